@@ -1,17 +1,196 @@
-// Placeholder: replaced by the mobile API client.
-export type Method = 'get' | 'post';
+import { httpRequest, type HttpRequest } from '../platform/http';
+import { hideMask, unblockUI } from '../platform/toolkit/mask';
+import { Session } from '../shell/session';
+import { vars } from '../shell/vars';
+import { getBaseUrl, loadConfig } from './config';
+import { encodeParams, mergeIntoEncoded, mergeParams, type Pair, type ParamRecord } from './encode';
+import {
+  ENDPOINTS,
+  isEndpointName,
+  type EndpointName,
+  type EndpointParams,
+  type EndpointResponses,
+  type Method,
+} from './endpoints';
+
+export type { Method } from './endpoints';
+
+/** The fixed answer shape of the service. */
 export interface Envelope<R = unknown> {
   hasErrors: boolean;
   message: string;
   response: R;
   error?: { code: string };
 }
+
+/** Parameters: a record of named values (nested freely), or a form body already encoded. */
+export type Params = ParamRecord | string;
+
+export type FailureKind = 'network' | 'status' | 'not-json';
+
+/** Why no usable answer came. Carries no parameter, URL or header. */
+export interface TransportFailure {
+  kind: FailureKind;
+  method: Method;
+  endpoint: string;
+  /** The HTTP status, when an answer arrived. */
+  status?: number;
+}
+
+export type AnswerHandler<R = unknown> = (envelope: Envelope<R>) => void;
+export type FailureHandler = (failure: TransportFailure) => void;
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+/** The language every request carries: the session user's, or Spanish before any sign-in. */
+function culture(): string {
+  const lang = Session.User?.get('language');
+  return typeof lang === 'string' && lang !== '' ? lang : 'es';
+}
+
+/** The common parameters, in the order they are sent. */
+export function commonParams(): Pair[] {
+  return [
+    ['android', '1'],
+    ['version', vars.version],
+    ['sf_culture', culture()],
+  ];
+}
+
+/** The form body of a request: the caller's parameters followed by the common ones. */
+export function buildBody(params: Params): string {
+  const common = commonParams();
+  if (typeof params === 'string') return mergeIntoEncoded(params, common);
+  return encodeParams(mergeParams(params ?? {}, common));
+}
+
+function isTrueFlag(value: unknown): boolean {
+  return value === true || value === 1 || value === 'true' || value === '1';
+}
+
+/**
+ * Reads any parsed JSON as an envelope. Anything that is not an object counts as an error
+ * answer; `hasErrors` given as text or a number is read as a flag, never by truthiness alone.
+ */
+export function toEnvelope(json: unknown): Envelope {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    return { hasErrors: true, message: '', response: undefined };
+  }
+  const raw = json as Record<string, unknown>;
+  const envelope: Envelope = {
+    hasErrors: isTrueFlag(raw['hasErrors']),
+    message:
+      typeof raw['message'] === 'string'
+        ? raw['message']
+        : raw['message'] == null
+          ? ''
+          : String(raw['message']),
+    response: raw['response'],
+  };
+  const error = raw['error'];
+  if (typeof error === 'object' && error !== null) {
+    const code = (error as Record<string, unknown>)['code'];
+    envelope.error = { code: code == null ? '' : String(code) };
+  }
+  return envelope;
+}
+
+function sessionToken(): string | undefined {
+  const token = Session.User?.get('token');
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+/** The HTTP exchange for a request, without sending it. */
+export function buildRequest(method: Method, endpoint: EndpointName, params: Params): HttpRequest {
+  const body = buildBody(params);
+  const url = getBaseUrl() + endpoint;
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  const token = sessionToken();
+  if (token) headers['Authorization'] = `Bearer ${token}`;
+  if (method === 'get') return { method: 'GET', url: body ? `${url}?${body}` : url, headers };
+  headers['Content-Type'] = FORM_CONTENT_TYPE;
+  return { method: 'POST', url, headers, body };
+}
+
+type Outcome = { ok: true; envelope: Envelope } | { ok: false; failure: TransportFailure };
+
+async function exchange(method: Method, endpoint: string, params: Params): Promise<Outcome> {
+  const fail = (kind: FailureKind, status?: number): Outcome => ({
+    ok: false,
+    failure: status === undefined ? { kind, method, endpoint } : { kind, method, endpoint, status },
+  });
+  // The name goes into the path, so only catalogue names are sent.
+  if (!isEndpointName(endpoint)) return fail('network');
+  await loadConfig();
+  let answer;
+  try {
+    answer = await httpRequest(buildRequest(method, endpoint, params));
+  } catch {
+    return fail('network');
+  }
+  if (!answer.ok) return fail('status', answer.status);
+  let json: unknown;
+  try {
+    json = JSON.parse(answer.text);
+  } catch {
+    return fail('not-json', answer.status);
+  }
+  return { ok: true, envelope: toEnvelope(json) };
+}
+
+function transportFailed(failure: TransportFailure): void {
+  const status = failure.status === undefined ? '' : ` (status ${failure.status})`;
+  console.error(`Request ${failure.endpoint} failed: ${failure.kind}${status}`);
+  hideMask();
+  unblockUI();
+}
+
+/**
+ * One request to the service. Returns at once; `onAnswer` gets the envelope of every answer
+ * that parses as JSON, whatever `hasErrors` says; otherwise the mask and the input block go
+ * and `onFailure` (if given) gets the details.
+ */
 export function sendRequest(
-  _method: Method,
-  _endpoint: string,
-  _params: unknown,
-  _onAnswer: (envelope: Envelope) => void,
-  onFailure?: (details: unknown) => void,
+  method: Method,
+  endpoint: EndpointName,
+  params: Params,
+  onAnswer: AnswerHandler,
+  onFailure?: FailureHandler,
 ): void {
-  onFailure?.(new Error('not implemented'));
+  void exchange(method, endpoint, params).then((outcome) => {
+    // Handlers run outside the exchange, so their own errors are not taken for a failed request.
+    if (outcome.ok) onAnswer(outcome.envelope);
+    else {
+      transportFailed(outcome.failure);
+      onFailure?.(outcome.failure);
+    }
+  });
+}
+
+/** Thrown (as a rejection) by `request` when no usable answer came. */
+export class TransportError extends Error {
+  constructor(readonly failure: TransportFailure) {
+    super(`Request ${failure.endpoint} failed: ${failure.kind}`);
+    this.name = 'TransportError';
+  }
+}
+
+/**
+ * The promise form of `sendRequest` for our own code, with the method taken from the catalogue:
+ * resolves with the envelope (errors included), rejects with a `TransportError` after the same
+ * failure path.
+ */
+export function request<E extends EndpointName>(
+  endpoint: E,
+  params: EndpointParams[E],
+): Promise<Envelope<EndpointResponses[E]>> {
+  return new Promise((resolve, reject) => {
+    sendRequest(
+      ENDPOINTS[endpoint].method,
+      endpoint,
+      params as Params,
+      (envelope) => resolve(envelope as Envelope<EndpointResponses[E]>),
+      (failure) => reject(new TransportError(failure)),
+    );
+  });
 }

@@ -1,0 +1,119 @@
+/** A value that can be sent to the service: plain values, records and lists, nested freely. */
+export type ParamValue =
+  string | number | boolean | null | undefined | Date | ParamRecord | ParamValue[];
+export interface ParamRecord {
+  [name: string]: ParamValue;
+}
+
+/** One name/value pair, before percent-encoding. */
+export type Pair = [name: string, value: string];
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * application/x-www-form-urlencoded byte serialisation of one name or value: UTF-8, unreserved
+ * characters `*-._` and alphanumerics kept, space as "+", everything else as %XX.
+ */
+export function encodeComponent(text: string): string {
+  // encodeURIComponent throws on half a surrogate pair; a form submission sends U+FFFD instead.
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'))
+    .replace(/[!'()~]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+    .replace(/%20/g, '+');
+}
+
+/** Line breaks as a form submission sends them. */
+export function normaliseLineBreaks(text: string): string {
+  return text.replace(/\r\n|\r|\n/g, '\r\n');
+}
+
+function isRecord(value: unknown): value is ParamRecord {
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date)
+  );
+}
+
+function isNested(value: unknown): boolean {
+  return Array.isArray(value) || isRecord(value);
+}
+
+function scalarText(value: ParamValue): string {
+  if (value === null || value === undefined) return '';
+  if (value instanceof Date) return value.toISOString();
+  if (typeof value === 'string') return normaliseLineBreaks(value);
+  return String(value);
+}
+
+function flattenInto(pairs: Pair[], name: string, value: ParamValue): void {
+  if (Array.isArray(value)) {
+    value.forEach((element, i) => {
+      if (isNested(element)) flattenInto(pairs, `${name}[${i}]`, element);
+      else pairs.push([`${name}[]`, scalarText(element)]);
+    });
+  } else if (isRecord(value)) {
+    // Object key order already puts whole-number names first, ascending, then the rest as set.
+    for (const key of Object.keys(value)) flattenInto(pairs, `${name}[${key}]`, value[key]);
+  } else {
+    pairs.push([name, scalarText(value)]);
+  }
+}
+
+/** The parameters as name/value pairs in bracket notation, in the order they are sent. */
+export function flattenParams(params: ParamRecord): Pair[] {
+  const pairs: Pair[] = [];
+  for (const key of Object.keys(params)) flattenInto(pairs, key, params[key]);
+  return pairs;
+}
+
+export function encodePairs(pairs: readonly Pair[]): string {
+  return pairs.map(([n, v]) => `${encodeComponent(n)}=${encodeComponent(v)}`).join('&');
+}
+
+/** The form body of a record of parameters. */
+export function encodeParams(params: ParamRecord): string {
+  return encodePairs(flattenParams(params));
+}
+
+function decodeComponent(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * Sets plain parameters on a body that is already encoded: a name present there gets the new
+ * value in its place, the others are appended in the given order.
+ */
+export function mergeIntoEncoded(body: string, extra: readonly Pair[]): string {
+  const parts = body === '' ? [] : body.split('&');
+  const rest: Pair[] = [];
+  for (const [name, value] of extra) {
+    const encoded = `${encodeComponent(name)}=${encodeComponent(value)}`;
+    let replaced = false;
+    for (let i = 0; i < parts.length; i++) {
+      const part = parts[i] ?? '';
+      const eq = part.indexOf('=');
+      const partName = decodeComponent(eq < 0 ? part : part.slice(0, eq));
+      if (partName === name) {
+        // Only the first occurrence keeps a place; later duplicates would contradict it.
+        if (!replaced) parts[i] = encoded;
+        else parts.splice(i--, 1);
+        replaced = true;
+      }
+    }
+    if (!replaced) rest.push([name, value]);
+  }
+  const tail = encodePairs(rest);
+  return [...parts, ...(tail ? [tail] : [])].join('&');
+}
+
+/**
+ * The record of parameters with `extra` set on it: a name the caller already used keeps its
+ * place and takes the new value.
+ */
+export function mergeParams(params: ParamRecord, extra: readonly Pair[]): ParamRecord {
+  const merged: ParamRecord = { ...params };
+  for (const [name, value] of extra) merged[name] = value;
+  return merged;
+}

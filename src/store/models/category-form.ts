@@ -1,0 +1,207 @@
+import { Model } from '../../platform/model';
+import { Session } from '../../shell/session';
+import { Utils } from '../../shell/utils';
+import { __tr } from '../../locale/tr';
+import { sendRequest, type Envelope } from '../../service/api';
+import type { CategoryEntry, Id } from '../../service/endpoints';
+import { loadCategory, loadCategoryList, saveCategory, saveCategoryList } from '../db';
+import { showBadges } from './badges';
+import { CategoryFormList } from './category-form-list';
+import { CategoryRecordList } from './category-record-list';
+import type { CategoryRecordAttributes } from './category-record';
+import { modelDatabase } from './database';
+import { categoryType, keepLast, keptRecordsLimit, recordCount } from './rules';
+
+export interface CategoryFormAttributes extends CategoryEntry {
+  Records: CategoryRecordList;
+  Forms: CategoryFormList;
+  /** "-" until the records are known. */
+  records_count: '-' | number;
+}
+
+function isPlainRecord(value: unknown): value is Partial<CategoryRecordAttributes> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function sessionUserId(): Id | undefined {
+  return Session.User?.get('user_id');
+}
+
+/** A category of the category list, or one form of a MANY category, with its records. */
+export class CategoryForm extends Model<CategoryFormAttributes> {
+  constructor(entry: CategoryEntry | Partial<CategoryFormAttributes>) {
+    super(entry as Partial<CategoryFormAttributes>);
+  }
+
+  override initialize(): void {
+    const entries = Array.isArray(this.attributes.forms) ? this.attributes.forms : [];
+    // The entries are made (and start loading their records) before this category does.
+    this.set(
+      {
+        Records: new CategoryRecordList(),
+        Forms: new CategoryFormList(entries, this),
+        records_count: '-',
+      },
+      { silent: true },
+    );
+    this.listenTo(this.getRecords(), 'add', () => this._updateRecordCount());
+    this.listenTo(this.getRecords(), 'remove', () => this._updateRecordCount());
+    this._loadRecords();
+  }
+
+  getType(): string {
+    return categoryType(this.attributes.type);
+  }
+
+  getRecords(): CategoryRecordList {
+    return this.attributes.Records;
+  }
+
+  getForms(): CategoryFormList {
+    return this.attributes.Forms;
+  }
+
+  _updateRecordCount(): void {
+    const count = recordCount(
+      this.getType(),
+      this.getRecords().length,
+      this.getForms().map((f) => f.getRecords().length),
+    );
+    this.set('records_count', count);
+  }
+
+  /** The category this one's `pid` names, in the category list that holds this category. */
+  findParent(): CategoryForm | undefined {
+    const pid = this.attributes.pid;
+    if (pid === undefined || pid === null || pid === '') return undefined;
+    let list = this.collection as CategoryFormList | undefined;
+    while (list?.owner?.collection) list = list.owner.collection as CategoryFormList;
+    return list?.get(pid);
+  }
+
+  private _loadRecords(): void {
+    if (Utils.isOnline()) {
+      showBadges({ id: this.id ?? '' }, '-');
+      sendRequest(
+        'get',
+        'listRecords',
+        { user_id: sessionUserId(), form_id: this.id },
+        (envelope) => this._recordsArrived(envelope),
+      );
+    } else {
+      void this.fetchFromDb();
+    }
+  }
+
+  /** The `listRecords` answer; one with errors changes nothing and keeps the stored copy (D10). */
+  _recordsArrived(envelope: Envelope): void {
+    if (envelope.hasErrors || !Array.isArray(envelope.response)) return;
+    for (const record of envelope.response)
+      if (isPlainRecord(record)) this.getRecords().add(record);
+    this._updateRecordCount();
+    this._showCount();
+    if (this.getType() === 'ONE') {
+      const parent = this.findParent();
+      if (parent) {
+        parent._updateRecordCount();
+        showBadges({ id: parent.id ?? '' }, parent.get('records_count'));
+      }
+    }
+    void this.saveLocal();
+  }
+
+  private _showCount(): void {
+    showBadges({ id: this.id ?? '', type: this.getType() }, this.get('records_count'));
+  }
+
+  /** The category with its entries and records as plain data. */
+  toPlain(): Record<string, unknown> {
+    return {
+      ...this.attributes,
+      Records: this.getRecords().toJSON(),
+      Forms: this.getForms().map((f) => f.toPlain()),
+    };
+  }
+
+  /** What CAT_FRM keeps: everything, with only the last N of the category's own records. */
+  toDB(): Record<string, unknown> {
+    const limit = keptRecordsLimit(Session.User?.get('max_total_records'));
+    return { ...this.toPlain(), Records: keepLast(this.getRecords().toJSON(), limit) };
+  }
+
+  /** Replaces the CAT_FRM row of this category and user; true once committed. */
+  async saveLocal(): Promise<boolean> {
+    const db = modelDatabase();
+    const userId = sessionUserId();
+    if (!db || userId === undefined || this.id === undefined) {
+      console.error('Category not stored: no database, user or id');
+      return false;
+    }
+    try {
+      await saveCategory(db, this.id, userId, this.toDB());
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Adds the records of the stored copy and shows the count. */
+  async fetchFromDb(): Promise<void> {
+    const db = modelDatabase();
+    const userId = sessionUserId();
+    if (!db || userId === undefined || this.id === undefined) return;
+    let rows: unknown[];
+    try {
+      rows = await loadCategory(db, this.id, userId);
+    } catch {
+      return;
+    }
+    for (const row of rows) {
+      const records = isPlainRecord(row) ? (row as { Records?: unknown }).Records : undefined;
+      if (Array.isArray(records)) {
+        for (const record of records) if (isPlainRecord(record)) this.getRecords().add(record);
+      }
+      this._updateRecordCount();
+      this._showCount();
+    }
+  }
+
+  /**
+   * The category list: online from the service (stored in FRM_LIST), offline from the stored
+   * copy. `cb` is not called after an error answer or when nothing is stored.
+   */
+  static fetchCategories(userId: Id, cb: (entries: CategoryEntry[]) => void): void {
+    if (Utils.isOnline()) {
+      sendRequest('get', 'formCategories', { user_id: userId }, (envelope) => {
+        Utils.hideMask();
+        if (envelope.hasErrors) {
+          Utils.showAlert(envelope.message, __tr('LB_ALERT_TITLE'));
+          return;
+        }
+        const entries = Array.isArray(envelope.response)
+          ? (envelope.response as CategoryEntry[])
+          : [];
+        const db = modelDatabase();
+        if (db) saveCategoryList(db, userId, entries).catch(() => undefined);
+        cb(entries);
+      });
+      return;
+    }
+    void CategoryForm.readStoredCategories(userId).then((entries) => {
+      Utils.hideMask();
+      if (entries) cb(entries);
+      else Utils.showToast(__tr('MSG_NO_RECORDS_FOUND_LOCALLY'), 'long', 'center');
+    });
+  }
+
+  private static async readStoredCategories(userId: Id): Promise<CategoryEntry[] | undefined> {
+    const db = modelDatabase();
+    if (!db) return undefined;
+    try {
+      const data = await loadCategoryList(db, userId);
+      return Array.isArray(data) ? (data as CategoryEntry[]) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}

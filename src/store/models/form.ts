@@ -1,0 +1,90 @@
+import { Model } from '../../platform/model';
+import { Session } from '../../shell/session';
+import {
+  toWholeNumber,
+  type FormDefinition,
+  type QuestionDefinition,
+} from '../../forms/definition';
+import { findForm, saveForm } from '../db';
+import type { Answer } from './answer';
+import type { CategoryForm } from './category-form';
+import type { CategoryRecord } from './category-record';
+import type { Question } from './question';
+import { modelDatabase } from './database';
+
+export interface FormAttributes extends FormDefinition {
+  /** The category the form is opened for. */
+  Category?: CategoryForm;
+  /** The record being edited. */
+  Record?: CategoryRecord;
+  /** On a subform: the owning question and the answer being edited. */
+  Question?: Question;
+  Answer?: Answer;
+}
+
+/** Attributes the screens add at run time; they are not part of the stored definition. */
+const RUNTIME_ATTRIBUTES = ['Category', 'Record', 'Question', 'Answer'] as const;
+
+function sessionLanguage(): string {
+  const lang = Session.User?.get('language');
+  return typeof lang === 'string' && lang !== '' ? lang : 'es';
+}
+
+/** One form definition. */
+export class Form extends Model<FormAttributes> {
+  constructor(definition: FormDefinition | Partial<FormAttributes>) {
+    super(definition as Partial<FormAttributes>);
+  }
+
+  /** The question whose id equals `questionId` read as a whole number ("12" finds 12). */
+  findQuestion(questionId: string | number): QuestionDefinition | undefined {
+    const wanted = toWholeNumber(questionId);
+    if (Number.isNaN(wanted)) return undefined;
+    const questions = this.get('Questions');
+    if (!Array.isArray(questions)) return undefined;
+    return questions.find((q) => toWholeNumber(q.id) === wanted);
+  }
+
+  /** The definition as received, without what the screens added. */
+  toDefinition(): FormDefinition {
+    const out: Record<string, unknown> = { ...this.attributes };
+    for (const name of RUNTIME_ATTRIBUTES) delete out[name];
+    return out as FormDefinition;
+  }
+
+  /** Replaces the FRM row of this form, language and user; true once committed. */
+  async saveLocal(): Promise<boolean> {
+    const db = modelDatabase();
+    const user = Session.User;
+    if (!db || !user) {
+      console.error('Form not stored: no database or no user');
+      return false;
+    }
+    try {
+      await saveForm(db, {
+        id: this.get('id'),
+        lang: sessionLanguage(),
+        userId: user.get('user_id'),
+        data: this.toDefinition(),
+      });
+      return true;
+    } catch {
+      // The facade has logged the statement's failure.
+      return false;
+    }
+  }
+
+  /** The stored definition of `formId` for the user's language, or false (also when the read fails). */
+  static fetchFromDb(formId: string | number, cb: (form: Form | false) => void): void {
+    void Form.load(formId).then(cb);
+  }
+
+  static async load(formId: string | number): Promise<Form | false> {
+    const db = modelDatabase();
+    const user = Session.User;
+    if (!db || !user) return false;
+    const data = await findForm(db, formId, sessionLanguage(), user.get('user_id'));
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) return false;
+    return new Form(data as FormDefinition);
+  }
+}

@@ -1,0 +1,94 @@
+import { format } from 'date-fns';
+import { Model } from '../../platform/model';
+import { vars } from '../../shell/vars';
+import { __tr } from '../../locale/tr';
+import type { Counters, Id } from '../../service/endpoints';
+import { KV_USERDATA, KV_USER_ID, KV_USER_LANGUAGE, KV_USER_MAX_TOTAL_RECORDS } from '../db';
+
+export interface UserAttributes {
+  user_id: Id;
+  user_name?: string;
+  /** "P" producer, "F" facilitator. */
+  user_profile?: string;
+  counters?: Counters;
+  language: string;
+  /** A number, or its text after a change in the settings. */
+  max_total_records: number | string;
+  /** A Date in memory; its ISO text once restored from the store. */
+  last_sync?: Date | string | number;
+  /** Session token from the login answer (D13). */
+  token?: string;
+  [name: string]: unknown;
+}
+
+const SAVED_ON_CHANGE = ['language', 'max_total_records', 'last_sync'] as const;
+
+/** `last_sync` as a date, or undefined when it is not set or not a readable time. */
+export function lastSyncDate(value: unknown): Date | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  const date =
+    value instanceof Date
+      ? value
+      : typeof value === 'string' || typeof value === 'number'
+        ? new Date(value)
+        : undefined;
+  return date && !Number.isNaN(date.getTime()) ? date : undefined;
+}
+
+/** Leaves out null and undefined so that the defaults fill them. */
+function withoutEmpty(attrs: Partial<UserAttributes>): Partial<UserAttributes> {
+  const out: Partial<UserAttributes> = {};
+  for (const [k, v] of Object.entries(attrs)) if (v !== undefined && v !== null) out[k] = v;
+  return out;
+}
+
+/** The signed-in user; lives in the key-value store under "user_id" and "userdata". */
+export class User extends Model<UserAttributes> {
+  constructor(attrs: Partial<UserAttributes> = {}) {
+    super(withoutEmpty(attrs));
+  }
+
+  override defaults(): Partial<UserAttributes> {
+    return { language: 'es', max_total_records: 5 };
+  }
+
+  override initialize(): void {
+    this.idAttribute = 'user_id';
+    for (const name of SAVED_ON_CHANGE) this.on(`change:${name}`, () => this.save());
+  }
+
+  save(): void {
+    vars.Storage.setItem(KV_USER_ID, String(this.get('user_id')));
+    vars.Storage.setItem(KV_USERDATA, JSON.stringify(this.attributes));
+  }
+
+  destroy(): void {
+    for (const key of [KV_USER_ID, KV_USERDATA, KV_USER_LANGUAGE, KV_USER_MAX_TOTAL_RECORDS]) {
+      vars.Storage.removeItem(key);
+    }
+  }
+
+  getLastSyncDateAsString(): string {
+    const date = lastSyncDate(this.get('last_sync'));
+    return date ? format(date, 'dd/MM/yyyy HH:mm:ss') : __tr('LB_NO_SYNC');
+  }
+
+  /** True while the key "user_id" exists, whatever its value. */
+  static isAuthenticated(): boolean {
+    return vars.Storage.getItem(KV_USER_ID) !== null;
+  }
+
+  /** The user kept under "userdata"; undefined when nothing readable is stored there. */
+  static fetchAuthenticated(): User | undefined {
+    const raw = vars.Storage.getItem(KV_USERDATA);
+    if (raw === null) return undefined;
+    try {
+      const data = JSON.parse(raw) as unknown;
+      if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+      return new User(data as Partial<UserAttributes>);
+    } catch {
+      console.error('Stored user could not be read');
+      return undefined;
+    }
+  }
+}
