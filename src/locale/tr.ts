@@ -1,13 +1,47 @@
-// Placeholder until the catalogue lands: every key shows as itself.
+import { vars } from '../shell/vars';
+import { catalogue } from './catalogue';
+
+/** Language whose table is tried first when a missing text falls back. */
+const FALLBACK_CHAIN = ['en', 'es'] as const;
+
+vars.locales = catalogue as Record<string, Record<string, string>>;
+
+// Spanish until the first translateApp, so a text shown before it is never a raw key.
 let active = 'es';
-export function __tr(key: string, ...args: Array<string | number>): string {
-  let text = key;
-  for (const a of args) text = text.replace('%s', String(a));
-  return text;
+
+function lookup(key: string): string {
+  const own = catalogue[active]?.[key];
+  if (own !== undefined) return own;
+  for (const lang of FALLBACK_CHAIN) {
+    const text = catalogue[lang]?.[key];
+    if (text !== undefined) return text;
+  }
+  return key;
 }
+
+/**
+ * The text of `key` in the active language; a key missing there comes in English, then
+ * Spanish, then as the key itself. One argument fills every "%s"; several fill them in
+ * order.
+ */
+export function __tr(key: string, ...args: Array<string | number>): string {
+  const text = lookup(key);
+  if (args.length === 0 || !text.includes('%s')) return text;
+  const parts = text.split('%s');
+  if (args.length === 1) return parts.join(String(args[0]));
+  let out = parts[0] ?? '';
+  for (let i = 1; i < parts.length; i++) {
+    const arg = args[i - 1];
+    out += (arg === undefined ? '%s' : String(arg)) + (parts[i] ?? '');
+  }
+  return out;
+}
+
 export function getActiveLanguage(): string {
   return active;
 }
+
+/** Makes `lang` the active table; an unknown code is kept and its texts fall back. */
 export function setActiveLanguage(lang: string): void {
   active = lang;
 }

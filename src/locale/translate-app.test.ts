@@ -1,0 +1,192 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import AirDatepicker from 'air-datepicker';
+import {
+  LOGIN_HELP_SELECTOR,
+  TOOLTIP_CONTENT_ATTR,
+  onValidationMessages,
+  rememberTranslationKeys,
+  translateApp,
+  validationMessages,
+} from './translate-app';
+import { __tr, getActiveLanguage, setActiveLanguage } from './tr';
+
+const FIXTURE = `
+  <div id="afui">
+    <div id="init-panel"><p class="translatable">LB_LOADING</p></div>
+    <div id="login-panel">
+      <h2><span class="translatable">TITLE_SIGNIN</span><button type="button" class="btn-tooltip"></button></h2>
+      <input id="username" placeholder="LB_PLACEHOLDER_USERNAME" />
+      <input id="free" placeholder="Buscar..." />
+      <textarea id="notes" placeholder="LB_PLACEHOLDER_CODE"></textarea>
+      <button id="loginButton"><span class="translatable">BTN_SIGNIN</span></button>
+      <input id="legacy" type="submit" class="translatable" value="BTN_SAVE" />
+      <a id="menu-sync" class="translatable"><span class="icon tc-refresh"></span> BTN_SYNC</a>
+      <select><option value="" class="translatable">LB_CHOOSE_PROFILE</option><option value="P" class="translatable">LB_PROFILE_PRODUCTOR</option></select>
+      <span id="not-a-key" class="translatable">Tomar Coordenadas</span>
+      <span id="untracked">BTN_SAVE</span>
+    </div>
+  </div>`;
+
+function snapshot(): string {
+  const root = document.getElementById('afui');
+  const texts = Array.from(root?.querySelectorAll('.translatable') ?? []).map((el) =>
+    el instanceof HTMLInputElement ? el.value : el.textContent,
+  );
+  const placeholders = Array.from(root?.querySelectorAll('[placeholder]') ?? []).map((el) =>
+    el.getAttribute('placeholder'),
+  );
+  return JSON.stringify({
+    texts,
+    placeholders,
+    help: loginHelp().getAttribute(TOOLTIP_CONTENT_ATTR),
+  });
+}
+
+function loginHelp(): HTMLElement {
+  const el = document.querySelector<HTMLElement>(LOGIN_HELP_SELECTOR);
+  if (!el) throw new Error('fixture has no login help');
+  return el;
+}
+
+function text(selector: string): string | null | undefined {
+  return document.querySelector(selector)?.textContent;
+}
+
+beforeEach(() => {
+  document.body.innerHTML = FIXTURE;
+  rememberTranslationKeys();
+});
+
+afterEach(() => setActiveLanguage('es'));
+
+describe('rememberTranslationKeys', () => {
+  it('copies each key beside its text once', () => {
+    expect(document.querySelector('#init-panel p')?.getAttribute('data-text')).toBe('LB_LOADING');
+    expect(document.querySelector('#menu-sync')?.getAttribute('data-text')).toBe('BTN_SYNC');
+    expect(document.querySelector('#legacy')?.getAttribute('data-text')).toBe('BTN_SAVE');
+    expect(document.querySelector('#username')?.getAttribute('data-placeholder')).toBe(
+      'LB_PLACEHOLDER_USERNAME',
+    );
+    translateApp('en');
+    rememberTranslationKeys();
+    expect(document.querySelector('#init-panel p')?.getAttribute('data-text')).toBe('LB_LOADING');
+    expect(document.querySelector('#username')?.getAttribute('data-placeholder')).toBe(
+      'LB_PLACEHOLDER_USERNAME',
+    );
+  });
+});
+
+describe('translateApp', () => {
+  it('writes texts, placeholders and the login help in Spanish', () => {
+    translateApp('es');
+    expect(getActiveLanguage()).toBe('es');
+    expect(text('#init-panel p')).toBe('Cargando');
+    expect(text('#loginButton')).toBe('Ingresar');
+    expect((document.querySelector('#legacy') as HTMLInputElement).value).toBe('Guardar');
+    expect(document.querySelector('#username')?.getAttribute('placeholder')).toBe('Usuario');
+    expect(document.querySelector('#notes')?.getAttribute('placeholder')).toBe('Código');
+    expect(Array.from(document.querySelectorAll('option')).map((o) => o.textContent)).toEqual([
+      'Seleccione un perfil',
+      'Productor',
+    ]);
+    expect(loginHelp().getAttribute(TOOLTIP_CONTENT_ATTR)).toBe(
+      'Ingrese su celular ó correo electrónico',
+    );
+  });
+
+  it('keeps icons inside a translated element', () => {
+    translateApp('en');
+    expect(document.querySelector('#menu-sync .icon')).not.toBeNull();
+    expect(text('#menu-sync')?.trim()).toBe('Synchronise');
+  });
+
+  it('leaves texts and placeholders that are not keys, and unmarked elements, as they are', () => {
+    translateApp('en');
+    expect(text('#not-a-key')).toBe('Tomar Coordenadas');
+    expect(document.querySelector('#free')?.getAttribute('placeholder')).toBe('Buscar...');
+    expect(text('#untracked')).toBe('BTN_SAVE');
+  });
+
+  it('gives the first Spanish screens again after translating twice and switching back and forth', () => {
+    translateApp('es');
+    const first = snapshot();
+    translateApp('es');
+    expect(snapshot()).toBe(first);
+    translateApp('en');
+    const english = snapshot();
+    expect(english).not.toBe(first);
+    expect(text('#loginButton')).toBe('Signin');
+    expect(loginHelp().getAttribute(TOOLTIP_CONTENT_ATTR)).toBe('Enter your cell phone or email ');
+    translateApp('es');
+    expect(snapshot()).toBe(first);
+    translateApp('en');
+    expect(snapshot()).toBe(english);
+  });
+
+  it('makes the login tooltip once and then only changes its text', () => {
+    translateApp('es');
+    translateApp('en');
+    loginHelp().click();
+    const tips = document.querySelectorAll('.tooltip');
+    expect(tips).toHaveLength(1);
+    expect(tips[0]?.textContent).toBe('Enter your cell phone or email ');
+  });
+
+  it('makes later lookups follow the new language', () => {
+    translateApp('en');
+    expect(__tr('MSG_SETTING_SAVED')).toBe('Your settings have been saved');
+    translateApp('es');
+    expect(__tr('MSG_SETTING_SAVED')).toBe('Se han guardado sus preferencias de configuración');
+  });
+
+  it('without a language and without a session user applies Spanish', () => {
+    translateApp('en');
+    translateApp();
+    expect(getActiveLanguage()).toBe('es');
+    expect(text('#loginButton')).toBe('Ingresar');
+  });
+
+  it('hands the validation engine its messages in the new language', () => {
+    const seen: Array<Record<string, string>> = [];
+    onValidationMessages((m) => seen.push(m));
+    translateApp('es');
+    translateApp('en');
+    expect(seen[0]?.pattern).toBe('Formato inválido.');
+    expect(seen[0]?.maxlength).toBe('Por favor ingrese un máximo de {0} letras.');
+    expect(seen[0]?.require_from_group).toBe('Por favor ingrese el correo o el celular.');
+    expect(seen[1]?.required).toBe('This field is required.');
+    expect(Object.keys(validationMessages()).sort()).toEqual(
+      [
+        'date',
+        'email',
+        'equalTo',
+        'max',
+        'maxlength',
+        'min',
+        'minlength',
+        'number',
+        'pattern',
+        'require_from_group',
+        'required',
+        'subform',
+      ].sort(),
+    );
+  });
+
+  it('sets the date picker defaults to the language', () => {
+    translateApp('en');
+    expect(AirDatepicker.defaults.locale?.months?.[0]).toBe('January');
+    translateApp('es');
+    expect(AirDatepicker.defaults.locale?.daysShort).toEqual([
+      'Dom',
+      'Lun',
+      'Mar',
+      'Mié',
+      'Jue',
+      'Vie',
+      'Sáb',
+    ]);
+    expect(AirDatepicker.defaults.navTitles?.days).toBe('MMMM de yyyy');
+  });
+});
