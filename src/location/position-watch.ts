@@ -1,0 +1,37 @@
+import { Session, type Coords } from '../shell/session';
+import { watchPosition, type PositionFix } from '../platform/geolocation';
+
+/** High accuracy, a fix within 5 s, cached fixes up to 4 s old. */
+export const POSITION_WATCH_OPTIONS: PositionOptions = {
+  enableHighAccuracy: true,
+  timeout: 5000,
+  maximumAge: 4000,
+};
+
+const watches = new WeakMap<object, number | undefined>();
+
+export function coordsFromFix(fix: PositionFix): Coords {
+  return { latitude: fix.latitude, longitude: fix.longitude, altitude: fix.altitude };
+}
+
+/**
+ * Follows the position for the whole run: each fix replaces `currentCoords` whole; errors,
+ * time-outs included, leave it as it was. Starting again does nothing.
+ */
+export function startPositionWatch(
+  session: { currentCoords: Coords } = Session,
+): number | undefined {
+  if (watches.has(session)) return watches.get(session);
+  session.currentCoords = {};
+  const id = watchPosition(
+    (fix) => {
+      session.currentCoords = coordsFromFix(fix);
+    },
+    () => {
+      // The next fix will do; the last known position stays.
+    },
+    POSITION_WATCH_OPTIONS,
+  );
+  watches.set(session, id);
+  return id;
+}
