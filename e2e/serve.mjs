@@ -19,6 +19,15 @@ const stop = () => {
   child.kill('SIGTERM');
   rmSync(dir, { recursive: true, force: true });
 };
-process.on('SIGTERM', () => { stop(); process.exit(0); });
-process.on('SIGINT', () => { stop(); process.exit(0); });
-child.on('exit', (code) => { rmSync(dir, { recursive: true, force: true }); process.exit(code ?? 0); });
+process.on('SIGTERM', () => {
+  stop();
+  process.exit(0);
+});
+process.on('SIGINT', () => {
+  stop();
+  process.exit(0);
+});
+child.on('exit', (code) => {
+  rmSync(dir, { recursive: true, force: true });
+  process.exit(code ?? 0);
+});

@@ -48,7 +48,8 @@ export class Events {
     const list = this._events.get(name);
     if (list) for (const b of [...list]) b.handler.apply(b.context, args);
     const all = this._events.get('all');
-    if (all && name !== 'all') for (const b of [...all]) b.handler.apply(b.context, [name, ...args]);
+    if (all && name !== 'all')
+      for (const b of [...all]) b.handler.apply(b.context, [name, ...args]);
     return this;
   }
 

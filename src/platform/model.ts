@@ -39,11 +39,7 @@ export class Model<A extends Attributes = Attributes> extends Events {
 
   set(values: Partial<A>, options?: { silent?: boolean }): this;
   set<K extends keyof A & string>(key: K, value: A[K], options?: { silent?: boolean }): this;
-  set(
-    keyOrValues: string | Partial<A>,
-    value?: unknown,
-    options: { silent?: boolean } = {},
-  ): this {
+  set(keyOrValues: string | Partial<A>, value?: unknown, options: { silent?: boolean } = {}): this {
     let values: Partial<A>;
     let opts = options;
     if (typeof keyOrValues === 'string') {

@@ -74,8 +74,7 @@ export class View extends Events {
           const method =
             typeof handler === 'string'
               ? ((this as unknown as Record<string, unknown>)[handler] as
-                  | ((ev: Event, t: Element) => void)
-                  | undefined)
+                  ((ev: Event, t: Element) => void) | undefined)
               : handler;
           method?.call(this, ev, target);
         }

@@ -1,0 +1,234 @@
+import { hideMask, unblockUI } from './mask';
+
+export type Transition = 'slide-up' | 'slide' | 'none';
+
+/**
+ * The panel toolkit: one panel on show at a time, a history that only shrinks by going back,
+ * a shared header bar, side menus and action sheets.
+ */
+export class Toolkit {
+  private history: string[] = [];
+  private active: HTMLElement | undefined;
+  private menuEnabled = false;
+  private headerShown = false;
+  private sheet: HTMLElement | undefined;
+  private readyCallbacks: Array<() => void> = [];
+  launched = false;
+
+  get root(): HTMLElement {
+    const el = document.getElementById('afui');
+    if (!el) throw new Error('The layout has no #afui');
+    return el;
+  }
+
+  /** Selects the layout's initially selected panel and runs the ready callbacks. */
+  launch(): void {
+    const first =
+      this.root.querySelector<HTMLElement>('.panel[data-selected="true"]') ??
+      this.root.querySelector<HTMLElement>('.panel');
+    if (first) this.show(first, 'none');
+    this.launched = true;
+    for (const cb of this.readyCallbacks.splice(0)) cb();
+  }
+
+  ready(cb: () => void): void {
+    if (this.launched) cb();
+    else this.readyCallbacks.push(cb);
+  }
+
+  panel(id: string): HTMLElement | null {
+    const el = document.getElementById(id);
+    return el?.classList.contains('panel') ? el : null;
+  }
+
+  get activePanel(): HTMLElement | undefined {
+    return this.active;
+  }
+
+  get activePanelId(): string {
+    return this.active?.id ?? '';
+  }
+
+  get historyLength(): number {
+    return this.history.length;
+  }
+
+  /** A forward step: the panel left behind goes onto the history. */
+  loadContent(id: string, transition: Transition = 'slide-up'): void {
+    const target = this.panel(id);
+    if (!target) return;
+    if (this.active) this.history.push(this.active.id);
+    this.show(target, transition);
+  }
+
+  /** Shows the panel on top of the history and removes it from there. */
+  goBack(): void {
+    const id = this.history.pop();
+    if (id === undefined) return;
+    const target = this.panel(id);
+    if (target) this.show(target, 'none', true);
+  }
+
+  private show(target: HTMLElement, transition: Transition, back = false): void {
+    const previous = this.active;
+    if (previous && previous !== target) {
+      previous.classList.remove('active', 'anim-in', 'anim-back');
+      previous.setAttribute('aria-hidden', 'true');
+    }
+    target.classList.add('active');
+    target.removeAttribute('aria-hidden');
+    target.classList.remove('anim-in', 'anim-back');
+    if (transition !== 'none' || back) {
+      // Restart the CSS animation.
+      void target.offsetWidth;
+      target.classList.add(back ? 'anim-back' : 'anim-in');
+    }
+    this.active = target;
+    this.updateChrome();
+  }
+
+  /** The header bar, the menu shown for the active panel and the docked state. */
+  private updateChrome(): void {
+    const panel = this.active;
+    const header = document.getElementById('header');
+    const kind = panel?.dataset.header ?? 'none';
+    if (header) {
+      header.classList.toggle('hidden', !(this.headerShown && kind === 'shared'));
+    }
+    const aside = panel?.dataset.aside ?? 'menu';
+    const menuId = aside === '' ? 'menu' : aside;
+    for (const nav of this.root.querySelectorAll<HTMLElement>('.side-menu')) {
+      nav.classList.toggle('current', nav.id === menuId);
+    }
+    const hasMenu = this.menuEnabled && aside !== 'none';
+    this.root.classList.toggle('menu-enabled', hasMenu);
+    if (!hasMenu) this.closeSideMenu();
+  }
+
+  showHeader(): void {
+    this.headerShown = true;
+    this.updateChrome();
+  }
+
+  hideHeader(): void {
+    this.headerShown = false;
+    this.updateChrome();
+  }
+
+  get isHeaderShown(): boolean {
+    return this.headerShown;
+  }
+
+  enableSideMenu(): void {
+    this.menuEnabled = true;
+    this.updateChrome();
+  }
+
+  disableSideMenu(): void {
+    this.menuEnabled = false;
+    this.updateChrome();
+  }
+
+  get isSideMenuEnabled(): boolean {
+    return this.menuEnabled;
+  }
+
+  toggleSideMenu(): void {
+    if (!this.root.classList.contains('menu-enabled')) return;
+    this.root.classList.toggle('menu-open');
+  }
+
+  closeSideMenu(): void {
+    this.root.classList.remove('menu-open');
+  }
+
+  setSideMenuWidth(px: number): void {
+    this.root.style.setProperty('--menu-width', `${px}px`);
+  }
+
+  /** Opens an action sheet with copies of the block's entries and a Cancel button. */
+  actionSheet(block: HTMLElement, cancel: { label: string; iconClass: string }): void {
+    this.removeActionSheet();
+    const veil = document.createElement('div');
+    veil.className = 'action-sheet-veil';
+    const sheet = document.createElement('div');
+    sheet.className = 'action-sheet';
+    sheet.setAttribute('role', 'menu');
+    const entries = document.createElement('div');
+    entries.className = 'action-sheet-entries';
+    for (const child of block.children) {
+      const copy = child.cloneNode(true) as HTMLElement;
+      copy.classList.add('sheet-entry');
+      copy.setAttribute('role', 'menuitem');
+      entries.append(copy);
+    }
+    const cancelBtn = document.createElement('a');
+    cancelBtn.href = '#';
+    cancelBtn.className = 'sheet-cancel';
+    const ic = document.createElement('span');
+    ic.className = `icon ${cancel.iconClass}`;
+    ic.setAttribute('aria-hidden', 'true');
+    const label = document.createElement('span');
+    label.textContent = cancel.label;
+    cancelBtn.append(ic, label);
+    sheet.append(entries, cancelBtn);
+    // The app root's delegated handlers must still see the tapped entry, so close afterwards.
+    sheet.addEventListener('click', (ev) => {
+      ev.preventDefault();
+      if ((ev.target as Element).closest('.sheet-entry, .sheet-cancel')) {
+        setTimeout(() => this.closeSheet(veil), 0);
+      }
+    });
+    veil.addEventListener('click', (ev) => {
+      if (ev.target === veil) this.closeSheet(veil);
+    });
+    veil.append(sheet);
+    this.root.append(veil);
+    this.sheet = veil;
+  }
+
+  private closeSheet(veil: HTMLElement): void {
+    veil.remove();
+    if (this.sheet === veil) this.sheet = undefined;
+  }
+
+  /** Removes the sheet and its veil if they are still on screen; true when one was removed. */
+  removeActionSheet(): boolean {
+    const found = this.sheet?.isConnected ?? false;
+    this.sheet?.remove();
+    this.sheet = undefined;
+    for (const stray of this.root.querySelectorAll('.action-sheet-veil')) stray.remove();
+    return found;
+  }
+
+  get isActionSheetOpen(): boolean {
+    return !!this.sheet?.isConnected;
+  }
+
+  /** The scroll area of a panel (the active one by default). */
+  scrollArea(panel: HTMLElement | undefined = this.active): HTMLElement | null {
+    return panel?.querySelector<HTMLElement>('.scroll-area') ?? null;
+  }
+}
+
+export const $ui = new Toolkit();
+
+/** Navigation that also drops the mask and the block, as every screen change does. */
+export function gotoPanel(id: string): void {
+  hideMask();
+  unblockUI();
+  $ui.loadContent(id, 'slide-up');
+}
+
+/** Scrolls an area to an offset, eased over the given time. */
+export function animateScroll(area: HTMLElement, top: number, ms: number): void {
+  const start = area.scrollTop;
+  const delta = top - start;
+  const t0 = performance.now();
+  const step = (now: number): void => {
+    const p = Math.min(1, (now - t0) / ms);
+    area.scrollTop = start + delta * (1 - Math.pow(1 - p, 3));
+    if (p < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}

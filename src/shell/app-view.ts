@@ -1,0 +1,285 @@
+import { View, type TapTable } from '../platform/view';
+import { $ui } from '../platform/toolkit/toolkit';
+import { device } from '../platform/device';
+import { isDialogOpen } from '../platform/toolkit/dialogs';
+import { openAppDatabase, type OpenDatabase } from '../store/db';
+import type { SqlDatabase } from '../platform/sql/types';
+import { __tr } from '../locale/tr';
+import { vars } from './vars';
+import { Utils, isConfirmed } from './utils';
+import { appHooks } from './hooks';
+
+/** Panels on which the back key also disables the side menu. */
+const FIRST_LEVEL_PANELS = new Set([
+  'data-capture-panel',
+  'settings-panel',
+  'report-issue-panel',
+  'profile-panel',
+]);
+
+/** Panels on which the menu key opens the action sheet. */
+const MENU_KEY_PANELS = new Set([
+  'listing-panel',
+  'view-details-panel',
+  'form-panel',
+  'subform-panel',
+]);
+
+export type BackKeyAction = 'none' | 'confirm-exit' | 'back-and-disable-menu' | 'back';
+
+/** What the back key does on a panel (after any action sheet is removed). */
+export function backKeyAction(panelId: string, datePickerActive: boolean): BackKeyAction {
+  if (datePickerActive) return 'none';
+  if (panelId === 'dashboard-panel' || panelId === 'login-panel') return 'confirm-exit';
+  if (FIRST_LEVEL_PANELS.has(panelId)) return 'back-and-disable-menu';
+  return 'back';
+}
+
+export function menuKeyOpensSheet(panelId: string): boolean {
+  return MENU_KEY_PANELS.has(panelId);
+}
+
+export interface AppViewOptions {
+  el: HTMLElement;
+  openDatabase: OpenDatabase;
+}
+
+/**
+ * The application controller: owns the database handle and the per-user screens, receives
+ * the taps of the shared controls, the hardware keys and the network events.
+ */
+export class AppView extends View {
+  db!: SqlDatabase;
+  /** Per-user state; the screens themselves are made by the hooks that own them. */
+  currentCategory: unknown = undefined;
+  currentRecord: unknown = undefined;
+  forms: Record<string, unknown> = {};
+  /** Screens made by `clear`, released at the next one. */
+  screens: Record<string, { release(): void } | undefined> = {};
+
+  constructor(private readonly options: AppViewOptions) {
+    super({ el: options.el });
+    this.afterCreate();
+  }
+
+  override events(): TapTable {
+    return {
+      '.btn-logout': 'logout',
+      '#btn-settings-panel': 'showSettings',
+      '.btn-back-dashboard': 'backDashboard',
+      '.btn-profile-panel': 'showProfile',
+      '.btn-edit-profile': 'showFormEditProfile',
+      '.btn-data-capture-panel': 'showDataCapture',
+      '.btn-report-panel': 'showReport',
+      '.btn-save-settings': 'saveUserSettings',
+      '.btn-take-coords': 'takeCoods',
+      '.btn-action-add-listing': 'showActionForm',
+      '#btn-action-edit-detail': 'showEditForm',
+      '#btn-action-filter-listing': 'showFormFilter',
+      '.btn-action-reset-filter': 'resetListFilter',
+      '#btn-action-save-form': 'clickOnContextualSave',
+      '.btn-sync': 'executeSync',
+      // Toolkit chrome: menu buttons, context buttons, back buttons and panel links.
+      '.btn-menu': '_toggleMenu',
+      '.btn-context': '_openSheet',
+      '.btn-go-back': '_goBack',
+      'a.panel-link': '_followPanelLink',
+      'a[href="#"]': '_noNavigation',
+    };
+  }
+
+  /** Controller creation: database, device events, the sync spinner, the theme. */
+  private afterCreate(): void {
+    this.db = openAppDatabase(this.options.openDatabase);
+    if (vars.isPG) device.addListener('backbutton', (ev) => this.onBackKeyDown(ev));
+    device.addListener('offline', () => this.onOffline());
+    device.addListener('online', () => this.onOnline());
+    device.addListener('menubutton', (ev) => this.onMenuKeyDown(ev));
+    Utils.setRectangleSpinner('loading_sync');
+    this._initTheme();
+  }
+
+  /** Keeps each translatable text's key beside it, then translates. */
+  _initTheme(): void {
+    appHooks.rememberKeys(this.el);
+    this.translateApp();
+  }
+
+  translateApp(): void {
+    appHooks.translateApp();
+  }
+
+  start(): void {
+    this.clear();
+    this.setValidatorCode();
+    this.setValidatorChangePassword();
+    this.translateApp();
+  }
+
+  /** Fresh per-user screens and state. */
+  clear(): void {
+    for (const screen of Object.values(this.screens)) screen?.release();
+    this.screens = {};
+    this.currentCategory = undefined;
+    this.currentRecord = undefined;
+    this.forms = {};
+    appHooks.clear(this);
+  }
+
+  // Navigation -------------------------------------------------------------------------------
+
+  backDashboard(): void {
+    $ui.disableSideMenu();
+    Utils.gotoPage('dashboard-panel');
+  }
+
+  showProfile(): void {
+    $ui.enableSideMenu();
+    Utils.gotoPage('profile-panel');
+  }
+
+  showDataCapture(): void {
+    $ui.enableSideMenu();
+    Utils.gotoPage('data-capture-panel');
+    appHooks.renderCategoryList(this);
+  }
+
+  showActionForm(): void {
+    Utils.gotoPage('form-panel');
+    appHooks.renderCategoryForm(this, false);
+  }
+
+  showEditForm(): void {
+    Utils.gotoPage('form-panel');
+    appHooks.renderCategoryForm(this, true);
+  }
+
+  showFormFilter(): void {
+    Utils.gotoPage('filter-panel');
+    appHooks.renderCategoryFilter(this);
+  }
+
+  resetListFilter(): void {
+    Utils.gotoPage('listing-panel');
+  }
+
+  /** Submits the active panel's form once, as its first submit button would. */
+  clickOnContextualSave(ev?: Event): void {
+    ev?.preventDefault();
+    const panel = $ui.activePanel;
+    if (!panel) return;
+    const button =
+      panel.id === 'subform-panel'
+        ? panel.querySelector<HTMLButtonElement>('.btn-savenback')
+        : panel.querySelector<HTMLButtonElement>(
+            'form button[type="submit"], form input[type="submit"]',
+          );
+    const form = button?.form ?? panel.querySelector('form');
+    if (!form) return;
+    form.requestSubmit(button ?? undefined);
+  }
+
+  // Hardware keys ----------------------------------------------------------------------------
+
+  onBackKeyDown(ev?: Event): void {
+    ev?.preventDefault?.();
+    if (device.hasEnded) return;
+    if (vars.isDatePickerActive) return;
+    if (isDialogOpen()) return;
+    if (vars.activeActionSheet) {
+      $ui.removeActionSheet();
+      vars.activeActionSheet = false;
+    }
+    const panelId = Utils.getCurrentPage();
+    switch (backKeyAction(panelId, vars.isDatePickerActive)) {
+      case 'confirm-exit':
+        Utils.showConfirm(__tr('MSG_EXIT_APP_CONFIRMATION'), __tr('LB_ALERT_TITLE'), (answer) => {
+          if (!isConfirmed(answer)) return;
+          $ui.disableSideMenu();
+          device.exitApp();
+        });
+        return;
+      case 'back-and-disable-menu':
+        $ui.disableSideMenu();
+        $ui.goBack();
+        return;
+      case 'back':
+        $ui.goBack();
+        return;
+      case 'none':
+        return;
+    }
+  }
+
+  onMenuKeyDown(ev?: Event): void {
+    if (menuKeyOpensSheet(Utils.getCurrentPage())) Utils.showActionSheet();
+    else ev?.preventDefault?.();
+  }
+
+  // Operations owned by the screens of later subsystems; each delegates to its hook.
+
+  logout(): void {
+    appHooks.logout(this);
+  }
+  showSettings(): void {
+    $ui.enableSideMenu();
+    appHooks.showSettings(this);
+  }
+  showFormEditProfile(): void {
+    $ui.enableSideMenu();
+    appHooks.showFormEditProfile(this);
+  }
+  showReport(): void {
+    $ui.enableSideMenu();
+    appHooks.showReport(this);
+  }
+  saveUserSettings(): void {
+    appHooks.saveUserSettings(this);
+  }
+  takeCoods(ev: Event, target: Element): void {
+    appHooks.takeCoods(this, ev, target);
+  }
+  executeSync(): void {
+    appHooks.executeSync(this);
+  }
+  onOnline(): void {
+    appHooks.onOnline(this);
+  }
+  onOffline(): void {
+    appHooks.onOffline(this);
+  }
+  setValidatorCode(): void {
+    appHooks.setValidatorCode(this);
+  }
+  setValidatorChangePassword(): void {
+    appHooks.setValidatorChangePassword(this);
+  }
+
+  // Toolkit chrome ---------------------------------------------------------------------------
+
+  _toggleMenu(ev: Event): void {
+    ev.preventDefault();
+    $ui.toggleSideMenu();
+  }
+
+  _openSheet(ev: Event): void {
+    ev.preventDefault();
+    Utils.showActionSheet();
+  }
+
+  _goBack(ev: Event): void {
+    ev.preventDefault();
+    $ui.closeSideMenu();
+    $ui.goBack();
+  }
+
+  _followPanelLink(ev: Event, target: Element): void {
+    ev.preventDefault();
+    const id = (target.getAttribute('href') ?? '').replace(/^#/, '');
+    if (id) Utils.gotoPage(id);
+  }
+
+  _noNavigation(ev: Event): void {
+    ev.preventDefault();
+  }
+}

@@ -1,0 +1,105 @@
+import { $ui } from '../platform/toolkit/toolkit';
+import { attachTooltip } from '../platform/toolkit/tooltip';
+import { device } from '../platform/device';
+import type { OpenDatabase } from '../store/db';
+import { KV_KEEP_LOGIN, KV_USER_ID } from '../store/db';
+import { __tr } from '../locale/tr';
+import { vars } from './vars';
+import { Session } from './session';
+import { Utils } from './utils';
+import { AppView } from './app-view';
+
+export interface StartOptions {
+  openDatabase: OpenDatabase;
+  /** Made after the controller: the login controller, the GPS check and the position watch. */
+  createLoginView?: () => NonNullable<typeof vars.loginView>;
+  createGpsDetection?: () => NonNullable<typeof vars.gpsDetect>;
+  startPositionWatch?: () => void;
+  onSignedIn?: (app: AppView) => void;
+}
+
+/** The entry sequence: initialize, bindEvents, onDeviceReady, receivedEvent, start. */
+export const app = {
+  options: undefined as StartOptions | undefined,
+
+  initialize(options: StartOptions): void {
+    this.options = options;
+    this.bindEvents();
+  },
+
+  bindEvents(): void {
+    device.onDeviceReady(() => this.onDeviceReady());
+  },
+
+  onDeviceReady(): void {
+    this.receivedEvent('deviceready');
+  },
+
+  receivedEvent(_name: string): void {
+    device.blockDocumentTouchMove(
+      (target) =>
+        target instanceof Element && !!target.closest('.scroll-area, .side-menu, .action-sheet'),
+    );
+    device.addListener('menubutton', () => {});
+    this.start();
+  },
+
+  start(): void {
+    const options = this.options;
+    if (!options) throw new Error('app.initialize was not called');
+    $ui.ready(() => {
+      $ui.disableSideMenu();
+      $ui.hideHeader();
+      $ui.setSideMenuWidth(Utils.getWidthSideMenu());
+    });
+    $ui.launch();
+
+    const appView = new AppView({ el: $ui.root, openDatabase: options.openDatabase });
+    vars.appView = appView;
+    if (options.createLoginView) vars.loginView = options.createLoginView();
+    options.onSignedIn?.(appView);
+    appView.start();
+    if (vars.isPG && options.createGpsDetection) vars.gpsDetect = options.createGpsDetection();
+
+    const stored = vars.Storage.getItem(KV_USER_ID);
+    const keep = vars.Storage.getItem(KV_KEEP_LOGIN);
+    const loginView = vars.loginView as { autoLogin?: () => void } | undefined;
+    if (stored && keep !== null && loginView?.autoLogin) loginView.autoLogin();
+    else Utils.gotoPage('login-panel');
+
+    Session.currentCoords = {};
+    options.startPositionWatch?.();
+
+    document.querySelector('.sync-counter-block')?.classList.add('blurred');
+    wrapSelects($ui.root);
+    for (const el of $ui.root.querySelectorAll<HTMLElement>('.btn-tooltip')) {
+      attachTooltip(el, () => __tr(el.dataset.tooltip ?? ''));
+    }
+    bindTouchFeedback(document);
+  },
+};
+
+/** Puts each selection list in a `wrap-select` container, except on current Android. */
+export function wrapSelects(root: ParentNode): void {
+  if (device.isAndroid() && !device.isAndroid4()) return;
+  for (const select of root.querySelectorAll('select')) {
+    if (select.parentElement?.classList.contains('wrap-select')) continue;
+    const wrap = document.createElement('div');
+    wrap.className = 'wrap-select';
+    select.replaceWith(wrap);
+    wrap.append(select);
+  }
+}
+
+/** `touchPress` on a `.btn` while a finger rests on it, for buttons made later too. */
+function bindTouchFeedback(doc: Document): void {
+  doc.addEventListener(
+    'touchstart',
+    (ev) => (ev.target as Element | null)?.closest?.('.btn')?.classList.add('touchPress'),
+    { passive: true },
+  );
+  const clear = (ev: Event): void =>
+    (ev.target as Element | null)?.closest?.('.btn')?.classList.remove('touchPress');
+  doc.addEventListener('touchend', clear, { passive: true });
+  doc.addEventListener('touchcancel', clear, { passive: true });
+}

@@ -1,0 +1,51 @@
+import type { AppView } from './app-view';
+
+/**
+ * The controller's operations that belong to other subsystems. Each subsystem installs its
+ * implementation at start-up (see main.ts); until then the operation does nothing.
+ */
+export interface AppHooks {
+  rememberKeys(root: HTMLElement): void;
+  translateApp(): void;
+  clear(app: AppView): void;
+  renderCategoryList(app: AppView): void;
+  renderCategoryForm(app: AppView, withRecord: boolean): void;
+  renderCategoryFilter(app: AppView): void;
+  logout(app: AppView): void;
+  showSettings(app: AppView): void;
+  showFormEditProfile(app: AppView): void;
+  showReport(app: AppView): void;
+  saveUserSettings(app: AppView): void;
+  takeCoods(app: AppView, ev: Event, target: Element): void;
+  executeSync(app: AppView): void;
+  onOnline(app: AppView): void;
+  onOffline(app: AppView): void;
+  setValidatorCode(app: AppView): void;
+  setValidatorChangePassword(app: AppView): void;
+}
+
+const noop = (): void => {};
+
+export const appHooks: AppHooks = {
+  rememberKeys: noop,
+  translateApp: noop,
+  clear: noop,
+  renderCategoryList: noop,
+  renderCategoryForm: noop,
+  renderCategoryFilter: noop,
+  logout: noop,
+  showSettings: noop,
+  showFormEditProfile: noop,
+  showReport: noop,
+  saveUserSettings: noop,
+  takeCoods: noop,
+  executeSync: noop,
+  onOnline: noop,
+  onOffline: noop,
+  setValidatorCode: noop,
+  setValidatorChangePassword: noop,
+};
+
+export function installHooks(partial: Partial<AppHooks>): void {
+  Object.assign(appHooks, partial);
+}

@@ -1,0 +1,206 @@
+import { vars } from './vars';
+import { Session } from './session';
+import { __tr } from '../locale/tr';
+import { sendRequest } from '../service/api';
+import { $ui, gotoPanel, animateScroll } from '../platform/toolkit/toolkit';
+import { showMask, hideMask, blockUI, unblockUI } from '../platform/toolkit/mask';
+import { showDomToast, type ToastDuration, type ToastPosition } from '../platform/toolkit/toast';
+import { deviceAlert, deviceConfirm, plainAlert, plainConfirm } from '../platform/toolkit/dialogs';
+import { rectangleSpinner } from '../platform/toolkit/spinner';
+import { device } from '../platform/device';
+
+const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** What the validation engine hands over for a submission with invalid fields. */
+export interface InvalidResult {
+  /** Invalid fields in form order. */
+  errorList: Array<{ element: Element }>;
+  /** Number of messages shown. */
+  numberOfInvalids(): number;
+}
+
+export type ConfirmAnswer = number | boolean;
+
+export function isConfirmed(answer: ConfirmAnswer): boolean {
+  return answer === 2 || answer === true;
+}
+
+export const Utils = {
+  sendRequest,
+
+  gotoPage(id: string): void {
+    gotoPanel(id);
+  },
+
+  goBack(): void {
+    $ui.goBack();
+  },
+
+  /** Opens the action sheet that the active panel names. */
+  showActionSheet(): void {
+    const id = $ui.activePanel?.dataset.actionsheet;
+    const block = id ? document.getElementById(id) : null;
+    if (!block) return;
+    $ui.actionSheet(block, { label: __tr('BTN_CANCEL'), iconClass: 'tc-cross' });
+    vars.activeActionSheet = true;
+  },
+
+  getWidthSideMenu(rootWidth = $ui.root.clientWidth): number {
+    return rootWidth > 700 ? 300 : rootWidth - 60;
+  },
+
+  showToast(message: string, duration: ToastDuration, position: ToastPosition): void {
+    if (!vars.isPG) return;
+    showDomToast(message, duration, position);
+  },
+
+  showAlert(message: string, title?: string): void {
+    if (!vars.isPG) {
+      plainAlert(message);
+      return;
+    }
+    deviceAlert(message, title ?? __tr('LB_ALERT_TITLE'), __tr('Ok'));
+  },
+
+  /** The handler gets the button number (2 confirms), or true/false from the plain dialog. */
+  showConfirm(message: string, title: string, onAnswer: (answer: ConfirmAnswer) => void): void {
+    if (!vars.isPG) {
+      onAnswer(plainConfirm(message));
+      return;
+    }
+    deviceConfirm(message, title, __tr('BTN_CONFIRM_CANCEL_OK').split(','), onAnswer);
+  },
+
+  setRectangleSpinner(id: string): void {
+    const host = document.getElementById(id);
+    if (!host) {
+      console.log('No existe el target');
+      return;
+    }
+    rectangleSpinner(host, {
+      color: '#ffffff',
+      diameter: 17,
+      density: 11,
+      range: 1.1,
+      fps: 19,
+      speed: 1,
+    });
+  },
+
+  scrollLocateError(
+    _form: HTMLFormElement | null,
+    result: InvalidResult,
+    scrollArea: HTMLElement | null,
+    wrapper: HTMLElement | null,
+  ): void {
+    const first = result.errorList[0]?.element;
+    if (!first) return;
+    let anchor: Element = first;
+    let adjust = 0;
+    if (
+      first instanceof HTMLInputElement &&
+      first.type === 'hidden' &&
+      first.previousElementSibling
+    ) {
+      anchor = first.previousElementSibling;
+      adjust = -45;
+    }
+    const top = anchor.getBoundingClientRect().top + window.scrollY + adjust;
+    const offset = scrollOffsetFor({
+      top,
+      areaHeight: scrollArea?.clientHeight ?? window.innerHeight,
+      messages: result.numberOfInvalids(),
+      wrapperHeight: wrapper?.offsetHeight ?? 0,
+    });
+    if (offset === null || !scrollArea) return;
+    animateScroll(scrollArea, offset, 500);
+  },
+
+  randomString(length: number, alphabet = ALPHANUMERIC): string {
+    let out = '';
+    for (let i = 0; i < length; i++)
+      out += alphabet.charAt(Math.floor(Math.random() * alphabet.length));
+    return out;
+  },
+
+  serializeObject(form: HTMLFormElement): Record<string, string | string[]> {
+    return serializeForm(form);
+  },
+
+  getCurrentPage(): string {
+    return $ui.activePanelId;
+  },
+
+  isOnline(): boolean {
+    return device.isOnline();
+  },
+
+  getCulture(): string {
+    return (Session.User?.get('language') as string | undefined) ?? 'es';
+  },
+
+  showMask(textKey: string): void {
+    showMask(__tr(textKey));
+  },
+
+  hideMask,
+  blockUI,
+  unblockUI,
+};
+
+/**
+ * The offset to scroll to so the first invalid field shows, or null when nothing moves.
+ * top: the field's page position; the rest as measured on the panel.
+ */
+export function scrollOffsetFor(m: {
+  top: number;
+  areaHeight: number;
+  messages: number;
+  wrapperHeight: number;
+}): number | null {
+  const L = m.messages * 28;
+  const O = m.top - L - m.areaHeight - 50;
+  if (O === 0 || -O < m.areaHeight) return null;
+  return m.wrapperHeight + L + O;
+}
+
+/** Reads a form as its submission would: enabled named controls, CR LF in text areas. */
+export function serializeForm(form: HTMLFormElement): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = Object.create(null) as Record<
+    string,
+    string | string[]
+  >;
+  const put = (name: string, value: string): void => {
+    const prev = out[name];
+    if (prev === undefined) out[name] = value;
+    else if (Array.isArray(prev)) prev.push(value);
+    else out[name] = [prev, value];
+  };
+  for (const el of Array.from(form.elements)) {
+    const control = el as
+      HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | HTMLButtonElement;
+    const name = control.name;
+    if (!name || control.disabled) continue;
+    if (control instanceof HTMLButtonElement) continue;
+    if (control instanceof HTMLSelectElement) {
+      for (const opt of Array.from(control.options)) if (opt.selected) put(name, opt.value);
+      continue;
+    }
+    if (control instanceof HTMLTextAreaElement) {
+      put(name, control.value.replace(/\r?\n/g, '\r\n'));
+      continue;
+    }
+    const type = control.type;
+    if (
+      type === 'submit' ||
+      type === 'button' ||
+      type === 'reset' ||
+      type === 'image' ||
+      type === 'file'
+    )
+      continue;
+    if ((type === 'checkbox' || type === 'radio') && !control.checked) continue;
+    put(name, control.value);
+  }
+  return out;
+}
