@@ -138,12 +138,24 @@ export function subformIdOf(q: Pick<QuestionDefinition, 'survey_subform_id'>): n
   return Number.isNaN(n) ? 0 : n;
 }
 
+/** The text under which a question id is looked up: "12" for 12, "012" and " 12". */
+export function questionKey(id: unknown): string {
+  const n = toWholeNumber(id);
+  if (!Number.isNaN(n)) return String(n);
+  return id === null || id === undefined ? '' : String(id).trim();
+}
+
 /** "survey_solution[12]", "survey_solution[7][31]", with "[]" for check boxes. */
 export function fieldName(q: QuestionDefinition): string {
   const sub = subformIdOf(q);
-  const base =
-    sub !== 0 ? `survey_solution[${sub}][${String(q.id)}]` : `survey_solution[${String(q.id)}]`;
+  const id = questionKey(q.id);
+  const base = sub !== 0 ? `survey_solution[${sub}][${id}]` : `survey_solution[${id}]`;
   return widgetOf(q) === Widget.CHECKBOX ? `${base}[]` : base;
+}
+
+/** The name of a subform question's hidden field: never a subform part nor "[]". */
+export function subformFieldName(q: QuestionDefinition): string {
+  return `survey_solution[${questionKey(q.id)}]`;
 }
 
 export function choicesOf(q: QuestionDefinition): ChoiceDefinition[] {

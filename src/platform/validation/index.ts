@@ -1,0 +1,26 @@
+export { setValidationMessages, validationMessage } from './messages';
+export {
+  builtInMethods,
+  compilePattern,
+  isCheckable,
+  isDateText,
+  isDisplayed,
+  isEmailText,
+  isNumberText,
+  isPhoneCO,
+  type CheckContext,
+  type CheckMethod,
+  type FormField,
+} from './methods';
+export {
+  FormValidator,
+  addMethod,
+  attachValidator,
+  declaredChecks,
+  defaultErrorPlacement,
+  getValidator,
+  type FieldError,
+  type FieldRules,
+  type ValidationResult,
+  type ValidatorOptions,
+} from './validator';

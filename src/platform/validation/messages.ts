@@ -1,0 +1,35 @@
+import { __tr } from '../../locale/tr';
+
+/** Catalogue key of each rule's message, used until the catalogue hands its texts over. */
+const DEFAULT_KEYS: Record<string, string> = {
+  required: 'MSG_VALIDATION_FIELD_REQUIRED',
+  email: 'MSG_VALIDATION_FIELD_EMAIL',
+  date: 'MSG_VALIDATION_FIELD_DATE',
+  number: 'MSG_VALIDATION_FIELD_NUMBER',
+  equalTo: 'MSG_VALIDATION_FIELD_EQUALTO',
+  maxlength: 'MSG_VALIDATION_FIELD_MAXLENGTH',
+  minlength: 'MSG_VALIDATION_FIELD_MINLENGTH',
+  max: 'MSG_VALIDATION_FIELD_MAX',
+  min: 'MSG_VALIDATION_FIELD_MIN',
+  subform: 'MSG_VALIDATION_FIELD_SUBFORM',
+  require_from_group: 'MSG_VALIDATION_FIELD_DEPENDENT',
+  pattern: 'MSG_VALIDATION_FIELD_PATTERN',
+  phoneCO: 'MSG_VALIDATION_FIELD_PHONE',
+};
+
+let table: Record<string, string> = {};
+
+/**
+ * The messages by rule name (`required`, `minlength`, ...), "{0}" standing for the rule's
+ * parameter. Called by the catalogue at every translation; later messages use the new texts.
+ */
+export function setValidationMessages(messages: Record<string, string>): void {
+  table = { ...table, ...messages };
+}
+
+/** The message of a rule with its parameter in place of "{0}". */
+export function validationMessage(rule: string, param?: string): string {
+  const key = DEFAULT_KEYS[rule];
+  const text = table[rule] ?? (key ? __tr(key) : rule);
+  return param === undefined ? text : text.split('{0}').join(param);
+}

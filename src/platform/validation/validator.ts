@@ -1,0 +1,400 @@
+import {
+  builtInMethods,
+  groupFields,
+  isCheckable,
+  parseGroupParam,
+  type CheckMethod,
+  type FormField,
+} from './methods';
+import { validationMessage } from './messages';
+
+/** Rules given in code, by field name: `{ required: true, minlength: 4, equalTo: '#pwd' }`. */
+export type FieldRules = Record<string, boolean | string | number | Array<string | number>>;
+
+export interface FieldError {
+  field: FormField;
+  rule: string;
+  message: string;
+}
+
+/** What a submission found; `invalidFields` in document order, one entry per message. */
+export interface ValidationResult {
+  valid: boolean;
+  errors: FieldError[];
+  invalidFields: FormField[];
+  /** Messages shown (a group rule shows one message for all its fields). */
+  messageCount: number;
+}
+
+export interface ValidatorOptions {
+  rules?: Record<string, FieldRules>;
+  /** Per field name and rule, a message that replaces the table's. */
+  messages?: Record<string, Record<string, string>>;
+  /** Runs on a submission in which every field passes. */
+  submitHandler?: (form: HTMLElement, submitter: HTMLElement | null) => void;
+  /** Runs on a submission with failures, after the messages are shown. */
+  invalidHandler?: (form: HTMLElement, result: ValidationResult) => void;
+  errorPlacement?: (message: HTMLElement, field: FormField) => void;
+}
+
+/** Order in which a field's checks run; the first failure is the one message shown. */
+const RULE_ORDER = [
+  'required',
+  'subform',
+  'require_from_group',
+  'date',
+  'email',
+  'number',
+  'pattern',
+  'min',
+  'max',
+  'minlength',
+  'maxlength',
+  'equalTo',
+  'phoneCO',
+];
+
+const methods: Record<string, CheckMethod> = { ...builtInMethods };
+const customOrder: string[] = [];
+
+/** Adds (or replaces) a check; fields declare it by class or by `data-rule-<name>`. */
+export function addMethod(
+  name: string,
+  check: CheckMethod['check'],
+  options: { optional?: boolean } = {},
+): void {
+  methods[name] = { check, optional: options.optional ?? true };
+  if (!RULE_ORDER.includes(name) && !customOrder.includes(name)) customOrder.push(name);
+}
+
+function isField(el: Element): el is FormField {
+  if (el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement) return true;
+  if (!(el instanceof HTMLInputElement)) return false;
+  return !['submit', 'button', 'reset', 'image', 'file'].includes(el.type);
+}
+
+function dataRule(field: FormField, name: string): string | null {
+  return field.getAttribute(`data-rule-${name.toLowerCase()}`);
+}
+
+/** The checks a field carries, as [rule, parameter], in running order. */
+export function declaredChecks(field: FormField, coded?: FieldRules): Array<[string, string]> {
+  const out: Array<[string, string]> = [];
+  const cls = field.classList;
+  const attr = (n: string): string | null => {
+    const v = field.getAttribute(n);
+    return v === null || v.trim() === '' ? null : v;
+  };
+  const flag = (n: string): boolean => {
+    const v = dataRule(field, n);
+    return v !== null && v !== 'false';
+  };
+  for (const rule of [...RULE_ORDER, ...customOrder]) {
+    let param: string | null = null;
+    const fromCode = coded?.[rule];
+    if (fromCode !== undefined && fromCode !== false) {
+      param = Array.isArray(fromCode) ? fromCode.join(',') : String(fromCode);
+    } else {
+      switch (rule) {
+        case 'required':
+          if (field.hasAttribute('required') || cls.contains('required') || flag('required')) {
+            param = 'true';
+          }
+          break;
+        case 'email':
+          if (
+            (field instanceof HTMLInputElement && field.type === 'email') ||
+            cls.contains('email')
+          )
+            param = 'true';
+          break;
+        case 'number':
+          if (
+            (field instanceof HTMLInputElement && field.type === 'number') ||
+            cls.contains('number')
+          )
+            param = 'true';
+          break;
+        case 'pattern':
+        case 'min':
+        case 'max':
+        case 'minlength':
+        case 'maxlength':
+          param = attr(rule) ?? dataRule(field, rule);
+          break;
+        default:
+          if (cls.contains(rule)) param = 'true';
+          else param = dataRule(field, rule);
+          if (param === 'false') param = null;
+      }
+    }
+    if (param !== null) out.push([rule, param]);
+  }
+  return out;
+}
+
+function valueOf(field: FormField, group: FormField[]): string {
+  if (isCheckable(field)) {
+    const on = group.find((f) => (f as HTMLInputElement).checked);
+    return on ? on.value : '';
+  }
+  return field.value;
+}
+
+/** Message placement of the form screen: after a choice group, after a wrapped list, else after the field. */
+export function defaultErrorPlacement(message: HTMLElement, field: FormField): void {
+  let anchor: Element = field;
+  if (isCheckable(field)) {
+    const box = field.closest('.choice-group, fieldset');
+    if (box) anchor = box;
+    else {
+      const form = field.form;
+      const same = form ? form.querySelectorAll(`[name="${CSS.escape(field.name)}"]`) : [];
+      anchor = same[same.length - 1] ?? field;
+    }
+  } else {
+    const wrap = field.closest('.wrap-select');
+    if (wrap) anchor = wrap;
+  }
+  anchor.after(message);
+}
+
+const validators = new WeakMap<HTMLElement, FormValidator>();
+
+/** The validator attached to a form, if any. */
+export function getValidator(form: HTMLElement): FormValidator | undefined {
+  return validators.get(form);
+}
+
+/**
+ * Checks declared on a form's controls, run at submission (never while typing); a list is also
+ * checked when it changes, and a field showing a message is checked again when it changes.
+ */
+export class FormValidator {
+  readonly root: HTMLElement;
+  private options: ValidatorOptions;
+  private shown = new Map<string, HTMLElement>();
+  private invalid = new Set<FormField>();
+  private onSubmit = (ev: Event): void => this.handleSubmit(ev as SubmitEvent);
+  private onChange = (ev: Event): void => this.handleChange(ev);
+  lastResult: ValidationResult | undefined;
+
+  constructor(root: HTMLElement, options: ValidatorOptions = {}) {
+    validators.get(root)?.destroy();
+    this.root = root;
+    this.options = options;
+    if (root instanceof HTMLFormElement) root.noValidate = true;
+    root.addEventListener('submit', this.onSubmit);
+    root.addEventListener('change', this.onChange);
+    validators.set(root, this);
+  }
+
+  setOptions(options: Partial<ValidatorOptions>): void {
+    this.options = { ...this.options, ...options };
+  }
+
+  destroy(): void {
+    this.root.removeEventListener('submit', this.onSubmit);
+    this.root.removeEventListener('change', this.onChange);
+    if (validators.get(this.root) === this) validators.delete(this.root);
+  }
+
+  private fields(): FormField[] {
+    const list =
+      this.root instanceof HTMLFormElement
+        ? [...this.root.elements]
+        : [...this.root.querySelectorAll('input, select, textarea')];
+    return list.filter(isField);
+  }
+
+  private groupOf(field: FormField, all?: FormField[]): FormField[] {
+    if (!isCheckable(field) || !field.name) return [field];
+    const source =
+      all ??
+      [...this.root.querySelectorAll(`input[name="${CSS.escape(field.name)}"]`)].filter(isField);
+    const group = source.filter((f) => f.name === field.name && !f.disabled);
+    return group.includes(field) ? group : [field, ...group];
+  }
+
+  /** The first failing check of a field, or undefined when it passes. */
+  private checkField(field: FormField, group: FormField[]): FieldError | undefined {
+    const value = valueOf(field, group);
+    const coded = this.options.rules?.[field.name];
+    for (const [rule, param] of declaredChecks(field, coded)) {
+      const method = methods[rule];
+      if (!method) continue;
+      if (method.optional && value === '') continue;
+      let ok: boolean;
+      try {
+        ok = method.check(value, param, { root: this.root, field, group });
+      } catch {
+        ok = true; // a broken check never blocks the user
+      }
+      if (!ok) {
+        const custom = this.options.messages?.[field.name]?.[rule];
+        const shownParam =
+          rule === 'require_from_group' ? String(parseGroupParam(param).count) : param;
+        const message = custom ?? validationMessage(rule, shownParam);
+        return { field, rule, message };
+      }
+    }
+    return undefined;
+  }
+
+  /** Key under which a field's message is kept: one per name, one per group rule. */
+  private messageKey(err: FieldError): string {
+    if (err.rule === 'require_from_group') {
+      const param = declaredChecks(err.field, this.options.rules?.[err.field.name]).find(
+        ([r]) => r === 'require_from_group',
+      );
+      return `group:${param ? parseGroupParam(param[1]).selector : err.field.name}`;
+    }
+    return `field:${err.field.name || err.field.id}`;
+  }
+
+  private fieldKey(field: FormField): string {
+    return `field:${field.name || field.id}`;
+  }
+
+  private showMessage(key: string, err: FieldError): void {
+    let el = this.shown.get(key);
+    if (!el || !el.isConnected) {
+      el = this.root.ownerDocument.createElement('span');
+      el.className = 'error validation-error';
+      el.setAttribute('role', 'alert');
+      (this.options.errorPlacement ?? defaultErrorPlacement)(el, err.field);
+      this.shown.set(key, el);
+    }
+    el.textContent = err.message;
+  }
+
+  private clearMessage(key: string): void {
+    const el = this.shown.get(key);
+    if (el) {
+      el.remove();
+      this.shown.delete(key);
+    }
+  }
+
+  private markField(field: FormField, group: FormField[], bad: boolean): void {
+    for (const f of group) {
+      f.classList.toggle('error', bad);
+      if (bad) {
+        f.setAttribute('aria-invalid', 'true');
+        this.invalid.add(f);
+      } else {
+        f.removeAttribute('aria-invalid');
+        this.invalid.delete(f);
+      }
+    }
+    if (!group.includes(field)) field.classList.toggle('error', bad);
+  }
+
+  /** Checks every enabled field and shows the messages. */
+  validate(): ValidationResult {
+    const all = this.fields();
+    const byName = new Map<string, FormField[]>();
+    for (const f of all) {
+      if (isCheckable(f) && f.name && !f.disabled) {
+        const list = byName.get(f.name) ?? [];
+        list.push(f);
+        byName.set(f.name, list);
+      }
+    }
+    const errors: FieldError[] = [];
+    const seenNames = new Set<string>();
+    const keysShown = new Set<string>();
+    for (const field of all) {
+      if (field.disabled) continue;
+      if (isCheckable(field) && field.name) {
+        if (seenNames.has(field.name)) continue;
+        seenNames.add(field.name);
+      }
+      const group =
+        isCheckable(field) && field.name ? (byName.get(field.name) ?? [field]) : [field];
+      const err = this.checkField(field, group);
+      this.markField(field, group, !!err);
+      if (!err) continue;
+      const key = this.messageKey(err);
+      if (keysShown.has(key)) continue;
+      keysShown.add(key);
+      errors.push(err);
+      this.showMessage(key, err);
+    }
+    for (const key of [...this.shown.keys()]) if (!keysShown.has(key)) this.clearMessage(key);
+    const result: ValidationResult = {
+      valid: errors.length === 0,
+      errors,
+      invalidFields: errors.map((e) => e.field),
+      messageCount: errors.length,
+    };
+    this.lastResult = result;
+    return result;
+  }
+
+  /** Checks one field (with its radio or check-box group, and the fields of its group rule). */
+  element(field: FormField): boolean {
+    if (field.disabled) return true;
+    const group = this.groupOf(field);
+    const err = this.checkField(field, group);
+    this.markField(field, group, !!err);
+    const key = err ? this.messageKey(err) : this.fieldKey(field);
+    if (err) this.showMessage(key, err);
+    else this.clearMessage(key);
+    // A group rule decides for every field of its group at once.
+    for (const [rule, param] of declaredChecks(field, this.options.rules?.[field.name])) {
+      if (rule !== 'require_from_group') continue;
+      const { selector } = parseGroupParam(param);
+      const groupKey = `group:${selector}`;
+      const failing = err?.rule === 'require_from_group';
+      for (const other of groupFields(this.root, selector)) {
+        if (other !== field && !failing) {
+          const otherErr = this.checkField(other, [other]);
+          this.markField(other, [other], !!otherErr);
+        } else if (other !== field) this.markField(other, [other], true);
+      }
+      if (!failing) this.clearMessage(groupKey);
+    }
+    return !err;
+  }
+
+  /** The number of fields now marked invalid. */
+  numberOfInvalids(): number {
+    return this.invalid.size;
+  }
+
+  /** Takes every message and error mark away. */
+  resetForm(): void {
+    for (const key of [...this.shown.keys()]) this.clearMessage(key);
+    for (const f of this.invalid) {
+      f.classList.remove('error');
+      f.removeAttribute('aria-invalid');
+    }
+    this.invalid.clear();
+    this.lastResult = undefined;
+  }
+
+  private handleSubmit(ev: SubmitEvent): void {
+    ev.preventDefault();
+    const result = this.validate();
+    if (result.valid) this.options.submitHandler?.(this.root, ev.submitter ?? null);
+    else this.options.invalidHandler?.(this.root, result);
+  }
+
+  private handleChange(ev: Event): void {
+    const t = ev.target;
+    if (!(t instanceof Element) || !isField(t)) return;
+    if (t instanceof HTMLSelectElement || t.classList.contains('error') || this.hasGroupError(t)) {
+      this.element(t);
+    }
+  }
+
+  private hasGroupError(field: FormField): boolean {
+    return isCheckable(field) && this.groupOf(field).some((f) => f.classList.contains('error'));
+  }
+}
+
+/** Attaches validation to a form (replacing an earlier one on the same form). */
+export function attachValidator(root: HTMLElement, options: ValidatorOptions = {}): FormValidator {
+  return new FormValidator(root, options);
+}
