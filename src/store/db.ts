@@ -470,15 +470,15 @@ export function deleteIssue(db: SqlDatabase, id: number): Promise<void> {
 
 // Opening -----------------------------------------------------------------------------------
 
-export type OpenDatabase = (
+export type OpenDatabase<D extends SqlDatabase = SqlDatabase> = (
   name: string,
   version: string,
   displayName: string,
   size: number,
-) => SqlDatabase;
+) => D;
 
 /** Opens "tolv" through the given opener and creates the tables (queued ahead of everything). */
-export function openAppDatabase(open: OpenDatabase): SqlDatabase {
+export function openAppDatabase<D extends SqlDatabase>(open: OpenDatabase<D>): D {
   const db = open(DB_NAME, DB_VERSION, DB_DISPLAY_NAME, DB_SIZE);
   createTables(db).catch(() => {
     // Already logged by the database; each group creates its own table again.
