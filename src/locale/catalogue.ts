@@ -80,6 +80,8 @@ export const es: Readonly<Record<string, string>> = {
   MSG_VALIDATION_FIELD_SUBFORM: 'Ingrese por lo menos un registro de este campo',
   MSG_VALIDATION_FIELD_DEPENDENT: 'Por favor ingrese el correo o el celular.',
   MSG_VALIDATION_FIELD_PATTERN: 'Formato inválido.',
+  // The phone-number rule's message (no text was given for it).
+  MSG_VALIDATION_FIELD_PHONE: 'Por favor ingrese un número de celular válido.',
   MSG_EXIT_APP_CONFIRMATION: '¿Realmente desa salir de la aplicación?',
   MSG_DELETED: 'Registro eliminado!',
   MSG_CANNOT_SAVE: 'El registro no pudo ser guardado',
@@ -250,6 +252,7 @@ export const en: Readonly<Record<string, string>> = {
   MSG_VALIDATION_FIELD_SUBFORM: 'Add at least one record to this field',
   MSG_VALIDATION_FIELD_DEPENDENT: 'Please enter the e-mail address or the cellphone.',
   MSG_VALIDATION_FIELD_PATTERN: 'Invalid format.',
+  MSG_VALIDATION_FIELD_PHONE: 'Please enter a valid cellphone number.',
   MSG_EXIT_APP_CONFIRMATION: 'Do you really want to leave the app?',
   MSG_DELETED: 'Record deleted!',
   MSG_CANNOT_SAVE: 'The record could not be saved',

@@ -4,12 +4,12 @@ import AirDatepicker from 'air-datepicker';
 import {
   LOGIN_HELP_SELECTOR,
   TOOLTIP_CONTENT_ATTR,
-  onValidationMessages,
   rememberTranslationKeys,
   translateApp,
   validationMessages,
 } from './translate-app';
 import { __tr, getActiveLanguage, setActiveLanguage } from './tr';
+import { validationMessage } from '../platform/validation';
 
 const FIXTURE = `
   <div id="afui">
@@ -148,30 +148,28 @@ describe('translateApp', () => {
   });
 
   it('hands the validation engine its messages in the new language', () => {
-    const seen: Array<Record<string, string>> = [];
-    onValidationMessages((m) => seen.push(m));
     translateApp('es');
-    translateApp('en');
-    expect(seen[0]?.pattern).toBe('Formato inválido.');
-    expect(seen[0]?.maxlength).toBe('Por favor ingrese un máximo de {0} letras.');
-    expect(seen[0]?.require_from_group).toBe('Por favor ingrese el correo o el celular.');
-    expect(seen[1]?.required).toBe('This field is required.');
-    expect(Object.keys(validationMessages()).sort()).toEqual(
-      [
-        'date',
-        'email',
-        'equalTo',
-        'max',
-        'maxlength',
-        'min',
-        'minlength',
-        'number',
-        'pattern',
-        'require_from_group',
-        'required',
-        'subform',
-      ].sort(),
+    expect(validationMessage('pattern')).toBe('Formato inválido.');
+    expect(validationMessage('maxlength', '4')).toBe('Por favor ingrese un máximo de 4 letras.');
+    expect(validationMessage('require_from_group')).toBe(
+      'Por favor ingrese el correo o el celular.',
     );
+    translateApp('en');
+    expect(validationMessage('required')).toBe('This field is required.');
+    expect(validationMessage('min', '10')).toBe(
+      'Please enter a value greater than or equal to 10.',
+    );
+    expect(validationMessage('phoneCO')).toBe('Please enter a valid cellphone number.');
+    translateApp('es');
+    expect(validationMessage('required')).toBe('Campo requerido.');
+  });
+
+  it('gives every rule a text from the catalogue', () => {
+    for (const lang of ['es', 'en']) {
+      setActiveLanguage(lang);
+      for (const [rule, text] of Object.entries(validationMessages()))
+        expect(`${rule}: ${text}`).not.toMatch(/: MSG_/);
+    }
   });
 
   it('sets the date picker defaults to the language', () => {

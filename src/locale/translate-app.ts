@@ -1,6 +1,7 @@
 import AirDatepicker from 'air-datepicker';
 import { Session } from '../shell/session';
 import { attachTooltip } from '../platform/toolkit/tooltip';
+import { setValidationMessages } from '../platform/validation';
 import { __tr, setActiveLanguage } from './tr';
 import { datepickerLocaleFor } from './datepicker-locales';
 
@@ -27,15 +28,8 @@ export const VALIDATION_MESSAGE_KEYS: Readonly<Record<string, string>> = {
   subform: 'MSG_VALIDATION_FIELD_SUBFORM',
   require_from_group: 'MSG_VALIDATION_FIELD_DEPENDENT',
   pattern: 'MSG_VALIDATION_FIELD_PATTERN',
+  phoneCO: 'MSG_VALIDATION_FIELD_PHONE',
 };
-
-type ValidationMessagesSink = (messages: Record<string, string>) => void;
-let validationSink: ValidationMessagesSink | undefined;
-
-/** The validation engine registers how it takes its default messages. */
-export function onValidationMessages(sink: ValidationMessagesSink): void {
-  validationSink = sink;
-}
 
 function defaultRoot(): ParentNode {
   return document.getElementById('afui') ?? document;
@@ -104,7 +98,7 @@ export function validationMessages(): Record<string, string> {
 }
 
 export function applyValidationMessages(): void {
-  validationSink?.(validationMessages());
+  setValidationMessages(validationMessages());
 }
 
 function applyDatepickerLocale(lang: string): void {
