@@ -1,0 +1,85 @@
+// Our form engine on the large form, and the floor: its final markup set as one string.
+import type { FormDefinition } from '../../src/forms/definition';
+import type { Probe } from '../generate-form';
+import { mountAppLayout } from './app-layout';
+import { domElementCount, isShown, layout, waitFor } from './common';
+import { findExport } from './find-export';
+
+const forms = import.meta.glob(['../../src/forms/**/*.ts', '!**/*.test.ts']);
+const models = import.meta.glob(['../../src/store/models/**/*.ts', '!**/*.test.ts']);
+
+interface FormViewLike {
+  render(): unknown;
+}
+type FormViewClass = new (options: { el: HTMLElement; model: unknown }) => FormViewLike;
+type FormClass = new (attributes: FormDefinition) => unknown;
+
+/** The form screen's container in the app, shown; a bare element when the layout lacks it. */
+function formContainer(): HTMLElement {
+  const wrapper = mountAppLayout('add-form-wrapper');
+  const panel = document.getElementById('form-panel');
+  if (panel) {
+    document
+      .querySelectorAll('[data-selected="true"]')
+      .forEach((p) => p.removeAttribute('data-selected'));
+    panel.setAttribute('data-selected', 'true');
+    panel.classList.add('active');
+  }
+  if (wrapper && isShown(wrapper)) return wrapper;
+  const el = document.createElement('div');
+  document.body.append(el);
+  return el;
+}
+
+const block = (container: HTMLElement, id: number | string) =>
+  container.querySelector(`#qId_${String(id)}`);
+
+async function setUp(): Promise<void> {
+  const FormView = await findExport<FormViewClass>(forms, 'FormView');
+  if (!FormView) {
+    window.bench = { missing: 'not built yet' };
+    return;
+  }
+  const Form = await findExport<FormClass>(models, 'Form');
+  const container = formContainer();
+  window.bench = {
+    async render(definition: FormDefinition) {
+      const started = performance.now();
+      const model = Form ? new Form(definition) : definition;
+      new FormView({ el: container, model }).render();
+      await waitFor(
+        () => container.querySelectorAll('[id^="qId_"]').length >= definition.Questions.length,
+      );
+      layout(container);
+      const renderMs = performance.now() - started;
+      const shown = [...container.querySelectorAll('[id^="qId_"]')].filter(isShown).length;
+      return { renderMs, shown };
+    },
+    async change(probe: Probe) {
+      const input = block(container, probe.questionId)?.querySelector<HTMLInputElement>(
+        `input[type=radio][value="${probe.value}"]`,
+      );
+      if (!input) throw new Error('probe answer not on screen');
+      if (probe.shows.some((id) => isShown(block(container, id)))) {
+        throw new Error('probe targets shown before the change');
+      }
+      const started = performance.now();
+      input.click();
+      await waitFor(() => probe.shows.every((id) => isShown(block(container, id))));
+      layout(container);
+      return performance.now() - started;
+    },
+    markup: () => container.innerHTML,
+    floor(html: string) {
+      const started = performance.now();
+      container.innerHTML = html;
+      layout(container);
+      return performance.now() - started;
+    },
+    domElements: domElementCount,
+  };
+}
+
+window.benchReady = setUp().catch((error: unknown) => {
+  window.bench = { missing: `error: ${error instanceof Error ? error.message : String(error)}` };
+});

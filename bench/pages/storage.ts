@@ -1,0 +1,3 @@
+window.bench = { missing: 'not built yet' };
+window.benchReady = Promise.resolve();
+export {};

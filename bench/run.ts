@@ -1,0 +1,92 @@
+// The benchmark runner: builds the pages, starts what it needs, measures, prints one table.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpus, totalmem } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { launchBrowser } from './lib/browser';
+import { Report } from './lib/report';
+import { startService } from './lib/service';
+import { serveStatic } from './lib/static-server';
+import { describeError, type SuiteContext } from './suites/context';
+import { largeForm } from './suites/large-form';
+import { size } from './suites/size';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const smoke = args.includes('--smoke');
+const runsArg = args.find((a) => a.startsWith('--runs='));
+const runs = smoke ? 1 : Number(runsArg?.slice('--runs='.length) ?? 7) || 7;
+const onlyArg = args.find((a) => a.startsWith('--only='));
+const only = onlyArg ? new Set(onlyArg.slice('--only='.length).split(',')) : undefined;
+const rates = [1, 4];
+const results = join(root, 'bench', 'results');
+
+const log = (message: string) => console.error(`[bench] ${message}`);
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const outDir = join(results, smoke ? 'pages-smoke' : 'pages');
+  log('building the benchmark pages');
+  await build({
+    configFile: join(root, 'bench', 'vite.config.ts'),
+    build: { outDir },
+    logLevel: 'error',
+  });
+  const pages = await serveStatic(outDir);
+  const service = await startService(root);
+  if (typeof service === 'string') log(`reference service: ${service}`);
+  const browser = await launchBrowser();
+  const report = new Report(rates.map((r) => (r === 1 ? 'full speed' : `CPU ${r}x slower`)));
+  const ctx: SuiteContext = {
+    root,
+    smoke,
+    runs,
+    rates,
+    browser,
+    pages: pages.origin,
+    service,
+    report,
+    log,
+  };
+
+  const suites: [string, (c: SuiteContext) => Promise<void> | void][] = [
+    ['form', largeForm],
+    ['size', size],
+  ];
+  try {
+    for (const [name, suite] of suites) {
+      if (only && !only.has(name)) continue;
+      try {
+        await suite(ctx);
+      } catch (error) {
+        report.add(
+          name,
+          'suite failed',
+          rates.map(() => describeError(error)),
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+    await pages.close();
+    if (typeof service !== 'string') await service.stop();
+  }
+
+  const cpu = cpus();
+  const header = [
+    `Benchmarks ${smoke ? '(smoke run: 1 iteration, small sizes; times mean nothing)' : `(${runs} runs each: median (min – max))`}`,
+    `Machine: ${cpu[0]?.model.trim() ?? 'unknown CPU'}, ${cpu.length} cores, ${(totalmem() / 2 ** 30).toFixed(0)} GB; Node ${process.version}`,
+    `Browser: headless ${browser.browserType().name()} ${browser.version()}; viewport 360x640; throttling by CDP Emulation.setCPUThrottlingRate`,
+  ];
+  const table = report.toMarkdown(header);
+  console.log(table);
+  mkdirSync(results, { recursive: true });
+  writeFileSync(join(results, smoke ? 'smoke.md' : 'latest.md'), `${table}\n`);
+  log(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,179 @@
+// Large form: SurveyJS, our form engine and the innerHTML floor, each in a fresh page per run.
+import type { Page } from '@playwright/test';
+import { FULL_SIZES, SMOKE_SIZES, generateLargeForm, type LargeForm } from '../generate-form';
+import { toSurveyJs } from '../to-surveyjs';
+import { heapAfterGc, newPage, throttle } from '../lib/browser';
+import type { Cell } from '../lib/report';
+import type { Sample } from '../lib/stats';
+import { describeError, type SuiteContext } from './context';
+
+const SECTION = 'Large form';
+
+interface RunResult {
+  renderMs: number;
+  changeMs?: number;
+  heapMb?: number;
+  elements?: number;
+  markup?: string;
+}
+
+async function openPage(ctx: SuiteContext, name: string, rate: number) {
+  const { context, page } = await newPage(ctx.browser);
+  await page.goto(`${ctx.pages}/${name}.html`);
+  await page.evaluate(() => window.benchReady);
+  const missing = await page.evaluate(() => window.bench.missing);
+  if (rate !== 1) await throttle(page, rate);
+  return { context, page, missing };
+}
+
+type Measure = (page: Page) => Promise<RunResult>;
+
+async function measure(
+  ctx: SuiteContext,
+  pageName: string,
+  rate: number,
+  run: Measure,
+): Promise<RunResult[] | string> {
+  const results: RunResult[] = [];
+  for (let i = 0; i < ctx.runs; i++) {
+    const { context, page, missing } = await openPage(ctx, pageName, rate);
+    try {
+      if (missing) return `n/a (${missing})`;
+      results.push(await run(page));
+    } catch (error) {
+      return describeError(error);
+    } finally {
+      await context.close();
+    }
+  }
+  return results;
+}
+
+const sample = (
+  results: RunResult[] | string,
+  pick: (r: RunResult) => number | undefined,
+  unit: Sample['unit'],
+): Cell =>
+  typeof results === 'string'
+    ? results
+    : { values: results.map(pick).filter((v): v is number => v !== undefined), unit };
+
+function withForm(form: LargeForm, json: unknown): Measure {
+  return async (page) => {
+    const rendered = await page.evaluate(
+      (j) => (window.bench.render as (j: unknown) => Promise<{ renderMs: number }>)(j),
+      json,
+    );
+    const heapMb = await heapAfterGc(page);
+    const elements = await page.evaluate(() => (window.bench.domElements as () => number)());
+    const markup = await page.evaluate(() =>
+      (window.bench.markup as (() => string) | undefined)?.(),
+    );
+    const changeMs = await page.evaluate(
+      (p) => (window.bench.change as (p: unknown) => Promise<number>)(p),
+      form.probe,
+    );
+    return {
+      renderMs: rendered.renderMs,
+      changeMs,
+      heapMb,
+      elements,
+      ...(markup ? { markup } : {}),
+    };
+  };
+}
+
+export async function largeForm(ctx: SuiteContext): Promise<void> {
+  const form = generateLargeForm(1, ctx.smoke ? SMOKE_SIZES : FULL_SIZES);
+  const surveyJson = toSurveyJs(form.definition);
+  const count = form.definition.Questions.length;
+  const rules = form.definition.Conditions?.length ?? 0;
+  const cells: Record<string, Cell[]> = {};
+  const put = (figure: string, cell: Cell) => (cells[figure] ??= []).push(cell);
+
+  for (const rate of ctx.rates) {
+    ctx.log(`large form, CPU ${rate}x: SurveyJS`);
+    const peer = await measure(ctx, 'surveyjs', rate, withForm(form, surveyJson));
+    ctx.log(`large form, CPU ${rate}x: ours`);
+    const ours = await measure(ctx, 'ours', rate, withForm(form, form.definition));
+    const markup = typeof ours === 'string' ? undefined : ours[0]?.markup;
+    ctx.log(`large form, CPU ${rate}x: innerHTML floor`);
+    const floor = markup
+      ? await measure(ctx, 'ours', rate, async (page) => ({
+          renderMs: await page.evaluate(
+            (html) => (window.bench.floor as (h: string) => number)(html),
+            markup,
+          ),
+        }))
+      : typeof ours === 'string'
+        ? ours
+        : 'n/a (no markup)';
+
+    put(
+      'SurveyJS render',
+      sample(peer, (r) => r.renderMs, 'ms'),
+    );
+    put(
+      'ours render',
+      sample(ours, (r) => r.renderMs, 'ms'),
+    );
+    put(
+      'innerHTML floor',
+      sample(floor, (r) => r.renderMs, 'ms'),
+    );
+    put(
+      'SurveyJS answer change',
+      sample(peer, (r) => r.changeMs, 'ms'),
+    );
+    put(
+      'ours answer change',
+      sample(ours, (r) => r.changeMs, 'ms'),
+    );
+    put(
+      'SurveyJS JS heap',
+      sample(peer, (r) => r.heapMb, 'MB'),
+    );
+    put(
+      'ours JS heap',
+      sample(ours, (r) => r.heapMb, 'MB'),
+    );
+    put(
+      'SurveyJS DOM elements',
+      sample(peer, (r) => r.elements, 'count'),
+    );
+    put(
+      'ours DOM elements',
+      sample(ours, (r) => r.elements, 'count'),
+    );
+  }
+  const section = `${SECTION} (${count} questions, ${rules} rules)`;
+  for (const [figure, row] of Object.entries(cells)) ctx.report.add(section, figure, row);
+
+  const m = (figure: string) => ctx.report.medians(section, figure);
+  ctx.report.ratio(section, 'ours / SurveyJS render', m('ours render'), m('SurveyJS render'), {
+    max: 0.1,
+    text: '≤ 0.10',
+  });
+  ctx.report.ratio(
+    section,
+    'ours render / innerHTML floor',
+    m('ours render'),
+    m('innerHTML floor'),
+    { max: 2, text: '≤ 2' },
+  );
+  ctx.report.ratio(
+    section,
+    'ours / SurveyJS answer change',
+    m('ours answer change'),
+    m('SurveyJS answer change'),
+    { max: 0.05, text: '≤ 0.05' },
+  );
+  const throttled = ctx.rates.indexOf(4);
+  if (throttled >= 0) {
+    ctx.report.goal(
+      'answer change with rules, CPU 4x (ms)',
+      m('ours answer change')[throttled] ?? NaN,
+      16,
+    );
+  }
+}
