@@ -10,6 +10,8 @@ import {
 } from './translate-app';
 import { __tr, getActiveLanguage, setActiveLanguage } from './tr';
 import { validationMessage } from '../platform/validation';
+import { Session } from '../shell/session';
+import { User } from '../store/models/user';
 
 const FIXTURE = `
   <div id="afui">
@@ -138,6 +140,18 @@ describe('translateApp', () => {
     expect(__tr('MSG_SETTING_SAVED')).toBe('Your settings have been saved');
     translateApp('es');
     expect(__tr('MSG_SETTING_SAVED')).toBe('Se han guardado sus preferencias de configuración');
+  });
+
+  it("without a language follows the session user's language", () => {
+    const before = Session.User;
+    Session.User = new User({ language: 'en' });
+    try {
+      translateApp();
+      expect(getActiveLanguage()).toBe('en');
+      expect(text('#loginButton')).toBe('Signin');
+    } finally {
+      Session.User = before;
+    }
   });
 
   it('without a language and without a session user applies Spanish', () => {
