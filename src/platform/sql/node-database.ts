@@ -24,8 +24,12 @@ export function betterSqliteEngine(db: Database.Database): SqlEngine {
   const changes = db.prepare('SELECT total_changes() AS n').pluck();
   return {
     exec: (sql) => void db.exec(sql),
-    run(sql: string, values: SqlValue[]) {
+    run(sql: string, raw: SqlValue[]) {
       const stmt = prepare(sql);
+      // better-sqlite3 binds every number as REAL; whole numbers go in as INTEGER, as in the browser.
+      const values = raw.map((v) =>
+        typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v,
+      );
       if (stmt.reader) {
         return { rows: stmt.all(...values) as Record<string, unknown>[], rowsAffected: 0 };
       }
