@@ -36,15 +36,16 @@ export function lastSyncDate(value: unknown): Date | undefined {
 }
 
 /** Leaves out null and undefined so that the defaults fill them. */
-function withoutEmpty(attrs: Partial<UserAttributes>): Partial<UserAttributes> {
-  const out: Partial<UserAttributes> = {};
+function withoutEmpty(attrs: Readonly<Record<string, unknown>>): Partial<UserAttributes> {
+  const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(attrs)) if (v !== undefined && v !== null) out[k] = v;
-  return out;
+  return out as Partial<UserAttributes>;
 }
 
 /** The signed-in user; lives in the key-value store under "user_id" and "userdata". */
 export class User extends Model<UserAttributes> {
-  constructor(attrs: Partial<UserAttributes> = {}) {
+  /** From the login answer or the stored data; null or absent fields take the defaults. */
+  constructor(attrs: Readonly<Record<string, unknown>> = {}) {
     super(withoutEmpty(attrs));
   }
 
@@ -85,7 +86,7 @@ export class User extends Model<UserAttributes> {
     try {
       const data = JSON.parse(raw) as unknown;
       if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
-      return new User(data as Partial<UserAttributes>);
+      return new User(data as Record<string, unknown>);
     } catch {
       console.error('Stored user could not be read');
       return undefined;
