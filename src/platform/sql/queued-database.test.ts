@@ -267,6 +267,47 @@ describe.each(engines)('SQL facade over %s', (_name, make) => {
     expect(await turns(() => undefined)).toBe(0);
   });
 
+  it('sends the next transaction while the previous commit is on its way, keeping each atomic', async () => {
+    const engine = make();
+    const inner = engineConnection(engine, () => engine.close());
+    let inFlight = 0;
+    let most = 0;
+    const db = new QueuedSqlDatabase({
+      run: async (req) => {
+        most = Math.max(most, ++inFlight);
+        try {
+          // Answers arrive later, in order, as from a worker.
+          await new Promise((r) => setTimeout(r, 1));
+          return await inner.run(req);
+        } finally {
+          inFlight--;
+        }
+      },
+      close: () => inner.close(),
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await tx(db, (t) => t.executeSql('CREATE TABLE T (v UNIQUE)'));
+    const outcome: string[] = [];
+    const all = [1, 2, 3, 4, 5].map((n) =>
+      tx(db, (t) => {
+        t.executeSql('INSERT INTO T (v) VALUES (?)', [`${n}a`]);
+        // The third repeats the first's value and must leave nothing behind.
+        t.executeSql('INSERT INTO T (v) VALUES (?)', [n === 3 ? '1a' : `${n}b`]);
+      }).then((r) => outcome.push(`${n}:${r.ok}`)),
+    );
+    // A transaction with callbacks after them still sees their rows.
+    let count = -1;
+    const reading = tx(db, (t) =>
+      t.executeSql('SELECT count(*) AS n FROM T', [], (_t, rs) => {
+        count = Number(rs.rows.item(0)['n']);
+      }),
+    );
+    await Promise.all([...all, reading]);
+    expect(most).toBeGreaterThan(1);
+    expect(outcome).toEqual(['1:true', '2:true', '3:false', '4:true', '5:true']);
+    expect(count).toBe(8);
+  });
+
   it('binds booleans, absent values and other objects as SQLite can take them', async () => {
     const { db } = open(make);
     await tx(db, (t) => {

@@ -112,12 +112,20 @@ export class QueuedSqlDatabase implements SqlDatabase {
 
   private async drain(): Promise<void> {
     for (let job = this.jobs.shift(); job; job = this.jobs.shift()) {
-      await this.run(job);
+      const current = job;
+      // The next transaction starts once this one can send nothing more (see run).
+      await new Promise<void>((release) => {
+        void this.run(current, release).finally(release);
+      });
     }
     this.running = false;
   }
 
-  private async run(job: Job): Promise<void> {
+  /**
+   * Runs one transaction. `release` is called as soon as its last turn is on its way: the
+   * connection answers in order, so the next transaction's first turn may follow it at once.
+   */
+  private async run(job: Job, release: () => void): Promise<void> {
     const pending: Pending[] = [];
     let accepting = true;
     const tx: SqlTransaction = {
@@ -165,7 +173,9 @@ export class QueuedSqlDatabase implements SqlDatabase {
       let reply: BatchReply;
       try {
         conn ??= await this.connection;
-        reply = await conn.run(request);
+        const sent = conn.run(request);
+        if (request.end === 'commit') release();
+        reply = await sent;
       } catch (err) {
         // The connection itself failed; nothing of this transaction can be trusted.
         await fail(toError(err));
