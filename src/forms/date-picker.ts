@@ -1,0 +1,148 @@
+import AirDatepicker from 'air-datepicker';
+import { addDays, format, isValid, parse, startOfDay } from 'date-fns';
+import { datepickerLocaleFor, PICKER_DATE_FORMAT } from '../locale/datepicker-locales';
+import { Session } from '../shell/session';
+import { vars } from '../shell/vars';
+
+/** date-fns spelling of the answer format (the picker's own is yyyy-MM-dd too). */
+const ANSWER_FORMAT = 'yyyy-MM-dd';
+
+/**
+ * A date bound as the field holds it (`data-date-min`, `data-date-max`): a whole number is
+ * that many days from today; a yyyy-MM-dd text is that local day (the picker would read it
+ * as midnight UTC, the day before in Colombia); anything else goes to the picker unchanged.
+ */
+export function resolveDateBound(
+  text: string | null | undefined,
+  today: Date = new Date(),
+): Date | string | undefined {
+  if (text === null || text === undefined || text.trim() === '') return undefined;
+  if (/^\s*[-+]?\d+\s*$/.test(text)) return addDays(startOfDay(today), parseInt(text, 10));
+  if (/^\d{4}-\d{2}-\d{2}$/.test(text.trim())) {
+    const d = parse(text.trim(), ANSWER_FORMAT, today);
+    if (isValid(d)) return d;
+  }
+  return text;
+}
+
+export interface DatePickerOptions {
+  /** Language of the picker; the session user's by default. */
+  language?: string;
+  /** Where the picker's popup lives; the picker's own full-screen container by default. */
+  container?: HTMLElement;
+  /** Today, for tests. */
+  today?: () => Date;
+}
+
+/** The settings the picker opens with for one field (exported for tests). */
+export function pickerSettings(
+  field: HTMLInputElement,
+  today: Date,
+): { startDate: Date; minDate: Date | string | false; maxDate: Date | string | false } {
+  return {
+    startDate: startOfDay(today),
+    minDate: resolveDateBound(field.getAttribute('data-date-min'), today) ?? false,
+    maxDate: resolveDateBound(field.getAttribute('data-date-max'), today) ?? false,
+  };
+}
+
+export interface DatePickers {
+  open(field: HTMLInputElement): void;
+  close(): void;
+  detach(): void;
+}
+
+function sessionLanguage(): string {
+  const lang = Session.User?.get('language');
+  return typeof lang === 'string' && lang !== '' ? lang : 'es';
+}
+
+/**
+ * `_loadDatepickers`: a tap on any date field of the screen (class `date`) opens the picker
+ * over the whole screen with today shown and the field's bounds; the picked day is written
+ * as yyyy-MM-dd and signalled as a change. Each tap opens it anew with fresh bounds.
+ */
+export function attachDatePickers(root: HTMLElement, options: DatePickerOptions = {}): DatePickers {
+  let current: AirDatepicker | undefined;
+
+  const close = (): void => {
+    const dp = current;
+    current = undefined;
+    vars.isDatePickerActive = false;
+    if (dp) {
+      dp.hide();
+      dp.destroy();
+    }
+  };
+
+  const write = (field: HTMLInputElement, date: Date): void => {
+    field.value = format(date, ANSWER_FORMAT);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    field.dispatchEvent(new Event('change', { bubbles: true }));
+  };
+
+  const open = (field: HTMLInputElement): void => {
+    if (field.disabled) return;
+    close();
+    const today = options.today?.() ?? new Date();
+    const lang = options.language ?? sessionLanguage();
+    const texts = datepickerLocaleFor(lang);
+    const settings = pickerSettings(field, today);
+    const previous = field.value;
+    const dp = new AirDatepicker(field, {
+      ...settings,
+      isMobile: true,
+      autoClose: true,
+      locale: texts.locale,
+      dateFormat: PICKER_DATE_FORMAT,
+      navTitles: { days: texts.monthFormat, months: texts.yearFormat },
+      showEvent: '',
+      keyboardNav: false,
+      ...(options.container ? { container: options.container } : {}),
+      buttons: [
+        {
+          content: texts.cancelButton,
+          onClick: () => {
+            field.value = previous;
+            close();
+          },
+        },
+        {
+          content: texts.acceptButton,
+          onClick: (picker) => {
+            const chosen = picker.selectedDates[0] ?? (picker.focusDate || undefined);
+            if (chosen) write(field, chosen);
+            close();
+          },
+        },
+      ],
+      onSelect: ({ date }) => {
+        const chosen = Array.isArray(date) ? date[0] : date;
+        if (chosen) write(field, chosen);
+      },
+      onHide: (done) => {
+        if (done && current === dp) close();
+      },
+    });
+    current = dp;
+    vars.isDatePickerActive = true;
+    dp.show();
+  };
+
+  const onClick = (ev: Event): void => {
+    const t = ev.target;
+    if (!(t instanceof Element)) return;
+    const field = t.closest('input.date');
+    if (field instanceof HTMLInputElement && root.contains(field)) open(field);
+  };
+  root.addEventListener('click', onClick);
+
+  return {
+    open,
+    close,
+    detach() {
+      root.removeEventListener('click', onClick);
+      close();
+    },
+  };
+}

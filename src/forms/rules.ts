@@ -1,0 +1,230 @@
+import { isDisplayed } from '../platform/validation';
+import { questionKey, rulesOf, type FormDefinition, type RuleDefinition } from './definition';
+import { evaluateCondition, type QuestionControls } from './rules/condition';
+import { RuleEngine, type RuleOutcome, type RuleScreen, type TargetState } from './rules/engine';
+
+export { evaluateCondition, joinConditions, parseCondition } from './rules/condition';
+export { applyAction, RuleEngine } from './rules/engine';
+export type { RuleOutcome, RuleScreen, TargetState } from './rules/engine';
+export type { ConditionScreen, QuestionControls } from './rules/condition';
+
+type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+interface Block {
+  el: HTMLElement;
+  fields?: Field[];
+  mark?: Element | null;
+  state?: TargetState;
+}
+
+export interface FormRulesOptions {
+  /** The question blocks, when the screen already holds them (saves one scan of the form). */
+  blocks?: Iterable<HTMLElement>;
+}
+
+/** `_applyRule`'s answer: the outcome and the target block on this screen, if any. */
+export interface AppliedRuleOutcome extends RuleOutcome {
+  block: HTMLElement | null;
+}
+
+function isRadio(f: Field): f is HTMLInputElement {
+  return f instanceof HTMLInputElement && f.type === 'radio';
+}
+
+function isCheckbox(f: Field): f is HTMLInputElement {
+  return f instanceof HTMLInputElement && f.type === 'checkbox';
+}
+
+const SEP = '\u0001';
+
+/**
+ * The rules of one definition over the question blocks of one screen. Blocks are found once;
+ * each pass reads only the questions that conditions name and writes only what changed.
+ */
+export class FormRules implements RuleScreen {
+  readonly root: HTMLElement;
+  readonly engine: RuleEngine;
+  private blocks = new Map<string, Block>();
+  private snapshot = new Map<string, string>();
+  private listening = false;
+  private readonly onChange = (): void => this.pass();
+
+  constructor(
+    root: HTMLElement,
+    rules: readonly RuleDefinition[] | null | undefined,
+    options: FormRulesOptions = {},
+  ) {
+    this.root = root;
+    this.engine = new RuleEngine(rules);
+    this.indexBlocks(options.blocks ?? root.querySelectorAll<HTMLElement>('.question'));
+  }
+
+  private indexBlocks(blocks: Iterable<HTMLElement>): void {
+    this.blocks.clear();
+    for (const el of blocks) {
+      if (!el.id.startsWith('qId_')) continue;
+      const key = questionKey(el.id.slice(4));
+      if (!this.blocks.has(key)) this.blocks.set(key, { el });
+    }
+  }
+
+  private fieldsOf(block: Block): Field[] {
+    block.fields ??= [...block.el.querySelectorAll<Field>('input, select, textarea')];
+    return block.fields;
+  }
+
+  // --- what conditions read
+
+  controls(key: string): QuestionControls | undefined {
+    const block = this.blocks.get(key);
+    if (!block) return undefined;
+    const fields = this.fieldsOf(block);
+    const first = fields[0];
+    if (!first) return undefined;
+    if (isRadio(first)) {
+      return {
+        kind: 'radio',
+        values: fields.filter((f) => isRadio(f) && f.checked).map((f) => f.value),
+      };
+    }
+    if (isCheckbox(first)) {
+      return {
+        kind: 'checkbox',
+        values: fields.filter((f) => isCheckbox(f) && f.checked).map((f) => f.value),
+      };
+    }
+    return { kind: 'other', values: [first.value] };
+  }
+
+  isShown(key: string): boolean {
+    const block = this.blocks.get(key);
+    if (!block) return false;
+    return this.fieldsOf(block).some(
+      (f) => !(f instanceof HTMLInputElement && f.type === 'hidden') && isDisplayed(f, this.root),
+    );
+  }
+
+  // --- what actions write
+
+  getState(key: string): TargetState | undefined {
+    const block = this.blocks.get(key);
+    if (!block) return undefined;
+    if (!block.state) {
+      const first = this.fieldsOf(block)[0];
+      block.mark ??= block.el.querySelector('.required-field');
+      block.state = {
+        shown: !block.el.hidden && block.el.style.display !== 'none',
+        enabled: !(first?.disabled ?? false),
+        ruleRequired: first?.hasAttribute('data-rule-required') ?? false,
+        mark: block.mark?.textContent ?? '',
+      };
+    }
+    return { ...block.state };
+  }
+
+  setState(key: string, next: TargetState): void {
+    const block = this.blocks.get(key);
+    if (!block) return;
+    const prev = this.getState(key)!;
+    const fields = this.fieldsOf(block);
+    if (prev.shown !== next.shown) {
+      block.el.style.display = next.shown ? '' : 'none';
+      if (next.shown) block.el.hidden = false;
+    }
+    if (prev.enabled !== next.enabled) for (const f of fields) f.disabled = !next.enabled;
+    if (prev.ruleRequired !== next.ruleRequired && fields[0]) {
+      // The whole group of the first field: every radio button or box of the question.
+      const name = fields[0].name;
+      for (const f of fields) {
+        if (f.name !== name) continue;
+        if (next.ruleRequired) f.setAttribute('data-rule-required', 'true');
+        else f.removeAttribute('data-rule-required');
+      }
+    }
+    if (prev.mark !== next.mark && block.mark) block.mark.textContent = next.mark;
+    block.state = { ...next };
+  }
+
+  // --- passes
+
+  private signature(key: string): string {
+    const c = this.controls(key);
+    return c ? `${c.kind}${SEP}${c.values.join(SEP)}` : '';
+  }
+
+  /** The questions read by conditions whose values differ from the last pass. */
+  private changedQuestions(): string[] {
+    const changed: string[] = [];
+    for (const key of this.engine.valueDependencies()) {
+      const sig = this.signature(key);
+      if (this.snapshot.get(key) !== sig) {
+        this.snapshot.set(key, sig);
+        changed.push(key);
+      }
+    }
+    return changed;
+  }
+
+  /** `_applyRules`: one full pass now, and a pass after every change of a field of the form. */
+  applyRules(): void {
+    this.changedQuestions();
+    this.engine.fullPass(this);
+    if (!this.listening) {
+      this.root.addEventListener('change', this.onChange);
+      this.listening = true;
+    }
+  }
+
+  /**
+   * A pass after a change. Values set without a change signal (coordinates, subform answers)
+   * are taken up here too, at the next change, as a full pass would.
+   */
+  pass(): void {
+    this.engine.pass(this, this.changedQuestions());
+  }
+
+  /** `_applyRule`: the outcome of one rule on this screen, without acting on it. */
+  applyRule(rule: RuleDefinition): AppliedRuleOutcome {
+    const outcome = new RuleEngine([rule]).outcome(0, this) ?? {
+      holds: false,
+      action: '',
+      target: questionKey(rule?.id_survey_question),
+    };
+    return { ...outcome, block: this.blocks.get(outcome.target)?.el ?? null };
+  }
+
+  /** `_buildRuleCondition`: one condition text on this screen. */
+  buildRuleCondition(condition: unknown): boolean {
+    return evaluateCondition(condition, this);
+  }
+
+  detach(): void {
+    this.root.removeEventListener('change', this.onChange);
+    this.listening = false;
+  }
+}
+
+const attached = new WeakMap<HTMLElement, FormRules>();
+
+/**
+ * `_applyRules` of a form screen: nothing without a definition; otherwise the rules of the
+ * definition start on the screen's form (replacing those of an earlier render).
+ */
+export function applyFormRules(
+  root: HTMLElement,
+  definition: Pick<FormDefinition, 'Conditions'> | null | undefined,
+  options: FormRulesOptions = {},
+): FormRules | undefined {
+  attached.get(root)?.detach();
+  attached.delete(root);
+  if (!definition) return undefined;
+  const rules = new FormRules(root, rulesOf(definition), options);
+  attached.set(root, rules);
+  rules.applyRules();
+  return rules;
+}
+
+/** The rules running on a form, if any. */
+export function getFormRules(root: HTMLElement): FormRules | undefined {
+  return attached.get(root);
+}
