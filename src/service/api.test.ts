@@ -172,6 +172,19 @@ describe('building requests', () => {
     await send('get', 'getMainCounters', { user_id: 42 });
     expect(seen[0]?.headers['authorization']).toBe(expected);
   });
+
+  it('sends no token with a sign-in', async () => {
+    signIn({ token: 'tok-of-the-last-user' });
+    await send('get', 'login', { username: 'otro', password: 'x' });
+    expect(seen[0]?.headers['authorization']).toBeUndefined();
+  });
+
+  it('sends nothing for a name outside the catalogue', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { failure } = await send('get', '../admin' as EndpointName, {});
+    expect(failure?.kind).toBe('unknown-endpoint');
+    expect(seen).toHaveLength(0);
+  });
 });
 
 describe('answers', () => {

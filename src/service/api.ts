@@ -26,7 +26,8 @@ export interface Envelope<R = unknown> {
 /** Parameters: a record of named values (nested freely), or a form body already encoded. */
 export type Params = ParamRecord | string;
 
-export type FailureKind = 'network' | 'status' | 'not-json';
+/** No connection; a failure status; a body that is not JSON; a name not in the catalogue. */
+export type FailureKind = 'network' | 'status' | 'not-json' | 'unknown-endpoint';
 
 /** Why no usable answer came. Carries no parameter, URL or header. */
 export interface TransportFailure {
@@ -105,7 +106,8 @@ export function buildRequest(method: Method, endpoint: EndpointName, params: Par
   const body = buildBody(params);
   const url = getBaseUrl() + endpoint;
   const headers: Record<string, string> = { Accept: 'application/json' };
-  const token = sessionToken();
+  // A sign-in never carries the token of whoever was signed in before.
+  const token = endpoint === 'login' ? undefined : sessionToken();
   if (token) headers['Authorization'] = `Bearer ${token}`;
   if (method === 'get') return { method: 'GET', url: body ? `${url}?${body}` : url, headers };
   headers['Content-Type'] = FORM_CONTENT_TYPE;
@@ -120,7 +122,7 @@ async function exchange(method: Method, endpoint: string, params: Params): Promi
     failure: status === undefined ? { kind, method, endpoint } : { kind, method, endpoint, status },
   });
   // The name goes into the path, so only catalogue names are sent.
-  if (!isEndpointName(endpoint)) return fail('network');
+  if (!isEndpointName(endpoint)) return fail('unknown-endpoint');
   await loadConfig();
   let answer;
   try {

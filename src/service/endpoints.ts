@@ -1,3 +1,4 @@
+import type { FormDefinition } from '../forms/definition';
 import type { ParamRecord } from './encode';
 
 export type Method = 'get' | 'post';
@@ -121,7 +122,7 @@ export interface EndpointResponses {
   getProfile: Profile;
   formCategories: CategoryEntry[];
   listRecords: RecordData[];
-  form: unknown;
+  form: FormDefinition;
   saveRecord: SaveRecordResponse;
   updateRecord: unknown;
   deleteRecord: unknown;

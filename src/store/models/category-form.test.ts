@@ -296,6 +296,16 @@ describe('fetchCategories', () => {
     expect(await loadCategoryList(db, USER)).toBeNull();
   });
 
+  it('online, an answer without a list: tells of an error and keeps the stored list', async () => {
+    await saveCategoryList(db, USER, [ONE]);
+    categoriesAnswer = ok({ not: 'a list' });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const alert = vi.spyOn(Utils, 'showAlert').mockImplementation(() => undefined);
+    expect(await fetchCategories()).toBe('not called');
+    expect(alert).toHaveBeenCalledWith('Error', 'Aviso');
+    expect(await loadCategoryList(db, USER)).toEqual([ONE]);
+  });
+
   it('offline: the stored list, or a toast when there is none', async () => {
     online = false;
     const toast = vi.spyOn(Utils, 'showToast').mockImplementation(() => undefined);

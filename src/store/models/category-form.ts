@@ -178,9 +178,13 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
           Utils.showAlert(envelope.message, __tr('LB_ALERT_TITLE'));
           return;
         }
-        const entries = Array.isArray(envelope.response)
-          ? (envelope.response as CategoryEntry[])
-          : [];
+        if (!Array.isArray(envelope.response)) {
+          // Storing it would replace a good stored list with nothing.
+          console.error('formCategories answered without a list');
+          Utils.showAlert(__tr('LB_ERROR'), __tr('LB_ALERT_TITLE'));
+          return;
+        }
+        const entries = envelope.response as CategoryEntry[];
         const db = modelDatabase();
         if (db) saveCategoryList(db, userId, entries).catch(() => undefined);
         cb(entries);

@@ -1,0 +1,212 @@
+import type { SqlDatabase } from '../platform/sql/types';
+import {
+  deleteUnsavedRow,
+  listUnsaved,
+  runStatements,
+  type Statement,
+  type UnsavedRow,
+  type UserId,
+} from '../store/db';
+import { request, type Envelope } from './api';
+import type { ParamRecord } from './encode';
+
+/** A record id the phone made up: "_" and letters and digits, until the service gives one. */
+export function isTemporaryId(id: string | number): boolean {
+  return typeof id === 'string' ? id.startsWith('_') : false;
+}
+
+export type RowOutcome = 'accepted' | 'failed' | 'dropped' | 'waiting' | 'skipped';
+
+/** What a run shows and whom it tells; the panel and the models plug in here. */
+export interface SyncListener {
+  /** N rows found; the confirmation was accepted and the run starts. */
+  started(total: number): void;
+  /** A row goes out (its line appears). */
+  sending(row: UnsavedRow): void;
+  /** A row is done with, in one way or another; `finished` counts towards N. */
+  rowDone(row: UnsavedRow, outcome: RowOutcome, finished: number, total: number): void;
+  /** The service accepted a row: the user's last synchronisation is now. */
+  accepted(row: UnsavedRow): void;
+  /** The service gave a saved record its id: temporary id to the service's. */
+  recordIdAssigned(formId: number, temporaryId: string, recordId: string): void;
+  finished(): void;
+}
+
+export interface SyncDeps {
+  db: SqlDatabase;
+  userId: UserId;
+  isOnline(): boolean;
+  /** Sends one request; resolves with the envelope or rejects when no answer came. */
+  send?: typeof request;
+}
+
+/** The endpoint and parameters of a queue row. */
+export function requestFor(row: UnsavedRow): {
+  endpoint: 'saveRecord' | 'updateRecord' | 'deleteRecord';
+  params: ParamRecord;
+} {
+  if (row.operation === 'delete') {
+    return { endpoint: 'deleteRecord', params: { form_id: row.form_id, id: row.record_id } };
+  }
+  return {
+    endpoint: row.operation === 'update' ? 'updateRecord' : 'saveRecord',
+    params: { form_id: row.form_id, data: (row.data ?? {}) as ParamRecord, user_id: row.user_id },
+  };
+}
+
+/** Rows grouped by record, each group in queue order; groups in order of first appearance. */
+export function groupByRecord(rows: UnsavedRow[]): UnsavedRow[][] {
+  const groups = new Map<string, UnsavedRow[]>();
+  for (const row of rows) {
+    const list = groups.get(row.record_id);
+    if (list) list.push(row);
+    else groups.set(row.record_id, [row]);
+  }
+  return [...groups.values()];
+}
+
+/**
+ * A record that was made on the phone and deleted before it ever reached the service needs
+ * no request at all.
+ */
+export function neverSentAndDeleted(group: UnsavedRow[]): boolean {
+  return (
+    isTemporaryId(group[0]?.record_id ?? '') &&
+    group[0]?.operation === 'insert' &&
+    group.some((r) => r.operation === 'delete')
+  );
+}
+
+function withRecordId(row: UnsavedRow, recordId: string): UnsavedRow {
+  const data =
+    row.data && typeof row.data === 'object'
+      ? { ...(row.data as Record<string, unknown>) }
+      : row.data;
+  if (data && typeof data === 'object' && 'id' in data)
+    (data as Record<string, unknown>).id = recordId;
+  return { ...row, record_id: recordId, data };
+}
+
+/**
+ * Removes an accepted row and, in the same transaction, rewrites the later rows of its record
+ * with the id the service gave, so a restart in between can neither lose nor double anything.
+ */
+function acceptRowStatements(row: UnsavedRow, later: UnsavedRow[]): Statement[] {
+  return [
+    { sql: 'DELETE FROM REC_UNSAVED WHERE rowid = ?', values: [row.rowid] },
+    ...later.map((r) => ({
+      sql: 'UPDATE REC_UNSAVED SET record_id = ?, data = ? WHERE rowid = ?',
+      values: [r.record_id, r.data == null ? null : JSON.stringify(r.data), r.rowid],
+    })),
+  ];
+}
+
+let running = false;
+
+export function isSyncRunning(): boolean {
+  return running;
+}
+
+/**
+ * One synchronisation run over rows already read and confirmed. The rows of one record go one
+ * after another (the next after the previous answer); different records go out together.
+ */
+export async function runSync(
+  rows: UnsavedRow[],
+  deps: SyncDeps,
+  listener: SyncListener,
+): Promise<void> {
+  const send = deps.send ?? request;
+  const total = rows.length;
+  let finished = 0;
+  const done = (row: UnsavedRow, outcome: RowOutcome): void => {
+    finished++;
+    listener.rowDone(row, outcome, finished, total);
+  };
+  listener.started(total);
+
+  const sendGroup = async (group: UnsavedRow[]): Promise<void> => {
+    if (neverSentAndDeleted(group)) {
+      try {
+        await runStatements(
+          deps.db,
+          group.map((r) => ({ sql: 'DELETE FROM REC_UNSAVED WHERE rowid = ?', values: [r.rowid] })),
+        );
+        for (const r of group) done(r, 'dropped');
+      } catch {
+        for (const r of group) done(r, 'failed');
+      }
+      return;
+    }
+    let rowsLeft = group.slice();
+    while (rowsLeft.length) {
+      const row = rowsLeft.shift()!;
+      if (!deps.isOnline()) {
+        done(row, 'skipped');
+        continue;
+      }
+      listener.sending(row);
+      const { endpoint, params } = requestFor(row);
+      let envelope: Envelope | undefined;
+      try {
+        envelope = await send(endpoint, params as never);
+      } catch {
+        envelope = undefined;
+      }
+      if (!envelope || envelope.hasErrors) {
+        done(row, 'failed');
+        // What follows this record's failed row waits for the next run.
+        for (const r of rowsLeft) done(r, 'waiting');
+        return;
+      }
+      const given = (envelope.response as { record_id?: unknown } | null)?.record_id;
+      const newId =
+        endpoint === 'saveRecord' && isTemporaryId(row.record_id) && given != null && given !== ''
+          ? String(given)
+          : undefined;
+      if (newId) rowsLeft = rowsLeft.map((r) => withRecordId(r, newId));
+      try {
+        if (newId) await runStatements(deps.db, acceptRowStatements(row, rowsLeft));
+        else await deleteUnsavedRow(deps.db, row.rowid);
+      } catch {
+        // Logged by the database; the row is sent again next time and the service
+        // recognises it.
+      }
+      if (newId) listener.recordIdAssigned(row.form_id, row.record_id, newId);
+      listener.accepted(row);
+      done(row, 'accepted');
+    }
+  };
+
+  await Promise.all(groupByRecord(rows).map(sendGroup));
+  listener.finished();
+}
+
+export type StartResult = 'not-ready' | 'empty' | 'busy' | 'cancelled' | 'done';
+
+/**
+ * `uploadUnsaved` without its screen: reads the user's queue, asks, runs. Only one run at a
+ * time: a second one while the first still waits for answers is refused.
+ */
+export async function uploadUnsavedRows(
+  deps: SyncDeps & { authenticated: boolean; confirm(): boolean },
+  listener: SyncListener,
+): Promise<StartResult> {
+  if (!deps.authenticated || !deps.isOnline()) return 'not-ready';
+  if (running) return 'busy';
+  running = true;
+  try {
+    let rows: UnsavedRow[];
+    try {
+      rows = await listUnsaved(deps.db, deps.userId);
+    } catch {
+      rows = [];
+    }
+    if (rows.length === 0) return 'empty';
+    if (!deps.confirm()) return 'cancelled';
+    await runSync(rows, deps, listener);
+    return 'done';
+  } finally {
+    running = false;
+  }
+}
