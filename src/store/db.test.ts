@@ -18,6 +18,7 @@ import {
   loadProfile,
   openAppDatabase,
   queueRecord,
+  queueRecordAndSaveCategory,
   runStatements,
   saveCategory,
   saveCategoryList,
@@ -277,6 +278,24 @@ describe('REC_UNSAVED', () => {
     expect(await listUnsaved(db, '42')).toEqual([
       { ...update, record_id: '981', data: { id: 981 } },
     ]);
+  });
+
+  it('stores a record’s queue row and its category copy together or not at all', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const copy = (n: number) => ({ id: 3, userId: '42', data: { Records: [{ id: n }] } });
+    await queueRecordAndSaveCategory(db, row({ record_id: 'tmp-1' }), copy(1));
+    await runStatements(db, [
+      {
+        sql: `CREATE TRIGGER refuse BEFORE INSERT ON CAT_FRM
+              BEGIN SELECT RAISE(ABORT, 'quota exceeded'); END`,
+        values: [],
+      },
+    ]);
+    await expect(
+      queueRecordAndSaveCategory(db, row({ record_id: 'tmp-2' }), copy(2)),
+    ).rejects.toThrow('quota exceeded');
+    expect((await listUnsaved(db, '42')).map((r) => r.record_id)).toEqual(['tmp-1']);
+    expect(await loadCategory(db, 3, '42')).toEqual([{ Records: [{ id: 1 }] }]);
   });
 
   it.each(awkward)('queues %j unchanged', async (text) => {

@@ -363,6 +363,21 @@ export function queueRecord(db: SqlDatabase, row: UnsavedRecord): Promise<void> 
   return runStatements(db, queueRecordStatements(row));
 }
 
+/**
+ * Queues a record operation and rewrites its category's stored copy in one transaction, so the
+ * record and its queue row are stored together or not at all.
+ */
+export function queueRecordAndSaveCategory(
+  db: SqlDatabase,
+  row: UnsavedRecord,
+  category: { id: number | string; userId: UserId; data: unknown },
+): Promise<void> {
+  return runStatements(db, [
+    ...queueRecordStatements(row),
+    ...saveCategoryStatements(category.id, category.userId, category.data),
+  ]);
+}
+
 /** The user's queue rows in the order they were inserted. */
 export async function listUnsaved(db: SqlDatabase, userId: UserId): Promise<UnsavedRow[]> {
   const rows = await select(db, [
