@@ -1,8 +1,9 @@
 // The benchmark runner: builds the pages, starts what it needs, measures, prints one table.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { cpus, totalmem } from 'node:os';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir, totalmem } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { spawnSync } from 'node:child_process';
 import { build } from 'vite';
 import { launchBrowser } from './lib/browser';
 import { Report } from './lib/report';
@@ -11,6 +12,9 @@ import { serveStatic } from './lib/static-server';
 import { describeError, type SuiteContext } from './suites/context';
 import { largeForm } from './suites/large-form';
 import { size } from './suites/size';
+import { startUp } from './suites/start-up';
+import { storage } from './suites/storage';
+import { sync } from './suites/sync';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -26,7 +30,17 @@ const log = (message: string) => console.error(`[bench] ${message}`);
 
 async function main(): Promise<void> {
   const started = Date.now();
-  const outDir = join(results, smoke ? 'pages-smoke' : 'pages');
+  // Built pages go to a temp folder: nothing under the tree for the linters to trip on.
+  const outDir = mkdtempSync(join(tmpdir(), 'tolv-bench-pages-'));
+  // The full run measures the app as it stands now; the smoke run uses whatever dist/ holds.
+  if (!smoke && !args.includes('--no-build-app')) {
+    log('building the app (npm run build)');
+    const built = spawnSync('npm', ['run', 'build'], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    if (built.status !== 0) log('the app did not build; its rows use whatever dist/ holds');
+  }
   log('building the benchmark pages');
   await build({
     configFile: join(root, 'bench', 'vite.config.ts'),
@@ -52,7 +66,10 @@ async function main(): Promise<void> {
 
   const suites: [string, (c: SuiteContext) => Promise<void> | void][] = [
     ['form', largeForm],
+    ['startup', startUp],
+    ['sync', sync],
     ['size', size],
+    ['storage', storage],
   ];
   try {
     for (const [name, suite] of suites) {
@@ -71,6 +88,7 @@ async function main(): Promise<void> {
     await browser.close();
     await pages.close();
     if (typeof service !== 'string') await service.stop();
+    rmSync(outDir, { recursive: true, force: true });
   }
 
   const cpu = cpus();

@@ -1,3 +1,95 @@
-window.bench = { missing: 'not built yet' };
-window.benchReady = Promise.resolve();
-export {};
+// Synchronisation: our queue sent to the reference service, against a bare fetch loop.
+import { findExport } from './find-export';
+
+export interface SyncSetup {
+  api: string;
+  userId: string;
+  token?: string;
+  formId: string;
+  /** Answers of one record (question id to value), copied into every queued row. */
+  answers: Record<string, string | string[]>;
+  rows: number;
+}
+
+// Only the service folder: the shell's entry would start the whole app.
+const syncModules = import.meta.glob(['../../src/service/**/*.ts', '!**/*.test.ts']);
+
+/** Bracket notation, as the app sends record data; numeric keys first, ascending. */
+function pairs(name: string, value: unknown, out: string[]): void {
+  if (Array.isArray(value)) {
+    for (const v of value)
+      out.push(`${encodeURIComponent(`${name}[]`)}=${encodeURIComponent(String(v))}`);
+  } else if (value !== null && typeof value === 'object') {
+    const keys = Object.keys(value);
+    const numeric = keys.filter((k) => /^\d+$/.test(k)).sort((a, b) => Number(a) - Number(b));
+    for (const k of [...numeric, ...keys.filter((k) => !/^\d+$/.test(k))]) {
+      pairs(`${name}[${k}]`, (value as Record<string, unknown>)[k], out);
+    }
+  } else {
+    out.push(
+      `${encodeURIComponent(name)}=${encodeURIComponent(value === undefined ? '' : String(value))}`,
+    );
+  }
+}
+
+const tempId = () =>
+  `_${Math.random().toString(36).slice(2, 8)}${Math.random().toString(36).slice(2, 8)}`;
+
+export function sentRecord(setup: SyncSetup): Record<string, unknown> {
+  return {
+    survey_solution: setup.answers,
+    form_id: setup.formId,
+    id: tempId(),
+    qid: '',
+    del: true,
+    created_at: '23/12/2026',
+    isCompleted: true,
+  };
+}
+
+function saveRecordBody(setup: SyncSetup): string {
+  const out: string[] = [];
+  pairs('form_id', setup.formId, out);
+  pairs('data', sentRecord(setup), out);
+  pairs('user_id', setup.userId, out);
+  pairs('android', 1, out);
+  pairs('version', '1.0.0', out);
+  pairs('sf_culture', 'es', out);
+  return out.join('&').replace(/%20/g, '+');
+}
+
+async function setUp(): Promise<void> {
+  const uploadUnsaved = await findExport<unknown>(syncModules, 'uploadUnsaved');
+  window.bench = {
+    /** The floor: the same POSTs, bodies made beforehand, all sent at once by plain fetch. */
+    async floor(setup: SyncSetup) {
+      const headers: Record<string, string> = {
+        'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      };
+      if (setup.token) headers['authorization'] = `Bearer ${setup.token}`;
+      const bodies = Array.from({ length: setup.rows }, () => saveRecordBody(setup));
+      const started = performance.now();
+      const answers = await Promise.all(
+        bodies.map((body) =>
+          fetch(`${setup.api}saveRecord`, { method: 'POST', headers, body }).then(
+            (r) => r.json() as Promise<{ hasErrors: boolean; message: string }>,
+          ),
+        ),
+      );
+      const ms = performance.now() - started;
+      const refused = answers.filter((a) => a.hasErrors);
+      if (refused.length > 0)
+        throw new Error(`${refused.length} refused: ${refused[0]?.message ?? ''}`);
+      return ms;
+    },
+    /** Ours: rows queued through the app's store, then one synchronisation run. */
+    async ours(_setup: SyncSetup) {
+      if (!uploadUnsaved) return 'n/a (not built yet)';
+      throw new Error('sync landed: wire it in bench/pages/sync.ts (ours)');
+    },
+  };
+}
+
+window.benchReady = setUp().catch((error: unknown) => {
+  window.bench = { missing: `error: ${error instanceof Error ? error.message : String(error)}` };
+});

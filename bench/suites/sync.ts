@@ -1,0 +1,136 @@
+// Synchronisation of queued rows to the reference service on loopback, against a bare fetch loop.
+import type { Service } from '../lib/service';
+import { launchBrowser, newPage, throttle } from '../lib/browser';
+import type { Cell } from '../lib/report';
+import type { SyncSetup } from '../pages/sync';
+import { describeError, type SuiteContext } from './context';
+
+interface Envelope<R> {
+  hasErrors: boolean;
+  message: string;
+  response: R;
+}
+
+async function call<R>(
+  service: Service,
+  endpoint: string,
+  params: Record<string, string>,
+  token?: string,
+): Promise<Envelope<R>> {
+  const query = new URLSearchParams({
+    ...params,
+    android: '1',
+    version: '1.0.0',
+    sf_culture: 'es',
+  });
+  const res = await fetch(`${service.api}${endpoint}?${query.toString()}`, {
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  return (await res.json()) as Envelope<R>;
+}
+
+/** Signs the demo facilitator in and picks a form with a stored record to copy answers from. */
+async function prepare(service: Service, rows: number): Promise<SyncSetup | string> {
+  const username = process.env.BENCH_USERNAME ?? 'facilitador@example.com';
+  const password =
+    process.env.BENCH_PASSWORD ?? process.env.DEMO_FACILITATOR_PASSWORD ?? 'facilitador1';
+  const login = await call<{ user_id: string | number; token?: string }>(service, 'login', {
+    username,
+    password,
+  });
+  if (login.hasErrors) return `n/a (demo sign-in refused: ${login.message})`;
+  const userId = String(login.response.user_id);
+  const token = login.response.token;
+  const categories = await call<{ id: string | number; type: string }[]>(
+    service,
+    'formCategories',
+    { user_id: userId },
+    token,
+  );
+  if (categories.hasErrors || !Array.isArray(categories.response)) return 'n/a (no categories)';
+  for (const category of categories.response.filter((c) => c.type === 'ONE')) {
+    const formId = String(category.id);
+    const records = await call<Record<string, unknown>[]>(
+      service,
+      'listRecords',
+      { user_id: userId, form_id: formId },
+      token,
+    );
+    const first = Array.isArray(records.response) ? records.response[0] : undefined;
+    const answers = first?.['survey_solution'];
+    if (answers && typeof answers === 'object') {
+      return {
+        api: service.api,
+        userId,
+        ...(token ? { token } : {}),
+        formId,
+        answers: answers as SyncSetup['answers'],
+        rows,
+      };
+    }
+  }
+  return 'n/a (no stored record to copy)';
+}
+
+export async function sync(ctx: SuiteContext): Promise<void> {
+  const section = `Synchronisation (${ctx.smoke ? 20 : 1000} rows, loopback)`;
+  const figures = ['ours: queued rows sent', 'floor: bare fetch loop'];
+  const setup =
+    typeof ctx.service === 'string'
+      ? ctx.service
+      : await prepare(ctx.service, ctx.smoke ? 20 : 1000);
+  if (typeof setup === 'string') {
+    for (const f of figures)
+      ctx.report.add(
+        section,
+        f,
+        ctx.rates.map(() => setup),
+      );
+    return;
+  }
+  // The pages are on their own origin; the service answers no CORS preflight, so this
+  // browser skips the same-origin checks. Both rows run in it, so they pay alike.
+  const browser = await launchBrowser(['--disable-web-security']);
+  const cells: Cell[][] = [[], []];
+  try {
+    for (const rate of ctx.rates) {
+      for (const [index, method] of (['ours', 'floor'] as const).entries()) {
+        ctx.log(`sync, CPU ${rate}x: ${method}`);
+        const values: number[] = [];
+        let reason: string | undefined;
+        for (let i = 0; i < ctx.runs && !reason; i++) {
+          const { context, page } = await newPage(browser);
+          try {
+            await page.goto(`${ctx.pages}/sync.html`);
+            await page.evaluate(() => window.benchReady);
+            const missing = await page.evaluate(() => window.bench.missing);
+            if (missing) {
+              reason = `n/a (${missing})`;
+              break;
+            }
+            if (rate !== 1) await throttle(page, rate);
+            const result = await page.evaluate(
+              ([m, s]) => (window.bench[m] as (s: SyncSetup) => Promise<number | string>)(s),
+              [method, setup] as const,
+            );
+            if (typeof result === 'string') reason = result;
+            else values.push(result);
+          } catch (error) {
+            reason = describeError(error);
+          } finally {
+            await context.close();
+          }
+        }
+        cells[index]?.push(reason ?? { values, unit: 'ms' });
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  figures.forEach((f, i) => ctx.report.add(section, f, cells[i] ?? []));
+  const m = (f: string) => ctx.report.medians(section, f);
+  ctx.report.ratio(section, 'ours / floor', m(figures[0] as string), m(figures[1] as string), {
+    max: 1.5,
+    text: '≤ 1.5',
+  });
+}
