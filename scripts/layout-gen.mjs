@@ -282,7 +282,7 @@ const panels = [
           <div class="sync-box">
             <div class="sync-counter-block">
               <div id="loading_sync" class="sync-spinner"></div>
-              <div class="sync-counter"><span id="counter">0/0</span><span class="sync-word">sincronizadas</span></div>
+              <div class="sync-counter"><span id="counter">0/0</span><span class="sync-word translatable">LB_SYNCED</span></div>
             </div>
             <ul id="sync-list-details" class="sync-list"></ul>
           </div>`,

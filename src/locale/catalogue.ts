@@ -129,6 +129,9 @@ export const es: Readonly<Record<string, string>> = {
   BTN_CONFIRM_CANCEL_OK: 'Cancelar,Aceptar',
   BTN_RESET: 'Restaurar',
   BTN_SYNC: 'Sincronizar',
+  // Added beyond the original table
+  MSG_SYNC_IN_PROGRESS: 'Ya hay una sincronización en curso',
+  LB_SYNCED: 'sincronizadas',
   // Empty choice of a selection list
   OPTION_DEFAULT: 'Seleccione una opción',
   // Help texts
@@ -265,6 +268,8 @@ export const en: Readonly<Record<string, string>> = {
   BTN_FILTER: 'Filter',
   BTN_CONFIRM_CANCEL_OK: 'Cancel,OK',
   BTN_SYNC: 'Synchronise',
+  MSG_SYNC_IN_PROGRESS: 'A synchronisation is already running',
+  LB_SYNCED: 'synchronised',
 };
 
 export const catalogue: Catalogue = { es, en };

@@ -8,6 +8,7 @@ import { __tr } from '../locale/tr';
 import { vars } from './vars';
 import { Utils, isConfirmed } from './utils';
 import { appHooks } from './hooks';
+import { onOffline, onOnline, uploadUnsaved } from './sync-view';
 
 /** Panels on which the back key also disables the side menu. */
 const FIRST_LEVEL_PANELS = new Set([
@@ -239,14 +240,18 @@ export class AppView extends View {
   takeCoods(ev: Event, target: Element): void {
     appHooks.takeCoods(this, ev, target);
   }
+  /** One synchronisation run; resolves when every answer is in (or nothing was sent). */
+  uploadUnsaved(): Promise<void> {
+    return uploadUnsaved(this);
+  }
   executeSync(): void {
-    appHooks.executeSync(this);
+    void this.uploadUnsaved();
   }
   onOnline(): void {
-    appHooks.onOnline(this);
+    onOnline(this);
   }
   onOffline(): void {
-    appHooks.onOffline(this);
+    onOffline();
   }
   setValidatorCode(): void {
     appHooks.setValidatorCode(this);

@@ -17,9 +17,6 @@ export interface AppHooks {
   showReport(app: AppView): void;
   saveUserSettings(app: AppView): void;
   takeCoods(app: AppView, ev: Event, target: Element): void;
-  executeSync(app: AppView): void;
-  onOnline(app: AppView): void;
-  onOffline(app: AppView): void;
   setValidatorCode(app: AppView): void;
   setValidatorChangePassword(app: AppView): void;
 }
@@ -39,9 +36,6 @@ export const appHooks: AppHooks = {
   showReport: noop,
   saveUserSettings: noop,
   takeCoods: noop,
-  executeSync: noop,
-  onOnline: noop,
-  onOffline: noop,
   setValidatorCode: noop,
   setValidatorChangePassword: noop,
 };

@@ -1,0 +1,132 @@
+import type { UnsavedRow } from '../store/db';
+import { User } from '../store/models/user';
+import { __tr } from '../locale/tr';
+import { plainConfirm } from '../platform/toolkit/dialogs';
+import { uploadUnsavedRows, type RowOutcome, type SyncListener } from '../service/sync';
+import { Session } from './session';
+import { Utils } from './utils';
+import type { AppView } from './app-view';
+
+/** Tells the models a record got the service's id (category records and stored copies). */
+export type RecordIdListener = (formId: number, temporaryId: string, recordId: string) => void;
+
+const recordIdListeners: RecordIdListener[] = [];
+
+export function onRecordIdAssigned(listener: RecordIdListener): void {
+  recordIdListeners.push(listener);
+}
+
+/** The sync panel: counter, spinner and one progress line per row sent. */
+export class SyncPanel implements SyncListener {
+  constructor(private readonly root: ParentNode = document) {}
+
+  private get list(): HTMLElement | null {
+    return this.root.querySelector('#sync-list-details');
+  }
+
+  private setCounter(finished: number, total: number): void {
+    const counter = this.root.querySelector('#counter');
+    if (counter) counter.textContent = `${finished}/${total}`;
+  }
+
+  private spinner(show: boolean): void {
+    this.root.querySelector('#loading_sync')?.classList.toggle('hidden', !show);
+  }
+
+  started(total: number): void {
+    this.list?.replaceChildren();
+    this.setCounter(0, total);
+    Utils.gotoPage('sync-panel');
+    this.spinner(true);
+  }
+
+  sending(row: UnsavedRow): void {
+    this.spinner(true);
+    const li = document.createElement('li');
+    li.id = `sync-${row.record_id}`;
+    li.dataset.recordId = row.record_id;
+    const text = document.createElement('span');
+    text.textContent = `- ${row.form_name}`;
+    const mark = document.createElement('span');
+    mark.className = 'sync-mark icon';
+    mark.setAttribute('aria-hidden', 'true');
+    li.append(text, mark);
+    this.list?.append(li);
+  }
+
+  /** Marks the first line of the row's record. */
+  private mark(row: UnsavedRow, icon: 'tc-checkmark' | 'tc-warning'): void {
+    const line = [...(this.list?.children ?? [])].find(
+      (li) => (li as HTMLElement).dataset.recordId === row.record_id,
+    );
+    const mark = line?.querySelector('.sync-mark');
+    if (!mark) return;
+    mark.classList.remove('tc-checkmark', 'tc-warning');
+    mark.classList.add(icon);
+    mark.setAttribute('aria-label', icon === 'tc-checkmark' ? '✓' : '!');
+  }
+
+  rowDone(row: UnsavedRow, outcome: RowOutcome, finished: number, total: number): void {
+    if (outcome === 'accepted') this.mark(row, 'tc-checkmark');
+    if (outcome === 'failed') {
+      this.mark(row, 'tc-warning');
+      Utils.showToast(__tr('MSG_CANNOT_SAVE'), 'short', 'bottom');
+    }
+    this.setCounter(finished, total);
+  }
+
+  accepted(): void {
+    Session.User?.set('last_sync', new Date());
+  }
+
+  recordIdAssigned(formId: number, temporaryId: string, recordId: string): void {
+    for (const listener of recordIdListeners) listener(formId, temporaryId, recordId);
+  }
+
+  finished(): void {
+    this.spinner(false);
+    Utils.showToast(__tr('MSG_PROCESS_FINISHED'), 'long', 'bottom');
+  }
+}
+
+/** `uploadUnsaved`: one synchronisation run of the signed-in user's queue. */
+export async function uploadUnsaved(app: AppView): Promise<void> {
+  const user = Session.User;
+  const outcome = await uploadUnsavedRows(
+    {
+      db: app.db,
+      userId: (user?.get('user_id') as string | number | undefined) ?? '',
+      authenticated: !!user && User.isAuthenticated(),
+      isOnline: () => Utils.isOnline(),
+      confirm: () => plainConfirm(__tr('MSG_SYNC_CONFIRMATION')),
+    },
+    new SyncPanel(),
+  );
+  if (outcome === 'empty') Utils.showToast(__tr('MSG_NO_ELEMENTS_TO_SYNC'), 'short', 'center');
+  if (outcome === 'busy') Utils.showToast(__tr('MSG_SYNC_IN_PROGRESS'), 'short', 'center');
+}
+
+/** Every header's network indicator: online icon, or the low icon with its cancel mark. */
+export function showNetworkState(online: boolean, root: ParentNode = document): void {
+  for (const indicator of root.querySelectorAll('.status-conection')) {
+    const icon = indicator.querySelector('.icon:not(.cancel-mark)');
+    icon?.classList.toggle('tc-wifi-full', online);
+    icon?.classList.toggle('tc-wifi-low', !online);
+    indicator.querySelector('.cancel-mark')?.classList.toggle('hidden', online);
+  }
+}
+
+type Resender = { onOnline?: () => void } | undefined;
+
+export function onOnline(app: AppView): void {
+  showNetworkState(true);
+  Utils.showToast(__tr('TITLE_ONLINE_STATUS'), 'short', 'bottom');
+  void uploadUnsaved(app);
+  (app.screens['profileView'] as Resender)?.onOnline?.();
+  (app.screens['ReportIssueView'] as Resender)?.onOnline?.();
+}
+
+export function onOffline(): void {
+  showNetworkState(false);
+  Utils.showToast(__tr('MSG_OFFLINE_ALERT'), 'long', 'center');
+}
