@@ -6,8 +6,9 @@ const port = Number(process.env.E2E_PORT ?? 8391);
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
-  fullyParallel: true,
-  workers: process.env.CI ? 4 : 6,
+  // One shared reference service: tests reset its data, so they run one at a time.
+  fullyParallel: false,
+  workers: 1,
   retries: 0,
   timeout: 60_000,
   reporter: [['list']],
