@@ -71,6 +71,49 @@ test('rows written through the app database are still there after a reload', asy
   expectStored(await readRows(page));
 });
 
+test('asks for persistent storage when the database opens', async ({ page }) => {
+  await page.addInitScript(() => {
+    const storage = navigator.storage;
+    const persist = storage.persist.bind(storage);
+    (window as unknown as { persistCalls: number }).persistCalls = 0;
+    storage.persist = () => {
+      (window as unknown as { persistCalls: number }).persistCalls++;
+      return persist();
+    };
+    storage.persisted = () => Promise.resolve(false);
+  });
+  await openFixture(page, site.url);
+  expect(await page.evaluate(() => window.sqlFixture.persisted())).toEqual(expect.any(Boolean));
+  expect(
+    await page.evaluate(() => (window as unknown as { persistCalls: number }).persistCalls),
+  ).toBe(1);
+});
+
+test('a reload in the middle of a large write leaves it whole or absent, and the file sound', async ({
+  page,
+}) => {
+  await openFixture(page, site.url);
+  const sizes: number[] = [];
+  for (const [i, delay] of [0, 30, 120, 400].entries()) {
+    const tag = `batch-${i}`;
+    // Not awaited: the page goes away while the worker writes.
+    await page.evaluate((t) => {
+      void window.sqlFixture.bigWrite(t, 1500);
+    }, tag);
+    await page.waitForTimeout(delay);
+    await page.reload();
+    await expect(page.locator('body')).toHaveAttribute('data-state', 'ready');
+    const count = await page.evaluate((t) => window.sqlFixture.countTag(t), tag);
+    expect([0, 1500]).toContain(count);
+    sizes.push(count);
+    expect(await page.evaluate(() => window.sqlFixture.integrity())).toBe('ok');
+  }
+  // The database still takes writes after all of that.
+  await writeRows(page);
+  expect((await readRows(page)).form).toEqual(definition);
+  console.log(`rows kept per interrupted write: ${sizes.join(', ')}`);
+});
+
 test.describe('with a browser profile on disk', () => {
   let profile: string;
   test.beforeEach(() => {
