@@ -131,6 +131,8 @@ export const es: Readonly<Record<string, string>> = {
   BTN_SYNC: 'Sincronizar',
   // Added beyond the original table
   MSG_SYNC_IN_PROGRESS: 'Ya hay una sincronización en curso',
+  MSG_APP_OPEN_ELSEWHERE:
+    'La aplicación ya está abierta en otra pestaña o ventana. Ciérrela allí para seguir aquí.',
   LB_SYNCED: 'sincronizadas',
   // Empty choice of a selection list
   OPTION_DEFAULT: 'Seleccione una opción',
@@ -269,6 +271,8 @@ export const en: Readonly<Record<string, string>> = {
   BTN_CONFIRM_CANCEL_OK: 'Cancel,OK',
   BTN_SYNC: 'Synchronise',
   MSG_SYNC_IN_PROGRESS: 'A synchronisation is already running',
+  MSG_APP_OPEN_ELSEWHERE:
+    'The app is already open in another tab or window. Close it there to carry on here.',
   LB_SYNCED: 'synchronised',
 };
 
