@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CategoryRecord } from '../store/models/category-record';
 import {
   encodeComponent,
   encodeParams,
@@ -68,7 +69,7 @@ describe('encodeParams', () => {
   });
 
   it('puts whole-number names first, ascending, then the others as they were set', () => {
-    const data: ParamRecord = {};
+    const data: Record<string, unknown> = {};
     data['form_id'] = 3;
     data['12'] = '7';
     data['id'] = 'tmp';
@@ -88,6 +89,25 @@ describe('encodeParams', () => {
     const params: ParamRecord = { data: { survey_solution: { 1: values } } };
     const parsed = new URLSearchParams(encodeParams(params));
     expect(parsed.getAll('data[survey_solution][1][]')).toEqual(values);
+  });
+});
+
+describe('values that are not plain data', () => {
+  it('sends a model or a date as its JSON form', () => {
+    const record = new CategoryRecord({ id: 't1', qid: 10 });
+    expect(encodeParams({ r: record, d: new Date(Date.UTC(2014, 2, 5, 14, 7, 9)) })).toBe(
+      'r%5BisCompleted%5D=false&r%5Bcreated_at%5D=&r%5Bqid%5D=10&r%5Bdel%5D=false&r%5Bid%5D=t1&d=2014-03-05T14%3A07%3A09.000Z',
+    );
+  });
+
+  it('leaves out the inner copy of a record that contains itself', () => {
+    const loop: Record<string, unknown> = { a: 1 };
+    loop['self'] = loop;
+    expect(encodeParams({ loop })).toBe('loop%5Ba%5D=1');
+  });
+
+  it('sends a function empty', () => {
+    expect(encodeParams({ f: () => 1 })).toBe('f=');
   });
 });
 

@@ -1,9 +1,8 @@
-/** A value that can be sent to the service: plain values, records and lists, nested freely. */
-export type ParamValue =
-  string | number | boolean | null | undefined | Date | ParamRecord | ParamValue[];
-export interface ParamRecord {
-  [name: string]: ParamValue;
-}
+/**
+ * What can be sent: plain values, records and lists, nested freely. Anything else is read
+ * through its `toJSON` (models, collections, dates) or sent empty.
+ */
+export type ParamRecord = Readonly<Record<string, unknown>>;
 
 /** One name/value pair, before percent-encoding. */
 export type Pair = [name: string, value: string];
@@ -27,31 +26,46 @@ export function normaliseLineBreaks(text: string): string {
 }
 
 function isRecord(value: unknown): value is ParamRecord {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date)
-  );
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function isNested(value: unknown): boolean {
-  return Array.isArray(value) || isRecord(value);
+/** Models, collections and dates stand for what their `toJSON` gives. */
+function plain(value: unknown): unknown {
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    const toJSON = (value as { toJSON?: unknown }).toJSON;
+    if (typeof toJSON === 'function') return (toJSON as () => unknown).call(value);
+  }
+  return value;
 }
 
-function scalarText(value: ParamValue): string {
-  if (value === null || value === undefined) return '';
-  if (value instanceof Date) return value.toISOString();
+function scalarText(value: unknown): string {
   if (typeof value === 'string') return normaliseLineBreaks(value);
-  return String(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value);
+  }
+  // null, undefined, and what has no text of its own (functions, symbols).
+  return '';
 }
 
-function flattenInto(pairs: Pair[], name: string, value: ParamValue): void {
-  if (Array.isArray(value)) {
-    value.forEach((element, i) => {
-      if (isNested(element)) flattenInto(pairs, `${name}[${i}]`, element);
-      else pairs.push([`${name}[]`, scalarText(element)]);
-    });
-  } else if (isRecord(value)) {
-    // Object key order already puts whole-number names first, ascending, then the rest as set.
-    for (const key of Object.keys(value)) flattenInto(pairs, `${name}[${key}]`, value[key]);
+function flattenInto(pairs: Pair[], name: string, raw: unknown, parents: object[]): void {
+  const value = plain(raw);
+  if (Array.isArray(value) || isRecord(value)) {
+    // A value that contains itself would never end; its inner copy is left out.
+    if (parents.includes(value)) return;
+    parents.push(value);
+    if (Array.isArray(value)) {
+      value.forEach((element: unknown, i) => {
+        const inner = plain(element);
+        if (Array.isArray(inner) || isRecord(inner))
+          flattenInto(pairs, `${name}[${i}]`, inner, parents);
+        else pairs.push([`${name}[]`, scalarText(inner)]);
+      });
+    } else {
+      // Object key order already puts whole-number names first, ascending, then the rest as set.
+      for (const key of Object.keys(value))
+        flattenInto(pairs, `${name}[${key}]`, value[key], parents);
+    }
+    parents.pop();
   } else {
     pairs.push([name, scalarText(value)]);
   }
@@ -60,7 +74,7 @@ function flattenInto(pairs: Pair[], name: string, value: ParamValue): void {
 /** The parameters as name/value pairs in bracket notation, in the order they are sent. */
 export function flattenParams(params: ParamRecord): Pair[] {
   const pairs: Pair[] = [];
-  for (const key of Object.keys(params)) flattenInto(pairs, key, params[key]);
+  for (const key of Object.keys(params)) flattenInto(pairs, key, params[key], []);
   return pairs;
 }
 
@@ -113,7 +127,7 @@ export function mergeIntoEncoded(body: string, extra: readonly Pair[]): string {
  * place and takes the new value.
  */
 export function mergeParams(params: ParamRecord, extra: readonly Pair[]): ParamRecord {
-  const merged: ParamRecord = { ...params };
+  const merged: Record<string, unknown> = { ...params };
   for (const [name, value] of extra) merged[name] = value;
   return merged;
 }

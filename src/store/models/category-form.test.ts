@@ -212,6 +212,19 @@ describe('CategoryForm creation online', () => {
     expect(parent.get('records_count')).toBe(6);
   });
 
+  it('writes a group with every record of its entries; each entry keeps only its last N', async () => {
+    Session.User?.set('max_total_records', 5, { silent: true });
+    listAnswers['31'] = ok(records(31, 8));
+    const list = fill(MANY);
+    const parent = category(list, '18');
+    await vi.waitFor(async () => expect((await storedRecords(31)).length).toBe(5));
+    const forms = parent.toDB()['Forms'] as Array<{ id: string; Records: unknown[] }>;
+    expect(forms.map((f) => [f.id, f.Records.length])).toEqual([
+      ['31', 8],
+      ['32', 0],
+    ]);
+  });
+
   it('leaves the parent alone when the list holds no category with the pid', async () => {
     const orphan: CategoryEntry = { id: '40', type: 'ONE', pid: '99' };
     listAnswers['40'] = ok(records(40, 2));
