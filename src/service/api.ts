@@ -109,7 +109,8 @@ export function buildRequest(method: Method, endpoint: EndpointName, params: Par
   // A sign-in never carries the token of whoever was signed in before.
   const token = endpoint === 'login' ? undefined : sessionToken();
   if (token) headers['Authorization'] = `Bearer ${token}`;
-  if (method === 'get') return { method: 'GET', url: body ? `${url}?${body}` : url, headers };
+  if (method.toLowerCase() === 'get')
+    return { method: 'GET', url: body ? `${url}?${body}` : url, headers };
   headers['Content-Type'] = FORM_CONTENT_TYPE;
   return { method: 'POST', url, headers, body };
 }
@@ -128,6 +129,7 @@ async function exchange(method: Method, endpoint: string, params: Params): Promi
   try {
     answer = await httpRequest(buildRequest(method, endpoint, params));
   } catch {
+    // fetch rejects only when no answer came at all.
     return fail('network');
   }
   if (!answer.ok) return fail('status', answer.status);
