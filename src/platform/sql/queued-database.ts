@@ -210,7 +210,8 @@ export class QueuedSqlDatabase implements SqlDatabase {
             goOn = false;
           }
         }
-        if (!goOn) {
+        // Some failures (a full disk, an I/O error) make SQLite undo the whole transaction.
+        if (!goOn || !reply.open) {
           await fail(err, failed.sql);
           return;
         }
