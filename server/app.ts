@@ -1,0 +1,301 @@
+// The reference service as a function: the mobile API over SQLite, the built client, and the
+// development and test pages when their options are on.
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { openDatabase } from './db/database';
+import { optionalText, type Endpoint, type RequestContext } from './endpoint';
+import { ApiError, failure, success, type Envelope } from './envelope';
+import { Faults, type FaultRule } from './faults';
+import { toCulture, type Culture } from './messages';
+import { buildParams, ParamError, splitPairs } from './params';
+import { digest } from './passwords';
+import { accountEndpoints } from './routes/accounts';
+import { catalogEndpoints } from './routes/catalog';
+import { registerDevOutbox } from './routes/dev-outbox';
+import { reportIssue } from './routes/issues';
+import { profileEndpoints } from './routes/profile';
+import { recordEndpoints } from './routes/records';
+import { registerTestRoutes } from './routes/test-routes';
+import { DEFAULT_DEMO_PASSWORDS, seedIfEmpty, type DemoPasswords } from './seed/apply';
+import { DEFAULT_LOGIN_LIMITS, makeServices, type LoginLimits, type Services } from './services';
+
+export interface AppOptions {
+  /** SQLite file, or ':memory:'. */
+  databasePath: string;
+  /** The built client; 'dist' when it exists and nothing else is given. */
+  staticDir?: string;
+  /** Lists sent SMS and e-mail at /dev/outbox (development only). */
+  outboxPage?: boolean;
+  /** Routes under /__test/ that make the API misbehave on purpose (tests only). */
+  testFaults?: boolean;
+  demoPasswords?: Partial<DemoPasswords>;
+  logger?: boolean;
+  loginLimits?: Partial<LoginLimits>;
+  /** Largest request body in bytes; larger ones get 413. */
+  bodyLimit?: number;
+  /** Origin used in links sent by e-mail; without it, the request's own. */
+  publicOrigin?: string;
+  /** One other origin allowed to call the API from a browser (a client served elsewhere). */
+  corsOrigin?: string;
+  now?: () => number;
+}
+
+export const API_BASES = ['/backend.php/api/mobile/', '/Stage/dev_backend.php/api/mobile/'] as const;
+
+const ENDPOINTS: ReadonlyMap<string, Endpoint> = new Map(
+  [...accountEndpoints, ...profileEndpoints, ...catalogEndpoints, ...recordEndpoints, reportIssue].map((e) => [
+    e.name,
+    e,
+  ]),
+);
+
+const API_HEADERS = {
+  'cache-control': 'no-store',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+};
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+function queryOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? '' : url.slice(q + 1);
+}
+
+function paramErrorToApi(err: ParamError): ApiError {
+  if (err.kind === 'conflict') return new ApiError('PARAM_REPEATED', [err.param.slice(0, 60)]);
+  if (err.kind === 'bad_name' || err.kind === 'too_deep') return new ApiError('PARAM_INVALID', [err.param.slice(0, 60)]);
+  return new ApiError('BAD_PARAMETERS');
+}
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header.trim());
+  return match?.[1];
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const limits: LoginLimits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
+  const passwords: DemoPasswords = { ...DEFAULT_DEMO_PASSWORDS, ...options.demoPasswords };
+  const db = openDatabase(options.databasePath);
+  const services = makeServices(db, limits, options.now);
+  try {
+    await seedIfEmpty(services, passwords);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const faults = options.testFaults ? new Faults() : undefined;
+
+  const app = Fastify({
+    logger: options.logger ? { level: 'info' } : false,
+    // Requests are logged below by path only: no query, no parameters.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: options.bodyLimit ?? 1024 * 1024,
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  if (options.logger) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        { method: request.method, path: pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        'request',
+      );
+    });
+  }
+
+  app.addContentTypeParser(
+    ['application/x-www-form-urlencoded', 'text/plain', '*'],
+    { parseAs: 'string' },
+    (_request, body, done) => done(null, body),
+  );
+
+  app.setErrorHandler((err: { statusCode?: number; code?: string; message?: string }, request, reply) => {
+    const culture = toCulture(new URLSearchParams(queryOf(request.url)).get('sf_culture'));
+    if (err.statusCode === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(413).headers(API_HEADERS).send(failure(culture, new ApiError('BODY_TOO_LARGE')));
+    }
+    if (err.statusCode === undefined || err.statusCode >= 500) request.log.error({ code: err.code }, 'failed request');
+    return reply.code(200).headers(API_HEADERS).send(failure(culture, new ApiError('BAD_PARAMETERS')));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const culture = toCulture(new URLSearchParams(queryOf(request.url)).get('sf_culture'));
+    return reply.code(404).headers(API_HEADERS).send(failure(culture, new ApiError('UNKNOWN_ENDPOINT')));
+  });
+
+  if (options.corsOrigin) registerCors(app, options.corsOrigin);
+
+  for (const base of API_BASES) {
+    app.route({
+      method: ['GET', 'POST'],
+      url: `${base}:endpoint`,
+      handler: (request, reply) => handleApi(request, reply, base, services, faults, options),
+    });
+  }
+
+  if (options.outboxPage) registerDevOutbox(app, services);
+  if (faults) registerTestRoutes(app, services, faults, passwords);
+
+  const staticDir = resolve(options.staticDir ?? 'dist');
+  if (existsSync(staticDir)) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      setHeaders(res, path) {
+        // The shell and the service worker must be looked at again, or updates never arrive.
+        if (/(?:index\.html|sw\.js|manifest\.webmanifest|config\.json)$/.test(path)) {
+          res.setHeader('cache-control', 'no-cache');
+        }
+      },
+    });
+  }
+  return app;
+}
+
+function registerCors(app: FastifyInstance, origin: string): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.headers.origin !== origin) return;
+    reply.header('access-control-allow-origin', origin);
+    reply.header('vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      reply.header('access-control-allow-methods', 'GET, POST');
+      reply.header('access-control-allow-headers', 'Authorization, Content-Type');
+      reply.header('access-control-max-age', '600');
+      await reply.code(204).send();
+    }
+  });
+  for (const base of API_BASES) app.options(`${base}:endpoint`, async (_request, reply) => reply.code(204).send());
+}
+
+async function handleApi(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  base: string,
+  services: Services,
+  faults: Faults | undefined,
+  options: AppOptions,
+): Promise<unknown> {
+  const name = (request.params as { endpoint?: string }).endpoint ?? '';
+  reply.headers(API_HEADERS);
+  let culture: Culture = 'es';
+  let pairs: Array<[string, string]> = [];
+  try {
+    pairs = splitPairs(queryOf(request.url));
+    if (request.method === 'POST' && typeof request.body === 'string') pairs.push(...splitPairs(request.body));
+    culture = toCulture(pairs.find(([n]) => n === 'sf_culture')?.[1]);
+  } catch (err) {
+    if (!(err instanceof ParamError)) throw err;
+    return failure(culture, paramErrorToApi(err));
+  }
+  const endpoint = ENDPOINTS.get(name);
+  if (!endpoint) return reply.code(404).send(failure(culture, new ApiError('UNKNOWN_ENDPOINT')));
+
+  const fault = faults?.take(name, pairs);
+  faults?.record(name, request.method, fault?.action);
+  if (fault) {
+    const early = await applyFaultBefore(fault, reply, culture);
+    if (early !== undefined) return early;
+  }
+
+  const envelope = await runEndpoint(endpoint, request, base, pairs, culture, services, options);
+  if (fault?.action === 'drop-after-store') return dropConnection(reply);
+  if (fault?.action === 'truncated') {
+    const text = JSON.stringify(envelope);
+    return reply.type('application/json').send(text.slice(0, Math.max(1, Math.floor(text.length / 2))));
+  }
+  return envelope;
+}
+
+function dropConnection(reply: FastifyReply): FastifyReply {
+  reply.hijack();
+  reply.raw.socket?.destroy();
+  return reply;
+}
+
+/** Faults that answer without running the endpoint; undefined lets it run. */
+async function applyFaultBefore(fault: FaultRule, reply: FastifyReply, culture: Culture): Promise<unknown> {
+  switch (fault.action) {
+    case 'refuse':
+      return failure(culture, new ApiError('TEST_REFUSED'));
+    case 'drop-before':
+      return dropConnection(reply);
+    case 'status500':
+      return reply.code(500).type('application/json').send(JSON.stringify(failure(culture, new ApiError('TEST_REFUSED'))));
+    case 'html':
+      return reply.type('text/html; charset=utf-8').send('<!doctype html><title>Error</title><p>Service unavailable</p>');
+    case 'empty':
+      return reply.type('application/json').send('');
+    case 'delay':
+      await new Promise((r) => setTimeout(r, fault.ms ?? 1000));
+      return undefined;
+    default:
+      return undefined;
+  }
+}
+
+async function runEndpoint(
+  endpoint: Endpoint,
+  request: FastifyRequest,
+  base: string,
+  pairs: Array<[string, string]>,
+  culture: Culture,
+  services: Services,
+  options: AppOptions,
+): Promise<Envelope> {
+  try {
+    if (!endpoint.methods.includes(request.method as 'GET' | 'POST')) throw new ApiError('METHOD_NOT_ALLOWED');
+    let params;
+    try {
+      params = buildParams(pairs);
+    } catch (err) {
+      if (err instanceof ParamError) throw paramErrorToApi(err);
+      throw err;
+    }
+    const ctx: RequestContext = {
+      params,
+      culture,
+      ip: request.ip,
+      origin: options.publicOrigin ?? `${request.protocol}://${request.host}`,
+      apiBase: base,
+      userId: 0,
+      tokenHash: '',
+    };
+    if (endpoint.auth) authenticate(ctx, request, endpoint, services);
+    const result = await endpoint.handle(ctx, services);
+    return success(culture, result.response, result.message);
+  } catch (err) {
+    if (err instanceof ApiError) return failure(culture, err);
+    // Never the parameters: only what failed.
+    request.log.error({ err: err instanceof Error ? err.name + ': ' + err.message : 'error' }, 'endpoint failed');
+    return failure(culture, new ApiError('INTERNAL'));
+  }
+}
+
+/** The session token names the user; a `user_id` sent beside it must be that user (D13). */
+function authenticate(ctx: RequestContext, request: FastifyRequest, endpoint: Endpoint, services: Services): void {
+  const token = bearerToken(request);
+  if (!token) throw new ApiError('UNAUTHORIZED');
+  const tokenHash = digest(token);
+  const userId = services.sessions.findUserId(tokenHash, services.now());
+  if (userId === undefined || !services.users.findById(userId)) throw new ApiError('UNAUTHORIZED');
+  const sent = optionalText(ctx.params, 'user_id');
+  if (sent === undefined || sent === '') {
+    if (endpoint.needsUserId) throw new ApiError('PARAM_MISSING', ['user_id']);
+  } else if (!/^[0-9]{1,12}$/.test(sent.trim())) {
+    throw new ApiError('PARAM_INVALID', ['user_id']);
+  } else if (Number(sent.trim()) !== userId) {
+    throw new ApiError('FORBIDDEN_USER');
+  }
+  ctx.userId = userId;
+  ctx.tokenHash = tokenHash;
+}
+

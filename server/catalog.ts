@@ -1,0 +1,81 @@
+// The published catalogue as the endpoints need it: category lists, form definitions, and which
+// forms take records.
+import type { CatalogRepository, CategoryRow } from './db/catalog-repository';
+import type { FormDef } from './form-definition';
+import type { Culture } from './messages';
+import type { Counter } from './seed/load';
+
+export interface CategoryEntry {
+  id: string;
+  name: string;
+  type: 'ONE' | 'MANY';
+  q: string;
+  qn: string;
+  del: boolean;
+  pid?: string;
+  forms?: CategoryEntry[];
+}
+
+export const PROFILE_FORM_ID = 1;
+export const ISSUE_FORM_ID = 2;
+
+export class Catalog {
+  private readonly forms = new Map<string, FormDef>();
+
+  constructor(private readonly repo: CatalogRepository) {}
+
+  /** Drops parsed definitions after the catalogue tables were reloaded. */
+  reload(): void {
+    this.forms.clear();
+  }
+
+  form(id: number, culture: Culture): FormDef | undefined {
+    const key = `${culture}:${id}`;
+    const cached = this.forms.get(key);
+    if (cached) return cached;
+    const text = this.repo.form(id, culture);
+    if (text === undefined) return undefined;
+    const parsed = JSON.parse(text) as FormDef;
+    this.forms.set(key, parsed);
+    return parsed;
+  }
+
+  categories(culture: Culture): CategoryEntry[] {
+    const rows = this.repo.categories(culture);
+    const entry = (row: CategoryRow): CategoryEntry => {
+      const e: CategoryEntry = { id: row.id, name: row.name, type: row.type, q: row.q, qn: row.qn, del: row.del === 1 };
+      if (row.parent_id !== null) e.pid = row.parent_id;
+      if (row.type === 'MANY') e.forms = rows.filter((r) => r.parent_id === row.id).map(entry);
+      return e;
+    };
+    return rows.filter((r) => r.parent_id === null).map(entry);
+  }
+
+  /** The category row of a form that takes records (a ONE category or an entry of a MANY one). */
+  recordCategory(formId: number, culture: Culture): CategoryRow | undefined {
+    const row = this.repo.category(culture, String(formId));
+    return row && row.type === 'ONE' ? row : undefined;
+  }
+
+  /** A MANY category id: it has no records of its own. */
+  isGroup(formId: number, culture: Culture): boolean {
+    return this.repo.category(culture, String(formId))?.type === 'MANY';
+  }
+
+  /** The forms whose records make up each counter. */
+  counterForms(): Map<Counter, number[]> {
+    const rows = this.repo.categories('es');
+    const out = new Map<Counter, number[]>();
+    for (const row of rows) {
+      if (!row.counter) continue;
+      const ids = row.type === 'MANY' ? rows.filter((r) => r.parent_id === row.id).map((r) => Number(r.id)) : [Number(row.id)];
+      out.set(row.counter as Counter, ids);
+    }
+    return out;
+  }
+
+  /** Every form a signed-in user may fetch. */
+  isPublished(formId: number, culture: Culture): boolean {
+    return this.form(formId, culture) !== undefined;
+  }
+}

@@ -1,0 +1,18 @@
+// The five counts of the profile: the user's live records of the forms behind each counter.
+import type { Services } from './services';
+
+export interface Counters {
+  producers: number;
+  farms: number;
+  fields: number;
+  rastas: number;
+  production_events: number;
+}
+
+export function countersOf(services: Services, userId: number): Counters {
+  const counters: Counters = { producers: 0, farms: 0, fields: 0, rastas: 0, production_events: 0 };
+  for (const [counter, formIds] of services.catalog.counterForms()) {
+    counters[counter] = formIds.reduce((sum, id) => sum + services.records.countLive(userId, id), 0);
+  }
+  return counters;
+}

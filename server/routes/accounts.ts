@@ -1,0 +1,264 @@
+// Sign-in, registration, code validation and passwords.
+import { countersOf } from '../counters';
+import type { UserRow } from '../db/user-repository';
+import { optionalMap, optionalText, requiredId, requiredText, type Endpoint, type RequestContext } from '../endpoint';
+import { ApiError } from '../envelope';
+import { message, toCulture } from '../messages';
+import {
+  digest,
+  digestEquals,
+  dummyPasswordHash,
+  hashPassword,
+  newCode,
+  newPassword,
+  newToken,
+  verifyPassword,
+} from '../passwords';
+import type { Services } from '../services';
+
+const SESSION_MS = 90 * 24 * 60 * 60 * 1000;
+const CODE_MS = 24 * 60 * 60 * 1000;
+const PENDING_PASSWORD_MS = 24 * 60 * 60 * 1000;
+const MAX_PASSWORD = 200;
+
+function blocked(services: Services, keys: Array<[limiter: 'account' | 'address', key: string]>, now: number) {
+  for (const [which, key] of keys) {
+    const limiter = which === 'account' ? services.accountLimiter : services.addressLimiter;
+    if (limiter.isBlocked(key, now)) throw new ApiError('TOO_MANY_ATTEMPTS');
+  }
+}
+
+function failAttempt(services: Services, accountKey: string, ip: string, now: number): void {
+  services.accountLimiter.fail(accountKey, now);
+  services.addressLimiter.fail(ip, now);
+}
+
+/** Checks the password, and a password sent by "forgot password" that takes over once used. */
+async function passwordMatches(services: Services, user: UserRow | undefined, password: string): Promise<boolean> {
+  if (!user) {
+    await verifyPassword(password, await dummyPasswordHash());
+    return false;
+  }
+  if (await verifyPassword(password, user.password_hash)) return true;
+  const pending = user.pending_password_hash;
+  if (pending && (user.pending_password_expires ?? 0) > services.now() && (await verifyPassword(password, pending))) {
+    services.users.setPassword(user.id, pending);
+    return true;
+  }
+  return false;
+}
+
+export const login: Endpoint = {
+  name: 'login',
+  methods: ['GET', 'POST'],
+  auth: false,
+  async handle(ctx, services) {
+    const username = optionalText(ctx.params, 'username') ?? '';
+    const password = optionalText(ctx.params, 'password') ?? '';
+    if (username.trim() === '' || password === '') throw new ApiError('LOGIN_REQUIRED_FIELDS');
+    if (password.length > MAX_PASSWORD || username.length > 254) throw new ApiError('LOGIN_FAILED');
+    const accountKey = `login:${username.trim().toLowerCase()}`;
+    const now = services.now();
+    blocked(services, [['account', accountKey], ['address', ctx.ip]], now);
+    const user = services.users.findByLogin(username.trim());
+    if (!(await passwordMatches(services, user, password)) || !user) {
+      failAttempt(services, accountKey, ctx.ip, services.now());
+      throw new ApiError('LOGIN_FAILED');
+    }
+    if (user.validated !== 1) throw new ApiError('LOGIN_NOT_VALIDATED');
+    services.accountLimiter.clear(accountKey);
+    const token = newToken();
+    services.sessions.deleteExpired(now);
+    services.sessions.create(digest(token), user.id, now, now + SESSION_MS);
+    return {
+      response: {
+        user_id: user.id,
+        user_name: user.first_name,
+        user_profile: user.profile_type,
+        email: user.email ?? '',
+        cellphone: user.cellphone ?? '',
+        language: toCulture(user.language),
+        counters: countersOf(services, user.id),
+        token,
+      },
+    };
+  },
+};
+
+const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
+const CELLPHONE = /^\+?[0-9]{7,15}$/;
+
+export function normalizeCellphone(text: string): string {
+  return text.replace(/[\s().-]/g, '');
+}
+
+function isConstraintError(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && String((err as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT');
+}
+
+export const registerUser: Endpoint = {
+  name: 'registerUser',
+  methods: ['POST'],
+  auth: false,
+  async handle(ctx, services) {
+    const user = optionalMap(ctx.params, 'user');
+    if (!user) throw new ApiError('PARAM_MISSING', ['user']);
+    const profile = optionalText(user, 'profile_type') ?? '';
+    const legal = optionalText(user, 'legal_personality') ?? '';
+    const name = (optionalText(user, 'first_name') ?? '').trim();
+    const email = (optionalText(user, 'email_address') ?? '').trim();
+    const cellphone = normalizeCellphone(optionalText(user, 'cellphone') ?? '');
+    const password = optionalText(user, 'password') ?? '';
+    const confirmation = optionalText(user, 'password_confirmation') ?? '';
+    if (profile !== 'P' && profile !== 'F') throw new ApiError('REGISTRATION_PROFILE');
+    if (legal !== '' && legal !== 'N' && legal !== 'E') throw new ApiError('PARAM_INVALID', ['user[legal_personality]']);
+    if (name.length > 100) throw new ApiError('PARAM_INVALID', ['user[first_name]']);
+    if (email === '' && cellphone === '') throw new ApiError('REGISTRATION_CONTACT');
+    if (email !== '' && (email.length > 254 || !EMAIL.test(email))) throw new ApiError('REGISTRATION_EMAIL');
+    if (cellphone !== '' && !CELLPHONE.test(cellphone)) throw new ApiError('REGISTRATION_CELLPHONE');
+    if (password.length < 4 || password.length > MAX_PASSWORD) throw new ApiError('REGISTRATION_PASSWORD');
+    if (password !== confirmation) throw new ApiError('REGISTRATION_PASSWORD_MATCH');
+    const cellphoneTaken = () =>
+      new ApiError('REGISTRATION_CELLPHONE_EXISTS', [], 'ERROR_REGISTRATION_CELLPHONE_ALREADY_EXISTS');
+    const emailTaken = () => new ApiError('REGISTRATION_EMAIL_EXISTS', [], 'ERROR_REGISTRATION_EMAIL_ALREADY_EXISTS');
+    if (cellphone !== '' && services.users.findByCellphone(cellphone)) throw cellphoneTaken();
+    if (email !== '' && services.users.findByEmail(email)) throw emailTaken();
+
+    const hash = await hashPassword(password);
+    const code = newCode();
+    const now = services.now();
+    let userId: number;
+    try {
+      userId = services.db.transaction(() => {
+        const id = services.users.insert({
+          first_name: name,
+          email: email === '' ? null : email,
+          cellphone: cellphone === '' ? null : cellphone,
+          profile_type: profile,
+          legal_personality: legal,
+          language: ctx.culture,
+          password_hash: hash,
+          validated: false,
+          created_ms: now,
+        });
+        services.codes.put(id, digest(code), now + CODE_MS);
+        return id;
+      })();
+    } catch (err) {
+      // Two registrations racing for the same contact: the second loses like a plain duplicate.
+      if (!isConstraintError(err)) throw err;
+      if (cellphone !== '' && services.users.findByCellphone(cellphone)) throw cellphoneTaken();
+      throw emailTaken();
+    }
+    if (email !== '') {
+      const link =
+        `${ctx.origin}${ctx.apiBase}validateCode?` +
+        new URLSearchParams({ validate_user: email, validate_pin: code, sf_culture: ctx.culture }).toString();
+      services.outbox.add(
+        'email',
+        email,
+        message(ctx.culture, 'EMAIL_VALIDATE_SUBJECT'),
+        message(ctx.culture, 'EMAIL_VALIDATE_BODY', link, code),
+        now,
+      );
+    } else {
+      services.outbox.add('sms', cellphone, '', message(ctx.culture, 'SMS_CODE', code), now);
+    }
+    return { response: { user_id: userId, channel: email !== '' ? 'email' : 'sms' }, message: 'REGISTRATION_DONE' };
+  },
+};
+
+function findByContact(services: Services, contact: string): UserRow | undefined {
+  const text = contact.trim();
+  if (text === '' || text.length > 254) return undefined;
+  return services.users.findByLogin(text.includes('@') ? text : normalizeCellphone(text));
+}
+
+export const validateCode: Endpoint = {
+  name: 'validateCode',
+  // GET too: the e-mail carries a link to it.
+  methods: ['GET', 'POST'],
+  auth: false,
+  handle(ctx: RequestContext, services: Services) {
+    const contact = requiredText(ctx.params, 'validate_user');
+    const pin = requiredText(ctx.params, 'validate_pin').trim();
+    const now = services.now();
+    blocked(services, [['address', ctx.ip]], now);
+    const user = findByContact(services, contact);
+    if (user && user.validated === 1) throw new ApiError('VALIDATION_ALREADY');
+    const key = `code:${user?.id ?? contact.trim().toLowerCase()}`;
+    blocked(services, [['account', key]], now);
+    const code = user ? services.codes.find(user.id) : undefined;
+    if (!user || !code || code.expires_ms <= now || !digestEquals(pin, code.code_hash)) {
+      failAttempt(services, key, ctx.ip, now);
+      throw new ApiError('VALIDATION_FAILED');
+    }
+    services.db.transaction(() => {
+      services.users.setValidated(user.id);
+      services.codes.remove(user.id);
+    })();
+    services.accountLimiter.clear(key);
+    return { response: null, message: 'VALIDATION_DONE' };
+  },
+};
+
+export const rememberUserPassword: Endpoint = {
+  name: 'rememberUserPassword',
+  methods: ['POST'],
+  auth: false,
+  async handle(ctx, services) {
+    const contact = requiredText(ctx.params, 'remember_email');
+    const now = services.now();
+    blocked(services, [['address', ctx.ip]], now);
+    const user = findByContact(services, contact);
+    if (!user || user.validated !== 1) {
+      services.addressLimiter.fail(ctx.ip, now);
+      throw new ApiError('REMEMBER_UNKNOWN');
+    }
+    // Every request counts, so nobody can flood a user with new passwords.
+    const key = `remember:${user.id}`;
+    blocked(services, [['account', key]], now);
+    services.accountLimiter.fail(key, now);
+    const password = newPassword();
+    // The old password stays valid until the new one is used, so a stranger's request locks nobody out.
+    services.users.setPendingPassword(user.id, await hashPassword(password), now + PENDING_PASSWORD_MS);
+    const body = message(ctx.culture, 'SMS_NEW_PASSWORD', password);
+    const byEmail = contact.includes('@') || !user.cellphone;
+    if (byEmail && user.email) {
+      services.outbox.add('email', user.email, message(ctx.culture, 'EMAIL_PASSWORD_SUBJECT'), body, now);
+    } else {
+      services.outbox.add('sms', user.cellphone ?? '', '', body, now);
+    }
+    return { response: null, message: 'REMEMBER_SENT' };
+  },
+};
+
+export const changeUserPassword: Endpoint = {
+  name: 'changeUserPassword',
+  methods: ['POST'],
+  auth: true,
+  async handle(ctx, services) {
+    const userId = requiredId(ctx.params, 'change_password_user_id');
+    if (userId !== ctx.userId) throw new ApiError('FORBIDDEN_USER');
+    const current = requiredText(ctx.params, 'change_password_current');
+    const next = optionalText(ctx.params, 'change_password_new') ?? '';
+    const again = optionalText(ctx.params, 'change_password_new_again') ?? '';
+    if (next.length < 4 || next.length > MAX_PASSWORD) throw new ApiError('REGISTRATION_PASSWORD');
+    if (next !== again) throw new ApiError('REGISTRATION_PASSWORD_MATCH');
+    const now = services.now();
+    const key = `change:${userId}`;
+    blocked(services, [['account', key]], now);
+    const user = services.users.findById(userId);
+    if (!user || current.length > MAX_PASSWORD || !(await verifyPassword(current, user.password_hash))) {
+      failAttempt(services, key, ctx.ip, now);
+      throw new ApiError('PASSWORD_WRONG');
+    }
+    services.accountLimiter.clear(key);
+    services.users.setPassword(userId, await hashPassword(next));
+    // Other phones signed in with the old password have to sign in again.
+    services.sessions.deleteOthers(userId, ctx.tokenHash);
+    return { response: null, message: 'PASSWORD_CHANGED' };
+  },
+};
+
+export const accountEndpoints = [login, registerUser, validateCode, rememberUserPassword, changeUserPassword];

@@ -1,0 +1,28 @@
+// The categories and form definitions published to a signed-in user, in the asked language.
+import { requiredId, type Endpoint } from '../endpoint';
+import { ApiError } from '../envelope';
+
+export const formCategories: Endpoint = {
+  name: 'formCategories',
+  methods: ['GET'],
+  auth: true,
+  needsUserId: true,
+  handle(ctx, services) {
+    return { response: services.catalog.categories(ctx.culture) };
+  },
+};
+
+export const form: Endpoint = {
+  name: 'form',
+  methods: ['GET'],
+  auth: true,
+  needsUserId: true,
+  handle(ctx, services) {
+    const id = requiredId(ctx.params, 'id');
+    const definition = services.catalog.form(id, ctx.culture);
+    if (!definition) throw new ApiError('UNKNOWN_FORM');
+    return { response: definition };
+  },
+};
+
+export const catalogEndpoints = [formCategories, form];

@@ -1,0 +1,56 @@
+// Counters and the profile (the answers of form 1, keyed by question id).
+import { answersFromJson, readAnswers, type Answers } from '../answers';
+import { PROFILE_FORM_ID } from '../catalog';
+import { countersOf } from '../counters';
+import { requiredMap, type Endpoint } from '../endpoint';
+import { ApiError } from '../envelope';
+import type { Services } from '../services';
+
+/** The question of the profile form that holds the user's name. */
+export const NAME_QUESTION = '157';
+
+function profileOf(services: Services, userId: number): Answers {
+  const text = services.profiles.get(userId);
+  return text === undefined ? answersFromJson('{}') : answersFromJson(text);
+}
+
+export const getMainCounters: Endpoint = {
+  name: 'getMainCounters',
+  methods: ['GET'],
+  auth: true,
+  needsUserId: true,
+  handle(ctx, services) {
+    return { response: countersOf(services, ctx.userId) };
+  },
+};
+
+export const getProfile: Endpoint = {
+  name: 'getProfile',
+  methods: ['GET'],
+  auth: true,
+  needsUserId: true,
+  handle(ctx, services) {
+    return { response: { ...profileOf(services, ctx.userId) } };
+  },
+};
+
+export const updateProfile: Endpoint = {
+  name: 'updateProfile',
+  methods: ['POST'],
+  auth: true,
+  needsUserId: true,
+  handle(ctx, services) {
+    const data = requiredMap(ctx.params, 'data');
+    const form = services.catalog.form(PROFILE_FORM_ID, ctx.culture);
+    if (!form) throw new ApiError('UNKNOWN_FORM');
+    const answers = readAnswers(data['survey_solution'], form);
+    const name = answers[NAME_QUESTION];
+    services.db.transaction(() => {
+      services.profiles.put(ctx.userId, JSON.stringify(answers), services.now());
+      if (typeof name === 'string' && name.trim() !== '') services.users.setFirstName(ctx.userId, name.trim());
+    })();
+    return { response: { ...answers } };
+  },
+};
+
+export const profileEndpoints = [getMainCounters, getProfile, updateProfile];

@@ -1,0 +1,192 @@
+// The records of a user: list (and filter), save, update, delete.
+import {
+  answersFromJson,
+  COORD_PART,
+  matchesFilter,
+  readAnswers,
+  readAttributes,
+  readFilter,
+  toClientRecord,
+  type RecordAttributes,
+} from '../answers';
+import type { CategoryRow } from '../db/catalog-repository';
+import type { RecordRow } from '../db/record-repository';
+import {
+  optionalMap,
+  optionalText,
+  requiredId,
+  requiredMap,
+  requiredText,
+  todayText,
+  type Endpoint,
+  type RequestContext,
+} from '../endpoint';
+import { ApiError } from '../envelope';
+import type { FormDef } from '../form-definition';
+import type { ParamMap } from '../params';
+import type { Services } from '../services';
+
+const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const SERVICE_ID = /^[0-9]{1,12}$/;
+
+interface RecordForm {
+  formId: number;
+  category: CategoryRow;
+  form: FormDef;
+}
+
+function recordForm(ctx: RequestContext, services: Services): RecordForm {
+  const formId = requiredId(ctx.params, 'form_id');
+  const category = services.catalog.recordCategory(formId, ctx.culture);
+  const form = services.catalog.form(formId, ctx.culture);
+  if (!category || !form) throw new ApiError('UNKNOWN_FORM');
+  return { formId, category, form };
+}
+
+function parseAttributes(row: RecordRow): RecordAttributes {
+  return JSON.parse(row.attributes) as RecordAttributes;
+}
+
+function clientRecord(row: RecordRow, rf: RecordForm): Record<string, unknown> {
+  return toClientRecord(
+    { id: row.id, form_id: row.form_id, answers: answersFromJson(row.answers), attributes: parseAttributes(row) },
+    rf.form,
+    rf.category.q,
+    rf.category.del === 1,
+  );
+}
+
+interface Coords {
+  lat: string;
+  lng: string;
+  alt: string;
+}
+
+function readCoords(params: ParamMap): Coords | undefined {
+  const coords = optionalMap(params, 'coords');
+  if (!coords) return undefined;
+  const part = (name: keyof Coords) => {
+    const value = (optionalText(coords, name) ?? '').trim();
+    if (!COORD_PART.test(value)) throw new ApiError('PARAM_INVALID', [`coords[${name}]`]);
+    return value;
+  };
+  return { lat: part('lat'), lng: part('lng'), alt: part('alt') };
+}
+
+function readData(ctx: RequestContext, rf: RecordForm) {
+  const data = requiredMap(ctx.params, 'data');
+  const sentFormId = data['form_id'];
+  if (sentFormId !== undefined && sentFormId !== '' && sentFormId !== String(rf.formId)) {
+    throw new ApiError('PARAM_INVALID', ['data[form_id]']);
+  }
+  const answers = readAnswers(data['survey_solution'], rf.form);
+  return { data, answers };
+}
+
+/** A record named by the service's id, or by the client's temporary id it was saved under. */
+function findRecord(services: Services, userId: number, formId: number, id: string): RecordRow | undefined {
+  if (SERVICE_ID.test(id)) return services.records.findById(userId, formId, Number(id));
+  if (CLIENT_ID.test(id)) return services.records.findByClientId(userId, formId, id);
+  return undefined;
+}
+
+export const listRecords: Endpoint = {
+  name: 'listRecords',
+  methods: ['GET'],
+  auth: true,
+  needsUserId: true,
+  handle(ctx, services) {
+    const formId = requiredId(ctx.params, 'form_id');
+    // A group of forms has no records of its own; the client asks all the same.
+    if (services.catalog.isGroup(formId, ctx.culture)) return { response: [] };
+    const rf = recordForm(ctx, services);
+    const filters = optionalMap(ctx.params, 'filters');
+    const filter = filters ? readFilter(filters['survey_solution'], rf.form) : undefined;
+    const rows = services.records.listLive(ctx.userId, rf.formId);
+    const matching = filter
+      ? rows.filter((row) => matchesFilter(answersFromJson(row.answers), filter, rf.form))
+      : rows;
+    return { response: matching.map((row) => clientRecord(row, rf)) };
+  },
+};
+
+export const saveRecord: Endpoint = {
+  name: 'saveRecord',
+  methods: ['POST'],
+  auth: true,
+  needsUserId: true,
+  handle(ctx, services) {
+    const rf = recordForm(ctx, services);
+    const { data, answers } = readData(ctx, rf);
+    const now = services.now();
+    const attributes = readAttributes(data, todayText(now));
+    const coords = readCoords(ctx.params) ?? { lat: '', lng: '', alt: '' };
+    const sentId = data['id'];
+    if (sentId !== undefined && (typeof sentId !== 'string' || (sentId !== '' && !CLIENT_ID.test(sentId)))) {
+      throw new ApiError('PARAM_INVALID', ['data[id]']);
+    }
+    const clientId = typeof sentId === 'string' && sentId !== '' ? sentId : null;
+    if (clientId !== null) {
+      // The same record sent again (its answer was lost): one record, the same id.
+      const existing = services.records.findByClientId(ctx.userId, rf.formId, clientId);
+      if (existing) return { response: { record_id: String(existing.id) } };
+    }
+    const id = services.records.insert({
+      user_id: ctx.userId,
+      form_id: rf.formId,
+      client_id: clientId,
+      answers: JSON.stringify(answers),
+      attributes: JSON.stringify(attributes),
+      ...coords,
+      now_ms: now,
+    });
+    return { response: { record_id: String(id) } };
+  },
+};
+
+export const updateRecord: Endpoint = {
+  name: 'updateRecord',
+  methods: ['POST'],
+  auth: true,
+  needsUserId: true,
+  handle(ctx, services) {
+    const rf = recordForm(ctx, services);
+    const { data, answers } = readData(ctx, rf);
+    const id = requiredText(data, 'id');
+    const row = findRecord(services, ctx.userId, rf.formId, id);
+    if (!row || row.deleted === 1) throw new ApiError('UNKNOWN_RECORD');
+    const before = parseAttributes(row);
+    const attributes = readAttributes(data, before.created_at);
+    const coords = readCoords(ctx.params) ?? { lat: row.lat, lng: row.lng, alt: row.alt };
+    services.records.update(
+      row.id,
+      JSON.stringify(answers),
+      JSON.stringify(attributes),
+      coords.lat,
+      coords.lng,
+      coords.alt,
+      services.now(),
+    );
+    return { response: { record_id: String(row.id) } };
+  },
+};
+
+export const deleteRecord: Endpoint = {
+  name: 'deleteRecord',
+  methods: ['POST'],
+  auth: true,
+  handle(ctx, services) {
+    const id = requiredText(ctx.params, 'id').trim();
+    const rf = recordForm(ctx, services);
+    if (rf.category.del !== 1) throw new ApiError('DELETE_NOT_ALLOWED');
+    const row = findRecord(services, ctx.userId, rf.formId, id);
+    if (!row) throw new ApiError('UNKNOWN_RECORD');
+    // Deleting twice (a lost answer sent again) is the same deletion.
+    if (row.deleted === 0) services.records.markDeleted(row.id, services.now());
+    return { response: { record_id: String(row.id) } };
+  },
+};
+
+export const recordEndpoints = [listRecords, saveRecord, updateRecord, deleteRecord];
+
+export { clientRecord };

@@ -1,0 +1,76 @@
+// Routes for the client's tests: make the API misbehave, look at what it holds, start over.
+// Registered only with the `testFaults` option.
+import type { FastifyInstance } from 'fastify';
+import { answersFromJson } from '../answers';
+import { FaultError, parseRules, type Faults } from '../faults';
+import { reseed, type DemoPasswords } from '../seed/apply';
+import type { Services } from '../services';
+import { clientRecord } from './records';
+
+export function registerTestRoutes(
+  app: FastifyInstance,
+  services: Services,
+  faults: Faults,
+  passwords: DemoPasswords,
+): void {
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/__test/')) reply.header('cache-control', 'no-store');
+  });
+
+  app.post('/__test/faults', async (request, reply) => {
+    try {
+      faults.add(parseRules(request.body));
+    } catch (err) {
+      if (err instanceof FaultError) return reply.code(400).send({ ok: false, error: err.message });
+      throw err;
+    }
+    return { ok: true, rules: faults.pending() };
+  });
+
+  app.get('/__test/faults', async () => ({ rules: faults.pending() }));
+
+  app.post('/__test/reset-faults', async () => {
+    faults.clear();
+    return { ok: true };
+  });
+
+  app.get('/__test/requests', async () => faults.requests());
+
+  app.post('/__test/reset-requests', async () => {
+    faults.resetRequests();
+    return { ok: true };
+  });
+
+  app.post('/__test/reset', async () => {
+    faults.clear();
+    faults.resetRequests();
+    await reseed(services, passwords);
+    return { ok: true };
+  });
+
+  app.get('/__test/records', async (request, reply) => {
+    const username = (request.query as { username?: unknown }).username;
+    if (typeof username !== 'string' || username === '') {
+      return reply.code(400).send({ ok: false, error: 'username is required' });
+    }
+    const user = services.users.findByLogin(username.trim());
+    if (!user) return reply.code(404).send({ ok: false, error: 'no such user' });
+    const records = services.records.listAllLive(user.id).map((row) => {
+      const category = services.catalog.recordCategory(row.form_id, 'es');
+      const form = services.catalog.form(row.form_id, 'es');
+      if (!category || !form) return { id: String(row.id), form_id: String(row.form_id) };
+      return { ...clientRecord(row, { formId: row.form_id, category, form }), client_id: row.client_id };
+    });
+    return {
+      user_id: user.id,
+      validated: user.validated === 1,
+      records,
+      profile: { ...answersFromJson(services.profiles.get(user.id) ?? '{}') },
+      issues: services.issues.listForUser(user.id).map((i) => ({
+        id: String(i.id),
+        created_at: i.created_at,
+        data: JSON.parse(i.data) as unknown,
+      })),
+    };
+  });
+}
