@@ -134,6 +134,9 @@ export const es: Readonly<Record<string, string>> = {
   MSG_APP_OPEN_ELSEWHERE:
     'La aplicación ya está abierta en otra pestaña o ventana. Ciérrela allí para seguir aquí.',
   LB_SYNCED: 'sincronizadas',
+  // A request of the account screens that got no answer; a local write that failed.
+  MSG_SERVICE_UNREACHABLE: 'No se pudo contactar el servicio. Intente de nuevo.',
+  MSG_LOCAL_SAVE_FAILED: 'No se pudo guardar en el teléfono. Intente de nuevo.',
   // Empty choice of a selection list
   OPTION_DEFAULT: 'Seleccione una opción',
   // Help texts
@@ -274,6 +277,8 @@ export const en: Readonly<Record<string, string>> = {
   MSG_APP_OPEN_ELSEWHERE:
     'The app is already open in another tab or window. Close it there to carry on here.',
   LB_SYNCED: 'synchronised',
+  MSG_SERVICE_UNREACHABLE: 'The service could not be reached. Please try again.',
+  MSG_LOCAL_SAVE_FAILED: 'Could not save on this phone. Please try again.',
 };
 
 export const catalogue: Catalogue = { es, en };
