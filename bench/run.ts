@@ -28,10 +28,8 @@ const results = join(root, 'bench', 'results');
 
 const log = (message: string) => console.error(`[bench] ${message}`);
 
-async function main(): Promise<void> {
-  const started = Date.now();
-  // Built pages go to a temp folder: nothing under the tree for the linters to trip on.
-  const outDir = mkdtempSync(join(tmpdir(), 'tolv-bench-pages-'));
+/** Builds the app (full run only) and the benchmark pages into `outDir`. */
+async function buildAll(outDir: string): Promise<void> {
   // The full run measures the app as it stands now; the smoke run uses whatever dist/ holds.
   if (!smoke && !args.includes('--no-build-app')) {
     log('building the app (npm run build)');
@@ -47,47 +45,66 @@ async function main(): Promise<void> {
     build: { outDir },
     logLevel: 'error',
   });
+}
+
+const SUITES: [string, (c: SuiteContext) => Promise<void> | void][] = [
+  ['form', largeForm],
+  ['startup', startUp],
+  ['sync', sync],
+  ['size', size],
+  ['storage', storage],
+];
+
+async function measureAll(report: Report, outDir: string): Promise<string> {
   const pages = await serveStatic(outDir);
   const service = await startService(root);
   if (typeof service === 'string') log(`reference service: ${service}`);
-  const browser = await launchBrowser();
-  const report = new Report(rates.map((r) => (r === 1 ? 'full speed' : `CPU ${r}x slower`)));
-  const ctx: SuiteContext = {
-    root,
-    smoke,
-    runs,
-    rates,
-    browser,
-    pages: pages.origin,
-    service,
-    report,
-    log,
-  };
-
-  const suites: [string, (c: SuiteContext) => Promise<void> | void][] = [
-    ['form', largeForm],
-    ['startup', startUp],
-    ['sync', sync],
-    ['size', size],
-    ['storage', storage],
-  ];
   try {
-    for (const [name, suite] of suites) {
-      if (only && !only.has(name)) continue;
-      try {
-        await suite(ctx);
-      } catch (error) {
-        report.add(
-          name,
-          'suite failed',
-          rates.map(() => describeError(error)),
-        );
+    const browser = await launchBrowser();
+    try {
+      const ctx: SuiteContext = {
+        root,
+        smoke,
+        runs,
+        rates,
+        browser,
+        pages: pages.origin,
+        service,
+        report,
+        log,
+      };
+      for (const [name, suite] of SUITES) {
+        if (only && !only.has(name)) continue;
+        try {
+          await suite(ctx);
+        } catch (error) {
+          report.add(
+            name,
+            'suite failed',
+            rates.map(() => describeError(error)),
+          );
+        }
       }
+      return `headless ${browser.browserType().name()} ${browser.version()}`;
+    } finally {
+      await browser.close();
     }
   } finally {
-    await browser.close();
     await pages.close();
     if (typeof service !== 'string') await service.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const report = new Report(rates.map((r) => (r === 1 ? 'full speed' : `CPU ${r}x slower`)));
+  // Built pages go to a temp folder: nothing under the tree for the linters to trip on.
+  const outDir = mkdtempSync(join(tmpdir(), 'tolv-bench-pages-'));
+  let browserName: string;
+  try {
+    await buildAll(outDir);
+    browserName = await measureAll(report, outDir);
+  } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
 
@@ -95,13 +112,21 @@ async function main(): Promise<void> {
   const header = [
     `Benchmarks ${smoke ? '(smoke run: 1 iteration, small sizes; times mean nothing)' : `(${runs} runs each: median (min – max))`}`,
     `Machine: ${cpu[0]?.model.trim() ?? 'unknown CPU'}, ${cpu.length} cores, ${(totalmem() / 2 ** 30).toFixed(0)} GB; Node ${process.version}`,
-    `Browser: headless ${browser.browserType().name()} ${browser.version()}; viewport 360x640; throttling by CDP Emulation.setCPUThrottlingRate`,
+    `Browser: ${browserName}; viewport 360x640; throttling by CDP Emulation.setCPUThrottlingRate`,
   ];
   const table = report.toMarkdown(header);
   console.log(table);
   mkdirSync(results, { recursive: true });
   writeFileSync(join(results, smoke ? 'smoke.md' : 'latest.md'), `${table}\n`);
   log(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  // Missing pieces are fine (n/a); a figure that broke means the harness or the app broke.
+  const broken = report.rows.filter((r) =>
+    r.cells.some((c) => typeof c === 'string' && c.startsWith('error:')),
+  );
+  if (broken.length > 0) {
+    for (const r of broken) log(`broken: ${r.section} / ${r.figure}`);
+    process.exitCode = 1;
+  }
 }
 
 main().catch((error: unknown) => {

@@ -11,6 +11,7 @@ const SECTION = 'Large form';
 
 interface RunResult {
   renderMs: number;
+  shown?: number;
   changeMs?: number;
   heapMb?: number;
   elements?: number;
@@ -61,7 +62,8 @@ const sample = (
 function withForm(form: LargeForm, json: unknown): Measure {
   return async (page) => {
     const rendered = await page.evaluate(
-      (j) => (window.bench.render as (j: unknown) => Promise<{ renderMs: number }>)(j),
+      (j) =>
+        (window.bench.render as (j: unknown) => Promise<{ renderMs: number; shown: number }>)(j),
       json,
     );
     const heapMb = await heapAfterGc(page);
@@ -75,6 +77,7 @@ function withForm(form: LargeForm, json: unknown): Measure {
     );
     return {
       renderMs: rendered.renderMs,
+      shown: rendered.shown,
       changeMs,
       heapMb,
       elements,
@@ -109,42 +112,26 @@ export async function largeForm(ctx: SuiteContext): Promise<void> {
         ? ours
         : 'n/a (no markup)';
 
-    put(
-      'SurveyJS render',
-      sample(peer, (r) => r.renderMs, 'ms'),
-    );
-    put(
-      'ours render',
-      sample(ours, (r) => r.renderMs, 'ms'),
-    );
-    put(
-      'innerHTML floor',
-      sample(floor, (r) => r.renderMs, 'ms'),
-    );
-    put(
-      'SurveyJS answer change',
-      sample(peer, (r) => r.changeMs, 'ms'),
-    );
-    put(
-      'ours answer change',
-      sample(ours, (r) => r.changeMs, 'ms'),
-    );
-    put(
-      'SurveyJS JS heap',
-      sample(peer, (r) => r.heapMb, 'MB'),
-    );
-    put(
-      'ours JS heap',
-      sample(ours, (r) => r.heapMb, 'MB'),
-    );
-    put(
-      'SurveyJS DOM elements',
-      sample(peer, (r) => r.elements, 'count'),
-    );
-    put(
-      'ours DOM elements',
-      sample(ours, (r) => r.elements, 'count'),
-    );
+    const rows: [
+      string,
+      RunResult[] | string,
+      (r: RunResult) => number | undefined,
+      Sample['unit'],
+    ][] = [
+      ['SurveyJS render', peer, (r) => r.renderMs, 'ms'],
+      ['ours render', ours, (r) => r.renderMs, 'ms'],
+      ['innerHTML floor', floor, (r) => r.renderMs, 'ms'],
+      ['SurveyJS answer change', peer, (r) => r.changeMs, 'ms'],
+      ['ours answer change', ours, (r) => r.changeMs, 'ms'],
+      ['SurveyJS JS heap', peer, (r) => r.heapMb, 'MB'],
+      ['ours JS heap', ours, (r) => r.heapMb, 'MB'],
+      ['SurveyJS DOM elements', peer, (r) => r.elements, 'count'],
+      ['ours DOM elements', ours, (r) => r.elements, 'count'],
+      // The same rules leave the same questions on screen in both, or the comparison is off.
+      ['SurveyJS questions shown', peer, (r) => r.shown, 'count'],
+      ['ours questions shown', ours, (r) => r.shown, 'count'],
+    ];
+    for (const [figure, results, pick, unit] of rows) put(figure, sample(results, pick, unit));
   }
   const section = `${SECTION} (${count} questions, ${rules} rules)`;
   for (const [figure, row] of Object.entries(cells)) ctx.report.add(section, figure, row);

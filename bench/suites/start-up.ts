@@ -15,30 +15,27 @@ declare global {
 
 /**
  * Runs before the app's own scripts: notes the first moment `login-panel` is on screen with
- * its controls enabled, in ms since navigation started.
+ * its controls enabled, in ms since navigation started. Kept as source text: tsx would wrap a
+ * function's inner names in a helper the page does not have.
  */
-function watchLoginPanel(): void {
+const WATCH_LOGIN_PANEL = `(() => {
   const check = () => {
     if (window.__benchLoginAt !== undefined) return;
     const panel = document.getElementById('login-panel');
     if (!panel || panel.getClientRects().length === 0) return;
     const style = getComputedStyle(panel);
     if (style.visibility === 'hidden' || style.opacity === '0' || panel.closest('[inert]')) return;
-    const button = panel.querySelector<HTMLButtonElement>('button, input[type="submit"]');
-    if (button?.disabled) return;
+    const button = panel.querySelector('button, input[type="submit"]');
+    if (button && button.disabled) return;
     window.__benchLoginAt = performance.now();
   };
-  new MutationObserver(check).observe(document, {
-    childList: true,
-    subtree: true,
-    attributes: true,
-  });
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
   const frame = () => {
     check();
     if (window.__benchLoginAt === undefined) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
-}
+})();`;
 
 async function timeToLogin(page: Page, origin: string, timeoutMs: number): Promise<number> {
   await page.goto(`${origin}/`, { waitUntil: 'commit' });
@@ -85,7 +82,14 @@ export async function startUp(ctx: SuiteContext): Promise<void> {
   const timeoutMs = ctx.smoke ? 10_000 : 30_000;
   const coldCells: Cell[] = [];
   const offlineCells: Cell[] = [];
+  // A page that never shows the panel at full speed will not show it slowed down either.
+  let never: string | undefined;
   for (const rate of ctx.rates) {
+    if (never) {
+      coldCells.push(never);
+      offlineCells.push(never);
+      continue;
+    }
     ctx.log(`start-up, CPU ${rate}x`);
     const colds: number[] = [];
     const offs: number[] = [];
@@ -94,7 +98,7 @@ export async function startUp(ctx: SuiteContext): Promise<void> {
     for (let i = 0; i < ctx.runs && !(coldReason && offReason); i++) {
       const { context, page } = await newPage(ctx.browser);
       try {
-        await page.addInitScript(watchLoginPanel);
+        await page.addInitScript({ content: WATCH_LOGIN_PANEL });
         if (rate !== 1) await throttle(page, rate);
         if (!coldReason) {
           try {
@@ -118,7 +122,7 @@ export async function startUp(ctx: SuiteContext): Promise<void> {
         await page.close();
         await context.setOffline(true);
         const again = await context.newPage();
-        await again.addInitScript(watchLoginPanel);
+        await again.addInitScript({ content: WATCH_LOGIN_PANEL });
         if (rate !== 1) await throttle(again, rate);
         try {
           offs.push(await timeToLogin(again, service.origin, timeoutMs));
@@ -131,6 +135,7 @@ export async function startUp(ctx: SuiteContext): Promise<void> {
         await context.close();
       }
     }
+    if (coldReason?.includes('not interactive')) never = coldReason;
     coldCells.push(coldReason ?? { values: colds, unit: 'ms' });
     offlineCells.push(offReason ?? { values: offs, unit: 'ms' });
   }

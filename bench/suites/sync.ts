@@ -29,6 +29,18 @@ async function call<R>(
   return (await res.json()) as Envelope<R>;
 }
 
+/** A record's answers ("survey_solution[12]", "survey_solution[15][]") as the sent map. */
+function sentAnswers(record: Record<string, unknown>): SyncSetup['answers'] {
+  const answers: SyncSetup['answers'] = {};
+  for (const [key, value] of Object.entries(record)) {
+    const m = /^survey_solution\[(\d+)\](\[\])?$/.exec(key);
+    if (!m?.[1]) continue;
+    if (Array.isArray(value)) answers[m[1]] = value.map(String);
+    else if (typeof value === 'string' || typeof value === 'number') answers[m[1]] = String(value);
+  }
+  return answers;
+}
+
 /** Signs the demo facilitator in and picks a form with a stored record to copy answers from. */
 async function prepare(service: Service, rows: number): Promise<SyncSetup | string> {
   const username = process.env.BENCH_USERNAME ?? 'facilitador@example.com';
@@ -57,16 +69,9 @@ async function prepare(service: Service, rows: number): Promise<SyncSetup | stri
       token,
     );
     const first = Array.isArray(records.response) ? records.response[0] : undefined;
-    const answers = first?.['survey_solution'];
-    if (answers && typeof answers === 'object') {
-      return {
-        api: service.api,
-        userId,
-        ...(token ? { token } : {}),
-        formId,
-        answers: answers as SyncSetup['answers'],
-        rows,
-      };
+    const answers = first ? sentAnswers(first) : {};
+    if (Object.keys(answers).length > 0) {
+      return { api: service.api, userId, ...(token ? { token } : {}), formId, answers, rows };
     }
   }
   return 'n/a (no stored record to copy)';
