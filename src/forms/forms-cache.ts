@@ -1,0 +1,104 @@
+import { Form } from '../store/models/form';
+import type { CategoryRecord } from '../store/models/category-record';
+import type { FormDefinition } from './definition';
+import { sendRequest } from '../service/api';
+import { Session } from '../shell/session';
+import { Utils } from '../shell/utils';
+import { vars } from '../shell/vars';
+import { appHooks } from '../shell/hooks';
+import { __tr } from '../locale/tr';
+
+/** A screen built over a container from a definition: the form screen or the filter screen. */
+export interface FormScreen {
+  el?: HTMLElement;
+  render(): unknown;
+  /** Fills the form with a record for editing. */
+  populateByRecord?(record: CategoryRecord): unknown;
+  release?(): void;
+}
+
+export type FormCallback = (form: Form | false) => void;
+
+export interface FindFormOptions {
+  /**
+   * A fetch of the sign-in's own: offline without a copy it counts as done without the alert
+   * and the step back, which would take the user off the dashboard.
+   */
+  background?: boolean;
+}
+
+function isDefinition(value: unknown): value is FormDefinition {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function inMemory(formId: string | number): Form | undefined {
+  const kept = vars.appView?.forms[String(formId)];
+  return kept instanceof Form ? kept : undefined;
+}
+
+/**
+ * Gets a form definition and calls back with a `Form`, or false when none can be had. Online
+ * every call asks the service and refreshes the local copy; offline the copy of the user's
+ * language serves; offline without a copy the user is told and taken one step back.
+ */
+export function findForm(
+  formId: string | number,
+  cb?: FormCallback,
+  force?: boolean,
+  options: FindFormOptions = {},
+): void {
+  const kept = force ? undefined : inMemory(formId);
+  if (kept) {
+    cb?.(kept);
+    return;
+  }
+  if (force && !Utils.isOnline()) {
+    if (!options.background) {
+      Utils.showAlert(__tr('MSG_NO_LOCAL_COPY_ALERT'), __tr('LB_ALERT_TITLE'));
+      Utils.goBack();
+    }
+    cb?.(false);
+    return;
+  }
+  if (Utils.isOnline()) {
+    Utils.showMask('LB_LOADING');
+    sendRequest(
+      'get',
+      'form',
+      { id: formId, user_id: Session.User?.get('user_id') },
+      (envelope) => {
+        if (!envelope.hasErrors && isDefinition(envelope.response)) {
+          const form = new Form(envelope.response);
+          // The definition is used at once; the write goes on by itself.
+          void form.saveLocal();
+          Utils.hideMask();
+          cb?.(form);
+          return;
+        }
+        Utils.showAlert(__tr('LB_ERROR'), __tr('LB_ALERT_TITLE'));
+        Utils.hideMask();
+        cb?.(false);
+      },
+    );
+    return;
+  }
+  Form.fetchFromDb(formId, (form) => {
+    if (form) cb?.(form);
+    else findForm(formId, cb, true, options);
+  });
+}
+
+/** Gets a definition and shows it as a form screen in `target`; `cb` gets the definition. */
+export function renderForm(
+  formId: string | number,
+  target: HTMLElement,
+  cb?: (form: Form, screen: FormScreen) => void,
+): void {
+  findForm(formId, (form) => {
+    if (!form) return;
+    const screen = appHooks.createFormView(target, form);
+    if (!screen) return;
+    screen.render();
+    cb?.(form, screen);
+  });
+}
