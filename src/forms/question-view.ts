@@ -52,6 +52,10 @@ export class QuestionView extends View {
   declare SubformViews: Map<unknown, View>;
   declare private ctx: MarkupContext;
 
+  constructor(options: QuestionViewOptions) {
+    super(options);
+  }
+
   override initialize(options: ViewOptions): void {
     this.model = (options as QuestionViewOptions).model;
     this.SubformViews = new Map();
