@@ -1,0 +1,246 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startService, PRODUCER, type TestService } from '../../server/test-support';
+import { openNodeDatabase } from '../platform/sql/node-database';
+import type { SqlDatabase } from '../platform/sql/types';
+import { createTables, listUnsaved, queueRecord, type UnsavedRecord } from '../store/db';
+import { User } from '../store/models/user';
+import { Session } from '../shell/session';
+import { applyConfig, resetConfig } from './config';
+import {
+  groupByRecord,
+  neverSentAndDeleted,
+  runSync,
+  uploadUnsavedRows,
+  type RowOutcome,
+  type SyncListener,
+} from './sync';
+
+const FARMS = 3;
+
+let service: TestService;
+let db: SqlDatabase;
+let userId: number;
+
+function recorder(): SyncListener & {
+  outcomes: Array<[string, RowOutcome]>;
+  ids: Array<[string, string]>;
+  sent: string[];
+} {
+  const outcomes: Array<[string, RowOutcome]> = [];
+  const ids: Array<[string, string]> = [];
+  const sent: string[] = [];
+  return {
+    outcomes,
+    ids,
+    sent,
+    started: () => {},
+    sending: (row) => sent.push(`${row.operation}:${row.record_id}`),
+    rowDone: (row, outcome) => outcomes.push([`${row.operation}:${row.record_id}`, outcome]),
+    accepted: () => {},
+    recordIdAssigned: (_form, temp, id) => ids.push([temp, id]),
+    finished: () => {},
+  };
+}
+
+function farm(
+  recordId: string,
+  name: string,
+  operation: UnsavedRecord['operation'] = 'insert',
+): UnsavedRecord {
+  return {
+    form_id: FARMS,
+    form_name: 'Fincas',
+    record_id: recordId,
+    data:
+      operation === 'delete'
+        ? null
+        : { id: recordId, form_id: String(FARMS), survey_solution: { 301: name } },
+    user_id: userId,
+    operation,
+  };
+}
+
+async function serviceFarms(): Promise<
+  Array<{ id: string; client_id: string | null; [k: string]: unknown }>
+> {
+  const res = await fetch(`${service.origin}/__test/records?username=${PRODUCER.username}`);
+  const dump = (await res.json()) as {
+    records: Array<{ id: string; form_id: string; client_id: string | null }>;
+  };
+  return dump.records.filter((r) => r.form_id === String(FARMS));
+}
+
+async function faults(rules: unknown[]): Promise<void> {
+  await fetch(`${service.origin}/__test/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ rules }),
+  });
+}
+
+const deps = () => ({ db, userId, isOnline: () => true });
+
+beforeAll(async () => {
+  service = await startService({ testFaults: true });
+  applyConfig({ apiOrigin: service.origin });
+});
+
+afterAll(async () => {
+  resetConfig();
+  await service.close();
+});
+
+beforeEach(async () => {
+  await fetch(`${service.origin}/__test/reset`, { method: 'POST' });
+  const login = await service.login(PRODUCER.username, PRODUCER.password);
+  userId = login.userId;
+  Session.User = new User({ user_id: userId, token: login.token, language: 'es' });
+  db = openNodeDatabase();
+  await createTables(db);
+});
+
+afterEach(() => {
+  Session.User = undefined;
+});
+
+describe('grouping the queue', () => {
+  const row = (rowid: number, record_id: string, operation: UnsavedRecord['operation']) => ({
+    rowid,
+    form_id: 3,
+    form_name: 'F',
+    record_id,
+    data: null,
+    user_id: '1',
+    operation,
+  });
+
+  it("keeps each record's rows in queue order, records in order of first appearance", () => {
+    const groups = groupByRecord([
+      row(1, '_a', 'insert'),
+      row(2, '9', 'update'),
+      row(3, '_a', 'update'),
+      row(4, '9', 'delete'),
+    ]);
+    expect(groups.map((g) => g.map((r) => r.rowid))).toEqual([
+      [1, 3],
+      [2, 4],
+    ]);
+  });
+
+  it.each([
+    [[row(1, '_a', 'insert'), row(2, '_a', 'delete')], true],
+    [[row(1, '_a', 'insert'), row(2, '_a', 'update'), row(3, '_a', 'delete')], true],
+    [[row(1, '_a', 'insert'), row(2, '_a', 'update')], false],
+    [[row(1, '9', 'update'), row(2, '9', 'delete')], false],
+  ])('a record never sent and then deleted needs nothing: %#', (group, expected) => {
+    expect(neverSentAndDeleted(group)).toBe(expected);
+  });
+});
+
+describe('a synchronisation run against the service', () => {
+  it('sends an insert and its later edit in order; the edit carries the service id; one record results', async () => {
+    await queueRecord(db, farm('_AAAAAAAAAAAA', 'La Esperanza'));
+    await queueRecord(db, farm('_AAAAAAAAAAAA', 'La Esperanza II', 'update'));
+    const before = (await serviceFarms()).length;
+    const listener = recorder();
+    await runSync(await listUnsaved(db, userId), deps(), listener);
+
+    expect(listener.sent).toHaveLength(2);
+    expect(listener.sent[0]).toBe('insert:_AAAAAAAAAAAA');
+    const [temp, given] = listener.ids[0]!;
+    expect(temp).toBe('_AAAAAAAAAAAA');
+    expect(listener.sent[1]).toBe(`update:${given}`);
+    expect(await listUnsaved(db, userId)).toEqual([]);
+    const farms = await serviceFarms();
+    expect(farms).toHaveLength(before + 1);
+    expect(JSON.stringify(farms.find((f) => f.id === given))).toContain('La Esperanza II');
+  });
+
+  it('sends nothing for a record made and deleted on the phone, and removes its rows', async () => {
+    await queueRecord(db, farm('_BBBBBBBBBBBB', 'Temporal'));
+    await queueRecord(db, farm('_BBBBBBBBBBBB', '', 'delete'));
+    const listener = recorder();
+    await runSync(await listUnsaved(db, userId), deps(), listener);
+    expect(listener.sent).toEqual([]);
+    expect(listener.outcomes.map(([, o]) => o)).toEqual(['dropped', 'dropped']);
+    expect(await listUnsaved(db, userId)).toEqual([]);
+  });
+
+  it('keeps a refused row and what follows it for the same record, and still sends the others', async () => {
+    await faults([{ endpoint: 'saveRecord', action: 'refuse', times: 1 }]);
+    await queueRecord(db, farm('_CCCCCCCCCCCC', 'Rechazada'));
+    await queueRecord(db, farm('_CCCCCCCCCCCC', 'Rechazada 2', 'update'));
+    const listener = recorder();
+    const rows = await listUnsaved(db, userId);
+    await runSync(rows, deps(), listener);
+    expect(listener.outcomes).toEqual([
+      ['insert:_CCCCCCCCCCCC', 'failed'],
+      ['update:_CCCCCCCCCCCC', 'waiting'],
+    ]);
+    expect((await listUnsaved(db, userId)).map((r) => r.rowid)).toEqual(rows.map((r) => r.rowid));
+
+    // The next run finishes the job.
+    const again = recorder();
+    await runSync(await listUnsaved(db, userId), deps(), again);
+    expect(again.outcomes.map(([, o]) => o)).toEqual(['accepted', 'accepted']);
+    expect(await listUnsaved(db, userId)).toEqual([]);
+  });
+
+  it.each(['drop-after-store', 'html', 'truncated', 'empty', 'status500'])(
+    'an answer lost or unreadable (%s) leaves the row queued; the retry makes no duplicate',
+    async (action) => {
+      await faults([{ endpoint: 'saveRecord', action, times: 1 }]);
+      await queueRecord(db, farm('_DDDDDDDDDDDD', 'Perdida'));
+      const before = (await serviceFarms()).length;
+      const first = recorder();
+      await runSync(await listUnsaved(db, userId), deps(), first);
+      expect(first.outcomes).toEqual([['insert:_DDDDDDDDDDDD', 'failed']]);
+      expect(await listUnsaved(db, userId)).toHaveLength(1);
+
+      await runSync(await listUnsaved(db, userId), deps(), recorder());
+      expect(await listUnsaved(db, userId)).toEqual([]);
+      const farms = await serviceFarms();
+      expect(farms).toHaveLength(before + 1);
+      expect(farms.filter((f) => f.client_id === '_DDDDDDDDDDDD')).toHaveLength(1);
+    },
+  );
+
+  it('refuses a second run while the first waits for answers', async () => {
+    await faults([{ endpoint: 'saveRecord', action: 'delay', ms: 300, times: 1 }]);
+    await queueRecord(db, farm('_EEEEEEEEEEEE', 'Una vez'));
+    const base = { ...deps(), authenticated: true, confirm: () => true };
+    const first = recorder();
+    const running = uploadUnsavedRows(base, first);
+    await new Promise((r) => setTimeout(r, 50));
+    const second = await uploadUnsavedRows(base, recorder());
+    expect(second).toBe('busy');
+    expect(await running).toBe('done');
+    expect(first.sent).toEqual(['insert:_EEEEEEEEEEEE']);
+    expect((await serviceFarms()).filter((f) => f.client_id === '_EEEEEEEEEEEE')).toHaveLength(1);
+  });
+
+  it('does nothing offline or signed out, and tells an empty queue', async () => {
+    const base = { ...deps(), authenticated: true, confirm: () => true };
+    expect(await uploadUnsavedRows({ ...base, isOnline: () => false }, recorder())).toBe(
+      'not-ready',
+    );
+    expect(await uploadUnsavedRows({ ...base, authenticated: false }, recorder())).toBe(
+      'not-ready',
+    );
+    expect(await uploadUnsavedRows(base, recorder())).toBe('empty');
+    await queueRecord(db, farm('_FFFFFFFFFFFF', 'Cancelada'));
+    expect(await uploadUnsavedRows({ ...base, confirm: () => false }, recorder())).toBe(
+      'cancelled',
+    );
+    expect(await listUnsaved(db, userId)).toHaveLength(1);
+  });
+
+  it('sends a queued deletion with the form and the id only, and the record is gone', async () => {
+    const [existing] = await serviceFarms();
+    await queueRecord(db, farm(existing!.id, '', 'delete'));
+    const listener = recorder();
+    await runSync(await listUnsaved(db, userId), deps(), listener);
+    expect(listener.outcomes).toEqual([[`delete:${existing!.id}`, 'accepted']]);
+    expect((await serviceFarms()).map((f) => f.id)).not.toContain(existing!.id);
+  });
+});
