@@ -65,13 +65,20 @@ function sessionLanguage(): string {
 export function attachDatePickers(root: HTMLElement, options: DatePickerOptions = {}): DatePickers {
   let current: AirDatepicker | undefined;
 
+  // The picker reports a selection from a timer of its own, so it is destroyed a turn later.
+  const dispose = (dp: AirDatepicker): void => {
+    setTimeout(() => {
+      if (!dp.isDestroyed) dp.destroy();
+    }, 0);
+  };
+
   const close = (): void => {
     const dp = current;
     current = undefined;
     vars.isDatePickerActive = false;
     if (dp) {
-      dp.hide();
-      dp.destroy();
+      if (dp.visible) dp.hide();
+      dispose(dp);
     }
   };
 
