@@ -201,13 +201,13 @@ async function handleApi(
 
   const fault = faults?.take(name, pairs);
   faults?.record(name, request.method, fault?.action);
-  if (fault) {
-    const early = await applyFaultBefore(fault, reply, culture);
-    if (early !== undefined) return early;
-  }
+  if (fault && (await applyFaultBefore(fault, reply, culture)) === 'answered') return reply;
 
   const envelope = await runEndpoint(endpoint, request, base, pairs, culture, services, options);
-  if (fault?.action === 'drop-after-store') return dropConnection(reply);
+  if (fault?.action === 'drop-after-store') {
+    dropConnection(reply);
+    return reply;
+  }
   if (fault?.action === 'truncated') {
     const text = JSON.stringify(envelope);
     return reply.type('application/json').send(text.slice(0, Math.max(1, Math.floor(text.length / 2))));
@@ -215,30 +215,38 @@ async function handleApi(
   return envelope;
 }
 
-function dropConnection(reply: FastifyReply): FastifyReply {
+function dropConnection(reply: FastifyReply): void {
   reply.hijack();
   reply.raw.socket?.destroy();
-  return reply;
 }
 
-/** Faults that answer without running the endpoint; undefined lets it run. */
-async function applyFaultBefore(fault: FaultRule, reply: FastifyReply, culture: Culture): Promise<unknown> {
+/** Faults that answer without running the endpoint. (A reply is thenable, so it is never returned from here.) */
+async function applyFaultBefore(
+  fault: FaultRule,
+  reply: FastifyReply,
+  culture: Culture,
+): Promise<'answered' | 'run'> {
   switch (fault.action) {
     case 'refuse':
-      return failure(culture, new ApiError('TEST_REFUSED'));
+      reply.send(failure(culture, new ApiError('TEST_REFUSED')));
+      return 'answered';
     case 'drop-before':
-      return dropConnection(reply);
+      dropConnection(reply);
+      return 'answered';
     case 'status500':
-      return reply.code(500).type('application/json').send(JSON.stringify(failure(culture, new ApiError('TEST_REFUSED'))));
+      reply.code(500).type('application/json').send(JSON.stringify(failure(culture, new ApiError('TEST_REFUSED'))));
+      return 'answered';
     case 'html':
-      return reply.type('text/html; charset=utf-8').send('<!doctype html><title>Error</title><p>Service unavailable</p>');
+      reply.type('text/html; charset=utf-8').send('<!doctype html><title>Error</title><p>Service unavailable</p>');
+      return 'answered';
     case 'empty':
-      return reply.type('application/json').send('');
+      reply.type('application/json').send('');
+      return 'answered';
     case 'delay':
       await new Promise((r) => setTimeout(r, fault.ms ?? 1000));
-      return undefined;
+      return 'run';
     default:
-      return undefined;
+      return 'run';
   }
 }
 

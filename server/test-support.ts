@@ -14,10 +14,14 @@ function isDigits(key: string): boolean {
 /** Form encoding of nested parameters, as the client builds it. */
 export function encode(params: Params, culture = 'es'): string {
   const pairs: string[] = [];
-  const push = (name: string, value: string) =>
+  const push = (name: string, value: string): void => {
     pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(value)}`.replace(/%20/g, '+'));
-  const walk = (name: string, value: ParamInput) => {
-    if (value === null || value === undefined) return push(name, '');
+  };
+  const walk = (name: string, value: ParamInput): void => {
+    if (value === null || value === undefined) {
+      push(name, '');
+      return;
+    }
     if (Array.isArray(value)) {
       if (value.every((v) => typeof v !== 'object' || v === null)) value.forEach((v) => push(`${name}[]`, String(v ?? '')));
       else value.forEach((v, i) => walk(`${name}[${i}]`, v));
