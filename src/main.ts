@@ -5,10 +5,35 @@ import { app } from './shell/entry';
 import { installHooks } from './shell/hooks';
 import { rememberTranslationKeys, translateApp } from './locale/translate-app';
 import { openDatabase } from './platform/sql/browser-database';
+import { registerServiceWorker } from './platform/pwa';
+import { guardOpenElsewhere } from './shell/open-elsewhere';
+import { LoginView, followSignedInUser } from './accounts/login-view';
+import { logout } from './accounts/logout';
+import {
+  clearLists,
+  renderCategoryFilter,
+  renderCategoryForm,
+  renderCategoryList,
+} from './lists/lists-wiring';
 
 installHooks({
   rememberKeys: (root) => rememberTranslationKeys(root),
   translateApp: () => translateApp(),
+  clear: (appView) => {
+    clearLists(appView);
+  },
+  renderCategoryList,
+  renderCategoryForm,
+  renderCategoryFilter,
+  logout,
 });
 
-app.initialize({ openDatabase });
+const signIn = {
+  createLoginView: () => new LoginView(),
+  onSignedIn: followSignedInUser,
+};
+
+// A waiting new version takes over before anything starts (the page then reloads).
+void registerServiceWorker().then((shell) => {
+  if (shell !== 'reloading') app.initialize({ openDatabase: guardOpenElsewhere(openDatabase), ...signIn });
+});

@@ -1,0 +1,281 @@
+import { readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { buildApp, serveBuild, type AppBuild, type StaticSite } from './support/app-build';
+
+// Two builds of the real app: a deployment and the next one.
+test.describe.configure({ mode: 'serial' });
+
+let first: AppBuild;
+let second: AppBuild;
+let site: StaticSite;
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  first = await buildApp('A');
+  second = await buildApp('B');
+});
+test.afterAll(() => {
+  first?.remove();
+  second?.remove();
+});
+test.beforeEach(async () => {
+  site = await serveBuild(first.dir);
+});
+test.afterEach(async () => {
+  await site?.stop();
+});
+
+const OPEN_ELSEWHERE_ES =
+  'La aplicación ya está abierta en otra pestaña o ventana. Ciérrela allí para seguir aquí.';
+
+async function waitForControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    );
+  });
+}
+
+async function heldLocks(page: Page): Promise<string[]> {
+  return page.evaluate(async () =>
+    ((await navigator.locks.query()).held ?? []).map((lock) => lock.name ?? ''),
+  );
+}
+
+function buildMarks(page: Page): Promise<{ html: string | null; script: unknown }> {
+  return page.evaluate(() => ({
+    html: document.querySelector('meta[name="tolv-build"]')?.getAttribute('content') ?? null,
+    script: (globalThis as Record<string, unknown>)['__tolvBuild'],
+  }));
+}
+
+function errorsOf(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(err.message));
+  return errors;
+}
+
+function filesOf(dir: string): string[] {
+  const out: string[] = [];
+  const walk = (d: string): void => {
+    for (const name of readdirSync(d)) {
+      const path = join(d, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else out.push(relative(dir, path).split('\\').join('/'));
+    }
+  };
+  walk(dir);
+  return out;
+}
+
+/** Same-origin paths held by the service worker's caches. */
+async function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const req of await cache.keys()) paths.push(new URL(req.url).pathname.slice(1));
+    }
+    return paths.sort();
+  });
+}
+
+test('after one visit every file of the app is cached and it starts with the network off', async ({
+  page,
+  context,
+}) => {
+  await page.goto(site.url);
+  await expect(page.locator('#login-panel')).toHaveClass(/active/);
+  await waitForControl(page);
+
+  const shell = filesOf(first.dir).filter((f) => /\.(html|js|css|wasm|png|svg)$/.test(f));
+  expect(shell).toEqual(
+    expect.arrayContaining([
+      'index.html',
+      'sw.js',
+      expect.stringMatching(/^assets\/sqlite3-.*\.wasm$/),
+      expect.stringMatching(/^assets\/sql-worker-.*\.js$/),
+      expect.stringMatching(/^assets\/sqlite3-opfs-async-proxy-.*\.js$/),
+      'img/icon-192.png',
+    ]),
+  );
+  const cached = await cachedPaths(page);
+  // The worker's own scripts are fetched by the browser, not from the precache.
+  const expected = shell.filter((f) => f !== 'sw.js' && !/^workbox-.*\.js$/.test(f));
+  expect(cached).toEqual(expect.arrayContaining([...expected, 'manifest.webmanifest']));
+
+  const errors = errorsOf(page);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('#login-panel')).toHaveClass(/active/);
+  expect(await buildMarks(page)).toEqual({ html: 'A', script: 'A' });
+  // The database worker started from the cached script and WASM and holds its files.
+  await expect.poll(() => heldLocks(page)).toContainEqual(expect.stringMatching(/^sql-worker:/));
+  await page.locator('#username').fill('offline');
+  await expect(page.locator('#username')).toHaveValue('offline');
+  expect(errors).toEqual([]);
+});
+
+test('the API and the service pages always go to the network, never to the cache', async ({
+  page,
+  context,
+}) => {
+  await page.goto(site.url);
+  await waitForControl(page);
+
+  const call = (path: string, method = 'POST') =>
+    page.evaluate(
+      async ([p, m]) => {
+        try {
+          const res = await fetch(p, { method: m, cache: 'no-store' });
+          return { status: res.status, body: await res.text() };
+        } catch (err) {
+          return { failed: (err as Error).name };
+        }
+      },
+      [path, method] as const,
+    );
+
+  const before = site.hits.length;
+  for (const path of ['backend.php/api/mobile/login', 'Stage/dev_backend.php/api/mobile/login'])
+    expect(await call(path)).toEqual({ status: 200, body: expect.stringContaining('"network"') });
+  expect(await call('dev/outbox', 'GET')).toEqual({
+    status: 200,
+    body: expect.stringContaining('"network"'),
+  });
+  expect(site.hits.slice(before)).toEqual([
+    '/backend.php/api/mobile/login',
+    '/Stage/dev_backend.php/api/mobile/login',
+    '/dev/outbox',
+  ]);
+
+  // A navigation to a service page gets the service's answer, not the app shell.
+  await page.goto(`${site.url}__test/state`);
+  await expect(page.locator('body')).toContainText('"network"');
+  await expect(page.locator('#login-panel')).toHaveCount(0);
+
+  await page.goto(site.url);
+  await waitForControl(page);
+  await context.setOffline(true);
+  for (const path of ['backend.php/api/mobile/login', 'dev/outbox'])
+    expect(await call(path, path.startsWith('dev') ? 'GET' : 'POST')).toEqual({
+      failed: 'TypeError',
+    });
+  // Any other navigation falls back to the app.
+  await page.goto(`${site.url}?from=launcher`);
+  await expect(page.locator('#login-panel')).toHaveClass(/active/);
+  await expect(page.goto(`${site.url}dev/outbox`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+});
+
+test('a second tab shows that the app is open elsewhere, and takes over when the first closes', async ({
+  page,
+  context,
+}) => {
+  await page.goto(site.url);
+  await waitForControl(page);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('#login-panel')).toHaveClass(/active/);
+  await expect.poll(() => heldLocks(page)).toContainEqual(expect.stringMatching(/^sql-worker:/));
+
+  const other = await context.newPage();
+  await other.goto(site.url);
+  const notice = other.locator('#open-elsewhere');
+  await expect(notice).toBeVisible();
+  await expect(notice).toHaveText(OPEN_ELSEWHERE_ES);
+  await expect(other.locator('#afui')).toHaveJSProperty('inert', true);
+  // The second tab never opened the database: only one worker holds it.
+  const workerLocks = (await heldLocks(other)).filter((name) => name.startsWith('sql-worker:'));
+  expect(workerLocks).toHaveLength(1);
+
+  // The first tab goes on as before.
+  await page.locator('#username').fill('first');
+  await expect(page.locator('#username')).toHaveValue('first');
+
+  await page.close();
+  await expect(notice).toHaveCount(0);
+  await expect(other.locator('#afui')).toHaveJSProperty('inert', false);
+  await expect(other.locator('#login-panel')).toHaveClass(/active/);
+  await expect.poll(() => heldLocks(other)).toContainEqual(expect.stringMatching(/^sql-worker:/));
+});
+
+test('persistent storage is asked for at start', async ({ page }) => {
+  await page.addInitScript(() => {
+    const calls: string[] = [];
+    (globalThis as Record<string, unknown>)['__storageCalls'] = calls;
+    const proto = StorageManager.prototype;
+    const persist = proto.persist;
+    const persisted = proto.persisted;
+    proto.persist = function () {
+      calls.push('persist');
+      return persist.call(this);
+    };
+    proto.persisted = async function () {
+      const granted = await persisted.call(this);
+      calls.push(`persisted:${granted}`);
+      return granted;
+    };
+  });
+  await page.goto(site.url);
+  await expect(page.locator('#login-panel')).toHaveClass(/active/);
+  const calls = () =>
+    page.evaluate(() => (globalThis as Record<string, unknown>)['__storageCalls'] as string[]);
+  // Asked for unless it is already granted.
+  await expect
+    .poll(async () => {
+      const seen = await calls();
+      return seen.includes('persist') || seen.includes('persisted:true');
+    })
+    .toBe(true);
+});
+
+test('a new deployment is installed in the background and taken at the next start, whole', async ({
+  page,
+}) => {
+  await page.goto(site.url);
+  await waitForControl(page);
+  const oldFiles = await cachedPaths(page);
+
+  site.serve(second.dir);
+  await page.reload();
+  await expect(page.locator('#login-panel')).toHaveClass(/active/);
+  // The running version stays whole while the new one waits.
+  expect(await buildMarks(page)).toEqual({ html: 'A', script: 'A' });
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        return reg?.waiting?.state ?? null;
+      }),
+    )
+    .toBe('installed');
+  await page.locator('#username').fill('typing');
+  await page.waitForTimeout(300);
+  expect(await buildMarks(page)).toEqual({ html: 'A', script: 'A' });
+  await expect(page.locator('#username')).toHaveValue('typing');
+
+  // Next start: the new version takes over before the app starts, then the page reloads once.
+  await page.reload();
+  // The page reloads itself once; a read during that reload finds no page.
+  await expect.poll(() => buildMarks(page).catch(() => null)).toEqual({ html: 'B', script: 'B' });
+  await expect(page.locator('#login-panel')).toHaveClass(/active/);
+  const newFiles = await cachedPaths(page);
+  const onlyOld = oldFiles.filter((f) => !newFiles.includes(f));
+  const bundleOf = (files: string[]) => files.filter((f) => /^assets\/index-.*\.js$/.test(f));
+  expect(bundleOf(newFiles)).toHaveLength(1);
+  expect(bundleOf(newFiles)).not.toEqual(bundleOf(oldFiles));
+  expect(onlyOld).toEqual(bundleOf(oldFiles));
+  // The page runs the new bundle only.
+  const scripts = await page.evaluate(() =>
+    [...document.querySelectorAll('script[src]')].map((s) =>
+      new URL((s as HTMLScriptElement).src).pathname.slice(1),
+    ),
+  );
+  expect(scripts).toEqual(bundleOf(newFiles));
+});
