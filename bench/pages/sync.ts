@@ -1,5 +1,18 @@
 // Synchronisation: our queue sent to the reference service, against a bare fetch loop.
-import { findExport } from './find-export';
+import { openDatabase } from '../../src/platform/sql';
+import { applyConfig } from '../../src/service/config';
+import { uploadUnsavedRows, type RowOutcome } from '../../src/service/sync';
+import { Session } from '../../src/shell/session';
+import { SyncPanel } from '../../src/shell/sync-view';
+import {
+  listUnsaved,
+  openAppDatabase,
+  queueRecordStatements,
+  runStatements,
+  type UnsavedRow,
+} from '../../src/store/db';
+import { User } from '../../src/store/models/user';
+import { mountAppLayout } from './app-layout';
 
 export interface SyncSetup {
   api: string;
@@ -10,9 +23,6 @@ export interface SyncSetup {
   answers: Record<string, string | string[]>;
   rows: number;
 }
-
-// Only the service folder: the shell's entry would start the whole app.
-const syncModules = import.meta.glob(['../../src/service/**/*.ts', '!**/*.test.ts']);
 
 /** Bracket notation, as the app sends record data; numeric keys first, ascending. */
 function pairs(name: string, value: unknown, out: string[]): void {
@@ -58,8 +68,17 @@ function saveRecordBody(setup: SyncSetup): string {
   return out.join('&').replace(/%20/g, '+');
 }
 
-async function setUp(): Promise<void> {
-  const uploadUnsaved = await findExport<unknown>(syncModules, 'uploadUnsaved');
+/** The app's sync panel, counting how each row ended. */
+class CountingPanel extends SyncPanel {
+  outcomes: Partial<Record<RowOutcome, number>> = {};
+  override rowDone(row: UnsavedRow, outcome: RowOutcome, finished: number, total: number): void {
+    this.outcomes[outcome] = (this.outcomes[outcome] ?? 0) + 1;
+    super.rowDone(row, outcome, finished, total);
+  }
+}
+
+function setUp(): void {
+  mountAppLayout('sync-panel');
   window.bench = {
     /** The floor: the same POSTs, bodies made beforehand, all sent at once by plain fetch. */
     async floor(setup: SyncSetup) {
@@ -83,13 +102,48 @@ async function setUp(): Promise<void> {
       return ms;
     },
     /** Ours: rows queued through the app's store, then one synchronisation run. */
-    async ours(_setup: SyncSetup) {
-      if (!uploadUnsaved) return 'n/a (not built yet)';
-      throw new Error('sync landed: wire it in bench/pages/sync.ts (ours)');
+    async ours(setup: SyncSetup) {
+      applyConfig({ apiOrigin: new URL(setup.api).origin });
+      Session.User = new User({ user_id: setup.userId, token: setup.token ?? '', language: 'es' });
+      const db = openAppDatabase(openDatabase);
+      await db.ready;
+      const statements = Array.from({ length: setup.rows }, () => {
+        const data = sentRecord(setup);
+        return queueRecordStatements({
+          form_id: setup.formId,
+          form_name: 'Fincas',
+          record_id: data['id'] as string,
+          data,
+          user_id: setup.userId,
+          operation: 'insert',
+        });
+      }).flat();
+      await runStatements(db, statements);
+      const panel = new CountingPanel();
+      // The run as the app makes it, minus the confirmation dialog.
+      const started = performance.now();
+      const outcome = await uploadUnsavedRows(
+        {
+          db,
+          userId: setup.userId,
+          authenticated: true,
+          isOnline: () => true,
+          confirm: () => true,
+        },
+        panel,
+      );
+      const ms = performance.now() - started;
+      const accepted = panel.outcomes.accepted ?? 0;
+      const left = (await listUnsaved(db, setup.userId)).length;
+      if (outcome !== 'done' || accepted !== setup.rows || left !== 0) {
+        throw new Error(
+          `run ${outcome}: ${accepted} of ${setup.rows} accepted, ${left} left queued`,
+        );
+      }
+      return ms;
     },
   };
 }
 
-window.benchReady = setUp().catch((error: unknown) => {
-  window.bench = { missing: `error: ${error instanceof Error ? error.message : String(error)}` };
-});
+setUp();
+window.benchReady = Promise.resolve();
