@@ -1,0 +1,67 @@
+import { getValidator } from '../platform/validation';
+import { request, TransportError } from '../service/api';
+import { __tr } from '../locale/tr';
+import { Session } from '../shell/session';
+import { Utils } from '../shell/utils';
+import {
+  attachAccountValidator,
+  byId,
+  formBody,
+  resetForm,
+  toastOffline,
+  toastUnreachable,
+} from './account-form';
+
+export const CHANGE_PASSWORD_RULES = {
+  change_password_current: { required: true },
+  change_password_new: { required: true, minlength: 4 },
+  change_password_new_again: { required: true, equalTo: '#change_password_new' },
+};
+
+function changeForm(): HTMLFormElement | null {
+  return byId<HTMLFormElement>('change-password-form');
+}
+
+/** Validation of `change-password-form`; a valid one carries the session user's id and is sent. */
+export function setValidatorChangePassword(): void {
+  const form = changeForm();
+  if (!form) return;
+  attachAccountValidator(form, CHANGE_PASSWORD_RULES, () => {
+    const id = form.querySelector<HTMLInputElement>('#change_password_user_id');
+    if (id) id.value = String(Session.User?.get('user_id') ?? '');
+    void sendNewPassword();
+  });
+}
+
+/** Sends the change; the screen stays either way. */
+export async function sendNewPassword(): Promise<void> {
+  const form = changeForm();
+  if (!form) return;
+  Utils.blockUI();
+  if (!Utils.isOnline()) {
+    Utils.unblockUI();
+    toastOffline();
+    return;
+  }
+  let answer;
+  try {
+    answer = await request('changeUserPassword', formBody(form));
+  } catch (err) {
+    if (err instanceof TransportError) toastUnreachable();
+    else throw err;
+    return;
+  }
+  Utils.unblockUI();
+  if (answer.hasErrors) {
+    Utils.showAlert(answer.message, __tr('LB_ALERT_TITLE'));
+    return;
+  }
+  Utils.showToast(__tr('MSG_PASSWORD_UPDATED'), 'short', 'center');
+  resetForm(form, getValidator(form));
+}
+
+/** Sign-out empties the form. */
+export function resetChangePasswordForm(): void {
+  const form = changeForm();
+  if (form) resetForm(form, getValidator(form));
+}

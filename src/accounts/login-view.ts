@@ -1,0 +1,264 @@
+import { View, type TapTable } from '../platform/view';
+import { $ui } from '../platform/toolkit/toolkit';
+import { sendRequest, type Envelope } from '../service/api';
+import type { Counters, LoginResponse, Profile } from '../service/endpoints';
+import { KV_KEEP_LOGIN, findPendingProfile, loadProfile, saveProfile } from '../store/db';
+import { User } from '../store/models/user';
+import { CategoryForm } from '../store/models/category-form';
+import { categoryType } from '../store/models/rules';
+import { modelDatabase } from '../store/models/database';
+import { findForm } from '../forms/forms-cache';
+import { Session } from '../shell/session';
+import { Utils } from '../shell/utils';
+import { vars } from '../shell/vars';
+import type { AppView } from '../shell/app-view';
+import { __tr, getActiveLanguage } from '../locale/tr';
+import { PROFILE_ITEMS, setProfileBadge, type CounterMember } from '../lists/profile-counters';
+import { controller } from '../lists/controller';
+
+/** Form definitions every user needs: the profile form and the issue report form. */
+export const PROFILE_FORM_ID = 1;
+export const ISSUE_FORM_ID = 2;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isUserRecord(value: unknown): value is LoginResponse {
+  if (!isObject(value)) return false;
+  const id = value['user_id'];
+  return (typeof id === 'string' && id !== '') || typeof id === 'number';
+}
+
+function idOf(entry: Record<string, unknown>): string | number | undefined {
+  const id = entry['id'];
+  return typeof id === 'string' || typeof id === 'number' ? id : undefined;
+}
+
+/** The category entries as the lists can take them: objects only, `forms` a list of objects. */
+export function cleanCategoryEntries(entries: unknown): Array<Record<string, unknown>> {
+  if (!Array.isArray(entries)) return [];
+  return entries.filter(isObject).map((entry) => {
+    const copy: Record<string, unknown> = { ...entry };
+    if (Array.isArray(copy['forms'])) copy['forms'] = copy['forms'].filter(isObject);
+    else delete copy['forms'];
+    return copy;
+  });
+}
+
+/** The login screen and what every sign-in prepares for the user. */
+export class LoginView extends View {
+  /** Form fetches of `downloadForms` that have not called back yet. */
+  declare semaphore: number;
+
+  constructor(el: HTMLElement | null = document.getElementById('login-panel')) {
+    super(el ? { el } : {});
+    this.semaphore = 0;
+  }
+
+  override events(): TapTable {
+    return {
+      '#loginButton': 'login',
+      'submit #login-form': '_keepFromSubmitting',
+    };
+  }
+
+  private field(id: string): HTMLInputElement | null {
+    return this.el.querySelector<HTMLInputElement>(`#${id}`);
+  }
+
+  _keepFromSubmitting(ev: Event): void {
+    ev.preventDefault();
+  }
+
+  login(ev?: Event): void {
+    ev?.preventDefault();
+    Utils.blockUI();
+    const username = this.field('username')?.value ?? '';
+    const password = this.field('password')?.value ?? '';
+    // Typed as they are: blanks count as content.
+    if (username === '' || password === '') {
+      Utils.showAlert(__tr('MSG_USERNAME_AND_PASSWORD_REQUIRED'), __tr('LB_ALERT_TITLE'));
+      Utils.unblockUI();
+      return;
+    }
+    if (!Utils.isOnline()) {
+      Utils.unblockUI();
+      Utils.showToast(__tr('MSG_OFFLINE_ALERT'), 'short', 'center');
+      return;
+    }
+    Utils.showMask('LB_SIGNIN');
+    sendRequest(
+      'get',
+      'login',
+      { username, password },
+      (envelope) => this._loginAnswered(envelope),
+      () => Utils.showToast(__tr('MSG_CANNOT_LOGIN'), 'short', 'center'),
+    );
+  }
+
+  _loginAnswered(envelope: Envelope): void {
+    const response = envelope.response;
+    if (!envelope.hasErrors && isUserRecord(response)) {
+      if (this.field('keep_logged')?.checked) vars.Storage.setItem(KV_KEEP_LOGIN, 'true');
+      const user = new User(response);
+      Session.User = user;
+      user.save();
+      this.afterLogin();
+      const username = this.field('username');
+      const password = this.field('password');
+      if (username) username.value = '';
+      if (password) password.value = '';
+    } else {
+      const message =
+        envelope.hasErrors && envelope.message !== '' ? envelope.message : __tr('LB_ERROR');
+      Utils.showAlert(message, __tr('LB_ALERT_TITLE'));
+    }
+    Utils.hideMask();
+    Utils.unblockUI();
+  }
+
+  /** Signs the stored user in again without asking; works offline with the stored counters. */
+  autoLogin(): void {
+    const user = User.fetchAuthenticated();
+    if (!user) {
+      Utils.gotoPage('login-panel');
+      return;
+    }
+    Session.User = user;
+    if (Utils.isOnline()) {
+      sendRequest('get', 'getMainCounters', { user_id: user.get('user_id') }, (envelope) => {
+        if (envelope.hasErrors || !isObject(envelope.response) || Session.User !== user) return;
+        user.set('counters', envelope.response as Counters);
+        user.save();
+        this.updateProfileCounters();
+      });
+    }
+    this.afterLogin();
+  }
+
+  afterLogin(): void {
+    const app = controller();
+    const user = Session.User;
+    if (!user) return;
+    // The screens follow the signed-in user's language, manual or automatic sign-in alike.
+    if (user.get('language') !== getActiveLanguage()) app.translateApp();
+    this.updateProfileCounters();
+    this._loadProfile(user);
+    const counters = user.get('counters');
+    for (const member of Object.keys(PROFILE_ITEMS) as CounterMember[]) {
+      setProfileBadge(member, isObject(counters) ? counters[member] : 0);
+    }
+    void app.uploadUnsaved();
+    $ui.showHeader();
+    const name = typeof user.get('user_name') === 'string' ? (user.get('user_name') as string) : '';
+    for (const el of document.querySelectorAll('.info-user')) {
+      const brand = document.createElement('span');
+      brand.className = 'brand';
+      brand.textContent = 'KAVU';
+      el.replaceChildren(document.createTextNode(`${name} `), brand);
+    }
+    const dashboardName = document.getElementById('dashboard-user-name');
+    if (dashboardName) dashboardName.textContent = name;
+    const lastSync = document.getElementById('last-sync-time');
+    if (lastSync) lastSync.textContent = user.getLastSyncDateAsString();
+    this.downloadForms();
+    this.trigger('user:signed_in', user);
+    Utils.gotoPage('dashboard-panel');
+  }
+
+  /** The profile from the service (kept in USER_PROFILE) or, offline, from its stored row. */
+  private _loadProfile(user: User): void {
+    const userId = user.get('user_id');
+    const db = modelDatabase();
+    if (Utils.isOnline()) {
+      sendRequest('get', 'getProfile', { user_id: userId }, (envelope) => {
+        if (Session.User !== user) return;
+        if (!envelope.hasErrors && db) void storeFetchedProfile(userId, envelope.response);
+        Session.profile = envelope.response as Profile;
+      });
+      return;
+    }
+    if (!db) return;
+    loadProfile(db, userId)
+      .then((row) => {
+        if (row && isObject(row.data) && Session.User === user) Session.profile = row.data;
+      })
+      .catch(() => undefined);
+  }
+
+  /** Shows the producers entry, with its count, to facilitators only. */
+  updateProfileCounters(): void {
+    const user = Session.User;
+    const item = document.getElementById(PROFILE_ITEMS.producers);
+    if (user?.get('user_profile') === 'F') {
+      const counters = user.get('counters');
+      setProfileBadge('producers', isObject(counters) ? counters['producers'] : 0);
+      item?.classList.remove('hidden');
+    } else {
+      item?.classList.add('hidden');
+    }
+  }
+
+  /** Fetches the categories and every form definition the user may need offline. */
+  downloadForms(): void {
+    const list = controller().CategoryListWrapperView;
+    const user = Session.User;
+    if (!list || !user || list.collection.length > 0) return;
+    Utils.showMask('LB_LOADING');
+    this.semaphore = 0;
+    const done = (): void => {
+      this.semaphore -= 1;
+      if (this.semaphore < 1) Utils.hideMask();
+    };
+    const fetch = (id: string | number | undefined): void => {
+      if (id === undefined) return;
+      this.semaphore += 1;
+      findForm(id, done, undefined, { background: true });
+    };
+    CategoryForm.fetchCategories(user.get('user_id'), (entries) => {
+      const clean = cleanCategoryEntries(entries);
+      for (const entry of clean) {
+        if (categoryType(entry['type']) === 'MANY') {
+          for (const form of (entry['forms'] as Array<Record<string, unknown>> | undefined) ?? []) {
+            fetch(idOf(form));
+          }
+        } else {
+          fetch(idOf(entry));
+        }
+      }
+      list.setCollection(clean);
+    });
+    fetch(PROFILE_FORM_ID);
+    fetch(ISSUE_FORM_ID);
+  }
+}
+
+/** Keeps the fetched profile, unless an edit made offline still waits to be sent (D8). */
+async function storeFetchedProfile(userId: string | number, profile: unknown): Promise<void> {
+  const db = modelDatabase();
+  if (!db) return;
+  try {
+    if (await findPendingProfile(db, userId)) return;
+    await saveProfile(db, userId, profile, null);
+  } catch {
+    // Logged by the database.
+  }
+}
+
+/**
+ * At each sign-in, the new session user's last synchronisation is shown when it changes and
+ * a change of its language translates the screens.
+ */
+export function followSignedInUser(
+  app: AppView,
+  loginView: LoginView | undefined = vars.loginView,
+): void {
+  loginView?.on('user:signed_in', (user: User) => {
+    user.on('change:last_sync', () => {
+      const el = document.getElementById('last-sync-time');
+      if (el) el.textContent = user.getLastSyncDateAsString();
+    });
+    user.on('change:language', () => app.translateApp());
+  });
+}

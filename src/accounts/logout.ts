@@ -1,0 +1,38 @@
+import { $ui } from '../platform/toolkit/toolkit';
+import { KV_KEEP_LOGIN } from '../store/db';
+import type { AppView } from '../shell/app-view';
+import { Session } from '../shell/session';
+import { Utils, isConfirmed } from '../shell/utils';
+import { vars } from '../shell/vars';
+import { __tr } from '../locale/tr';
+import { beforeRenderCategoryListWrapperView } from '../lists/category-sidebar';
+
+/** The account forms emptied at sign-out (typed content and the stay-signed-in tick). */
+const FORMS_RESET = [
+  'change-password-form',
+  'register-form',
+  'remember-password-form',
+  'login-form',
+];
+
+/** Sign-out after confirmation: the stored user and the per-user state go, the SQL rows stay. */
+export function logout(app: AppView): void {
+  Utils.showConfirm(__tr('MSG_LOGOUT_CONFIRMATION'), __tr('LB_ALERT_TITLE'), (answer) => {
+    if (isConfirmed(answer)) signOut(app);
+  });
+}
+
+export function signOut(app: AppView): void {
+  for (const id of FORMS_RESET) {
+    const form = document.getElementById(id);
+    if (form instanceof HTMLFormElement) form.reset();
+  }
+  beforeRenderCategoryListWrapperView();
+  app.clear();
+  vars.Storage.removeItem(KV_KEEP_LOGIN);
+  // The session user stays in memory; only its stored copy goes.
+  Session.User?.destroy();
+  Utils.gotoPage('login-panel');
+  $ui.disableSideMenu();
+  $ui.hideHeader();
+}

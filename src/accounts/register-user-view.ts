@@ -1,0 +1,103 @@
+import { View } from '../platform/view';
+import type { FormValidator } from '../platform/validation';
+import { request, TransportError } from '../service/api';
+import { REGISTRATION_ERRORS } from '../service/endpoints';
+import { __tr } from '../locale/tr';
+import { Utils } from '../shell/utils';
+import {
+  attachAccountValidator,
+  byId,
+  formBody,
+  resetForm,
+  toastOffline,
+  toastUnreachable,
+} from './account-form';
+
+/** Rules of `register-form`, by field name. */
+export const REGISTER_RULES = {
+  'user[profile_type]': { required: true, maxlength: 1 },
+  'user[email_address]': { email: true, require_from_group: [1, '.register-group'] },
+  'user[cellphone]': { phoneCO: true, require_from_group: [1, '.register-group'] },
+  'user[password]': { required: true, minlength: 4 },
+  'user[password_confirmation]': { required: true, equalTo: '#register_password' },
+};
+
+/** The registration screen on `register-user-panel`. */
+export class registerUserView extends View {
+  validator: FormValidator | undefined;
+
+  constructor(el: HTMLElement | null = byId('register-user-panel')) {
+    super(el ? { el } : {});
+    this.setValidator();
+    // Made again at every sign-out, which leaves the form empty.
+    this.reset();
+  }
+
+  get form(): HTMLFormElement | null {
+    return this.el.querySelector<HTMLFormElement>('#register-form');
+  }
+
+  setValidator(): void {
+    const form = this.form;
+    if (!form) return;
+    this.validator = attachAccountValidator(
+      form,
+      REGISTER_RULES,
+      () => void this.sendFormRegister(),
+    );
+  }
+
+  /** Sends the registration; resolves once its outcome is on screen. */
+  async sendFormRegister(): Promise<void> {
+    const form = this.form;
+    if (!form) return;
+    // Registration needs the service as much as validation does.
+    if (!Utils.isOnline()) {
+      toastOffline();
+      return;
+    }
+    Utils.showMask('LB_SENDING');
+    Utils.blockUI();
+    let answer;
+    try {
+      answer = await request('registerUser', formBody(form));
+    } catch (err) {
+      if (err instanceof TransportError) toastUnreachable();
+      else throw err;
+      return;
+    }
+    Utils.hideMask();
+    Utils.unblockUI();
+    const email = form.querySelector<HTMLInputElement>('#register-email');
+    const cell = form.querySelector<HTMLInputElement>('#register-cell');
+    if (answer.hasErrors) {
+      const code = answer.error?.code;
+      if (code === REGISTRATION_ERRORS.cellphoneTaken) cell?.classList.add('error');
+      else if (code === REGISTRATION_ERRORS.emailTaken) email?.classList.add('error');
+      Utils.showAlert(answer.message, __tr('LB_ALERT_TITLE'));
+      return;
+    }
+    if ((email?.value ?? '') !== '') {
+      Utils.showAlert(__tr('MSG_VALIDATION_EMAIL_SENT'), __tr('LB_ALERT_TITLE'));
+      Utils.gotoPage('login-panel');
+    } else {
+      Utils.showAlert(__tr('MSG_VALIDATION_SMS_SENT'), __tr('LB_ALERT_TITLE'));
+      Utils.gotoPage('validate-register-panel');
+      const user = byId<HTMLInputElement>('validate_user');
+      if (user) user.value = cell?.value ?? '';
+    }
+    resetForm(form, this.validator);
+  }
+
+  /** Sign-out empties the form. */
+  reset(): void {
+    const form = this.form;
+    if (form) resetForm(form, this.validator);
+  }
+
+  override release(options?: { removeElement?: boolean }): void {
+    this.validator?.destroy();
+    this.validator = undefined;
+    super.release(options);
+  }
+}

@@ -1,0 +1,56 @@
+import { getValidator } from '../platform/validation';
+import { request, TransportError } from '../service/api';
+import { __tr } from '../locale/tr';
+import { Utils } from '../shell/utils';
+import {
+  attachAccountValidator,
+  byId,
+  formBody,
+  resetForm,
+  toastOffline,
+  toastUnreachable,
+} from './account-form';
+
+function validateForm(): HTMLFormElement | null {
+  return byId<HTMLFormElement>('form-validate-register');
+}
+
+/** Validation of `form-validate-register`: both fields required; a valid one is sent. */
+export function setValidatorCode(): void {
+  const form = validateForm();
+  if (!form) return;
+  attachAccountValidator(
+    form,
+    { validate_user: { required: true }, validate_pin: { required: true } },
+    () => void sendValidateCode(),
+  );
+}
+
+/** Confirms a registration with the code the service sent by SMS. */
+export async function sendValidateCode(): Promise<void> {
+  const form = validateForm();
+  if (!form) return;
+  Utils.blockUI();
+  if (!Utils.isOnline()) {
+    Utils.unblockUI();
+    toastOffline();
+    return;
+  }
+  let answer;
+  try {
+    answer = await request('validateCode', formBody(form));
+  } catch (err) {
+    if (err instanceof TransportError) toastUnreachable();
+    else throw err;
+    return;
+  }
+  if (answer.hasErrors) {
+    Utils.showAlert(answer.message, __tr('LB_ALERT_TITLE'));
+    Utils.unblockUI();
+    return;
+  }
+  Utils.showAlert(__tr('MSG_USER_VALIDATED'), __tr('LB_ALERT_TITLE'));
+  resetForm(form, getValidator(form));
+  Utils.unblockUI();
+  Utils.gotoPage('login-panel');
+}
