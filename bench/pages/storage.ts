@@ -1,6 +1,6 @@
 // Storage through the app's SQL facade in the browser (SQLite WASM in its worker, OPFS).
 import { openDatabase, type BrowserSqlDatabase } from '../../src/platform/sql';
-import { loadCategory, openAppDatabase, saveCategory } from '../../src/store/db';
+import { loadCategory, openAppDatabase, runStatements, saveCategory } from '../../src/store/db';
 
 const USER_ID = '7';
 
@@ -59,6 +59,13 @@ window.bench = {
     const copy = categoryCopy(id, records, answers);
     const started = performance.now();
     await saveCategory(db, id, USER_ID, copy);
+    return performance.now() - started;
+  },
+  /** One transaction of one small statement: the facade's round trip through its worker. */
+  async smallTransaction() {
+    if (!db) throw new Error('database not open');
+    const started = performance.now();
+    await runStatements(db, [{ sql: 'DELETE FROM REC_UNSAVED WHERE rowid = ?', values: [-1] }]);
     return performance.now() - started;
   },
   async fill(categories: number, records: number, answers: number) {

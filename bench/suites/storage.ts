@@ -9,11 +9,13 @@ export async function storage(ctx: SuiteContext): Promise<void> {
   const records = ctx.smoke ? 5 : 20;
   const categories = ctx.smoke ? 5 : 50;
   const section = 'Storage (SQLite WASM, OPFS)';
+  const small: Cell[] = [];
   const write: Cell[] = [];
   const open: Cell[] = [];
   const read: Cell[] = [];
   for (const rate of ctx.rates) {
     ctx.log(`storage, CPU ${rate}x`);
+    const smalls: number[] = [];
     const writes: number[] = [];
     const opens: number[] = [];
     const reads: number[] = [];
@@ -30,6 +32,9 @@ export async function storage(ctx: SuiteContext): Promise<void> {
         }
         await page.evaluate(() => (window.bench.open as () => Promise<void>)());
         if (rate !== 1) await throttle(page, rate);
+        smalls.push(
+          await page.evaluate(() => (window.bench.smallTransaction as () => Promise<number>)()),
+        );
         writes.push(
           await page.evaluate(
             ([n, a]) =>
@@ -69,10 +74,12 @@ export async function storage(ctx: SuiteContext): Promise<void> {
         await context.close();
       }
     }
+    small.push(reason ?? { values: smalls, unit: 'ms' });
     write.push(reason ?? { values: writes, unit: 'ms' });
     open.push(reason ?? { values: opens, unit: 'ms' });
     read.push(reason ?? { values: reads, unit: 'ms' });
   }
+  ctx.report.add(section, 'one small transaction (round trip)', small);
   ctx.report.add(section, `write one category's copy (${records} records)`, write);
   ctx.report.add(section, 'open the database at start', open);
   ctx.report.add(section, `open and read ${categories} categories at start`, read);
