@@ -120,7 +120,10 @@ export function readAttributes(data: ParamMap, today: string): RecordAttributes 
   const createdAt = data['created_at'];
   const completed = data['isCompleted'];
   return {
-    created_at: typeof createdAt === 'string' && /^[0-9]{2}\/[0-9]{2}\/[0-9]{4}$/.test(createdAt) ? createdAt : today,
+    created_at:
+      typeof createdAt === 'string' && /^[0-9]{2}\/[0-9]{2}\/[0-9]{4}$/.test(createdAt)
+        ? createdAt
+        : today,
     isCompleted: completed === 'true' || completed === '1',
     extras,
   };
@@ -142,7 +145,9 @@ export function toClientRecord(
 ): Record<string, unknown> {
   const out: Record<string, unknown> = { id: String(source.id), form_id: String(source.form_id) };
   const keys = Object.keys(source.answers);
-  const order = form ? form.Questions.map((qd) => String(qd.id)).filter((k) => keys.includes(k)) : keys;
+  const order = form
+    ? form.Questions.map((qd) => String(qd.id)).filter((k) => keys.includes(k))
+    : keys;
   for (const key of order) {
     const question = form ? findQuestion(form, key) : undefined;
     const suffix = question?.widget === WIDGET.CHECKBOX ? '[]' : '';
@@ -187,7 +192,10 @@ export function matchesFilter(answers: Answers, filter: Answers, form: FormDef):
     const widget = question.widget;
     if (widget === WIDGET.LIST || widget === WIDGET.RADIO || widget === WIDGET.CHECKBOX) {
       if (!wantedList.every((w) => actualList.includes(w))) return false;
-    } else if (widget === WIDGET.TEXTAREA || (widget === WIDGET.INPUT && isTextType(question.data_type))) {
+    } else if (
+      widget === WIDGET.TEXTAREA ||
+      (widget === WIDGET.INPUT && isTextType(question.data_type))
+    ) {
       const text = actualList.join(' ').toLocaleLowerCase();
       if (!wantedList.every((w) => text.includes(w.trim().toLocaleLowerCase()))) return false;
     } else if (!wantedList.every((w) => actualList.includes(w.trim()))) {
@@ -207,4 +215,3 @@ export function answersFromJson(text: string): Answers {
   for (const [k, v] of Object.entries(parsed)) out[k] = v;
   return out;
 }
-

@@ -16,7 +16,9 @@ afterAll(() => svc.close());
 
 async function outbox(): Promise<Array<{ channel: string; recipient: string; body: string }>> {
   const res = await fetch(`${svc.origin}/dev/outbox.json`);
-  return ((await res.json()) as { messages: Array<{ channel: string; recipient: string; body: string }> }).messages;
+  return (
+    (await res.json()) as { messages: Array<{ channel: string; recipient: string; body: string }> }
+  ).messages;
 }
 
 describe('sign in', () => {
@@ -49,7 +51,12 @@ describe('sign in', () => {
     ['es', 'Usuario o contraseña incorrectos.'],
     ['en', 'Wrong user name or password.'],
   ])('refuses a wrong password with a message in %s', async (culture, text) => {
-    const envelope = await svc.get('login', { username: PRODUCER.username, password: 'nope' }, undefined, culture);
+    const envelope = await svc.get(
+      'login',
+      { username: PRODUCER.username, password: 'nope' },
+      undefined,
+      culture,
+    );
     expect(envelope).toMatchObject({ hasErrors: true, message: text, response: null });
   });
 
@@ -61,9 +68,12 @@ describe('sign in', () => {
   });
 
   it('answers on the staging path too', async () => {
-    const res = await fetch(`${svc.origin}/Stage/dev_backend.php/api/mobile/formCategories?user_id=1`, {
-      headers: { authorization: `Bearer ${token}` },
-    });
+    const res = await fetch(
+      `${svc.origin}/Stage/dev_backend.php/api/mobile/formCategories?user_id=1`,
+      {
+        headers: { authorization: `Bearer ${token}` },
+      },
+    );
     expect(((await res.json()) as { hasErrors: boolean }).hasErrors).toBe(false);
   });
 });
@@ -71,7 +81,13 @@ describe('sign in', () => {
 describe('counters and profile', () => {
   it('counts the user records per counter category', async () => {
     const envelope = await svc.get('getMainCounters', { user_id: 2 }, facilitatorToken);
-    expect(envelope.response).toEqual({ producers: 6, farms: 3, fields: 4, rastas: 1, production_events: 3 });
+    expect(envelope.response).toEqual({
+      producers: 6,
+      farms: 3,
+      fields: 4,
+      rastas: 1,
+      production_events: 3,
+    });
   });
 
   it('round-trips the profile and takes question 157 as the user name', async () => {
@@ -82,7 +98,13 @@ describe('counters and profile', () => {
       expect(before.response).toMatchObject({ '157': 'María Fernanda Muñoz', '160': '2' });
       const updated = await fresh.post(
         'updateProfile',
-        { data: { survey_solution: { 157: 'María F. Muñoz Ledezma', 160: '5', 161: '1' }, form_id: 1 }, user_id: 1 },
+        {
+          data: {
+            survey_solution: { 157: 'María F. Muñoz Ledezma', 160: '5', 161: '1' },
+            form_id: 1,
+          },
+          user_id: 1,
+        },
         t,
       );
       expect(updated.hasErrors).toBe(false);
@@ -104,7 +126,12 @@ describe('categories and forms', () => {
     const envelope = await svc.get('formCategories', { user_id: 1 }, token, culture);
     const list = envelope.response as Rec[];
     expect(list.map((c) => c['id'])).toEqual(['4', '3', '5', '6', '18', '25']);
-    expect(list.find((c) => c['id'] === '3')).toMatchObject({ name: farms, type: 'ONE', q: '301', del: true });
+    expect(list.find((c) => c['id'] === '3')).toMatchObject({
+      name: farms,
+      type: 'ONE',
+      q: '301',
+      del: true,
+    });
     expect(list.find((c) => c['id'] === '4')).toMatchObject({ del: false });
     const group = list.find((c) => c['id'] === '18') as Rec;
     expect(group).toMatchObject({ name: events, type: 'MANY' });
@@ -123,11 +150,19 @@ describe('categories and forms', () => {
     const form = envelope.response as { id: number; name: string; Questions: Rec[] };
     expect(form.id).toBe(3);
     expect(form.name).toBe(name);
-    expect(form.Questions[0]).toMatchObject({ id: 301, name: question, widget: 6, data_type: 1, is_required: true });
+    expect(form.Questions[0]).toMatchObject({
+      id: 301,
+      name: question,
+      widget: 6,
+      data_type: 1,
+      is_required: true,
+    });
   });
 
   it('gives the profile form with question 157 and the issue form', async () => {
-    const profile = (await svc.get('form', { id: 1, user_id: 1 }, token)).response as { Questions: Rec[] };
+    const profile = (await svc.get('form', { id: 1, user_id: 1 }, token)).response as {
+      Questions: Rec[];
+    };
     expect(profile.Questions.some((q) => q['id'] === 157)).toBe(true);
     const issue = await svc.get('form', { id: 2, user_id: 1 }, token);
     expect(issue).toMatchObject({ hasErrors: false, response: { id: 2 } });
@@ -139,7 +174,12 @@ describe('records', () => {
     const envelope = await svc.get('listRecords', { user_id: 1, form_id: 5 }, token);
     const list = envelope.response as Rec[];
     expect(list).toHaveLength(24);
-    expect(list[0]).toMatchObject({ form_id: '5', qid: '501', del: true, 'survey_solution[502]': 'La Esperanza' });
+    expect(list[0]).toMatchObject({
+      form_id: '5',
+      qid: '501',
+      del: true,
+      'survey_solution[502]': 'La Esperanza',
+    });
     expect(typeof list[0]?.['id']).toBe('string');
     // Check-box answers come back under the key with "[]".
     const withPractices = list.find((r) => 'survey_solution[506][]' in r);
@@ -152,7 +192,14 @@ describe('records', () => {
 
   it('saves, updates and deletes a record', async () => {
     const data = {
-      survey_solution: { 501: 'Lote de prueba', 502: 'La Esperanza', 503: '0.7', 504: '1', 505: '3', 506: ['1', '3'] },
+      survey_solution: {
+        501: 'Lote de prueba',
+        502: 'La Esperanza',
+        503: '0.7',
+        504: '1',
+        505: '3',
+        506: ['1', '3'],
+      },
       form_id: '5',
       id: '_AbCdEfGhIjKl',
       qid: '501',
@@ -182,27 +229,43 @@ describe('records', () => {
 
     const updated = await svc.post(
       'updateRecord',
-      { form_id: 5, data: { ...data, id: recordId, survey_solution: { ...data.survey_solution, 501: 'Lote 99' } }, user_id: 1 },
+      {
+        form_id: 5,
+        data: {
+          ...data,
+          id: recordId,
+          survey_solution: { ...data.survey_solution, 501: 'Lote 99' },
+        },
+        user_id: 1,
+      },
       token,
     );
     expect(updated).toMatchObject({ hasErrors: false, response: { record_id: recordId } });
     expect((await find())?.['survey_solution[501]']).toBe('Lote 99');
 
-    const counters = async () => ((await svc.get('getMainCounters', { user_id: 1 }, token)).response as Rec)['fields'];
+    const counters = async () =>
+      ((await svc.get('getMainCounters', { user_id: 1 }, token)).response as Rec)['fields'];
     expect(await counters()).toBe(25);
     const deleted = await svc.post('deleteRecord', { id: recordId, form_id: 5 }, token);
     expect(deleted.hasErrors).toBe(false);
     expect(await find()).toBeUndefined();
     expect(await counters()).toBe(24);
     // A deletion sent again (its answer lost) is the same deletion.
-    expect((await svc.post('deleteRecord', { id: recordId, form_id: 5 }, token)).hasErrors).toBe(false);
+    expect((await svc.post('deleteRecord', { id: recordId, form_id: 5 }, token)).hasErrors).toBe(
+      false,
+    );
   });
 
   it('saving the same temporary id twice stores one record and answers the same id', async () => {
     const params = {
       form_id: 19,
       data: {
-        survey_solution: { 1901: 'Siembra de cacao', 1902: '8', 1904: 'Lote 03', 1905: '2026-01-10' },
+        survey_solution: {
+          1901: 'Siembra de cacao',
+          1902: '8',
+          1904: 'Lote 03',
+          1905: '2026-01-10',
+        },
         form_id: '19',
         id: '_Zz9Yy8Xx7Ww6',
         qid: '1901',
@@ -216,18 +279,30 @@ describe('records', () => {
     const second = await svc.post('saveRecord', params, token);
     expect(first.hasErrors).toBe(false);
     expect(second.response).toEqual(first.response);
-    const list = (await svc.get('listRecords', { user_id: 1, form_id: 19 }, token)).response as Rec[];
+    const list = (await svc.get('listRecords', { user_id: 1, form_id: 19 }, token))
+      .response as Rec[];
     expect(list.filter((r) => r['survey_solution[1901]'] === 'Siembra de cacao')).toHaveLength(1);
     // A later update or delete may still name the record by its temporary id.
     const recordId = (first.response as { record_id: string }).record_id;
-    const upd = await svc.post('updateRecord', { ...params, data: { ...params.data, isCompleted: true } }, token);
+    const upd = await svc.post(
+      'updateRecord',
+      { ...params, data: { ...params.data, isCompleted: true } },
+      token,
+    );
     expect(upd.response).toEqual({ record_id: recordId });
   });
 
   it('keeps the same temporary id apart per user', async () => {
-    const data = { survey_solution: { 2601: 'Conejos', 2602: '4', 2604: '10' }, id: '_SameIdForAll' };
+    const data = {
+      survey_solution: { 2601: 'Conejos', 2602: '4', 2604: '10' },
+      id: '_SameIdForAll',
+    };
     const mine = await svc.post('saveRecord', { form_id: 26, data, user_id: 1 }, token);
-    const theirs = await svc.post('saveRecord', { form_id: 26, data, user_id: 2 }, facilitatorToken);
+    const theirs = await svc.post(
+      'saveRecord',
+      { form_id: 26, data, user_id: 2 },
+      facilitatorToken,
+    );
     expect(mine.hasErrors).toBe(false);
     expect(theirs.hasErrors).toBe(false);
     expect(mine.response).not.toEqual(theirs.response);
@@ -255,15 +330,20 @@ describe('records', () => {
       { filters: { survey_solution: { 310: ['2', '3'] } }, user_id: 1, form_id: 3 },
       token,
     );
-    expect((both.response as Rec[]).map((r) => r['survey_solution[301]'])).toEqual(['La Esperanza']);
+    expect((both.response as Rec[]).map((r) => r['survey_solution[301]'])).toEqual([
+      'La Esperanza',
+    ]);
   });
 
   it('refuses to delete records of a form whose records may not be deleted', async () => {
-    const producers = (await svc.get('listRecords', { user_id: 1, form_id: 4 }, token)).response as Rec[];
+    const producers = (await svc.get('listRecords', { user_id: 1, form_id: 4 }, token))
+      .response as Rec[];
     const id = producers[0]?.['id'] as string;
     const envelope = await svc.post('deleteRecord', { id, form_id: 4 }, token);
     expect(envelope.hasErrors).toBe(true);
-    expect((await svc.get('listRecords', { user_id: 1, form_id: 4 }, token)).response).toHaveLength(1);
+    expect((await svc.get('listRecords', { user_id: 1, form_id: 4 }, token)).response).toHaveLength(
+      1,
+    );
   });
 });
 
@@ -273,7 +353,10 @@ describe('issues', () => {
     try {
       const { token: t } = await fresh.login(PRODUCER.username, PRODUCER.password);
       const params = {
-        data: { survey_solution: { 201: '2', 203: 'No sincroniza desde ayer en la vereda.' }, form_id: '2' },
+        data: {
+          survey_solution: { 201: '2', 203: 'No sincroniza desde ayer en la vereda.' },
+          form_id: '2',
+        },
         user_id: 1,
         created_at: 1767225600000,
       };
@@ -281,7 +364,9 @@ describe('issues', () => {
       const second = await fresh.post('reportIssue', params, t);
       expect(first.hasErrors).toBe(false);
       expect(second.response).toEqual(first.response);
-      const dump = (await (await fetch(`${fresh.origin}/__test/records?username=${PRODUCER.username}`)).json()) as {
+      const dump = (await (
+        await fetch(`${fresh.origin}/__test/records?username=${PRODUCER.username}`)
+      ).json()) as {
         issues: Array<{ created_at: number; data: { survey_solution: Rec } }>;
       };
       expect(dump.issues).toHaveLength(1);
@@ -309,7 +394,11 @@ describe('registration and passwords', () => {
 
   it.each([
     ['cellphone', { cellphone: PRODUCER.cellphone }, 'ERROR_REGISTRATION_CELLPHONE_ALREADY_EXISTS'],
-    ['e-mail', { email_address: 'PRODUCTOR@example.com' }, 'ERROR_REGISTRATION_EMAIL_ALREADY_EXISTS'],
+    [
+      'e-mail',
+      { email_address: 'PRODUCTOR@example.com' },
+      'ERROR_REGISTRATION_EMAIL_ALREADY_EXISTS',
+    ],
   ])('refuses a %s already registered with its code', async (_label, over, code) => {
     const envelope = await svc.post('registerUser', user(over));
     expect(envelope.hasErrors).toBe(true);
@@ -331,15 +420,20 @@ describe('registration and passwords', () => {
       validate_pin: code === '000000' ? '111111' : '000000',
     });
     expect(wrong.hasErrors).toBe(true);
-    expect((await svc.post('validateCode', { validate_user: cellphone, validate_pin: code })).hasErrors).toBe(false);
-    expect((await svc.get('login', { username: cellphone, password: 'clave1' })).hasErrors).toBe(false);
+    expect(
+      (await svc.post('validateCode', { validate_user: cellphone, validate_pin: code })).hasErrors,
+    ).toBe(false);
+    expect((await svc.get('login', { username: cellphone, password: 'clave1' })).hasErrors).toBe(
+      false,
+    );
   });
 
   it('registers by e-mail and validates through the link of the e-mail', async () => {
     const email = 'nueva.productora@example.com';
-    expect((await svc.post('registerUser', user({ email_address: email, cellphone: '3201234567' }))).hasErrors).toBe(
-      false,
-    );
+    expect(
+      (await svc.post('registerUser', user({ email_address: email, cellphone: '3201234567' })))
+        .hasErrors,
+    ).toBe(false);
     const mail = (await outbox()).find((m) => m.channel === 'email' && m.recipient === email);
     const link = /(http\S+validateCode\?\S+)/.exec(mail?.body ?? '')?.[1];
     expect(link).toBeDefined();
@@ -351,18 +445,28 @@ describe('registration and passwords', () => {
   it('sends a new password that works while the old one still does until it is used', async () => {
     const fresh = await startService({ outboxPage: true });
     try {
-      const sent = await fresh.post('rememberUserPassword', { remember_email: FACILITATOR.cellphone });
+      const sent = await fresh.post('rememberUserPassword', {
+        remember_email: FACILITATOR.cellphone,
+      });
       expect(sent.hasErrors).toBe(false);
       const res = await fetch(`${fresh.origin}/dev/outbox.json`);
-      const messages = ((await res.json()) as { messages: Array<{ channel: string; body: string }> }).messages;
+      const messages = (
+        (await res.json()) as { messages: Array<{ channel: string; body: string }> }
+      ).messages;
       const sms = messages.find((m) => m.channel === 'sms');
       const password = /([A-Za-z0-9]{10})\./.exec(sms?.body ?? '')?.[1] ?? '';
       expect(password).toHaveLength(10);
-      expect((await fresh.login(FACILITATOR.username, FACILITATOR.password)).envelope.hasErrors).toBe(false);
+      expect(
+        (await fresh.login(FACILITATOR.username, FACILITATOR.password)).envelope.hasErrors,
+      ).toBe(false);
       expect((await fresh.login(FACILITATOR.username, password)).envelope.hasErrors).toBe(false);
       // Once the new one has been used, it is the password.
-      expect((await fresh.login(FACILITATOR.username, FACILITATOR.password)).envelope.hasErrors).toBe(true);
-      const unknown = await fresh.post('rememberUserPassword', { remember_email: 'nadie@example.com' });
+      expect(
+        (await fresh.login(FACILITATOR.username, FACILITATOR.password)).envelope.hasErrors,
+      ).toBe(true);
+      const unknown = await fresh.post('rememberUserPassword', {
+        remember_email: 'nadie@example.com',
+      });
       expect(unknown.hasErrors).toBe(true);
     } finally {
       await fresh.close();
@@ -386,9 +490,14 @@ describe('registration and passwords', () => {
           t,
         );
       const wrong = await change('no-es-esta');
-      expect(wrong).toMatchObject({ hasErrors: true, message: 'La contraseña actual no es correcta.' });
+      expect(wrong).toMatchObject({
+        hasErrors: true,
+        message: 'La contraseña actual no es correcta.',
+      });
       expect((await change(PRODUCER.password)).hasErrors).toBe(false);
-      expect((await fresh.login(PRODUCER.username, PRODUCER.password)).envelope.hasErrors).toBe(true);
+      expect((await fresh.login(PRODUCER.username, PRODUCER.password)).envelope.hasErrors).toBe(
+        true,
+      );
       expect((await fresh.login(PRODUCER.username, 'nueva-clave')).envelope.hasErrors).toBe(false);
       // The session that changed it goes on; other sessions end.
       expect((await fresh.get('getMainCounters', { user_id: 1 }, t)).hasErrors).toBe(false);

@@ -1,7 +1,12 @@
 // The reference service as a function: the mobile API over SQLite, the built client, and the
 // development and test pages when their options are on.
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { openDatabase } from './db/database';
@@ -42,13 +47,19 @@ export interface AppOptions {
   now?: () => number;
 }
 
-export const API_BASES = ['/backend.php/api/mobile/', '/Stage/dev_backend.php/api/mobile/'] as const;
+export const API_BASES = [
+  '/backend.php/api/mobile/',
+  '/Stage/dev_backend.php/api/mobile/',
+] as const;
 
 const ENDPOINTS: ReadonlyMap<string, Endpoint> = new Map(
-  [...accountEndpoints, ...profileEndpoints, ...catalogEndpoints, ...recordEndpoints, reportIssue].map((e) => [
-    e.name,
-    e,
-  ]),
+  [
+    ...accountEndpoints,
+    ...profileEndpoints,
+    ...catalogEndpoints,
+    ...recordEndpoints,
+    reportIssue,
+  ].map((e) => [e.name, e]),
 );
 
 const API_HEADERS = {
@@ -69,7 +80,8 @@ function queryOf(url: string): string {
 
 function paramErrorToApi(err: ParamError): ApiError {
   if (err.kind === 'conflict') return new ApiError('PARAM_REPEATED', [err.param.slice(0, 60)]);
-  if (err.kind === 'bad_name' || err.kind === 'too_deep') return new ApiError('PARAM_INVALID', [err.param.slice(0, 60)]);
+  if (err.kind === 'bad_name' || err.kind === 'too_deep')
+    return new ApiError('PARAM_INVALID', [err.param.slice(0, 60)]);
   return new ApiError('BAD_PARAMETERS');
 }
 
@@ -105,7 +117,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.logger) {
     app.addHook('onResponse', async (request, reply) => {
       request.log.info(
-        { method: request.method, path: pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        {
+          method: request.method,
+          path: pathOf(request.url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
         'request',
       );
     });
@@ -117,18 +134,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     (_request, body, done) => done(null, body),
   );
 
-  app.setErrorHandler((err: { statusCode?: number; code?: string; message?: string }, request, reply) => {
-    const culture = toCulture(new URLSearchParams(queryOf(request.url)).get('sf_culture'));
-    if (err.statusCode === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply.code(413).headers(API_HEADERS).send(failure(culture, new ApiError('BODY_TOO_LARGE')));
-    }
-    if (err.statusCode === undefined || err.statusCode >= 500) request.log.error({ code: err.code }, 'failed request');
-    return reply.code(200).headers(API_HEADERS).send(failure(culture, new ApiError('BAD_PARAMETERS')));
-  });
+  app.setErrorHandler(
+    (err: { statusCode?: number; code?: string; message?: string }, request, reply) => {
+      const culture = toCulture(new URLSearchParams(queryOf(request.url)).get('sf_culture'));
+      if (err.statusCode === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+        return reply
+          .code(413)
+          .headers(API_HEADERS)
+          .send(failure(culture, new ApiError('BODY_TOO_LARGE')));
+      }
+      if (err.statusCode === undefined || err.statusCode >= 500)
+        request.log.error({ code: err.code }, 'failed request');
+      return reply
+        .code(200)
+        .headers(API_HEADERS)
+        .send(failure(culture, new ApiError('BAD_PARAMETERS')));
+    },
+  );
 
   app.setNotFoundHandler((request, reply) => {
     const culture = toCulture(new URLSearchParams(queryOf(request.url)).get('sf_culture'));
-    return reply.code(404).headers(API_HEADERS).send(failure(culture, new ApiError('UNKNOWN_ENDPOINT')));
+    return reply
+      .code(404)
+      .headers(API_HEADERS)
+      .send(failure(culture, new ApiError('UNKNOWN_ENDPOINT')));
   });
 
   if (options.corsOrigin) registerCors(app, options.corsOrigin);
@@ -173,7 +202,8 @@ function registerCors(app: FastifyInstance, origin: string): void {
       await reply.code(204).send();
     }
   });
-  for (const base of API_BASES) app.options(`${base}:endpoint`, async (_request, reply) => reply.code(204).send());
+  for (const base of API_BASES)
+    app.options(`${base}:endpoint`, async (_request, reply) => reply.code(204).send());
 }
 
 async function handleApi(
@@ -190,7 +220,8 @@ async function handleApi(
   let pairs: Array<[string, string]> = [];
   try {
     pairs = splitPairs(queryOf(request.url));
-    if (request.method === 'POST' && typeof request.body === 'string') pairs.push(...splitPairs(request.body));
+    if (request.method === 'POST' && typeof request.body === 'string')
+      pairs.push(...splitPairs(request.body));
     culture = toCulture(pairs.find(([n]) => n === 'sf_culture')?.[1]);
   } catch (err) {
     if (!(err instanceof ParamError)) throw err;
@@ -210,7 +241,9 @@ async function handleApi(
   }
   if (fault?.action === 'truncated') {
     const text = JSON.stringify(envelope);
-    return reply.type('application/json').send(text.slice(0, Math.max(1, Math.floor(text.length / 2))));
+    return reply
+      .type('application/json')
+      .send(text.slice(0, Math.max(1, Math.floor(text.length / 2))));
   }
   return envelope;
 }
@@ -234,10 +267,15 @@ async function applyFaultBefore(
       dropConnection(reply);
       return 'answered';
     case 'status500':
-      reply.code(500).type('application/json').send(JSON.stringify(failure(culture, new ApiError('TEST_REFUSED'))));
+      reply
+        .code(500)
+        .type('application/json')
+        .send(JSON.stringify(failure(culture, new ApiError('TEST_REFUSED'))));
       return 'answered';
     case 'html':
-      reply.type('text/html; charset=utf-8').send('<!doctype html><title>Error</title><p>Service unavailable</p>');
+      reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><title>Error</title><p>Service unavailable</p>');
       return 'answered';
     case 'empty':
       reply.type('application/json').send('');
@@ -260,7 +298,8 @@ async function runEndpoint(
   options: AppOptions,
 ): Promise<Envelope> {
   try {
-    if (!endpoint.methods.includes(request.method as 'GET' | 'POST')) throw new ApiError('METHOD_NOT_ALLOWED');
+    if (!endpoint.methods.includes(request.method as 'GET' | 'POST'))
+      throw new ApiError('METHOD_NOT_ALLOWED');
     let params;
     try {
       params = buildParams(pairs);
@@ -283,13 +322,21 @@ async function runEndpoint(
   } catch (err) {
     if (err instanceof ApiError) return failure(culture, err);
     // Never the parameters: only what failed.
-    request.log.error({ err: err instanceof Error ? err.name + ': ' + err.message : 'error' }, 'endpoint failed');
+    request.log.error(
+      { err: err instanceof Error ? err.name + ': ' + err.message : 'error' },
+      'endpoint failed',
+    );
     return failure(culture, new ApiError('INTERNAL'));
   }
 }
 
 /** The session token names the user; a `user_id` sent beside it must be that user (D13). */
-function authenticate(ctx: RequestContext, request: FastifyRequest, endpoint: Endpoint, services: Services): void {
+function authenticate(
+  ctx: RequestContext,
+  request: FastifyRequest,
+  endpoint: Endpoint,
+  services: Services,
+): void {
   const token = bearerToken(request);
   if (!token) throw new ApiError('UNAUTHORIZED');
   const tokenHash = digest(token);
@@ -306,4 +353,3 @@ function authenticate(ctx: RequestContext, request: FastifyRequest, endpoint: En
   ctx.userId = userId;
   ctx.tokenHash = tokenHash;
 }
-

@@ -43,7 +43,14 @@ export class Catalog {
   categories(culture: Culture): CategoryEntry[] {
     const rows = this.repo.categories(culture);
     const entry = (row: CategoryRow): CategoryEntry => {
-      const e: CategoryEntry = { id: row.id, name: row.name, type: row.type, q: row.q, qn: row.qn, del: row.del === 1 };
+      const e: CategoryEntry = {
+        id: row.id,
+        name: row.name,
+        type: row.type,
+        q: row.q,
+        qn: row.qn,
+        del: row.del === 1,
+      };
       if (row.parent_id !== null) e.pid = row.parent_id;
       if (row.type === 'MANY') e.forms = rows.filter((r) => r.parent_id === row.id).map(entry);
       return e;
@@ -68,7 +75,10 @@ export class Catalog {
     const out = new Map<Counter, number[]>();
     for (const row of rows) {
       if (!row.counter) continue;
-      const ids = row.type === 'MANY' ? rows.filter((r) => r.parent_id === row.id).map((r) => Number(r.id)) : [Number(row.id)];
+      const ids =
+        row.type === 'MANY'
+          ? rows.filter((r) => r.parent_id === row.id).map((r) => Number(r.id))
+          : [Number(row.id)];
       out.set(row.counter as Counter, ids);
     }
     return out;

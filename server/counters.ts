@@ -12,7 +12,10 @@ export interface Counters {
 export function countersOf(services: Services, userId: number): Counters {
   const counters: Counters = { producers: 0, farms: 0, fields: 0, rastas: 0, production_events: 0 };
   for (const [counter, formIds] of services.catalog.counterForms()) {
-    counters[counter] = formIds.reduce((sum, id) => sum + services.records.countLive(userId, id), 0);
+    counters[counter] = formIds.reduce(
+      (sum, id) => sum + services.records.countLive(userId, id),
+      0,
+    );
   }
   return counters;
 }

@@ -18,7 +18,9 @@ describe('test switch off (the default)', () => {
   ])('%s %s does not exist', async (method, path) => {
     const res = await fetch(`${svc.origin}${path}`, {
       method,
-      ...(method === 'POST' ? { headers: { 'content-type': 'application/json' }, body: '{"rules":[]}' } : {}),
+      ...(method === 'POST'
+        ? { headers: { 'content-type': 'application/json' }, body: '{"rules":[]}' }
+        : {}),
     });
     expect(res.status).toBe(404);
   });
@@ -43,7 +45,13 @@ describe('test switch on', () => {
   const saveParams = (id: string) => ({
     form_id: 21,
     data: {
-      survey_solution: { 2101: `Cosecha ${id}`, 2102: '1', 2103: '2026-01-05', 2104: '10', 2105: '1' },
+      survey_solution: {
+        2101: `Cosecha ${id}`,
+        2102: '1',
+        2103: '2026-01-05',
+        2104: '10',
+        2105: '1',
+      },
       form_id: '21',
       id,
     },
@@ -52,7 +60,10 @@ describe('test switch on', () => {
   const postRaw = (endpoint: string, params: Parameters<typeof encode>[0]) =>
     fetch(`${svc.base}${endpoint}`, {
       method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
       body: encode(params),
     });
 
@@ -79,7 +90,9 @@ describe('test switch on', () => {
     // Sent again, the same record answers with the same id.
     const again = await svc.post('saveRecord', saveParams('_DropAfter001'), token);
     expect(again.response).toEqual({ record_id: stored[0]?.['id'] });
-    expect((await dump()).records.filter((r) => r['client_id'] === '_DropAfter001')).toHaveLength(1);
+    expect((await dump()).records.filter((r) => r['client_id'] === '_DropAfter001')).toHaveLength(
+      1,
+    );
   });
 
   it('drops the connection before storing: nothing is stored', async () => {
@@ -95,15 +108,21 @@ describe('test switch on', () => {
     ['truncated', 200, (text: string) => expect(() => JSON.parse(text) as unknown).toThrow()],
   ])('answers %s', async (action, status, check) => {
     await setFaults([{ endpoint: 'formCategories', action }]);
-    const res = await fetch(`${svc.base}formCategories?user_id=1`, { headers: { authorization: `Bearer ${token}` } });
+    const res = await fetch(`${svc.base}formCategories?user_id=1`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(res.status).toBe(status);
     check(await res.text());
   });
 
   it('matches rules on parameter values', async () => {
-    await setFaults([{ endpoint: 'saveRecord', action: 'refuse', match: { 'data[id]': '_Refused00001' } }]);
+    await setFaults([
+      { endpoint: 'saveRecord', action: 'refuse', match: { 'data[id]': '_Refused00001' } },
+    ]);
     expect((await svc.post('saveRecord', saveParams('_Refused00001'), token)).hasErrors).toBe(true);
-    expect((await svc.post('saveRecord', saveParams('_Accepted0001'), token)).hasErrors).toBe(false);
+    expect((await svc.post('saveRecord', saveParams('_Accepted0001'), token)).hasErrors).toBe(
+      false,
+    );
   });
 
   it('counts requests per endpoint without their values, and resets to the seed', async () => {
@@ -112,21 +131,30 @@ describe('test switch on', () => {
     await svc.post('saveRecord', saveParams('_Counted00001'), token);
     await svc.post('saveRecord', saveParams('_Counted00002'), token);
     const text = await (await fetch(`${svc.origin}/__test/requests`)).text();
-    const log = JSON.parse(text) as { counts: Record<string, number>; log: Array<{ endpoint: string }> };
+    const log = JSON.parse(text) as {
+      counts: Record<string, number>;
+      log: Array<{ endpoint: string }>;
+    };
     expect(log.counts).toEqual({ getMainCounters: 1, saveRecord: 2 });
     expect(log.log.map((e) => e.endpoint)).toEqual(['getMainCounters', 'saveRecord', 'saveRecord']);
     expect(text).not.toContain('_Counted');
     expect(text).not.toContain(token);
 
     await fetch(`${svc.origin}/__test/reset`, { method: 'POST' });
-    expect((await dump()).records.some((r) => String(r['client_id']).startsWith('_Counted'))).toBe(false);
+    expect((await dump()).records.some((r) => String(r['client_id']).startsWith('_Counted'))).toBe(
+      false,
+    );
     // The session survives the reset, since the demo accounts come back with the same ids.
-    expect((await svc.get('getMainCounters', { user_id: 1 }, token)).response).toMatchObject({ fields: 24 });
+    expect((await svc.get('getMainCounters', { user_id: 1 }, token)).response).toMatchObject({
+      fields: 24,
+    });
   });
 
   it('refuses malformed rules', async () => {
     expect((await setFaults([{ endpoint: 'login', action: 'explode' }])).status).toBe(400);
-    expect((await setFaults([{ endpoint: 'login', action: 'refuse', times: -1 }])).status).toBe(400);
+    expect((await setFaults([{ endpoint: 'login', action: 'refuse', times: -1 }])).status).toBe(
+      400,
+    );
   });
 
   it('clears the rules on reset-faults', async () => {

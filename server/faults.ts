@@ -50,7 +50,8 @@ function isRecordOfText(value: unknown): value is Record<string, string> {
 /** Reads the body of POST /__test/faults; throws FaultError on anything malformed. */
 export function parseRules(body: unknown): FaultRule[] {
   const rules = (body as { rules?: unknown } | null)?.rules;
-  if (!Array.isArray(rules) || rules.length > MAX_RULES) throw new FaultError('rules must be a list');
+  if (!Array.isArray(rules) || rules.length > MAX_RULES)
+    throw new FaultError('rules must be a list');
   return rules.map((r: unknown) => {
     const rule = r as Partial<FaultRule> | null;
     if (!rule || typeof rule.endpoint !== 'string' || rule.endpoint.length > 64) {
@@ -59,15 +60,18 @@ export function parseRules(body: unknown): FaultRule[] {
     if (!FAULT_ACTIONS.includes(rule.action as FaultAction)) throw new FaultError('unknown action');
     const out: FaultRule = { endpoint: rule.endpoint, action: rule.action as FaultAction };
     if (rule.times !== undefined) {
-      if (!Number.isInteger(rule.times) || rule.times < 1 || rule.times > 10_000) throw new FaultError('bad times');
+      if (!Number.isInteger(rule.times) || rule.times < 1 || rule.times > 10_000)
+        throw new FaultError('bad times');
       out.times = rule.times;
     }
     if (rule.match !== undefined) {
-      if (!isRecordOfText(rule.match)) throw new FaultError('match must map parameter names to texts');
+      if (!isRecordOfText(rule.match))
+        throw new FaultError('match must map parameter names to texts');
       out.match = { ...rule.match };
     }
     if (rule.ms !== undefined) {
-      if (!Number.isInteger(rule.ms) || rule.ms < 0 || rule.ms > 30_000) throw new FaultError('bad ms');
+      if (!Number.isInteger(rule.ms) || rule.ms < 0 || rule.ms > 30_000)
+        throw new FaultError('bad ms');
       out.ms = rule.ms;
     }
     return out;
@@ -81,7 +85,8 @@ export class Faults {
   private seq = 0;
 
   add(rules: FaultRule[]): void {
-    for (const r of rules) this.rules.push({ ...r, remaining: r.times ?? Number.POSITIVE_INFINITY });
+    for (const r of rules)
+      this.rules.push({ ...r, remaining: r.times ?? Number.POSITIVE_INFINITY });
     if (this.rules.length > MAX_RULES) this.rules = this.rules.slice(-MAX_RULES);
   }
 
@@ -95,7 +100,9 @@ export class Faults {
       (r) =>
         r.remaining > 0 &&
         (r.endpoint === '*' || r.endpoint === endpoint) &&
-        Object.entries(r.match ?? {}).every(([name, value]) => pairs.some(([n, v]) => n === name && v === value)),
+        Object.entries(r.match ?? {}).every(([name, value]) =>
+          pairs.some(([n, v]) => n === name && v === value),
+        ),
     );
     if (!rule) return undefined;
     rule.remaining -= 1;
@@ -121,6 +128,9 @@ export class Faults {
   }
 
   pending(): FaultRule[] {
-    return this.rules.map(({ remaining, ...r }) => ({ ...r, ...(Number.isFinite(remaining) ? { times: remaining } : {}) }));
+    return this.rules.map(({ remaining, ...r }) => ({
+      ...r,
+      ...(Number.isFinite(remaining) ? { times: remaining } : {}),
+    }));
   }
 }

@@ -31,7 +31,9 @@ async function main(): Promise<void> {
   console.log('Demo accounts (user name: e-mail or cellphone):');
   for (const u of seedUsers()) {
     const setting = u.key === 'producer' ? 'DEMO_PRODUCER_PASSWORD' : 'DEMO_FACILITATOR_PASSWORD';
-    console.log(`  ${u.profile_type} ${u.email} / ${u.cellphone}  password: setting ${setting} (default in server/README.md)`);
+    console.log(
+      `  ${u.profile_type} ${u.email} / ${u.cellphone}  password: setting ${setting} (default in server/README.md)`,
+    );
   }
   if (flag('OUTBOX_PAGE')) console.log(`Outbox (development): ${shown}/dev/outbox`);
   if (flag('TEST_FAULTS')) console.log('Test routes under /__test/ are ON');

@@ -15,7 +15,8 @@ const es = {
   FORBIDDEN_USER: 'No tiene permiso para actuar por este usuario.',
   LOGIN_REQUIRED_FIELDS: 'Debe ingresar usuario y contraseña.',
   LOGIN_FAILED: 'Usuario o contraseña incorrectos.',
-  LOGIN_NOT_VALIDATED: 'Su registro aún no ha sido validado. Revise su correo o ingrese el código recibido.',
+  LOGIN_NOT_VALIDATED:
+    'Su registro aún no ha sido validado. Revise su correo o ingrese el código recibido.',
   TOO_MANY_ATTEMPTS: 'Demasiados intentos. Por favor espere unos minutos e intente de nuevo.',
   UNKNOWN_FORM: 'El formulario solicitado no existe.',
   UNKNOWN_RECORD: 'El registro no existe.',
@@ -41,9 +42,11 @@ const es = {
   TEST_REFUSED: 'Solicitud rechazada (prueba).',
   INTERNAL: 'No se pudo completar la solicitud. Intente de nuevo más tarde.',
   SMS_CODE: 'Su código de validación es {0}',
-  SMS_NEW_PASSWORD: 'Su nueva contraseña es {0}. Su contraseña anterior sigue valiendo hasta que ingrese con la nueva.',
+  SMS_NEW_PASSWORD:
+    'Su nueva contraseña es {0}. Su contraseña anterior sigue valiendo hasta que ingrese con la nueva.',
   EMAIL_VALIDATE_SUBJECT: 'Valide su inscripción',
-  EMAIL_VALIDATE_BODY: 'Para validar su inscripción abra este enlace: {0}\nO ingrese el código {1} en la aplicación.',
+  EMAIL_VALIDATE_BODY:
+    'Para validar su inscripción abra este enlace: {0}\nO ingrese el código {1} en la aplicación.',
   EMAIL_PASSWORD_SUBJECT: 'Su nueva contraseña',
 } as const;
 
@@ -62,7 +65,8 @@ const en: Record<MessageKey, string> = {
   FORBIDDEN_USER: 'You may not act for this user.',
   LOGIN_REQUIRED_FIELDS: 'You must enter a user name and a password.',
   LOGIN_FAILED: 'Wrong user name or password.',
-  LOGIN_NOT_VALIDATED: 'Your registration has not been validated yet. Check your e-mail or enter the code you received.',
+  LOGIN_NOT_VALIDATED:
+    'Your registration has not been validated yet. Check your e-mail or enter the code you received.',
   TOO_MANY_ATTEMPTS: 'Too many attempts. Please wait a few minutes and try again.',
   UNKNOWN_FORM: 'The requested form does not exist.',
   UNKNOWN_RECORD: 'The record does not exist.',
@@ -88,9 +92,11 @@ const en: Record<MessageKey, string> = {
   TEST_REFUSED: 'Request refused (test).',
   INTERNAL: 'The request could not be completed. Please try again later.',
   SMS_CODE: 'Your validation code is {0}',
-  SMS_NEW_PASSWORD: 'Your new password is {0}. Your previous password stays valid until you sign in with the new one.',
+  SMS_NEW_PASSWORD:
+    'Your new password is {0}. Your previous password stays valid until you sign in with the new one.',
   EMAIL_VALIDATE_SUBJECT: 'Validate your registration',
-  EMAIL_VALIDATE_BODY: 'To validate your registration open this link: {0}\nOr enter the code {1} in the app.',
+  EMAIL_VALIDATE_BODY:
+    'To validate your registration open this link: {0}\nOr enter the code {1} in the app.',
   EMAIL_PASSWORD_SUBJECT: 'Your new password',
 };
 

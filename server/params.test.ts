@@ -45,13 +45,17 @@ describe('parameter parser', () => {
     const many = Array.from({ length: DEFAULT_LIMITS.maxPairs + 1 }, (_, i) => `p${i}=1`).join('&');
     expect(() => splitPairs(many)).toThrow(ParamError);
     expect(() => parseName('a'.repeat(DEFAULT_LIMITS.maxNameLength + 1))).toThrow(ParamError);
-    expect(() => parseEncoded(`a=${'x'.repeat(DEFAULT_LIMITS.maxValueLength + 1)}`)).toThrow(ParamError);
+    expect(() => parseEncoded(`a=${'x'.repeat(DEFAULT_LIMITS.maxValueLength + 1)}`)).toThrow(
+      ParamError,
+    );
     const list = Array.from({ length: DEFAULT_LIMITS.maxListLength + 1 }, () => 'a[]=1').join('&');
     expect(() => parseEncoded(list)).toThrow(ParamError);
   });
 
   it('keeps special names as plain data, never reaching Object.prototype', () => {
-    const params = parseEncoded('__proto__[polluted]=yes&constructor[prototype][polluted]=yes&toString=1');
+    const params = parseEncoded(
+      '__proto__[polluted]=yes&constructor[prototype][polluted]=yes&toString=1',
+    );
     expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
     expect(Object.getPrototypeOf(params)).toBeNull();
     expect(JSON.stringify(params)).toBe(

@@ -46,7 +46,10 @@ export function isMap(value: ParamValue | undefined): value is ParamMap {
 }
 
 /** Splits an encoded body or query into ordered name/value pairs (plus counts as space). */
-export function splitPairs(encoded: string, limits: ParamLimits = DEFAULT_LIMITS): Array<[string, string]> {
+export function splitPairs(
+  encoded: string,
+  limits: ParamLimits = DEFAULT_LIMITS,
+): Array<[string, string]> {
   const pairs: Array<[string, string]> = [];
   if (encoded === '') return pairs;
   for (const part of encoded.split('&')) {
@@ -91,7 +94,10 @@ export function parseName(name: string, limits: ParamLimits = DEFAULT_LIMITS): s
 }
 
 /** Builds the parameter tree. A scalar named twice, or a name used as both scalar and group, is a conflict. */
-export function buildParams(pairs: Array<[string, string]>, limits: ParamLimits = DEFAULT_LIMITS): ParamMap {
+export function buildParams(
+  pairs: Array<[string, string]>,
+  limits: ParamLimits = DEFAULT_LIMITS,
+): ParamMap {
   const root = newMap();
   for (const [name, value] of pairs) {
     if (value.length > limits.maxValueLength) throw new ParamError('too_long', name.slice(0, 40));
@@ -101,7 +107,13 @@ export function buildParams(pairs: Array<[string, string]>, limits: ParamLimits 
   return root;
 }
 
-function insert(root: ParamMap, path: string[], value: string, name: string, limits: ParamLimits): void {
+function insert(
+  root: ParamMap,
+  path: string[],
+  value: string,
+  name: string,
+  limits: ParamLimits,
+): void {
   let node: ParamMap | ParamValue[] = root;
   for (let i = 0; i < path.length; i++) {
     const segment = path[i] ?? '';

@@ -23,13 +23,17 @@ export function encode(params: Params, culture = 'es'): string {
       return;
     }
     if (Array.isArray(value)) {
-      if (value.every((v) => typeof v !== 'object' || v === null)) value.forEach((v) => push(`${name}[]`, String(v ?? '')));
+      if (value.every((v) => typeof v !== 'object' || v === null))
+        value.forEach((v) => push(`${name}[]`, String(v ?? '')));
       else value.forEach((v, i) => walk(`${name}[${i}]`, v));
       return;
     }
     if (typeof value === 'object') {
       const keys = Object.keys(value);
-      const ordered = [...keys.filter(isDigits).sort((a, b) => Number(a) - Number(b)), ...keys.filter((k) => !isDigits(k))];
+      const ordered = [
+        ...keys.filter(isDigits).sort((a, b) => Number(a) - Number(b)),
+        ...keys.filter((k) => !isDigits(k)),
+      ];
       for (const k of ordered) walk(name === '' ? k : `${name}[${k}]`, value[k]);
       return;
     }
@@ -45,11 +49,19 @@ export interface TestService {
   base: string;
   get(endpoint: string, params?: Params, token?: string, culture?: string): Promise<Envelope>;
   post(endpoint: string, params?: Params, token?: string, culture?: string): Promise<Envelope>;
-  login(username: string, password: string): Promise<{ token: string; userId: number; envelope: Envelope }>;
+  login(
+    username: string,
+    password: string,
+  ): Promise<{ token: string; userId: number; envelope: Envelope }>;
   close(): Promise<void>;
 }
 
-export const PRODUCER = { username: 'productor@example.com', cellphone: '3001112233', password: 'productor1', id: 1 };
+export const PRODUCER = {
+  username: 'productor@example.com',
+  cellphone: '3001112233',
+  password: 'productor1',
+  id: 1,
+};
 export const FACILITATOR = {
   username: 'facilitador@example.com',
   cellphone: '3004445566',
@@ -61,20 +73,26 @@ export async function startService(options: Partial<AppOptions> = {}): Promise<T
   const app = await buildApp({ databasePath: ':memory:', staticDir: '/nonexistent', ...options });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `${address}/backend.php/api/mobile/`;
-  const headers = (token?: string): Record<string, string> => (token ? { authorization: `Bearer ${token}` } : {});
+  const headers = (token?: string): Record<string, string> =>
+    token ? { authorization: `Bearer ${token}` } : {};
   const json = async (res: Response): Promise<Envelope> => (await res.json()) as Envelope;
   const service: TestService = {
     app,
     origin: address,
     base,
     async get(endpoint, params = {}, token, culture) {
-      return json(await fetch(`${base}${endpoint}?${encode(params, culture)}`, { headers: headers(token) }));
+      return json(
+        await fetch(`${base}${endpoint}?${encode(params, culture)}`, { headers: headers(token) }),
+      );
     },
     async post(endpoint, params = {}, token, culture) {
       return json(
         await fetch(`${base}${endpoint}`, {
           method: 'POST',
-          headers: { ...headers(token), 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+          headers: {
+            ...headers(token),
+            'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+          },
           body: encode(params, culture),
         }),
       );

@@ -32,9 +32,22 @@ export class CatalogRepository {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       for (const c of categories) {
-        insertCategory.run(c.language, c.id, c.parent_id, c.position, c.name, c.type, c.q, c.qn, c.del, c.counter);
+        insertCategory.run(
+          c.language,
+          c.id,
+          c.parent_id,
+          c.position,
+          c.name,
+          c.type,
+          c.q,
+          c.qn,
+          c.del,
+          c.counter,
+        );
       }
-      const insertForm = this.db.prepare('INSERT INTO forms (id, language, definition) VALUES (?, ?, ?)');
+      const insertForm = this.db.prepare(
+        'INSERT INTO forms (id, language, definition) VALUES (?, ?, ?)',
+      );
       for (const f of forms) insertForm.run(f.id, f.language, f.definition);
     });
     run();
@@ -47,15 +60,15 @@ export class CatalogRepository {
   }
 
   category(language: string, id: string): CategoryRow | undefined {
-    return this.db.prepare('SELECT * FROM categories WHERE language = ? AND id = ?').get(language, id) as
-      | CategoryRow
-      | undefined;
+    return this.db
+      .prepare('SELECT * FROM categories WHERE language = ? AND id = ?')
+      .get(language, id) as CategoryRow | undefined;
   }
 
   form(id: number, language: string): string | undefined {
-    const row = this.db.prepare('SELECT definition FROM forms WHERE id = ? AND language = ?').get(id, language) as
-      | { definition: string }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT definition FROM forms WHERE id = ? AND language = ?')
+      .get(id, language) as { definition: string } | undefined;
     return row?.definition;
   }
 }

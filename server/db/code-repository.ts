@@ -21,11 +21,14 @@ export class CodeRepository {
   }
 
   find(userId: number): CodeRow | undefined {
-    return this.db.prepare('SELECT * FROM validation_codes WHERE user_id = ?').get(userId) as CodeRow | undefined;
+    return this.db.prepare('SELECT * FROM validation_codes WHERE user_id = ?').get(userId) as
+      CodeRow | undefined;
   }
 
   countAttempt(userId: number): void {
-    this.db.prepare('UPDATE validation_codes SET attempts = attempts + 1 WHERE user_id = ?').run(userId);
+    this.db
+      .prepare('UPDATE validation_codes SET attempts = attempts + 1 WHERE user_id = ?')
+      .run(userId);
   }
 
   remove(userId: number): void {

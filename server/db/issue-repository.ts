@@ -26,6 +26,8 @@ export class IssueRepository {
   }
 
   listForUser(userId: number): IssueRow[] {
-    return this.db.prepare('SELECT * FROM issues WHERE user_id = ? ORDER BY id').all(userId) as IssueRow[];
+    return this.db
+      .prepare('SELECT * FROM issues WHERE user_id = ? ORDER BY id')
+      .all(userId) as IssueRow[];
   }
 }

@@ -13,9 +13,17 @@ export interface OutboxRow {
 export class OutboxRepository {
   constructor(private readonly db: Db) {}
 
-  add(channel: 'sms' | 'email', recipient: string, subject: string, body: string, nowMs: number): void {
+  add(
+    channel: 'sms' | 'email',
+    recipient: string,
+    subject: string,
+    body: string,
+    nowMs: number,
+  ): void {
     this.db
-      .prepare('INSERT INTO outbox (channel, recipient, subject, body, created_ms) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO outbox (channel, recipient, subject, body, created_ms) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(channel, recipient, subject, body, nowMs);
   }
 

@@ -5,8 +5,7 @@ export class ProfileRepository {
 
   get(userId: number): string | undefined {
     const row = this.db.prepare('SELECT answers FROM profiles WHERE user_id = ?').get(userId) as
-      | { answers: string }
-      | undefined;
+      { answers: string } | undefined;
     return row?.answers;
   }
 

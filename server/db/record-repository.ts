@@ -36,7 +36,18 @@ export class RecordRepository {
         `INSERT INTO records (user_id, form_id, client_id, answers, attributes, lat, lng, alt, created_ms, updated_ms)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(r.user_id, r.form_id, r.client_id, r.answers, r.attributes, r.lat, r.lng, r.alt, r.now_ms, r.now_ms);
+      .run(
+        r.user_id,
+        r.form_id,
+        r.client_id,
+        r.answers,
+        r.attributes,
+        r.lat,
+        r.lng,
+        r.alt,
+        r.now_ms,
+        r.now_ms,
+      );
     return Number(result.lastInsertRowid);
   }
 
@@ -52,9 +63,19 @@ export class RecordRepository {
       .get(userId, formId, clientId) as RecordRow | undefined;
   }
 
-  update(id: number, answers: string, attributes: string, lat: string, lng: string, alt: string, nowMs: number): void {
+  update(
+    id: number,
+    answers: string,
+    attributes: string,
+    lat: string,
+    lng: string,
+    alt: string,
+    nowMs: number,
+  ): void {
     this.db
-      .prepare('UPDATE records SET answers = ?, attributes = ?, lat = ?, lng = ?, alt = ?, updated_ms = ? WHERE id = ?')
+      .prepare(
+        'UPDATE records SET answers = ?, attributes = ?, lat = ?, lng = ?, alt = ?, updated_ms = ? WHERE id = ?',
+      )
       .run(answers, attributes, lat, lng, alt, nowMs, id);
   }
 
@@ -64,7 +85,9 @@ export class RecordRepository {
 
   listLive(userId: number, formId: number): RecordRow[] {
     return this.db
-      .prepare('SELECT * FROM records WHERE user_id = ? AND form_id = ? AND deleted = 0 ORDER BY id')
+      .prepare(
+        'SELECT * FROM records WHERE user_id = ? AND form_id = ? AND deleted = 0 ORDER BY id',
+      )
       .all(userId, formId) as RecordRow[];
   }
 
@@ -76,7 +99,9 @@ export class RecordRepository {
 
   countLive(userId: number, formId: number): number {
     const row = this.db
-      .prepare('SELECT COUNT(*) AS n FROM records WHERE user_id = ? AND form_id = ? AND deleted = 0')
+      .prepare(
+        'SELECT COUNT(*) AS n FROM records WHERE user_id = ? AND form_id = ? AND deleted = 0',
+      )
       .get(userId, formId) as { n: number };
     return row.n;
   }

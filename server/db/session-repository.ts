@@ -12,7 +12,9 @@ export class SessionRepository {
 
   create(tokenHash: string, userId: number, nowMs: number, expiresMs: number): void {
     this.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)',
+      )
       .run(tokenHash, userId, nowMs, expiresMs);
   }
 
@@ -24,7 +26,9 @@ export class SessionRepository {
   }
 
   deleteOthers(userId: number, keepHash: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepHash);
+    this.db
+      .prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?')
+      .run(userId, keepHash);
   }
 
   deleteExpired(nowMs: number): void {

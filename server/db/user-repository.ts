@@ -38,16 +38,20 @@ export class UserRepository {
   /** The user name is the e-mail address (any case) or the cellphone number. */
   findByLogin(login: string): UserRow | undefined {
     return this.db
-      .prepare('SELECT * FROM users WHERE email = ? COLLATE NOCASE OR cellphone = ? ORDER BY id LIMIT 1')
+      .prepare(
+        'SELECT * FROM users WHERE email = ? COLLATE NOCASE OR cellphone = ? ORDER BY id LIMIT 1',
+      )
       .get(login, login) as UserRow | undefined;
   }
 
   findByEmail(email: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE email = ? COLLATE NOCASE').get(email) as UserRow | undefined;
+    return this.db.prepare('SELECT * FROM users WHERE email = ? COLLATE NOCASE').get(email) as
+      UserRow | undefined;
   }
 
   findByCellphone(cellphone: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE cellphone = ?').get(cellphone) as UserRow | undefined;
+    return this.db.prepare('SELECT * FROM users WHERE cellphone = ?').get(cellphone) as
+      UserRow | undefined;
   }
 
   insert(user: NewUser): number {
@@ -86,7 +90,9 @@ export class UserRepository {
 
   setPendingPassword(id: number, hash: string, expiresMs: number): void {
     this.db
-      .prepare('UPDATE users SET pending_password_hash = ?, pending_password_expires = ? WHERE id = ?')
+      .prepare(
+        'UPDATE users SET pending_password_hash = ?, pending_password_expires = ? WHERE id = ?',
+      )
       .run(hash, expiresMs, id);
   }
 
@@ -95,6 +101,8 @@ export class UserRepository {
   }
 
   findAllIds(): number[] {
-    return (this.db.prepare('SELECT id FROM users').all() as Array<{ id: number }>).map((r) => r.id);
+    return (this.db.prepare('SELECT id FROM users').all() as Array<{ id: number }>).map(
+      (r) => r.id,
+    );
   }
 }

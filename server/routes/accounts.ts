@@ -1,7 +1,14 @@
 // Sign-in, registration, code validation and passwords.
 import { countersOf } from '../counters';
 import type { UserRow } from '../db/user-repository';
-import { optionalMap, optionalText, requiredId, requiredText, type Endpoint, type RequestContext } from '../endpoint';
+import {
+  optionalMap,
+  optionalText,
+  requiredId,
+  requiredText,
+  type Endpoint,
+  type RequestContext,
+} from '../endpoint';
 import { ApiError } from '../envelope';
 import { message, toCulture } from '../messages';
 import {
@@ -21,7 +28,11 @@ const CODE_MS = 24 * 60 * 60 * 1000;
 const PENDING_PASSWORD_MS = 24 * 60 * 60 * 1000;
 const MAX_PASSWORD = 200;
 
-function blocked(services: Services, keys: Array<[limiter: 'account' | 'address', key: string]>, now: number) {
+function blocked(
+  services: Services,
+  keys: Array<[limiter: 'account' | 'address', key: string]>,
+  now: number,
+) {
   for (const [which, key] of keys) {
     const limiter = which === 'account' ? services.accountLimiter : services.addressLimiter;
     if (limiter.isBlocked(key, now)) throw new ApiError('TOO_MANY_ATTEMPTS');
@@ -34,14 +45,22 @@ function failAttempt(services: Services, accountKey: string, ip: string, now: nu
 }
 
 /** Checks the password, and a password sent by "forgot password" that takes over once used. */
-async function passwordMatches(services: Services, user: UserRow | undefined, password: string): Promise<boolean> {
+async function passwordMatches(
+  services: Services,
+  user: UserRow | undefined,
+  password: string,
+): Promise<boolean> {
   if (!user) {
     await verifyPassword(password, await dummyPasswordHash());
     return false;
   }
   if (await verifyPassword(password, user.password_hash)) return true;
   const pending = user.pending_password_hash;
-  if (pending && (user.pending_password_expires ?? 0) > services.now() && (await verifyPassword(password, pending))) {
+  if (
+    pending &&
+    (user.pending_password_expires ?? 0) > services.now() &&
+    (await verifyPassword(password, pending))
+  ) {
     services.users.setPassword(user.id, pending);
     return true;
   }
@@ -59,7 +78,14 @@ export const login: Endpoint = {
     if (password.length > MAX_PASSWORD || username.length > 254) throw new ApiError('LOGIN_FAILED');
     const accountKey = `login:${username.trim().toLowerCase()}`;
     const now = services.now();
-    blocked(services, [['account', accountKey], ['address', ctx.ip]], now);
+    blocked(
+      services,
+      [
+        ['account', accountKey],
+        ['address', ctx.ip],
+      ],
+      now,
+    );
     const user = services.users.findByLogin(username.trim());
     if (!(await passwordMatches(services, user, password)) || !user) {
       failAttempt(services, accountKey, ctx.ip, services.now());
@@ -93,7 +119,11 @@ export function normalizeCellphone(text: string): string {
 }
 
 function isConstraintError(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && String((err as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT');
+  return (
+    typeof err === 'object' &&
+    err !== null &&
+    String((err as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT')
+  );
 }
 
 export const registerUser: Endpoint = {
@@ -111,16 +141,25 @@ export const registerUser: Endpoint = {
     const password = optionalText(user, 'password') ?? '';
     const confirmation = optionalText(user, 'password_confirmation') ?? '';
     if (profile !== 'P' && profile !== 'F') throw new ApiError('REGISTRATION_PROFILE');
-    if (legal !== '' && legal !== 'N' && legal !== 'E') throw new ApiError('PARAM_INVALID', ['user[legal_personality]']);
+    if (legal !== '' && legal !== 'N' && legal !== 'E')
+      throw new ApiError('PARAM_INVALID', ['user[legal_personality]']);
     if (name.length > 100) throw new ApiError('PARAM_INVALID', ['user[first_name]']);
     if (email === '' && cellphone === '') throw new ApiError('REGISTRATION_CONTACT');
-    if (email !== '' && (email.length > 254 || !EMAIL.test(email))) throw new ApiError('REGISTRATION_EMAIL');
-    if (cellphone !== '' && !CELLPHONE.test(cellphone)) throw new ApiError('REGISTRATION_CELLPHONE');
-    if (password.length < 4 || password.length > MAX_PASSWORD) throw new ApiError('REGISTRATION_PASSWORD');
+    if (email !== '' && (email.length > 254 || !EMAIL.test(email)))
+      throw new ApiError('REGISTRATION_EMAIL');
+    if (cellphone !== '' && !CELLPHONE.test(cellphone))
+      throw new ApiError('REGISTRATION_CELLPHONE');
+    if (password.length < 4 || password.length > MAX_PASSWORD)
+      throw new ApiError('REGISTRATION_PASSWORD');
     if (password !== confirmation) throw new ApiError('REGISTRATION_PASSWORD_MATCH');
     const cellphoneTaken = () =>
-      new ApiError('REGISTRATION_CELLPHONE_EXISTS', [], 'ERROR_REGISTRATION_CELLPHONE_ALREADY_EXISTS');
-    const emailTaken = () => new ApiError('REGISTRATION_EMAIL_EXISTS', [], 'ERROR_REGISTRATION_EMAIL_ALREADY_EXISTS');
+      new ApiError(
+        'REGISTRATION_CELLPHONE_EXISTS',
+        [],
+        'ERROR_REGISTRATION_CELLPHONE_ALREADY_EXISTS',
+      );
+    const emailTaken = () =>
+      new ApiError('REGISTRATION_EMAIL_EXISTS', [], 'ERROR_REGISTRATION_EMAIL_ALREADY_EXISTS');
     if (cellphone !== '' && services.users.findByCellphone(cellphone)) throw cellphoneTaken();
     if (email !== '' && services.users.findByEmail(email)) throw emailTaken();
 
@@ -153,7 +192,11 @@ export const registerUser: Endpoint = {
     if (email !== '') {
       const link =
         `${ctx.origin}${ctx.apiBase}validateCode?` +
-        new URLSearchParams({ validate_user: email, validate_pin: code, sf_culture: ctx.culture }).toString();
+        new URLSearchParams({
+          validate_user: email,
+          validate_pin: code,
+          sf_culture: ctx.culture,
+        }).toString();
       services.outbox.add(
         'email',
         email,
@@ -164,7 +207,10 @@ export const registerUser: Endpoint = {
     } else {
       services.outbox.add('sms', cellphone, '', message(ctx.culture, 'SMS_CODE', code), now);
     }
-    return { response: { user_id: userId, channel: email !== '' ? 'email' : 'sms' }, message: 'REGISTRATION_DONE' };
+    return {
+      response: { user_id: userId, channel: email !== '' ? 'email' : 'sms' },
+      message: 'REGISTRATION_DONE',
+    };
   },
 };
 
@@ -221,11 +267,21 @@ export const rememberUserPassword: Endpoint = {
     services.accountLimiter.fail(key, now);
     const password = newPassword();
     // The old password stays valid until the new one is used, so a stranger's request locks nobody out.
-    services.users.setPendingPassword(user.id, await hashPassword(password), now + PENDING_PASSWORD_MS);
+    services.users.setPendingPassword(
+      user.id,
+      await hashPassword(password),
+      now + PENDING_PASSWORD_MS,
+    );
     const body = message(ctx.culture, 'SMS_NEW_PASSWORD', password);
     const byEmail = contact.includes('@') || !user.cellphone;
     if (byEmail && user.email) {
-      services.outbox.add('email', user.email, message(ctx.culture, 'EMAIL_PASSWORD_SUBJECT'), body, now);
+      services.outbox.add(
+        'email',
+        user.email,
+        message(ctx.culture, 'EMAIL_PASSWORD_SUBJECT'),
+        body,
+        now,
+      );
     } else {
       services.outbox.add('sms', user.cellphone ?? '', '', body, now);
     }
@@ -249,7 +305,11 @@ export const changeUserPassword: Endpoint = {
     const key = `change:${userId}`;
     blocked(services, [['account', key]], now);
     const user = services.users.findById(userId);
-    if (!user || current.length > MAX_PASSWORD || !(await verifyPassword(current, user.password_hash))) {
+    if (
+      !user ||
+      current.length > MAX_PASSWORD ||
+      !(await verifyPassword(current, user.password_hash))
+    ) {
       failAttempt(services, key, ctx.ip, now);
       throw new ApiError('PASSWORD_WRONG');
     }
@@ -261,4 +321,10 @@ export const changeUserPassword: Endpoint = {
   },
 };
 
-export const accountEndpoints = [login, registerUser, validateCode, rememberUserPassword, changeUserPassword];
+export const accountEndpoints = [
+  login,
+  registerUser,
+  validateCode,
+  rememberUserPassword,
+  changeUserPassword,
+];

@@ -7,7 +7,11 @@ function escapeHtml(text: string): string {
 }
 
 export function registerDevOutbox(app: FastifyInstance, services: Services): void {
-  const headers = { 'cache-control': 'no-store', 'referrer-policy': 'no-referrer', 'x-robots-tag': 'noindex' };
+  const headers = {
+    'cache-control': 'no-store',
+    'referrer-policy': 'no-referrer',
+    'x-robots-tag': 'noindex',
+  };
 
   app.get('/dev/outbox.json', async (_request, reply) => {
     reply.headers(headers);
@@ -25,7 +29,10 @@ export function registerDevOutbox(app: FastifyInstance, services: Services): voi
       )
       .join('\n');
     reply
-      .headers({ ...headers, 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'" })
+      .headers({
+        ...headers,
+        'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+      })
       .type('text/html; charset=utf-8');
     return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Outbox (development)</title>

@@ -47,7 +47,8 @@ export const updateProfile: Endpoint = {
     const name = answers[NAME_QUESTION];
     services.db.transaction(() => {
       services.profiles.put(ctx.userId, JSON.stringify(answers), services.now());
-      if (typeof name === 'string' && name.trim() !== '') services.users.setFirstName(ctx.userId, name.trim());
+      if (typeof name === 'string' && name.trim() !== '')
+        services.users.setFirstName(ctx.userId, name.trim());
     })();
     return { response: { ...answers } };
   },

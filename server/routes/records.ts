@@ -49,7 +49,12 @@ function parseAttributes(row: RecordRow): RecordAttributes {
 
 function clientRecord(row: RecordRow, rf: RecordForm): Record<string, unknown> {
   return toClientRecord(
-    { id: row.id, form_id: row.form_id, answers: answersFromJson(row.answers), attributes: parseAttributes(row) },
+    {
+      id: row.id,
+      form_id: row.form_id,
+      answers: answersFromJson(row.answers),
+      attributes: parseAttributes(row),
+    },
     rf.form,
     rf.category.q,
     rf.category.del === 1,
@@ -84,7 +89,12 @@ function readData(ctx: RequestContext, rf: RecordForm) {
 }
 
 /** A record named by the service's id, or by the client's temporary id it was saved under. */
-function findRecord(services: Services, userId: number, formId: number, id: string): RecordRow | undefined {
+function findRecord(
+  services: Services,
+  userId: number,
+  formId: number,
+  id: string,
+): RecordRow | undefined {
   if (SERVICE_ID.test(id)) return services.records.findById(userId, formId, Number(id));
   if (CLIENT_ID.test(id)) return services.records.findByClientId(userId, formId, id);
   return undefined;
@@ -122,7 +132,10 @@ export const saveRecord: Endpoint = {
     const attributes = readAttributes(data, todayText(now));
     const coords = readCoords(ctx.params) ?? { lat: '', lng: '', alt: '' };
     const sentId = data['id'];
-    if (sentId !== undefined && (typeof sentId !== 'string' || (sentId !== '' && !CLIENT_ID.test(sentId)))) {
+    if (
+      sentId !== undefined &&
+      (typeof sentId !== 'string' || (sentId !== '' && !CLIENT_ID.test(sentId)))
+    ) {
       throw new ApiError('PARAM_INVALID', ['data[id]']);
     }
     const clientId = typeof sentId === 'string' && sentId !== '' ? sentId : null;

@@ -59,7 +59,10 @@ export function registerTestRoutes(
       const category = services.catalog.recordCategory(row.form_id, 'es');
       const form = services.catalog.form(row.form_id, 'es');
       if (!category || !form) return { id: String(row.id), form_id: String(row.form_id) };
-      return { ...clientRecord(row, { formId: row.form_id, category, form }), client_id: row.client_id };
+      return {
+        ...clientRecord(row, { formId: row.form_id, category, form }),
+        client_id: row.client_id,
+      };
     });
     return {
       user_id: user.id,

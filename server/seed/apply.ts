@@ -11,7 +11,10 @@ export interface DemoPasswords {
 }
 
 /** Documented defaults; DEMO_PRODUCER_PASSWORD and DEMO_FACILITATOR_PASSWORD override them. */
-export const DEFAULT_DEMO_PASSWORDS: DemoPasswords = { producer: 'productor1', facilitator: 'facilitador1' };
+export const DEFAULT_DEMO_PASSWORDS: DemoPasswords = {
+  producer: 'productor1',
+  facilitator: 'facilitador1',
+};
 
 const SEEDED = 'seeded';
 
@@ -29,7 +32,11 @@ function toParams(answers: SeedRecord['answers']): ParamMap {
 type SeedRecord = ReturnType<typeof seedRecords>[number];
 
 /** Checks seed answers with the same rules as a client's, so the demo data stays valid. */
-function checkedAnswers(services: Services, formId: number, answers: SeedRecord['answers']): Answers {
+function checkedAnswers(
+  services: Services,
+  formId: number,
+  answers: SeedRecord['answers'],
+): Answers {
   const form = services.catalog.form(formId, 'es');
   if (!form) throw new Error(`seed: unknown form ${formId}`);
   return readAnswers(toParams(answers), form);
@@ -72,7 +79,11 @@ function insertAccounts(services: Services, hashes: Hashes): void {
         form_id: r.form_id,
         client_id: null,
         answers: JSON.stringify(answers),
-        attributes: JSON.stringify({ created_at: r.created_at, isCompleted: r.isCompleted, extras: {} }),
+        attributes: JSON.stringify({
+          created_at: r.created_at,
+          isCompleted: r.isCompleted,
+          extras: {},
+        }),
         lat: '',
         lng: '',
         alt: '',
