@@ -4,15 +4,14 @@ import type { Probe } from '../generate-form';
 import { mountAppLayout } from './app-layout';
 import { domElementCount, isShown, layout, waitFor } from './common';
 import { findExport } from './find-export';
+import { Form } from '../../src/store/models/form';
 
-const forms = import.meta.glob(['../../src/forms/**/*.ts', '!**/*.test.ts']);
-const models = import.meta.glob(['../../src/store/models/**/*.ts', '!**/*.test.ts']);
+const forms = import.meta.glob(['../../src/forms/**/*.ts', '!**/*.test.ts', '!**/test-utils/**']);
 
 interface FormViewLike {
   render(): unknown;
 }
 type FormViewClass = new (options: { el: HTMLElement; model: unknown }) => FormViewLike;
-type FormClass = new (attributes: FormDefinition) => unknown;
 
 /** The form screen's container in the app, shown; a bare element when the layout lacks it. */
 function formContainer(): HTMLElement {
@@ -40,12 +39,11 @@ async function setUp(): Promise<void> {
     window.bench = { missing: 'not built yet' };
     return;
   }
-  const Form = await findExport<FormClass>(models, 'Form');
   const container = formContainer();
   window.bench = {
     async render(definition: FormDefinition) {
       const started = performance.now();
-      const model = Form ? new Form(definition) : definition;
+      const model = new Form(definition);
       new FormView({ el: container, model }).render();
       await waitFor(
         () => container.querySelectorAll('[id^="qId_"]').length >= definition.Questions.length,
