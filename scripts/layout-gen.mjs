@@ -312,12 +312,30 @@ const sheets = `
       </div>
     </div>`;
 
+// The page's content security policy. Scripts only from our own files (no inline script,
+// no foreign origin); 'wasm-unsafe-eval' lets SQLite compile its WASM; the database worker
+// and the service worker are our own files. Styles allow inline attributes because service
+// markup may carry them. connect-src: our origin, plus any https origin for an apiOrigin set
+// in config.json after the build.
+const CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "connect-src 'self' https:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join('; ');
+
 const html = `<!doctype html>
 <html lang="es">
   <head>
     <meta charset="utf-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
-    <meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self' blob:; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src *; object-src 'none'; base-uri 'self'; form-action 'none'" />
+    <meta http-equiv="Content-Security-Policy" content="${CSP}" />
     <meta name="theme-color" content="#2e7d32" />
     <meta name="description" content="Captura de datos de campo para productores y facilitadores" />
     <link rel="icon" href="img/icon.svg" type="image/svg+xml" />
