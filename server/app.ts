@@ -37,6 +37,8 @@ export interface AppOptions {
   testFaults?: boolean;
   demoPasswords?: Partial<DemoPasswords>;
   logger?: boolean;
+  /** Where the log goes when `logger` is on (standard output otherwise). */
+  logStream?: { write(line: string): void };
   loginLimits?: Partial<LoginLimits>;
   /** Largest request body in bytes; larger ones get 413. */
   bodyLimit?: number;
@@ -106,7 +108,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const faults = options.testFaults ? new Faults() : undefined;
 
   const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
+    logger: options.logger
+      ? { level: 'info', ...(options.logStream ? { stream: options.logStream } : {}) }
+      : false,
     // Requests are logged below by path only: no query, no parameters.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
@@ -176,16 +180,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const staticDir = resolve(options.staticDir ?? 'dist');
   if (existsSync(staticDir)) {
     await app.register(fastifyStatic, {
+      // Files go out with max-age=0 and are revalidated; the service worker keeps the offline copy.
       root: staticDir,
       prefix: '/',
       index: ['index.html'],
-      setHeaders(res, path) {
-        // The shell and the service worker must be looked at again, or updates never arrive.
-        if (/(?:index\.html|sw\.js|manifest\.webmanifest|config\.json)$/.test(path)) {
-          res.setHeader('cache-control', 'no-cache');
-        }
-      },
     });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The client is not built: run npm run build.\n'),
+    );
   }
   return app;
 }

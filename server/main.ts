@@ -8,6 +8,11 @@ function flag(name: string): boolean {
   return v !== undefined && v !== '' && v !== '0' && v.toLowerCase() !== 'false';
 }
 
+function positive(name: string): number | undefined {
+  const v = Number(process.env[name]);
+  return Number.isInteger(v) && v > 0 ? v : undefined;
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env['PORT'] ?? 8080);
   const host = process.env['HOST'] ?? '0.0.0.0';
@@ -24,6 +29,14 @@ async function main(): Promise<void> {
     ...(process.env['PUBLIC_ORIGIN'] ? { publicOrigin: process.env['PUBLIC_ORIGIN'] } : {}),
     ...(process.env['CORS_ORIGIN'] ? { corsOrigin: process.env['CORS_ORIGIN'] } : {}),
     logger: flag('LOG_REQUESTS'),
+    loginLimits: {
+      ...(positive('LOGIN_LIMIT_ACCOUNT')
+        ? { perAccount: positive('LOGIN_LIMIT_ACCOUNT') ?? 0 }
+        : {}),
+      ...(positive('LOGIN_LIMIT_ADDRESS')
+        ? { perAddress: positive('LOGIN_LIMIT_ADDRESS') ?? 0 }
+        : {}),
+    },
   });
   const address = await app.listen({ port, host });
   const shown = host === '0.0.0.0' ? address.replace('0.0.0.0', 'localhost') : address;
