@@ -9,6 +9,12 @@ import { vars } from './vars';
 import { Utils, isConfirmed } from './utils';
 import { appHooks } from './hooks';
 import { onOffline, onOnline, uploadUnsaved } from './sync-view';
+import { findForm, renderForm, type FormCallback, type FormScreen } from '../forms/forms-cache';
+import type { Form } from '../store/models/form';
+import type { CategoryRecord } from '../store/models/category-record';
+import type { CategoryListWrapperView } from '../lists/category-list-wrapper-view';
+import type { SubCategoryListWrapperView } from '../lists/subcategory-list-wrapper-view';
+import type { CurrentCategory } from '../lists/current-category';
 
 /** Panels on which the back key also disables the side menu. */
 const FIRST_LEVEL_PANELS = new Set([
@@ -52,8 +58,11 @@ export interface AppViewOptions {
 export class AppView extends View {
   db!: SqlDatabase;
   /** Per-user state; the screens themselves are made by the hooks that own them. */
-  currentCategory: unknown = undefined;
-  currentRecord: unknown = undefined;
+  currentCategory: CurrentCategory | undefined = undefined;
+  currentRecord: CategoryRecord | undefined = undefined;
+  /** The category list of data-capture-panel and the subcategory list, made by `clear`. */
+  CategoryListWrapperView: CategoryListWrapperView | undefined = undefined;
+  SubCategoryListWrapperView: SubCategoryListWrapperView | undefined = undefined;
   forms: Record<string, unknown> = {};
   /** Screens made by `clear`, released at the next one. */
   screens: Record<string, { release(): void } | undefined> = {};
@@ -239,6 +248,18 @@ export class AppView extends View {
   }
   takeCoods(ev: Event, target: Element): void {
     appHooks.takeCoods(this, ev, target);
+  }
+  /** A form definition from the service or the local copy (forms cache). */
+  findForm(form_id: string | number, cb?: FormCallback, force?: boolean): void {
+    findForm(form_id, cb, force);
+  }
+  /** A form definition shown as a form screen in `target`. */
+  renderForm(
+    form_id: string | number,
+    target: HTMLElement,
+    cb?: (form: Form, screen: FormScreen) => void,
+  ): void {
+    renderForm(form_id, target, cb);
   }
   /** One synchronisation run; resolves when every answer is in (or nothing was sent). */
   uploadUnsaved(): Promise<void> {

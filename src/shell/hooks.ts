@@ -1,4 +1,7 @@
 import type { AppView } from './app-view';
+import type { FormScreen } from '../forms/forms-cache';
+import type { Form } from '../store/models/form';
+import type { CategoryRecord } from '../store/models/category-record';
 
 /**
  * The controller's operations that belong to other subsystems. Each subsystem installs its
@@ -19,6 +22,12 @@ export interface AppHooks {
   takeCoods(app: AppView, ev: Event, target: Element): void;
   setValidatorCode(app: AppView): void;
   setValidatorChangePassword(app: AppView): void;
+  /** The form screen over `target` for a definition (made, not yet rendered). */
+  createFormView(target: HTMLElement, form: Form): FormScreen | undefined;
+  /** The filter screen over `target` for a definition (made, not yet rendered). */
+  createFormFilterView(target: HTMLElement, form: Form): FormScreen | undefined;
+  /** Shows the read-only detail of a record on view-details-panel. */
+  renderRecordDetail(app: AppView, record: CategoryRecord): void;
 }
 
 const noop = (): void => {};
@@ -38,6 +47,9 @@ export const appHooks: AppHooks = {
   takeCoods: noop,
   setValidatorCode: noop,
   setValidatorChangePassword: noop,
+  createFormView: () => undefined,
+  createFormFilterView: () => undefined,
+  renderRecordDetail: noop,
 };
 
 export function installHooks(partial: Partial<AppHooks>): void {

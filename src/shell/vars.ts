@@ -1,7 +1,6 @@
 import { openKeyValueStore, type KeyValueStore } from '../platform/kv';
 import type { AppView } from './app-view';
-// The login controller's type is kept loose until the accounts screens land.
-type LoginView = { autoLogin(): void };
+import type { LoginView } from '../accounts/login-view';
 import type { GpsDetection } from '../location/gps-detection';
 
 /** Process-wide handles and flags. */

@@ -1,0 +1,140 @@
+import type { SqlDatabase } from '../platform/sql/types';
+import { request, TransportError } from '../service/api';
+import type { ParamRecord } from '../service/encode';
+import type { Id, Profile } from '../service/endpoints';
+import { findPendingProfile, saveProfile as storeProfile } from '../store/db';
+import { modelDatabase } from '../store/models/database';
+import { User } from '../store/models/user';
+import { __tr } from '../locale/tr';
+import { Session } from '../shell/session';
+import { Utils } from '../shell/utils';
+import { toastUnreachable } from './account-form';
+
+/** Question of the profile form that holds the user's name. */
+export const NAME_QUESTION = '157';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A stored profile as the session keeps it: question id to answer. A row written by an offline
+ * edit holds record data (answers under `survey_solution`), which is read back in that shape.
+ */
+export function toProfileShape(data: unknown): Profile {
+  if (!isRecord(data)) return {};
+  const answers = data['survey_solution'];
+  if (isRecord(answers)) return { ...answers };
+  return { ...data };
+}
+
+function db(): SqlDatabase | undefined {
+  return modelDatabase();
+}
+
+async function keepServiceCopy(userId: Id, profile: unknown): Promise<void> {
+  const handle = db();
+  if (!handle) return;
+  try {
+    await storeProfile(handle, userId, profile, 1);
+  } catch {
+    console.error('Profile copy not stored');
+  }
+}
+
+/**
+ * Sends a profile (record data) with the mask up; the service's copy becomes the stored row
+ * (`synced` 1) and the session profile. Resolves with whether the service took it.
+ */
+export async function sendProfile(data: ParamRecord, userId: Id): Promise<boolean> {
+  Utils.showMask('LB_SENDING');
+  Utils.blockUI();
+  let answer;
+  try {
+    answer = await request('updateProfile', { data, user_id: userId });
+  } catch (err) {
+    if (!(err instanceof TransportError)) throw err;
+    toastUnreachable();
+    return false;
+  }
+  Utils.hideMask();
+  Utils.unblockUI();
+  // An error answer carries no profile; the one in hand stays.
+  if (isRecord(answer.response)) Session.profile = { ...answer.response };
+  if (answer.hasErrors) {
+    Utils.showAlert(answer.message);
+    return false;
+  }
+  await keepServiceCopy(userId, answer.response);
+  Utils.showToast(__tr('MSG_SAVED'), 'long', 'center');
+  return true;
+}
+
+/**
+ * Keeps an offline edit (`synced` 0) to be sent later. "Saved locally" only once the row is
+ * committed; a failed write is an alert. Resolves with whether it was stored.
+ */
+export async function saveProfile(data: ParamRecord, userId: Id): Promise<boolean> {
+  const handle = db();
+  try {
+    if (!handle) throw new Error('no database');
+    await storeProfile(handle, userId, data, 0);
+  } catch {
+    console.error('Offline profile edit not stored');
+    Utils.showAlert(__tr('MSG_LOCAL_SAVE_FAILED'), __tr('LB_ALERT_TITLE'));
+    return false;
+  }
+  Utils.showToast(__tr('MSG_SAVED_LOCALLY'), 'short', 'center');
+  return true;
+}
+
+/** Sends the signed-in user's waiting offline edit, if there is one (the phone is online again). */
+export async function resendPendingProfile(): Promise<void> {
+  const user = Session.User;
+  const handle = db();
+  if (!user || !handle || !User.isAuthenticated()) return;
+  let row;
+  try {
+    row = await findPendingProfile(handle, user.get('user_id'));
+  } catch {
+    return;
+  }
+  if (!row || !isRecord(row.data)) return;
+  await sendProfile(row.data as ParamRecord, user.get('user_id'));
+}
+
+/**
+ * For an online sign-in: when the user has an offline profile edit waiting, sends it before
+ * anything else, quietly (the sign-in has its own mask). Resolves true when there was one; the
+ * session profile is then the service's copy, or the waiting edit if the service did not take
+ * it, and the caller must not store or use the fetched profile over it.
+ */
+export async function sendPendingProfile(user: User): Promise<boolean> {
+  const handle = db();
+  if (!handle) return false;
+  const userId = user.get('user_id');
+  let row;
+  try {
+    row = await findPendingProfile(handle, userId);
+  } catch {
+    return false;
+  }
+  if (!row) return false;
+  const pending = toProfileShape(row.data);
+  Session.profile = pending;
+  if (!isRecord(row.data)) return true;
+  try {
+    const answer = await request('updateProfile', {
+      data: row.data as ParamRecord,
+      user_id: userId,
+    });
+    if (!answer.hasErrors && isRecord(answer.response)) {
+      Session.profile = { ...answer.response };
+      await keepServiceCopy(userId, answer.response);
+    }
+  } catch (err) {
+    if (!(err instanceof TransportError)) throw err;
+    // No answer: the edit stays waiting for the next time the phone is online.
+  }
+  return true;
+}

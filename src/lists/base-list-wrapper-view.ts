@@ -1,0 +1,162 @@
+import { Collection, type Model } from '../platform/model';
+import { View } from '../platform/view';
+import { __tr } from '../locale/tr';
+import { emptyListNotice } from './templates';
+
+/** A row view of a list: made for one model, drawn by `render`. */
+export interface ListItemView<M extends Model = Model> extends View {
+  model: M;
+  parentView?: BaseListWrapperView<M> | undefined;
+}
+
+export type ItemViewClass<M extends Model> = new (model: M) => ListItemView<M>;
+
+export interface BaseListOptions<M extends Model> {
+  el?: HTMLElement | null;
+  collection?: Collection<M>;
+  itemViewClass?: ItemViewClass<M>;
+}
+
+function modelId(entry: unknown): string | undefined {
+  if (typeof entry !== 'object' || entry === null) return undefined;
+  const id = (entry as { id?: unknown }).id;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
+}
+
+/**
+ * The base of every list: draws each member of its collection as a row of `itemViewClass`,
+ * or the empty-list notice just before the list element when there is none.
+ */
+export class BaseListWrapperView<M extends Model = Model> extends View {
+  // Declared, not initialised: the base constructor sets them before subclasses run.
+  declare itemViewClass: ItemViewClass<M> | undefined;
+  declare collection: Collection<M>;
+  declare LB_NORECORDS_TITLE: string;
+  declare _rendered: boolean;
+  declare emptyRecordsTemplate: (title: string, help: string) => HTMLElement;
+  declare protected rows: Array<ListItemView<M>>;
+  declare protected subscribed: boolean;
+
+  constructor(options: BaseListOptions<M> = {}) {
+    super(options.el ? { el: options.el } : { tagName: 'ul' });
+    this.itemViewClass = options.itemViewClass;
+    this.collection = options.collection ?? new Collection<M>();
+    this.LB_NORECORDS_TITLE = 'LB_NORECORDS_TITLE';
+    this._rendered = false;
+    this.emptyRecordsTemplate = emptyListNotice;
+    this.rows = [];
+    this.subscribed = this.followsCollection();
+    for (const m of [...this.collection.models]) this.add(m);
+    if (this.subscribed) {
+      this.listenTo(this.collection, 'add', (m: M) => this.add(m));
+      this.listenTo(this.collection, 'remove', (m: M) => this.remove(m));
+    }
+    this.afterInitialize(options);
+  }
+
+  /** Whether the list follows its collection's "add" and "remove" events. */
+  protected followsCollection(): boolean {
+    return true;
+  }
+
+  afterInitialize(_options: BaseListOptions<M>): void {}
+
+  private holds(model: M): boolean {
+    return this.collection.models.includes(model);
+  }
+
+  /** Puts the model into the collection and, once the list has been drawn, appends its row. */
+  add(model: M): void {
+    if (!this.holds(model)) {
+      const before = this.collection.length;
+      this.collection.add(model);
+      // Another member with this id is there already: nothing changes.
+      if (this.collection.length === before) return;
+      // A followed collection draws the row from its own "add" event.
+      if (this.subscribed) return;
+    }
+    if (!this._rendered || !this.itemViewClass) return;
+    this.removeEmptyNotice();
+    const row = new this.itemViewClass(model);
+    row.render();
+    this.rows.push(row);
+    this.el.append(row.el);
+  }
+
+  /** Takes the model out of the collection and draws the whole list again. */
+  remove(model: M): void {
+    if (this.holds(model)) {
+      this.collection.remove(model);
+      if (this.subscribed) return;
+    }
+    this.render();
+  }
+
+  /**
+   * Makes the collection hold exactly these entries, matched by id: new ids are added,
+   * members whose id is not among them removed, the others left as they are.
+   */
+  setCollection(entries: ReadonlyArray<unknown>): void {
+    const ids = new Set<string>();
+    for (const entry of entries) {
+      if (typeof entry !== 'object' || entry === null) continue;
+      const id = modelId(entry);
+      if (id !== undefined) ids.add(id);
+      if (id !== undefined && this.collection.get(id)) continue;
+      // ModelCollections make models of their class from plain entries.
+      (this.collection as unknown as { add(e: unknown): M }).add(entry);
+    }
+    for (const m of [...this.collection.models]) {
+      if (m.id === undefined || !ids.has(String(m.id))) this.collection.remove(m);
+    }
+  }
+
+  override render(): this {
+    this._rendered = true;
+    this.trigger('pre-render', this);
+    this.releaseRows();
+    this.el.replaceChildren();
+    this.removeEmptyNotice();
+    const Item = this.itemViewClass;
+    if (this.collection.length > 0 && Item) {
+      const gathered = document.createDocumentFragment();
+      for (const m of [...this.collection.models]) {
+        const row = new Item(m);
+        row.render();
+        row.parentView = this;
+        this.rows.push(row);
+        gathered.append(row.el);
+        this.trigger('append:child', row);
+      }
+      this.el.append(gathered);
+    } else {
+      const notice = this.emptyRecordsTemplate(
+        __tr(this.LB_NORECORDS_TITLE),
+        __tr('LB_NORECORDS_HELP'),
+      );
+      this.el.before(notice);
+    }
+    this.trigger('render', this);
+    return this;
+  }
+
+  /** The row views drawn since the last rendering. */
+  get rowViews(): ReadonlyArray<ListItemView<M>> {
+    return this.rows;
+  }
+
+  protected removeEmptyNotice(): void {
+    const prev = this.el.previousElementSibling;
+    if (prev?.classList.contains('reg-empty')) prev.remove();
+  }
+
+  protected releaseRows(): void {
+    for (const row of this.rows) row.release();
+    this.rows = [];
+  }
+
+  override release(options: { removeElement?: boolean } = {}): void {
+    this.releaseRows();
+    super.release(options);
+  }
+}

@@ -1,0 +1,31 @@
+import type { CategoryRecord } from '../store/models/category-record';
+import { CategoryRecordList } from '../store/models/category-record-list';
+import type { Collection } from '../platform/model';
+import { BaseListWrapperView, type ItemViewClass } from './base-list-wrapper-view';
+import { RecordsCategoryListItemView } from './records-category-list-item-view';
+
+export interface RecordsListOptions {
+  el?: HTMLElement | null;
+  collection?: Collection<CategoryRecord>;
+  /** The empty notice's title key; the filter's answer list sets its own. */
+  emptyTitle?: string;
+}
+
+/**
+ * A list of the records of one form. It does not follow its collection: its rows change when
+ * it is drawn again, or when `add` is called from outside.
+ */
+export class RecordsCategoryListWrapperView extends BaseListWrapperView<CategoryRecord> {
+  constructor(options: RecordsListOptions = {}) {
+    super({
+      el: options.el ?? null,
+      collection: options.collection ?? new CategoryRecordList(),
+      itemViewClass: RecordsCategoryListItemView as unknown as ItemViewClass<CategoryRecord>,
+    });
+    if (options.emptyTitle) this.LB_NORECORDS_TITLE = options.emptyTitle;
+  }
+
+  protected override followsCollection(): boolean {
+    return false;
+  }
+}

@@ -1,0 +1,117 @@
+import { badgeClasses, type BadgeTags } from '../store/models/badges';
+
+/** The row and notice markup of the lists, built as DOM so every value goes in as text. */
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className = '',
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function icon(name: string): HTMLSpanElement {
+  const span = el('span', `icon ${name}`);
+  span.setAttribute('aria-hidden', 'true');
+  return span;
+}
+
+/** A value from the service as display text; objects and absent values show nothing. */
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** The green count badge with its tags; a tag that is not a single class name is left off. */
+export function countBadge(tags: BadgeTags, count: unknown): HTMLSpanElement {
+  const badge = el('span', 'badge', asText(count));
+  for (const cls of badgeClasses(tags)) {
+    if (cls !== '' && !/\s/.test(cls)) badge.classList.add(cls);
+  }
+  return badge;
+}
+
+/** category-list-template: the link with the name, then the badge. */
+export function categoryListItem(
+  li: HTMLElement,
+  name: unknown,
+  tags: BadgeTags,
+  count: unknown,
+): void {
+  const link = el('a', 'btn-categoria');
+  link.href = '#';
+  link.append(el('span', 'item-name', asText(name)), countBadge(tags, count), icon('tc-chevron'));
+  li.replaceChildren(link);
+}
+
+/** subcategory-list-template: as a category row, the badge with the id tag only. */
+export function subcategoryListItem(
+  li: HTMLElement,
+  name: unknown,
+  id: string,
+  count: unknown,
+): void {
+  const link = el('a', 'btn-subcategory');
+  link.href = '#';
+  link.append(el('span', 'item-name', asText(name)), countBadge({ id }, count), icon('tc-chevron'));
+  li.replaceChildren(link);
+}
+
+/** sidebar-item-category-template. */
+export function sidebarItemCategory(
+  li: HTMLElement,
+  name: unknown,
+  tags: BadgeTags,
+  count: unknown,
+): void {
+  const link = el('a', 'menu-link categ-link');
+  link.href = '#';
+  link.append(icon('tc-list'), el('span', 'item-name', asText(name)), countBadge(tags, count));
+  li.replaceChildren(link);
+}
+
+export interface RecordRowValues {
+  question_name: string;
+  display_name: string;
+  created_at: string;
+  del: boolean;
+  completed: boolean;
+}
+
+/** category-listitem-template: the label block on the left, edit and delete on the right. */
+export function recordListItem(li: HTMLElement, v: RecordRowValues): void {
+  li.className = v.completed ? 'row success' : 'row';
+  const label = el('div', 'record-label');
+  label.append(el('small', 'question-name', v.question_name));
+  label.append(el('span', 'display-name', v.display_name));
+  if (v.created_at !== '') label.append(el('time', 'created-at', v.created_at));
+  const actions = el('div', 'record-actions');
+  const edit = el('button', 'btn btn-edit');
+  edit.type = 'button';
+  edit.setAttribute('aria-label', 'Editar');
+  edit.append(icon('tc-pencil'));
+  actions.append(edit);
+  if (v.del) {
+    const del = el('button', 'btn btn-delete');
+    del.type = 'button';
+    del.setAttribute('aria-label', 'Eliminar');
+    del.append(icon('tc-trash'));
+    actions.append(del);
+  }
+  li.replaceChildren(label, actions);
+}
+
+/** empty-list-template: title, help line and the arrow towards the options button. */
+export function emptyListNotice(title: string, help: string): HTMLElement {
+  const box = el('div', 'reg-empty');
+  const arrow = el('img', 'arrow');
+  arrow.alt = '';
+  // Loaded only now, when the notice is shown.
+  arrow.src = 'img/arrow-list.png';
+  box.append(arrow, el('p', 'reg-empty-title', title), el('p', 'reg-empty-help', help));
+  return box;
+}
