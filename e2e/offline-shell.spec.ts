@@ -279,3 +279,60 @@ test('a new deployment is installed in the background and taken at the next star
   );
   expect(scripts).toEqual(bundleOf(newFiles));
 });
+
+test('a new deployment waits while the app is open in another tab, and is taken once it closes', async ({
+  page,
+  context,
+}) => {
+  await page.goto(site.url);
+  await waitForControl(page);
+  await expect.poll(() => heldLocks(page)).toContainEqual(expect.stringMatching(/^sql-worker:/));
+
+  site.serve(second.dir);
+  const other = await context.newPage();
+  await other.goto(site.url);
+  await expect(other.locator('#open-elsewhere')).toBeVisible();
+  await expect
+    .poll(() =>
+      other.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        return reg?.waiting?.state ?? null;
+      }),
+    )
+    .toBe('installed');
+  // Starting the second tab again must not swap the files under the first one.
+  await other.reload();
+  await expect(other.locator('#open-elsewhere')).toBeVisible();
+  expect(await buildMarks(other)).toEqual({ html: 'A', script: 'A' });
+  expect(await buildMarks(page)).toEqual({ html: 'A', script: 'A' });
+
+  await page.close();
+  await expect(other.locator('#open-elsewhere')).toHaveCount(0);
+  await other.reload();
+  await expect.poll(() => buildMarks(other).catch(() => null)).toEqual({ html: 'B', script: 'B' });
+  await expect(other.locator('#login-panel')).toHaveClass(/active/);
+});
+
+test.describe('through the reference service', () => {
+  test('the built app starts offline after one visit and never answers the API from the cache', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await expect(page.locator('#login-panel')).toHaveClass(/active/);
+    await waitForControl(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('#login-panel')).toHaveClass(/active/);
+    await expect.poll(() => heldLocks(page)).toContainEqual(expect.stringMatching(/^sql-worker:/));
+    const outcome = await page.evaluate(async () => {
+      try {
+        await fetch('backend.php/api/mobile/login', { method: 'POST' });
+        return 'answered';
+      } catch (err) {
+        return (err as Error).name;
+      }
+    });
+    expect(outcome).toBe('TypeError');
+  });
+});
