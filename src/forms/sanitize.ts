@@ -42,20 +42,33 @@ export function escapeHtml(value: unknown): string {
 
 const purifierReady = typeof window !== 'undefined' && DOMPurify.isSupported;
 
+// Forms are drawn again for every record, with the same labels; the cleaning is kept.
+const CACHE_LIMIT = 4000;
+const cleaned = new Map<string, string>();
+const texts = new Map<string, string>();
+
+function remember(cache: Map<string, string>, key: string, value: string): string {
+  if (cache.size >= CACHE_LIMIT) cache.clear();
+  cache.set(key, value);
+  return value;
+}
+
 /** Service markup made safe for `innerHTML`. Plain text skips the parser (most labels are). */
 export function sanitizeHtml(value: unknown): string {
   const text = value === null || value === undefined ? '' : String(value);
   if (!/[<&]/.test(text)) return escapeHtml(text);
   // Without a DOM to parse in, show the markup as text rather than trust it.
   if (!purifierReady) return escapeHtml(text);
-  return DOMPurify.sanitize(text, CONFIG);
+  return cleaned.get(text) ?? remember(cleaned, text, DOMPurify.sanitize(text, CONFIG));
 }
 
 /** The visible text of service markup (for attributes such as aria-label). */
 export function markupToText(value: unknown): string {
   const text = value === null || value === undefined ? '' : String(value);
   if (!/[<&]/.test(text) || typeof document === 'undefined') return text;
+  const known = texts.get(text);
+  if (known !== undefined) return known;
   const tpl = document.createElement('template');
   tpl.innerHTML = sanitizeHtml(text);
-  return tpl.content.textContent ?? '';
+  return remember(texts, text, tpl.content.textContent ?? '');
 }

@@ -77,58 +77,40 @@ function dataRule(field: FormField, name: string): string | null {
   return field.getAttribute(`data-rule-${name.toLowerCase()}`);
 }
 
+const CLASS_RULES = new Set(['required', 'email', 'number', 'date', 'subform', 'phoneCO']);
+const ATTR_RULES = new Set(['pattern', 'min', 'max', 'minlength', 'maxlength']);
+
 /** The checks a field carries, as [rule, parameter], in running order. */
 export function declaredChecks(field: FormField, coded?: FieldRules): Array<[string, string]> {
-  const out: Array<[string, string]> = [];
+  // One read of the attributes and classes; forms of 500 questions are checked at once.
+  const attrs = new Map<string, string>();
+  for (const a of field.attributes) attrs.set(a.name, a.value);
   const cls = field.classList;
-  const attr = (n: string): string | null => {
-    const v = field.getAttribute(n);
-    return v === null || v.trim() === '' ? null : v;
-  };
-  const flag = (n: string): boolean => {
-    const v = dataRule(field, n);
-    return v !== null && v !== 'false';
-  };
+  const type = field instanceof HTMLInputElement ? field.type : '';
+  const out: Array<[string, string]> = [];
   for (const rule of [...RULE_ORDER, ...customOrder]) {
-    let param: string | null = null;
+    let param: string | null | undefined = null;
     const fromCode = coded?.[rule];
+    const data = attrs.get(`data-rule-${rule.toLowerCase()}`);
     if (fromCode !== undefined && fromCode !== false) {
       param = Array.isArray(fromCode) ? fromCode.join(',') : String(fromCode);
-    } else {
-      switch (rule) {
-        case 'required':
-          if (field.hasAttribute('required') || cls.contains('required') || flag('required')) {
-            param = 'true';
-          }
-          break;
-        case 'email':
-          if (
-            (field instanceof HTMLInputElement && field.type === 'email') ||
-            cls.contains('email')
-          )
-            param = 'true';
-          break;
-        case 'number':
-          if (
-            (field instanceof HTMLInputElement && field.type === 'number') ||
-            cls.contains('number')
-          )
-            param = 'true';
-          break;
-        case 'pattern':
-        case 'min':
-        case 'max':
-        case 'minlength':
-        case 'maxlength':
-          param = attr(rule) ?? dataRule(field, rule);
-          break;
-        default:
-          if (cls.contains(rule)) param = 'true';
-          else param = dataRule(field, rule);
-          if (param === 'false') param = null;
+    } else if (rule === 'required') {
+      if (
+        attrs.has('required') ||
+        cls.contains('required') ||
+        (data !== undefined && data !== 'false')
+      ) {
+        param = 'true';
       }
-    }
-    if (param !== null) out.push([rule, param]);
+    } else if (rule === 'email' && type === 'email') param = 'true';
+    else if (rule === 'number' && type === 'number') param = 'true';
+    else if (ATTR_RULES.has(rule)) {
+      const v = attrs.get(rule);
+      param = v !== undefined && v.trim() !== '' ? v : data;
+    } else if ((CLASS_RULES.has(rule) || customOrder.includes(rule)) && cls.contains(rule)) {
+      param = 'true';
+    } else param = data;
+    if (param !== null && param !== undefined && param !== 'false') out.push([rule, param]);
   }
   return out;
 }
@@ -172,6 +154,8 @@ export function getValidator(form: HTMLElement): FormValidator | undefined {
  */
 export class FormValidator {
   readonly root: HTMLElement;
+  // Every property read on a form first looks for a control of that name; read it once.
+  private readonly doc: Document;
   private options: ValidatorOptions;
   private shown = new Map<string, HTMLElement>();
   private invalid = new Set<FormField>();
@@ -182,6 +166,7 @@ export class FormValidator {
   constructor(root: HTMLElement, options: ValidatorOptions = {}) {
     validators.get(root)?.destroy();
     this.root = root;
+    this.doc = root.ownerDocument;
     this.options = options;
     if (root instanceof HTMLFormElement) root.noValidate = true;
     root.addEventListener('submit', this.onSubmit);
@@ -257,15 +242,17 @@ export class FormValidator {
   }
 
   private showMessage(key: string, err: FieldError): void {
-    let el = this.shown.get(key);
-    if (!el || !el.isConnected) {
-      el = this.root.ownerDocument.createElement('span');
-      el.className = 'error validation-error';
-      el.setAttribute('role', 'alert');
-      (this.options.errorPlacement ?? defaultErrorPlacement)(el, err.field);
-      this.shown.set(key, el);
+    const el = this.shown.get(key);
+    if (el?.isConnected) {
+      if (el.textContent !== err.message) el.textContent = err.message;
+      return;
     }
-    el.textContent = err.message;
+    // Filled before it is placed: one insertion per message.
+    const msg = this.doc.createElement('span');
+    msg.className = 'error validation-error';
+    msg.textContent = err.message;
+    (this.options.errorPlacement ?? defaultErrorPlacement)(msg, err.field);
+    this.shown.set(key, msg);
   }
 
   private clearMessage(key: string): void {
@@ -278,6 +265,7 @@ export class FormValidator {
 
   private markField(field: FormField, group: FormField[], bad: boolean): void {
     for (const f of group) {
+      if (this.invalid.has(f) === bad && f.classList.contains('error') === bad) continue;
       f.classList.toggle('error', bad);
       if (bad) {
         f.setAttribute('aria-invalid', 'true');
@@ -319,8 +307,9 @@ export class FormValidator {
       if (keysShown.has(key)) continue;
       keysShown.add(key);
       errors.push(err);
-      this.showMessage(key, err);
     }
+    // Messages go in after every field is read: reads and writes do not interleave.
+    for (const err of errors) this.showMessage(this.messageKey(err), err);
     for (const key of [...this.shown.keys()]) if (!keysShown.has(key)) this.clearMessage(key);
     const result: ValidationResult = {
       valid: errors.length === 0,

@@ -1,0 +1,613 @@
+import { View, type TapTable, type ViewOptions } from '../platform/view';
+import { attachTooltip } from '../platform/toolkit/tooltip';
+import {
+  attachValidator,
+  isDisplayed,
+  type FormValidator,
+  type ValidationResult,
+} from '../platform/validation';
+import { __tr } from '../locale/tr';
+import { Utils } from '../shell/utils';
+import { Session } from '../shell/session';
+import { vars } from '../shell/vars';
+import { wrapSelects } from '../shell/entry';
+import { request, TransportError, type Envelope } from '../service/api';
+import type { Id } from '../service/endpoints';
+import { queueRecord, queueRecordAndSaveCategory, type Operation } from '../store/db';
+import { modelDatabase } from '../store/models/database';
+import type { Form } from '../store/models/form';
+import { Question } from '../store/models/question';
+import { CategoryRecord } from '../store/models/category-record';
+import type { CategoryForm } from '../store/models/category-form';
+import { keepLast, keptRecordsLimit } from '../store/models/rules';
+import type { CurrentCategory } from '../lists/current-category';
+import { isTemporaryId } from '../lists/temporary-id';
+import {
+  isRequired,
+  questionKey,
+  type QuestionDefinition,
+  type RuleDefinition,
+} from './definition';
+import { QuestionView, type FormControl } from './question-view';
+import { applyFormRules, type AppliedRuleOutcome, type FormRules } from './rules';
+import { attachDatePickers, type DatePickers } from './date-picker';
+import { escapeHtml, sanitizeHtml } from './sanitize';
+import {
+  answerQuestionId,
+  fixParsedData,
+  groupBySubject,
+  hasEmptyBlock,
+  newRecordAttributes,
+  sentFormOf,
+  type BlockState,
+  type FormValues,
+  type SentForm,
+} from './record-data';
+
+export interface FormViewOptions extends ViewOptions {
+  el: HTMLElement;
+  model: Form;
+  /** The scroll area of the panel that holds the element (found from the element when absent). */
+  myScroll?: HTMLElement | null;
+}
+
+/** The stored copy of a category written with a queue row in one transaction. */
+export interface CategoryCopy {
+  id: Id;
+  userId: Id;
+  data: unknown;
+}
+
+/** The scroll area of the panel around an element. */
+export function panelScrollArea(el: HTMLElement): HTMLElement | null {
+  return (
+    el.closest<HTMLElement>('.scroll-area') ??
+    el.closest('.panel')?.querySelector<HTMLElement>('.scroll-area') ??
+    null
+  );
+}
+
+/** Sets a panel's title as text (service names may carry markup; it shows literally there). */
+export function setPanelTitle(panelId: string, titleId: string, text: unknown): void {
+  const title =
+    document.getElementById(titleId) ?? document.querySelector(`#${panelId} .panel-title`);
+  if (title) title.textContent = text === null || text === undefined ? '' : String(text);
+}
+
+function okButton(cls: string): string {
+  return `<button type="submit" class="btn btn-block btn-success ${cls}">${escapeHtml(__tr('BTN_OK'))}</button>`;
+}
+
+/** The question views and the markup of their blocks, for one parse. */
+export interface DrawnQuestions {
+  views: QuestionView[];
+  html: string[];
+}
+
+/**
+ * The form screen: draws a definition in subject groups, configures tooltips, date pickers,
+ * validation and rules, fills a record in for editing and saves the record on a valid
+ * submission (to the service online, into the queue offline).
+ */
+export class FormView extends View {
+  declare model: Form;
+  declare QuestionViews: Map<string, QuestionView>;
+  declare myScroll: HTMLElement | null;
+  declare protected rules: FormRules | undefined;
+  declare protected validator: FormValidator | undefined;
+  declare protected datePickers: DatePickers | undefined;
+
+  constructor(options: FormViewOptions) {
+    super(options);
+  }
+
+  override initialize(options: ViewOptions): void {
+    const o = options as FormViewOptions;
+    this.model = o.model;
+    this.QuestionViews = new Map();
+    this.myScroll = o.myScroll ?? panelScrollArea(o.el);
+    this.rules = undefined;
+    this.validator = undefined;
+    this.datePickers = undefined;
+  }
+
+  override events(): TapTable {
+    return {
+      '.form-subject-title': '_toggleSubject',
+      '.btn-tooltip': '_openTooltip',
+    };
+  }
+
+  /** When the element is a form of another screen, the survey goes straight into it. */
+  protected ownsForm(): boolean {
+    return !(this.el instanceof HTMLFormElement);
+  }
+
+  getForm(): HTMLFormElement | null {
+    if (this.el instanceof HTMLFormElement) return this.el;
+    return this.el.querySelector('form');
+  }
+
+  isEditing(): boolean {
+    return this.getForm()?.classList.contains('edit') ?? false;
+  }
+
+  /** Makes the question views of a list of definitions and the markup of their blocks. */
+  protected drawQuestions(questions: readonly QuestionDefinition[]): DrawnQuestions {
+    const views: QuestionView[] = [];
+    const html: string[] = [];
+    for (const q of questions) {
+      if (!q || typeof q !== 'object') continue;
+      const view = new QuestionView({ model: new Question(q) });
+      const key = questionKey(q.id);
+      if (!this.QuestionViews.has(key)) this.QuestionViews.set(key, view);
+      views.push(view);
+      html.push(view.outerHtml());
+    }
+    return { views, html };
+  }
+
+  /** Binds each view to its block: the blocks are the `.question` children of the containers. */
+  protected bindBlocks(containers: Iterable<Element>, views: QuestionView[]): void {
+    let i = 0;
+    for (const container of containers) {
+      for (const child of container.children) {
+        if (!child.classList.contains('question')) continue;
+        const view = views[i++];
+        if (view) view.setElement(child as HTMLElement);
+      }
+    }
+  }
+
+  /** Drops what the previous render attached. */
+  protected teardown(): void {
+    this.datePickers?.detach();
+    this.datePickers = undefined;
+    this.rules?.detach();
+    this.rules = undefined;
+    this.validator?.destroy();
+    this.validator = undefined;
+    for (const view of this.QuestionViews.values()) view.release();
+    this.QuestionViews = new Map();
+  }
+
+  override render(): this {
+    this.teardown();
+    const def = this.model.attributes;
+    const questions = Array.isArray(def.Questions) ? def.Questions : [];
+    const groups = groupBySubject(questions);
+    const wizard = groups.length > 1;
+    const allViews: QuestionView[] = [];
+    let list = '';
+    for (const g of groups) {
+      const { views, html } = this.drawQuestions(g.questions);
+      allViews.push(...views);
+      list +=
+        `<h3 class="form-subject-title" role="button" tabindex="0" aria-expanded="${wizard ? 'false' : 'true'}">` +
+        `${sanitizeHtml(g.subject)}</h3>` +
+        `<div class="form-subject"${wizard ? ' hidden' : ''}>${html.join('')}` +
+        `${wizard ? okButton('btn-submit-partial') : ''}</div>`;
+    }
+    const survey =
+      `<div class="survey"><div class="questions-list">${list}</div>` +
+      '<div class="ph_required_msg"></div>' +
+      `<input type="hidden" name="form_id" value="${escapeHtml(def.id)}">` +
+      `${wizard ? '' : okButton('btn-submit-full')}</div>`;
+    if (this.ownsForm()) {
+      this.el.innerHTML = `<form id="add-form" class="add-form${wizard ? ' form-wizard' : ''}" novalidate>${survey}</form>`;
+    } else {
+      this.el.innerHTML = survey;
+      this.el.classList.toggle('form-wizard', wizard);
+      this.el.classList.remove('edit');
+    }
+    const form = this.getForm();
+    const listEl = this.el.querySelector('.questions-list');
+    if (listEl) this.bindBlocks(listEl.querySelectorAll(':scope > .form-subject'), allViews);
+
+    setPanelTitle('form-panel', 'form-pageTitle', def.name);
+    this._configureForm();
+    this.afterRender();
+
+    const note = this.el.querySelector('.ph_required_msg');
+    if (note && questions.some((q) => !!q && typeof q === 'object' && isRequired(q))) {
+      note.innerHTML = escapeHtml(__tr('LB_REQUIRED_FIELDS'))
+        .split('%s')
+        .join('<span class="required-field">*</span>');
+      note.classList.add('required_block');
+    }
+    if (form) wrapSelects(form);
+    return this;
+  }
+
+  /** A hook for derived screens, run near the end of `render`. */
+  afterRender(): void {}
+
+  _configureForm(): void {
+    this._showTooltip();
+    this._loadDatepickers();
+    if (this.ownsForm()) this._setValidator();
+    this._configureSubjects();
+    this._applyRules();
+    // Lists are checked at each change by the validation engine itself.
+  }
+
+  /** Help icons open their tooltip on touch; bound on first touch (see `_openTooltip`). */
+  _showTooltip(): void {}
+
+  _openTooltip(ev: Event, target: Element): void {
+    if (!(target instanceof HTMLElement) || target.dataset.tooltipBound) return;
+    ev.preventDefault();
+    attachTooltip(target, () => target.dataset.tooltipContent ?? '');
+    target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+  }
+
+  _loadDatepickers(): void {
+    const form = this.getForm();
+    if (form) this.datePickers = attachDatePickers(form);
+  }
+
+  _setValidator(): void {
+    const form = this.getForm();
+    if (!form) return;
+    this.validator = attachValidator(form, {
+      submitHandler: (_form, submitter) => this.onSubmit(submitter),
+      invalidHandler: (_form, result) => this._locateError(result),
+    });
+  }
+
+  /** Brings the first failing field into view. */
+  protected _locateError(result: ValidationResult): void {
+    Utils.scrollLocateError(
+      this.getForm(),
+      {
+        errorList: result.invalidFields.map((element) => ({ element })),
+        numberOfInvalids: () => result.messageCount,
+      },
+      this.myScroll,
+      this.el,
+    );
+  }
+
+  /** Headings open and close their group; only a wizard form starts with every group closed. */
+  _configureSubjects(): void {}
+
+  _toggleSubject(ev: Event, heading: Element): void {
+    ev.preventDefault();
+    const group = heading.nextElementSibling;
+    if (!(group instanceof HTMLElement) || !group.classList.contains('form-subject')) return;
+    const opening = group.hidden;
+    heading.setAttribute('aria-expanded', String(opening));
+    slide(group, opening);
+  }
+
+  _applyRules(): void {
+    const form = this.getForm();
+    if (!form) return;
+    const blocks = [...this.QuestionViews.values()].map((v) => v.el);
+    this.rules = applyFormRules(form, this.rulesDefinition(), { blocks });
+  }
+
+  /** The definition whose rules this screen applies. */
+  protected rulesDefinition(): { Conditions?: RuleDefinition[] | null } | undefined {
+    return this.model ? this.model.attributes : undefined;
+  }
+
+  _applyRule(rule: RuleDefinition): AppliedRuleOutcome | undefined {
+    return this.rules?.applyRule(rule);
+  }
+
+  _buildRuleCondition(condition: unknown): boolean {
+    return this.rules?.buildRuleCondition(condition) ?? false;
+  }
+
+  /** The form's values; a submission adds its pressed button when that button has a name. */
+  convertJson(submitter?: HTMLElement | null): FormValues {
+    const form = this.getForm();
+    if (!form) return {};
+    const values = Utils.serializeObject(form);
+    if (
+      (submitter instanceof HTMLButtonElement || submitter instanceof HTMLInputElement) &&
+      submitter.name &&
+      !submitter.disabled
+    ) {
+      const prev = values[submitter.name];
+      const v = submitter.value;
+      values[submitter.name] =
+        prev === undefined ? v : Array.isArray(prev) ? [...prev, v] : [prev, v];
+    }
+    return values;
+  }
+
+  _fixParsedData(values: Readonly<Record<string, unknown>>): SentForm {
+    return fixParsedData(values);
+  }
+
+  /** The blocks as the completeness check sees them, in order. */
+  private *blockStates(): Generator<BlockState> {
+    const form = this.getForm();
+    for (const view of this.QuestionViews.values()) {
+      const el = view.el;
+      const fields = view.getFields();
+      const first = fields[0];
+      yield {
+        widget: Number(el.dataset.widget),
+        shown: isDisplayed(el, form),
+        firstValue: first ? first.value : '',
+        ticked: fields.some((f) => f instanceof HTMLInputElement && f.checked),
+        hasFields: fields.length > 0,
+      };
+    }
+  }
+
+  checkHasEmptyFields(): boolean {
+    return hasEmptyBlock(this.blockStates());
+  }
+
+  /** The category row on screen (the owner of the record list). */
+  protected currentCategory(): CurrentCategory | undefined {
+    return vars.appView?.currentCategory;
+  }
+
+  onSubmit(_submitter?: HTMLElement | null): void {
+    const complete = !this.checkHasEmptyFields();
+    const values = this.convertJson();
+    const existing = this.isEditing() ? this.model.get('Record') : undefined;
+    let record: CategoryRecord;
+    let before: Record<string, unknown> | undefined;
+    if (existing) {
+      record = existing;
+      before = { ...record.attributes };
+      record.set({ ...values, isCompleted: complete });
+    } else {
+      const category = this.model.get('Category');
+      record = new CategoryRecord(
+        newRecordAttributes(values, {
+          category: category ? { q: category.get('q'), del: category.get('del') } : undefined,
+          complete,
+          today: new Date(),
+          temporaryId: `_${Utils.randomString(12)}`,
+        }) as Partial<CategoryRecord['attributes']>,
+      );
+    }
+    Utils.blockUI();
+    // A record the service does not know yet is changed behind its queued insert (D5).
+    if (Utils.isOnline() && !(existing && isTemporaryId(record.id))) {
+      this._saveOnline(record, !!existing, before);
+    } else {
+      void this._saveOffline(record, !!existing, before);
+    }
+  }
+
+  private _saveOnline(
+    record: CategoryRecord,
+    editing: boolean,
+    before: Record<string, unknown> | undefined,
+  ): void {
+    Utils.showMask('LB_LOADING');
+    const c = Session.currentCoords;
+    const def = this.model.attributes;
+    const params = {
+      form_id: def.id,
+      data: sentFormOf(record.attributes),
+      user_id: Session.User?.get('user_id') as Id,
+      coords: { lat: c.latitude, lng: c.longitude, alt: c.altitude },
+    };
+    request(editing ? 'updateRecord' : 'saveRecord', params).then(
+      (envelope) => this._savedOnline(envelope as Envelope, record, editing, before),
+      (err: unknown) => {
+        if (!(err instanceof TransportError)) {
+          console.error('Saving the record failed');
+          Utils.hideMask();
+          Utils.unblockUI();
+          return;
+        }
+        // No answer: the record goes the offline way, so nothing is lost (D7).
+        void this._saveOffline(record, editing, before);
+      },
+    );
+  }
+
+  private _savedOnline(
+    envelope: Envelope,
+    record: CategoryRecord,
+    editing: boolean,
+    before: Record<string, unknown> | undefined,
+  ): void {
+    if (envelope.hasErrors) {
+      Utils.showAlert(__tr('MSG_CANNOT_SAVE'), __tr('LB_ALERT_TITLE'));
+      Utils.hideMask();
+      Utils.unblockUI();
+      return;
+    }
+    if (!editing) {
+      const recordId = (envelope.response as { record_id?: unknown } | null)?.record_id;
+      if (typeof recordId !== 'string' && typeof recordId !== 'number') {
+        // Accepted without an id: keep it queued under its temporary id (the save is idempotent).
+        void this._saveOffline(record, editing, before);
+        return;
+      }
+      record.set('id', recordId);
+    }
+    record.set('synced', true);
+    const current = this.currentCategory();
+    current?.updateOne(record);
+    void (current?.model ?? this.model.get('Category'))?.saveLocal();
+    this._resetForm();
+    Utils.gotoPage('listing-panel');
+    Session.User?.set('last_sync', new Date());
+    Utils.showToast(__tr('MSG_SAVED'), 'short', 'center');
+    if (editing) current?.updateOne(record);
+    else current?.addOne(record);
+    Utils.hideMask();
+    Utils.unblockUI();
+  }
+
+  /** The category's stored copy as it is with the record in it. */
+  private copyWith(category: CategoryForm, record: CategoryRecord): CategoryCopy | undefined {
+    const userId = Session.User?.get('user_id') as Id | undefined;
+    if (category.id === undefined || userId === undefined) return undefined;
+    const data = category.toDB();
+    const records = category.getRecords();
+    if (!records.models.includes(record)) {
+      const limit = keptRecordsLimit(Session.User?.get('max_total_records'));
+      data['Records'] = keepLast([...records.toJSON(), record.toJSON()], limit);
+    }
+    return { id: category.id, userId, data };
+  }
+
+  /**
+   * The offline way: the queue row and the category's copy are written in one transaction,
+   * and only once it has committed does the record count as saved (D6).
+   */
+  private async _saveOffline(
+    record: CategoryRecord,
+    editing: boolean,
+    before: Record<string, unknown> | undefined,
+  ): Promise<void> {
+    Utils.blockUI();
+    const current = this.currentCategory();
+    const category = current?.model ?? this.model.get('Category');
+    const def = this.model.attributes;
+    const userId = Session.User?.get('user_id') as Id | undefined;
+    try {
+      if (userId === undefined || record.id === undefined) throw new Error('no user or record id');
+      await this.saveAsTemporal(
+        def.id,
+        String(def.name ?? ''),
+        record.id,
+        sentFormOf(record.attributes),
+        userId,
+        editing ? 'update' : 'insert',
+        category ? this.copyWith(category, record) : undefined,
+      );
+    } catch (err) {
+      console.error('The record could not be stored', err instanceof Error ? err.name : '');
+      if (editing && before) restoreAttributes(record, before);
+      Utils.hideMask();
+      Utils.unblockUI();
+      Utils.showAlert(__tr('MSG_CANNOT_SAVE'), __tr('LB_ALERT_TITLE'));
+      return;
+    }
+    if (editing) current?.updateOne(record);
+    else current?.addOne(record);
+    Utils.hideMask();
+    Utils.unblockUI();
+    this._resetForm();
+    Utils.gotoPage('listing-panel');
+    Utils.showToast(__tr('MSG_SAVED_LOCALLY'), 'short', 'center');
+  }
+
+  /**
+   * Writes one queue row (REC_UNSAVED is made when missing); with `categoryCopy`, the
+   * category's stored copy is rewritten in the same transaction. Resolves once committed.
+   */
+  saveAsTemporal(
+    form_id: Id,
+    form_name: string,
+    id: Id,
+    data: unknown,
+    user_id: Id,
+    operation: Operation,
+    categoryCopy?: CategoryCopy,
+  ): Promise<void> {
+    const db = modelDatabase();
+    if (!db) return Promise.reject(new Error('no database'));
+    const row = { form_id, form_name, record_id: id, data, user_id, operation };
+    return categoryCopy ? queueRecordAndSaveCategory(db, row, categoryCopy) : queueRecord(db, row);
+  }
+
+  protected _resetForm(): void {
+    this.getForm()?.reset();
+    this.validator?.resetForm();
+  }
+
+  /** Fills the form from a record and puts it into editing; each field set signals a change. */
+  populateByRecord(record: CategoryRecord): void {
+    const form = this.getForm();
+    if (!form) return;
+    this.model.set('Record', record, { silent: true });
+    form.classList.add('edit');
+    for (const [name, value] of Object.entries(record.attributes)) {
+      const id = name.startsWith('survey_solution') ? answerQuestionId(name) : undefined;
+      const view = id === undefined ? undefined : this.QuestionViews.get(id);
+      if (view && view.getFields()[0]?.name === name) {
+        view.fillValue(value);
+        continue;
+      }
+      fillNamed(form, name, value);
+    }
+  }
+
+  override release(options?: { removeElement?: boolean }): void {
+    this.teardown();
+    super.release(options);
+  }
+}
+
+function asText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** Sets the fields of a name that no question block answers for (hidden fields and the like). */
+export function fillNamed(
+  form: HTMLFormElement,
+  name: string,
+  value: unknown,
+  signal = true,
+): FormControl[] {
+  const found = form.elements.namedItem(name);
+  if (!found) return [];
+  const candidates = found instanceof RadioNodeList ? [...found] : [found];
+  const values = Array.isArray(value) ? value.map(asText) : [asText(value)];
+  const set: FormControl[] = [];
+  for (const el of candidates) {
+    if (
+      !(el instanceof HTMLInputElement) &&
+      !(el instanceof HTMLSelectElement) &&
+      !(el instanceof HTMLTextAreaElement)
+    )
+      continue;
+    if (el.name !== name) continue;
+    if (el instanceof HTMLInputElement && (el.type === 'radio' || el.type === 'checkbox')) {
+      if (values.includes(el.value)) {
+        el.checked = true;
+        set.push(el);
+      }
+    } else if (
+      !(el instanceof HTMLInputElement) ||
+      !['submit', 'button', 'reset'].includes(el.type)
+    ) {
+      el.value = values[0] ?? '';
+      set.push(el);
+    }
+  }
+  if (signal) for (const el of set) el.dispatchEvent(new Event('change', { bubbles: true }));
+  return set;
+}
+
+/** Puts a record's attributes back as they were before a save that did not happen. */
+function restoreAttributes(record: CategoryRecord, before: Record<string, unknown>): void {
+  for (const key of Object.keys(record.attributes)) {
+    if (!(key in before)) record.unset(key, { silent: true });
+  }
+  record.set(before as Partial<CategoryRecord['attributes']>, { silent: true });
+}
+
+/** Opens a group with a short slide, or closes it (at once, so checks see it closed). */
+function slide(group: HTMLElement, open: boolean): void {
+  group.hidden = !open;
+  if (!open || typeof group.animate !== 'function') return;
+  const height = `${group.scrollHeight}px`;
+  group.animate(
+    [
+      { height: '0px', overflow: 'hidden' },
+      { height, overflow: 'hidden' },
+    ],
+    { duration: 200, easing: 'ease-out' },
+  );
+}
+
+/** The form screen over `target` for a definition (made, not yet rendered). */
+export function createFormView(target: HTMLElement, form: Form): FormView {
+  return new FormView({ el: target, model: form });
+}

@@ -1,0 +1,283 @@
+import { View, type TapTable, type ViewOptions } from '../platform/view';
+import { attachValidator } from '../platform/validation';
+import { __tr } from '../locale/tr';
+import { Utils, isConfirmed } from '../shell/utils';
+import { wrapSelects } from '../shell/entry';
+import { Form } from '../store/models/form';
+import { Answer } from '../store/models/answer';
+import type { Question } from '../store/models/question';
+import { Widget, questionKey, widgetOf, type SubformDefinition } from './definition';
+import { setSubformHooks, type QuestionView } from './question-view';
+import { escapeHtml, markupToText, sanitizeHtml } from './sanitize';
+import { lastBracketNumber, type FormValues } from './record-data';
+import { FormView, fillNamed, panelScrollArea, type FormViewOptions } from './form-view';
+
+const SUBFORM_PANEL = 'subform-panel';
+const SUBFORM_WRAPPER = 'add-subform-wrapper';
+/** The value of the "Guardar y volver" button, named `operation`. */
+export const SAVE_AND_BACK = '_save_and_back';
+
+export interface SubFormViewOptions extends FormViewOptions {
+  /** True when the screen adds an answer, false when it edits one. */
+  isNew?: boolean;
+}
+
+function ownerQuestion(form: Form): Question | undefined {
+  return form.get('Question');
+}
+
+/** The JSON text of a subform question's answers, without their owning question. */
+export function serializeSubformAnswers(view: QuestionView): string {
+  const answers = (view.model as unknown as Question).get('Answers');
+  return JSON.stringify(answers ? answers.toJSON() : []);
+}
+
+function hiddenField(view: QuestionView): HTMLInputElement | null {
+  return view.el.querySelector<HTMLInputElement>('input.subform');
+}
+
+/**
+ * The subform screen on subform-panel: one answer of a subform question, added ("Guardar"
+ * stays for the next one, "Guardar y volver" goes back) or edited (only "Guardar y volver").
+ */
+export class SubFormView extends FormView {
+  declare isNew: boolean;
+
+  constructor(options: SubFormViewOptions) {
+    super(options);
+  }
+
+  override initialize(options: ViewOptions): void {
+    super.initialize(options);
+    this.isNew = (options as SubFormViewOptions).isNew ?? false;
+  }
+
+  override ownsForm(): boolean {
+    return true;
+  }
+
+  override render(): this {
+    this.teardown();
+    const def = this.model.attributes as unknown as SubformDefinition;
+    const question = ownerQuestion(this.model);
+    const questions = Array.isArray(def.Questions) ? def.Questions : [];
+    const { views, html } = this.drawQuestions(questions);
+    this.el.innerHTML =
+      `<form id="add-subform" class="add-subform${this.isNew ? ' new' : ''}" novalidate>` +
+      `<h4 class="subform-help">${sanitizeHtml(question?.get('help'))}</h4>` +
+      `<div class="questions-list">${html.join('')}</div>` +
+      `<input type="hidden" name="subform_id" value="${escapeHtml(def.id)}">` +
+      '<input type="hidden" name="idx" value="">' +
+      `<button type="submit" name="operation" value="${SAVE_AND_BACK}" class="btn btn-block btn-save btn-savenback">Guardar y volver</button>` +
+      `<button type="submit" class="btn btn-block btn-save"${this.isNew ? '' : ' hidden'}>Guardar</button>` +
+      '</form>';
+    const list = this.el.querySelector('.questions-list');
+    if (list) this.bindBlocks([list], views);
+    this.disableNestedSubforms(views);
+    this.setTitle();
+    this._configureForm();
+    const form = this.getForm();
+    if (form) wrapSelects(form);
+    return this;
+  }
+
+  /**
+   * A subform inside a subform would open a second screen over this one; such a question is
+   * drawn inert, and its empty list neither blocks the answer nor goes into it.
+   */
+  private disableNestedSubforms(views: QuestionView[]): void {
+    for (const view of views) {
+      if (widgetOf(view.definition) !== Widget.SUBFORM) continue;
+      for (const el of view.el.querySelectorAll<HTMLButtonElement | HTMLInputElement>(
+        '.btn-subform, input.subform',
+      )) {
+        el.disabled = true;
+      }
+    }
+  }
+
+  override _configureForm(): void {
+    this._showTooltip();
+    this._loadDatepickers();
+    this._setValidator();
+    this._applyRules();
+  }
+
+  setTitle(): void {
+    const title =
+      document.querySelector('#subform-header .panel-title') ??
+      document.querySelector(`#${SUBFORM_PANEL} .panel-title`);
+    if (title) title.textContent = markupToText(ownerQuestion(this.model)?.get('name'));
+  }
+
+  override _setValidator(): void {
+    const form = this.getForm();
+    if (!form) return;
+    this.validator = attachValidator(form, {
+      submitHandler: (_form, submitter) => this._submitAnswer(submitter),
+      invalidHandler: (_form, result) => this._locateError(result),
+    });
+  }
+
+  /** A deep copy of the values without `operation`. */
+  cleanData(values: FormValues): FormValues {
+    const copy = JSON.parse(JSON.stringify(values)) as FormValues;
+    delete copy['operation'];
+    return copy;
+  }
+
+  private _submitAnswer(submitter: HTMLElement | null): void {
+    const values = this.convertJson(submitter);
+    const back = values['operation'] === SAVE_AND_BACK;
+    const clean = this.cleanData(values);
+    const question = ownerQuestion(this.model);
+    const form = this.getForm();
+    if (question) {
+      if (form?.classList.contains('new')) question.addAnswers(new Answer(clean));
+      else {
+        const edited = this.model.get('Answer');
+        if (edited) question.editAnswers(edited, new Answer(clean));
+      }
+    }
+    if (back) {
+      this._resetForm();
+      Utils.goBack();
+    } else {
+      // A fresh screen for the next answer: empty fields and the rules as on an empty form.
+      this.render();
+    }
+  }
+
+  /** Fills the form from an answer, then runs the rules once more (no change signals). */
+  fillFromAnswer(answer: Answer): void {
+    const form = this.getForm();
+    if (!form) return;
+    for (const [name, value] of Object.entries(answer.attributes)) {
+      if (name === 'Question') continue;
+      const id = name.startsWith('survey_solution') ? lastBracketNumber(name) : undefined;
+      const view = id === undefined ? undefined : this.QuestionViews.get(questionKey(id));
+      if (view && view.getFields()[0]?.name === name) view.fillValue(value, { signal: false });
+      else fillNamed(form, name, value, false);
+    }
+    this.rules?.applyRules();
+  }
+
+  override release(options?: { removeElement?: boolean }): void {
+    super.release(options);
+  }
+}
+
+let currentSubform: SubFormView | undefined;
+
+/** Opens the subform screen of a question for a new answer, or for editing `answer`. */
+export function openSubform(question: Question, answer?: Answer): SubFormView | undefined {
+  const definition = question.get('Subform');
+  const el = document.getElementById(SUBFORM_WRAPPER);
+  if (!el || !definition || typeof definition !== 'object') return undefined;
+  Utils.gotoPage(SUBFORM_PANEL);
+  const model = new Form({
+    ...(definition as SubformDefinition),
+    Question: question,
+    ...(answer ? { Answer: answer } : {}),
+  });
+  currentSubform?.release();
+  const view = new SubFormView({
+    el,
+    model,
+    isNew: !answer,
+    myScroll: panelScrollArea(el),
+  });
+  currentSubform = view;
+  view.render();
+  if (answer) view.fillFromAnswer(answer);
+  return view;
+}
+
+export interface SubformAnswerViewOptions extends ViewOptions {
+  model: Answer;
+}
+
+/** One row of a subform's answer list: its number, edit and delete. */
+export class SubformAnswerView extends View {
+  declare model: Answer;
+
+  constructor(options: SubformAnswerViewOptions) {
+    super({ tagName: 'li', className: 'subform-answer', ...options });
+  }
+
+  override initialize(options: ViewOptions): void {
+    this.model = (options as SubformAnswerViewOptions).model;
+  }
+
+  override events(): TapTable {
+    return { '.btn-edit': 'editItem', '.btn-delete': 'deleteItem' };
+  }
+
+  override render(): this {
+    const label = document.createElement('span');
+    label.className = 'subform-answer-label';
+    label.textContent = `${__tr('LB_SUBFORM_RECORD')} ${String(this.model.get('idx') ?? '')}`;
+    const edit = iconButton('btn-edit', 'tc-pencil', __tr('BTN_EDIT'));
+    const del = iconButton('btn-delete', 'tc-trash', __tr('BTN_DELETE'));
+    this.el.replaceChildren(label, edit, del);
+    return this;
+  }
+
+  editItem(ev?: Event): void {
+    ev?.preventDefault();
+    const question = this.model.get('Question');
+    if (question) openSubform(question, this.model);
+  }
+
+  deleteItem(ev?: Event): void {
+    ev?.preventDefault();
+    Utils.showConfirm(
+      __tr('MSG_DELETE_RECORD_CONFIRMATION'),
+      __tr('LB_ALERT_TITLE'),
+      (answer) => {
+        if (isConfirmed(answer)) this.model.removeIt();
+      },
+    );
+  }
+}
+
+function iconButton(cls: string, icon: string, label: string): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = `btn-answers-records ${cls}`;
+  b.setAttribute('aria-label', label);
+  const i = document.createElement('span');
+  i.className = `icon ${icon}`;
+  i.setAttribute('aria-hidden', 'true');
+  b.append(i);
+  return b;
+}
+
+/** The subform side of a question block: opening the screen, the rows and the hidden field. */
+export function installSubformHooks(): void {
+  setSubformHooks({
+    showSubform(view) {
+      openSubform(view.model as unknown as Question);
+    },
+    addSubformAnswer(view, answer) {
+      if (!(answer instanceof Answer)) return;
+      answer.set('idx', view.SubformViews.size + 1);
+      const row = new SubformAnswerView({ model: answer });
+      view.SubformViews.set(answer, row);
+      view.getAnswerList()?.append(row.render().el);
+      const hidden = hiddenField(view);
+      if (hidden) hidden.value = serializeSubformAnswers(view);
+    },
+    updateSubformAnswer(view) {
+      const hidden = hiddenField(view);
+      if (hidden) hidden.value = serializeSubformAnswers(view);
+    },
+    removeSubformAnswer(view, answer) {
+      view.SubformViews.get(answer)?.el.remove();
+      const hidden = hiddenField(view);
+      if (hidden) hidden.value = serializeSubformAnswers(view);
+    },
+  });
+}
+
+installSubformHooks();
