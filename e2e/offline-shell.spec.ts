@@ -336,3 +336,31 @@ test.describe('through the reference service', () => {
     expect(outcome).toBe('TypeError');
   });
 });
+
+test("the deployment's config.json is read fresh online and its last copy offline", async ({
+  page,
+  context,
+}) => {
+  const readConfig = () =>
+    page.evaluate(async () => {
+      try {
+        const res = await fetch('config.json', { cache: 'no-cache' });
+        return res.ok ? ((await res.json()) as unknown) : res.status;
+      } catch (err) {
+        return (err as Error).name;
+      }
+    });
+  await page.goto(site.url);
+  await waitForControl(page);
+  expect(await readConfig()).toBe(404);
+
+  site.put('/config.json', JSON.stringify({ apiOrigin: 'https://one.example' }));
+  expect(await readConfig()).toEqual({ apiOrigin: 'https://one.example' });
+  site.put('/config.json', JSON.stringify({ apiOrigin: 'https://two.example' }));
+  expect(await readConfig()).toEqual({ apiOrigin: 'https://two.example' });
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('#login-panel')).toHaveClass(/active/);
+  expect(await readConfig()).toEqual({ apiOrigin: 'https://two.example' });
+});

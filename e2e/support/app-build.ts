@@ -56,6 +56,8 @@ export interface StaticSite {
   url: string;
   /** Serves another build from now on (a deployment). */
   serve(dir: string): void;
+  /** Serves a file that is not part of the build (a deployment's config.json); null removes it. */
+  put(path: string, body: string | null): void;
   /** Requests that reached this server, by path. */
   readonly hits: string[];
   stop(): Promise<void>;
@@ -64,6 +66,7 @@ export interface StaticSite {
 export async function serveBuild(initial: string): Promise<StaticSite> {
   let root = initial;
   const hits: string[] = [];
+  const extra = new Map<string, string>();
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     hits.push(path);
@@ -73,6 +76,11 @@ export async function serveBuild(initial: string): Promise<StaticSite> {
         'cache-control': 'no-store',
       });
       res.end(JSON.stringify({ hasErrors: false, message: '', response: { from: 'network' } }));
+      return;
+    }
+    const own = extra.get(path);
+    if (own !== undefined) {
+      res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'text/plain' }).end(own);
       return;
     }
     const file = normalize(join(root, path.endsWith('/') ? `${path}index.html` : path));
@@ -91,6 +99,7 @@ export async function serveBuild(initial: string): Promise<StaticSite> {
   return {
     url: `http://127.0.0.1:${port}/`,
     serve: (dir) => (root = dir),
+    put: (path, body) => (body === null ? extra.delete(path) : extra.set(path, body)),
     hits,
     stop: async () => {
       server.closeAllConnections();
