@@ -73,10 +73,6 @@ function isField(el: Element): el is FormField {
   return !['submit', 'button', 'reset', 'image', 'file'].includes(el.type);
 }
 
-function dataRule(field: FormField, name: string): string | null {
-  return field.getAttribute(`data-rule-${name.toLowerCase()}`);
-}
-
 const CLASS_RULES = new Set(['required', 'email', 'number', 'date', 'subform', 'phoneCO']);
 const ATTR_RULES = new Set(['pattern', 'min', 'max', 'minlength', 'maxlength']);
 
