@@ -50,6 +50,8 @@ describe('sign in', () => {
   it.each([
     ['es', 'Usuario o contraseña incorrectos.'],
     ['en', 'Wrong user name or password.'],
+    ['en_US', 'Wrong user name or password.'],
+    ['fr', 'Usuario o contraseña incorrectos.'],
   ])('refuses a wrong password with a message in %s', async (culture, text) => {
     const envelope = await svc.get(
       'login',

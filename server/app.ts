@@ -81,10 +81,18 @@ function queryOf(url: string): string {
 }
 
 function paramErrorToApi(err: ParamError): ApiError {
-  if (err.kind === 'conflict') return new ApiError('PARAM_REPEATED', [err.param.slice(0, 60)]);
+  // The name goes back in the message only when it is plainly a parameter name.
+  const name = /^[A-Za-z0-9_.[\]-]{1,60}$/.test(err.param) ? err.param : undefined;
+  if (name === undefined) return new ApiError('BAD_PARAMETERS');
+  if (err.kind === 'conflict') return new ApiError('PARAM_REPEATED', [name]);
   if (err.kind === 'bad_name' || err.kind === 'too_deep')
-    return new ApiError('PARAM_INVALID', [err.param.slice(0, 60)]);
+    return new ApiError('PARAM_INVALID', [name]);
   return new ApiError('BAD_PARAMETERS');
+}
+
+function isFormBody(request: FastifyRequest): boolean {
+  const type = request.headers['content-type'];
+  return type === undefined || /^application\/x-www-form-urlencoded\b/i.test(type);
 }
 
 function bearerToken(request: FastifyRequest): string | undefined {
@@ -114,6 +122,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Requests are logged below by path only: no query, no parameters.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
+    // A URL the router cannot read names no endpoint.
+    frameworkErrors: (_err, request, rawReply) => {
+      const reply = rawReply as unknown as FastifyReply;
+      const culture = toCulture(new URLSearchParams(queryOf(request.url)).get('sf_culture'));
+      void reply
+        .code(404)
+        .headers(API_HEADERS)
+        .send(failure(culture, new ApiError('UNKNOWN_ENDPOINT')));
+    },
   });
   app.addHook('onClose', async () => {
     db.close();
@@ -168,8 +185,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   for (const base of API_BASES) {
     app.route({
-      method: ['GET', 'POST'],
+      // Other methods reach the handler too, to be told so in an envelope.
+      method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
       url: `${base}:endpoint`,
+      // A HEAD would run the endpoint (a sign-in, say) and throw its answer away.
+      exposeHeadRoute: false,
       handler: (request, reply) => handleApi(request, reply, base, services, faults, options),
     });
   }
@@ -223,8 +243,9 @@ async function handleApi(
   let pairs: Array<[string, string]> = [];
   try {
     pairs = splitPairs(queryOf(request.url));
-    if (request.method === 'POST' && typeof request.body === 'string')
+    if (request.method === 'POST' && typeof request.body === 'string' && isFormBody(request)) {
       pairs.push(...splitPairs(request.body));
+    }
     culture = toCulture(pairs.find(([n]) => n === 'sf_culture')?.[1]);
   } catch (err) {
     if (!(err instanceof ParamError)) throw err;

@@ -569,6 +569,47 @@ describe('bad input', () => {
     }
   });
 
+  it.each<[string, () => Promise<Response>, number]>([
+    ['a path that is not valid percent-encoding', () => fetch(`${svc.base}%E0%A4%A`), 404],
+    ['a PUT', () => fetch(`${svc.base}login`, { method: 'PUT' }), 200],
+    [
+      'a JSON body',
+      () =>
+        fetch(`${svc.base}login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{bad',
+        }),
+      200,
+    ],
+    [
+      'a multipart body',
+      () => {
+        const body = new FormData();
+        body.set('username', PRODUCER.username);
+        body.set('password', PRODUCER.password);
+        return fetch(`${svc.base}login`, { method: 'POST', body });
+      },
+      200,
+    ],
+  ])('answers %s with an envelope error', async (_label, request, status) => {
+    const res = await request();
+    expect(res.status).toBe(status);
+    const envelope = (await res.json()) as { hasErrors: boolean; message: string };
+    expect(envelope.hasErrors).toBe(true);
+    expect(envelope.message).not.toMatch(/Content-Disposition|formdata/);
+  });
+
+  it('runs nothing for a HEAD', async () => {
+    const res = await fetch(
+      `${svc.base}login?username=${PRODUCER.username}&password=${PRODUCER.password}`,
+      {
+        method: 'HEAD',
+      },
+    );
+    expect(res.status).toBe(404);
+  });
+
   it('stores injection-looking answers as plain text', async () => {
     const text = "Robert'); DROP TABLE records;-- <script>alert(1)</script>";
     const saved = await svc.post(

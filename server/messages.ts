@@ -102,8 +102,9 @@ const en: Record<MessageKey, string> = {
 
 const tables: Record<Culture, Record<MessageKey, string>> = { es, en };
 
+/** "en", "en_US" or "en-GB" ask for English; everything else gets Spanish. */
 export function toCulture(value: unknown): Culture {
-  return value === 'en' ? 'en' : 'es';
+  return typeof value === 'string' && /^en(?:[-_][A-Za-z]{2})?$/i.test(value) ? 'en' : 'es';
 }
 
 export function message(culture: Culture, key: MessageKey, ...args: string[]): string {
