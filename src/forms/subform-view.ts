@@ -218,7 +218,7 @@ export class SubformAnswerView extends View {
     label.className = 'subform-answer-label';
     label.textContent = `${__tr('LB_SUBFORM_RECORD')} ${String(this.model.get('idx') ?? '')}`;
     const edit = iconButton('btn-edit', 'tc-pencil', __tr('BTN_EDIT'));
-    const del = iconButton('btn-delete', 'tc-trash', __tr('BTN_DELETE'));
+    const del = iconButton('btn-delete', 'tc-trash');
     this.el.replaceChildren(label, edit, del);
     return this;
   }
@@ -231,21 +231,17 @@ export class SubformAnswerView extends View {
 
   deleteItem(ev?: Event): void {
     ev?.preventDefault();
-    Utils.showConfirm(
-      __tr('MSG_DELETE_RECORD_CONFIRMATION'),
-      __tr('LB_ALERT_TITLE'),
-      (answer) => {
-        if (isConfirmed(answer)) this.model.removeIt();
-      },
-    );
+    Utils.showConfirm(__tr('MSG_DELETE_RECORD_CONFIRMATION'), __tr('LB_ALERT_TITLE'), (answer) => {
+      if (isConfirmed(answer)) this.model.removeIt();
+    });
   }
 }
 
-function iconButton(cls: string, icon: string, label: string): HTMLButtonElement {
+function iconButton(cls: string, icon: string, label?: string): HTMLButtonElement {
   const b = document.createElement('button');
   b.type = 'button';
   b.className = `btn-answers-records ${cls}`;
-  b.setAttribute('aria-label', label);
+  if (label) b.setAttribute('aria-label', label);
   const i = document.createElement('span');
   i.className = `icon ${icon}`;
   i.setAttribute('aria-hidden', 'true');
