@@ -62,7 +62,10 @@ function sessionLanguage(): string {
  * over the whole screen with today shown and the field's bounds; the picked day is written
  * as yyyy-MM-dd and signalled as a change. Each tap opens it anew with fresh bounds.
  */
+const attached = new WeakMap<HTMLElement, DatePickers>();
+
 export function attachDatePickers(root: HTMLElement, options: DatePickerOptions = {}): DatePickers {
+  attached.get(root)?.detach();
   let current: AirDatepicker | undefined;
 
   // The picker reports a selection from a timer of its own, so it is destroyed a turn later.
@@ -144,12 +147,15 @@ export function attachDatePickers(root: HTMLElement, options: DatePickerOptions 
   };
   root.addEventListener('click', onClick);
 
-  return {
+  const pickers: DatePickers = {
     open,
     close,
     detach() {
       root.removeEventListener('click', onClick);
+      if (attached.get(root) === pickers) attached.delete(root);
       close();
     },
   };
+  attached.set(root, pickers);
+  return pickers;
 }

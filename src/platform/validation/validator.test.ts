@@ -144,6 +144,19 @@ describe('checks declared on controls', () => {
     expect(messages(form)).toEqual([]);
   });
 
+  it('a radio group with a message is checked again when a button is picked', () => {
+    const form = mount(
+      '<div class="choice-group"><input type="radio" name="r" value="1" required><input type="radio" name="r" value="2" required></div>',
+    );
+    attachValidator(form).validate();
+    expect(messages(form)).toEqual(['REQ']);
+    const second = form.querySelectorAll('input')[1] as HTMLInputElement;
+    second.checked = true;
+    second.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(messages(form)).toEqual([]);
+    expect(form.querySelector('.error')).toBeNull();
+  });
+
   it('a list inside wrap-select has its message after the wrapper, and is checked when it changes', () => {
     const form = mount(
       '<div class="wrap-select"><select name="s" required><option value="">-</option><option value="1">1</option></select></div>',
@@ -227,6 +240,19 @@ describe('rules given in code (accounts screens)', () => {
     set('register_password_again', 'abd');
     attachValidator(form, { rules }).validate();
     expect(messages(form)).toEqual(['MINLEN 4', 'EQ']);
+  });
+
+  it('filling one field of the group and leaving it clears the group message and both marks', () => {
+    const form = registration();
+    const v = attachValidator(form, { rules });
+    v.validate();
+    expect(messages(form)).toContain('GROUP');
+    const email = document.getElementById('register-email') as HTMLInputElement;
+    email.value = 'a@b.co';
+    email.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(messages(form)).not.toContain('GROUP');
+    expect(document.getElementById('register-cell')?.classList.contains('error')).toBe(false);
+    expect(email.classList.contains('error')).toBe(false);
   });
 
   it('a cellphone that is no Colombian mobile number', () => {
