@@ -509,3 +509,33 @@ describe('registration and passwords', () => {
     }
   });
 });
+
+describe('a client served from another origin', () => {
+  it('is allowed only for the configured origin', async () => {
+    const origin = 'http://localhost:5173';
+    const cors = await startService({ corsOrigin: origin });
+    try {
+      const preflight = await fetch(`${cors.base}getProfile`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization',
+        },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+      const allowed = await fetch(`${cors.base}login?username=a&password=b`, {
+        headers: { origin },
+      });
+      expect(allowed.headers.get('access-control-allow-origin')).toBe(origin);
+      const other = await fetch(`${cors.base}login?username=a&password=b`, {
+        headers: { origin: 'http://evil.example' },
+      });
+      expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await cors.close();
+    }
+  });
+});

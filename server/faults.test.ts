@@ -115,6 +115,13 @@ describe('test switch on', () => {
     check(await res.text());
   });
 
+  it('delays and then carries out the request', async () => {
+    await setFaults([{ endpoint: 'saveRecord', action: 'delay', ms: 50, times: 1 }]);
+    const saved = await svc.post('saveRecord', saveParams('_Delayed00001'), token);
+    expect(saved.hasErrors).toBe(false);
+    expect((await dump()).records.some((r) => r['client_id'] === '_Delayed00001')).toBe(true);
+  });
+
   it('matches rules on parameter values', async () => {
     await setFaults([
       { endpoint: 'saveRecord', action: 'refuse', match: { 'data[id]': '_Refused00001' } },

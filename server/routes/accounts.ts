@@ -67,16 +67,29 @@ async function passwordMatches(
   return false;
 }
 
+/** A sign-in field as typed; null when it came as a list or a record, which no one can type. */
+function loginField(ctx: RequestContext, name: string): string | null {
+  const value = ctx.params[name];
+  if (value === undefined) return '';
+  return typeof value === 'string' ? value : null;
+}
+
 export const login: Endpoint = {
   name: 'login',
   methods: ['GET', 'POST'],
   auth: false,
   async handle(ctx, services) {
-    const username = optionalText(ctx.params, 'username') ?? '';
-    const password = optionalText(ctx.params, 'password') ?? '';
-    if (username.trim() === '' || password === '') throw new ApiError('LOGIN_REQUIRED_FIELDS');
-    if (password.length > MAX_PASSWORD || username.length > 254) throw new ApiError('LOGIN_FAILED');
-    const accountKey = `login:${username.trim().toLowerCase()}`;
+    const username = loginField(ctx, 'username');
+    const password = loginField(ctx, 'password');
+    // Malformed fields get the answer of a wrong password and count as a guess, so the answer
+    // tells nothing about how the service reads them.
+    const malformed = username === null || password === null;
+    if (!malformed && (username.trim() === '' || password === ''))
+      throw new ApiError('LOGIN_REQUIRED_FIELDS');
+    const name = (username ?? '').trim();
+    const user = name === '' || name.length > 254 ? undefined : services.users.findByLogin(name);
+    // One account, one count, whichever of its names (e-mail or cellphone) is typed.
+    const accountKey = user ? `login:user:${user.id}` : `login:${name.toLowerCase()}`;
     const now = services.now();
     blocked(
       services,
@@ -86,7 +99,10 @@ export const login: Endpoint = {
       ],
       now,
     );
-    const user = services.users.findByLogin(username.trim());
+    if (malformed || password.length > MAX_PASSWORD || (username ?? '').length > 254) {
+      failAttempt(services, accountKey, ctx.ip, now);
+      throw new ApiError('LOGIN_FAILED');
+    }
     if (!(await passwordMatches(services, user, password)) || !user) {
       failAttempt(services, accountKey, ctx.ip, services.now());
       throw new ApiError('LOGIN_FAILED');
