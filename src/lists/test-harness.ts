@@ -24,6 +24,7 @@ import {
 import { clearLists, renderCategoryForm, renderCategoryList } from './lists-wiring';
 import { logout } from '../accounts/logout';
 import { setActiveLanguage } from '../locale/tr';
+import { rememberTranslationKeys, translateApp } from '../locale/translate-app';
 
 const layout = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8');
 
@@ -57,6 +58,8 @@ export async function startHarness(): Promise<Harness> {
   let online = true;
   vi.spyOn(Utils, 'isOnline').mockImplementation(() => online);
   installHooks({
+    rememberKeys: (root) => rememberTranslationKeys(root),
+    translateApp: () => translateApp(),
     clear: (app) => clearLists(app),
     renderCategoryList,
     renderCategoryForm,
