@@ -1,0 +1,220 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { device } from '../platform/device';
+import { openNodeDatabase } from '../platform/sql/node-database';
+import type { SqlDatabase } from '../platform/sql/types';
+import { listIssues, loadProfile } from '../store/db';
+import { setModelDatabase } from '../store/models/database';
+import { User } from '../store/models/user';
+import { Session } from '../shell/session';
+import { profileView, showFormEditProfile } from './profile-view';
+import { ReportIssueView, showReport } from './report-issue-view';
+import {
+  currentPanel,
+  el,
+  messages,
+  mountLayout,
+  PRODUCER,
+  signInAt,
+  startReferenceService,
+  takeAlerts,
+  toasts,
+  until,
+  type ReferenceService,
+} from './test-utils/screen';
+
+let svc: ReferenceService;
+let db: SqlDatabase & { close(): Promise<void> };
+
+beforeAll(async () => {
+  svc = await startReferenceService();
+});
+afterAll(() => svc.close());
+
+beforeEach(async () => {
+  mountLayout();
+  db = openNodeDatabase();
+  setModelDatabase(db);
+  const user = new User(await signInAt(svc, PRODUCER.username, PRODUCER.password));
+  user.save();
+  Session.User = user;
+  Session.profile = { '157': 'María', '160': '2', '161': '1', '999': 'sin pregunta' };
+  await svc.resetRequests();
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  setModelDatabase(undefined);
+  await db.close();
+});
+
+function field<E extends HTMLElement = HTMLInputElement>(name: string): E {
+  const found = document.querySelector<E>(`[name="${name}"]`);
+  if (!found) throw new Error(`no field ${name}`);
+  return found;
+}
+
+function type(name: string, value: string): void {
+  const f = field<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(name);
+  f.value = value;
+  f.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+const offline = () => vi.spyOn(device, 'isOnline').mockReturnValue(false);
+
+describe('the profile form', () => {
+  it('opens filled from the session profile; unknown questions are ignored, unanswered ones empty', async () => {
+    const view = new profileView();
+    expect(await showFormEditProfile(view)).toBe(true);
+    expect(currentPanel()).toBe('profile-form-panel');
+    expect(field('survey_solution[157]').value).toBe('María');
+    expect(field<HTMLSelectElement>('survey_solution[160]').value).toBe('2');
+    const gender = [
+      ...document.querySelectorAll<HTMLInputElement>('[name="survey_solution[161]"]'),
+    ];
+    expect(gender.filter((r) => r.checked).map((r) => r.value)).toEqual(['1']);
+    expect(field('survey_solution[158]').value).toBe('');
+    expect(document.querySelector('#profile-form-panel .panel-title')?.textContent).toBe('Perfil');
+  });
+
+  it('refuses a missing required answer and sends nothing', async () => {
+    const view = new profileView();
+    await showFormEditProfile(view);
+    type('survey_solution[157]', '');
+    el<HTMLFormElement>('profile-form').requestSubmit();
+    expect(messages(el('profile-form'))).toEqual(['Campo requerido.']);
+    expect(await svc.requests()).toEqual(['form']);
+  });
+
+  it('online: the new name shows at once, the service takes it and the row becomes synced 1', async () => {
+    const view = new profileView();
+    await showFormEditProfile(view);
+    type('survey_solution[157]', 'María Nueva');
+    el<HTMLFormElement>('profile-form').requestSubmit();
+    expect(el('dashboard-user-name').textContent).toBe('María Nueva');
+    expect(document.querySelector('#first-level-menu .info-user')?.textContent).toBe(
+      'María Nueva KAVU',
+    );
+    expect(await view.pending).toBe(true);
+    const profile = (await svc.records(PRODUCER.username))['profile'] as Record<string, unknown>;
+    expect(profile['157']).toBe('María Nueva');
+    expect((await loadProfile(db, PRODUCER.id))?.synced).toBe(1);
+    expect(currentPanel()).toBe('profile-form-panel');
+    expect(Session.User?.get('user_name')).toBe('María Fernanda Muñoz');
+  });
+
+  it('an error answer still leaves the new name on the dashboard', async () => {
+    const view = new profileView();
+    await showFormEditProfile(view);
+    await svc.faults([{ endpoint: 'updateProfile', action: 'refuse', times: 1 }]);
+    type('survey_solution[157]', 'Nombre Rechazado');
+    el<HTMLFormElement>('profile-form').requestSubmit();
+    expect(await view.pending).toBe(false);
+    expect(el('dashboard-user-name').textContent).toBe('Nombre Rechazado');
+    expect(takeAlerts()).toHaveLength(1);
+    expect(field('survey_solution[157]').value).toBe('Nombre Rechazado');
+  });
+
+  it('offline: stored as a waiting edit, "saved locally"; coming online sends it', async () => {
+    const view = new profileView();
+    await showFormEditProfile(view);
+    const spy = offline();
+    type('survey_solution[157]', 'María Sin Red');
+    el<HTMLFormElement>('profile-form').requestSubmit();
+    expect(await view.pending).toBe(true);
+    expect(toasts()).toEqual(['Guardado localmente!']);
+    const row = await loadProfile(db, PRODUCER.id);
+    expect(row?.synced).toBe(0);
+    expect(row?.data).toMatchObject({ survey_solution: { '157': 'María Sin Red' }, form_id: '1' });
+    spy.mockRestore();
+    await view.onOnline();
+    expect((await loadProfile(db, PRODUCER.id))?.synced).toBe(1);
+    const profile = (await svc.records(PRODUCER.username))['profile'] as Record<string, unknown>;
+    expect(profile['157']).toBe('María Sin Red');
+  });
+
+  it('offline without a local copy of the form shows the forms cache message and renders nothing', async () => {
+    offline();
+    const view = new profileView();
+    expect(await showFormEditProfile(view)).toBe(false);
+    expect(takeAlerts().map((a) => a.message)).toEqual([
+      'Usted no posee aun una copia local de este formulario.',
+    ]);
+    expect(el('profile-form').children).toHaveLength(0);
+  });
+});
+
+async function openReport(): Promise<ReportIssueView> {
+  const view = new ReportIssueView();
+  expect(await showReport(view)).toBe(true);
+  type('survey_solution[201]', '2');
+  type('survey_solution[203]', 'No sincroniza');
+  return view;
+}
+
+describe('the issue report form', () => {
+  it('online: sent, "report sent", the form emptied and the dashboard shown', async () => {
+    const view = await openReport();
+    const before = Date.now();
+    el<HTMLFormElement>('report-issue-form').requestSubmit();
+    expect(await view.pending).toBe('sent');
+    expect(currentPanel()).toBe('dashboard-panel');
+    expect(toasts()).toEqual(['Reporte enviado']);
+    expect(field('survey_solution[203]').value).toBe('');
+    const issues = (await svc.records(PRODUCER.username))['issues'] as Array<{
+      created_at: number;
+    }>;
+    expect(issues.at(-1)?.created_at).toBeGreaterThanOrEqual(before);
+    expect(document.querySelector('.input-block')).toBeNull();
+  });
+
+  it('an error answer keeps the user on the screen with the answers and input free', async () => {
+    const view = await openReport();
+    await svc.faults([{ endpoint: 'reportIssue', action: 'refuse', times: 1 }]);
+    el<HTMLFormElement>('report-issue-form').requestSubmit();
+    expect(await view.pending).toBe('refused');
+    expect(currentPanel()).toBe('report-issue-panel');
+    expect(field('survey_solution[203]').value).toBe('No sincroniza');
+    expect(takeAlerts()).toHaveLength(1);
+    expect(document.querySelector('.input-block')).toBeNull();
+  });
+
+  it('offline: stored, "saved locally" at the bottom, dashboard; online again it is sent and the row goes', async () => {
+    const view = await openReport();
+    const spy = offline();
+    el<HTMLFormElement>('report-issue-form').requestSubmit();
+    await view.pending;
+    expect(document.querySelector('.toast-bottom')?.textContent).toBe('Guardado localmente!');
+    expect(currentPanel()).toBe('dashboard-panel');
+    const [row] = await listIssues(db, PRODUCER.id);
+    expect(await svc.requests()).toEqual(['form']);
+    spy.mockRestore();
+    expect(await view.onOnline()).toEqual(['sent']);
+    expect(await listIssues(db, PRODUCER.id)).toEqual([]);
+    const issues = (await svc.records(PRODUCER.username))['issues'] as Array<{
+      created_at: number;
+    }>;
+    expect(issues.at(-1)?.created_at).toBe(row?.created_at);
+  });
+
+  it('a send without an answer goes the offline way: stored with its time, "saved locally"', async () => {
+    const view = await openReport();
+    await svc.faults([{ endpoint: 'reportIssue', action: 'drop-before', times: 1 }]);
+    const before = Date.now();
+    el<HTMLFormElement>('report-issue-form').requestSubmit();
+    await view.pending;
+    await until(() => toasts().length > 0);
+    expect(toasts()).toEqual(['Guardado localmente!']);
+    expect(currentPanel()).toBe('dashboard-panel');
+    const rows = await listIssues(db, PRODUCER.id);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]?.created_at).toBeGreaterThanOrEqual(before);
+  });
+
+  it('refuses a report without its required answers', async () => {
+    const view = new ReportIssueView();
+    await showReport(view);
+    el<HTMLFormElement>('report-issue-form').requestSubmit();
+    expect(messages(el('report-issue-form'))).toHaveLength(2);
+    expect(view.pending).toBeUndefined();
+  });
+});

@@ -1,0 +1,79 @@
+import { FormView, setPanelTitle } from '../forms/form-view';
+import { findForm } from '../forms/forms-cache';
+import type { ParamRecord } from '../service/encode';
+import type { Id } from '../service/endpoints';
+import { Form } from '../store/models/form';
+import { __tr } from '../locale/tr';
+import { Session } from '../shell/session';
+import { Utils } from '../shell/utils';
+import { byId } from './account-form';
+import { showUserName } from './profile-panel';
+import { NAME_QUESTION, resendPendingProfile, saveProfile, sendProfile } from './profile-store';
+
+export const PROFILE_FORM_ID = 1;
+
+/** The profile form screen: form definition 1 inside `profile-form`. */
+export class profileView extends FormView {
+  /** The send or store started by the last submission (tests and callers may wait on it). */
+  pending: Promise<boolean> | undefined;
+
+  constructor(el: HTMLElement | null = byId('profile-form')) {
+    super({
+      el: el ?? document.createElement('form'),
+      model: new Form({ id: PROFILE_FORM_ID }),
+    });
+    this._setValidator();
+  }
+
+  /** Each render drops the validation with the rest; the owning screen attaches it again. */
+  override afterRender(): void {
+    this._setValidator();
+  }
+
+  /** Fills the rendered form from the session profile; questions the form lacks are ignored. */
+  fillFromProfile(profile: Readonly<Record<string, unknown>> | undefined = Session.profile): void {
+    if (!profile) return;
+    for (const [questionId, value] of Object.entries(profile)) {
+      this.QuestionViews.get(String(questionId))?.fillValue(value);
+    }
+  }
+
+  override onSubmit(): void {
+    const data = this._fixParsedData(this.convertJson()) as unknown as ParamRecord;
+    const userId = Session.User?.get('user_id') as Id | undefined;
+    if (userId === undefined) return;
+    this.pending = Utils.isOnline() ? sendProfile(data, userId) : saveProfile(data, userId);
+    // The new name shows at once, whatever the service answers.
+    const answers = data['survey_solution'] as Record<string, unknown> | undefined;
+    const name = answers?.[NAME_QUESTION];
+    if (typeof name === 'string') showUserName(name);
+  }
+
+  /** The phone is online again: a waiting offline edit is sent. */
+  onOnline(): Promise<void> {
+    return resendPendingProfile();
+  }
+}
+
+/** `showFormEditProfile`: the profile form, rendered anew and filled from the session profile. */
+export function showFormEditProfile(view: profileView | undefined): Promise<boolean> {
+  const form = byId('profile-form');
+  if (form) form.replaceChildren();
+  Utils.showMask('LB_LOADING');
+  Utils.gotoPage('profile-form-panel');
+  setPanelTitle('profile-form-panel', 'profile-form-pageTitle', __tr('TITLE_PROFILE'));
+  return new Promise((resolve) => {
+    findForm(PROFILE_FORM_ID, (definition) => {
+      if (!definition || !view) {
+        resolve(false);
+        return;
+      }
+      view.model = definition;
+      view.render();
+      view.fillFromProfile();
+      // The form screen's render names the record form's panel; this one keeps its own title.
+      setPanelTitle('profile-form-panel', 'profile-form-pageTitle', __tr('TITLE_PROFILE'));
+      resolve(true);
+    });
+  });
+}

@@ -1,0 +1,86 @@
+import { FormView, setPanelTitle } from '../forms/form-view';
+import { findForm } from '../forms/forms-cache';
+import type { ParamRecord } from '../service/encode';
+import type { Id } from '../service/endpoints';
+import { Form } from '../store/models/form';
+import { __tr } from '../locale/tr';
+import { Session } from '../shell/session';
+import { Utils } from '../shell/utils';
+import { byId } from './account-form';
+import { resendIssues, saveLocal, sendIssue, type IssueOutcome } from './issue-store';
+
+export const ISSUE_FORM_ID = 2;
+
+/** The issue report screen: form definition 2 inside `report-issue-form`. */
+export class ReportIssueView extends FormView {
+  /** The send or store started by the last submission. */
+  pending: Promise<unknown> | undefined;
+
+  constructor(el: HTMLElement | null = byId('report-issue-form')) {
+    super({ el: el ?? document.createElement('form'), model: new Form({ id: ISSUE_FORM_ID }) });
+    this._setValidator();
+  }
+
+  override afterRender(): void {
+    this._setValidator();
+  }
+
+  /** Empties the form, frees input and returns to the dashboard. */
+  private finish(): void {
+    this._resetForm();
+    Utils.unblockUI();
+    Utils.gotoPage('dashboard-panel');
+  }
+
+  override onSubmit(): void {
+    const data = this._fixParsedData(this.convertJson()) as unknown as ParamRecord;
+    const userId = Session.User?.get('user_id') as Id | undefined;
+    if (userId === undefined) return;
+    Utils.blockUI();
+    const storeThenFinish = async (createdAt?: number): Promise<boolean> => {
+      const stored = await saveLocal(data, createdAt);
+      if (stored) this.finish();
+      else Utils.unblockUI();
+      return stored;
+    };
+    if (!Utils.isOnline()) {
+      this.pending = storeThenFinish();
+      return;
+    }
+    const createdAt = Date.now();
+    // A report whose request gets no answer is kept like an offline one, with its own time,
+    // so the service can tell a resend of it from a new report.
+    this.pending = sendIssue(
+      data,
+      createdAt,
+      userId,
+      () => this.finish(),
+      async () => void (await storeThenFinish(createdAt)),
+    );
+  }
+
+  /** The phone is online again: every stored report of the user is sent. */
+  onOnline(): Promise<IssueOutcome[]> {
+    return resendIssues();
+  }
+}
+
+/** `showReport`: the report form, rendered anew. */
+export function showReport(view: ReportIssueView | undefined): Promise<boolean> {
+  const form = byId('report-issue-form');
+  if (form) form.replaceChildren();
+  Utils.showMask('LB_LOADING');
+  Utils.gotoPage('report-issue-panel');
+  return new Promise((resolve) => {
+    findForm(ISSUE_FORM_ID, (definition) => {
+      if (!definition || !view) {
+        resolve(false);
+        return;
+      }
+      view.model = definition;
+      view.render();
+      setPanelTitle('report-issue-panel', 'report-issue-pageTitle', __tr('TITLE_REPORT_ERROR'));
+      resolve(true);
+    });
+  });
+}
