@@ -7,13 +7,37 @@ import { rememberTranslationKeys, translateApp } from './locale/translate-app';
 import { openDatabase } from './platform/sql/browser-database';
 import { registerServiceWorker } from './platform/pwa';
 import { guardOpenElsewhere } from './shell/open-elsewhere';
+import { LoginView, followSignedInUser } from './accounts/login-view';
+import { logout } from './accounts/logout';
+import { accountHooks, createAccountScreens } from './accounts/account-hooks';
+import {
+  clearLists,
+  renderCategoryFilter,
+  renderCategoryForm,
+  renderCategoryList,
+} from './lists/lists-wiring';
 
 installHooks({
   rememberKeys: (root) => rememberTranslationKeys(root),
   translateApp: () => translateApp(),
+  clear: (appView) => {
+    clearLists(appView);
+    createAccountScreens(appView);
+  },
+  renderCategoryList,
+  renderCategoryForm,
+  renderCategoryFilter,
+  logout,
+  ...accountHooks,
 });
+
+const signIn = {
+  createLoginView: () => new LoginView(),
+  onSignedIn: followSignedInUser,
+};
 
 // A waiting new version takes over before anything starts (the page then reloads).
 void registerServiceWorker().then((shell) => {
-  if (shell !== 'reloading') app.initialize({ openDatabase: guardOpenElsewhere(openDatabase) });
+  if (shell !== 'reloading')
+    app.initialize({ openDatabase: guardOpenElsewhere(openDatabase), ...signIn });
 });
