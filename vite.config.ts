@@ -32,7 +32,6 @@ export default defineConfig({
         theme_color: '#2e7d32',
         background_color: '#ffffff',
         display: 'standalone',
-        orientation: 'portrait',
         start_url: './',
         scope: './',
         icons: [

@@ -86,6 +86,36 @@ async function cachedPaths(page: Page): Promise<string[]> {
   });
 }
 
+test('the page links an installable manifest whose icons exist', async ({ page }) => {
+  await page.goto(site.url);
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = await page.evaluate(async (url) => {
+    const res = await fetch(url ?? '');
+    const body = (await res.json()) as { icons: { src: string }[] } & Record<string, unknown>;
+    const icons = await Promise.all(
+      body.icons.map(async (icon) => {
+        const r = await fetch(new URL(icon.src, res.url));
+        return `${r.status} ${r.headers.get('content-type')}`;
+      }),
+    );
+    return { ...body, iconFetches: icons };
+  }, href);
+  expect(manifest).toMatchObject({
+    name: 'Tolv',
+    short_name: 'Tolv',
+    theme_color: '#2e7d32',
+    display: 'standalone',
+    start_url: './',
+    scope: './',
+    icons: [
+      { src: 'img/icon-192.png', sizes: '192x192' },
+      { src: 'img/icon-512.png', sizes: '512x512', purpose: 'any' },
+      { src: 'img/icon-512.png', sizes: '512x512', purpose: 'maskable' },
+    ],
+    iconFetches: ['200 image/png', '200 image/png', '200 image/png'],
+  });
+});
+
 test('after one visit every file of the app is cached and it starts with the network off', async ({
   page,
   context,
