@@ -1,0 +1,172 @@
+// Shared set-up of the fault suites: the reference service on a loopback port with its test
+// switch on, the client library pointed at it, and readers of what the service holds.
+import { PRODUCER, startService, type TestService } from '../../server/test-support';
+import { openNodeDatabase } from '../../src/platform/sql/node-database';
+import type { SqlDatabase } from '../../src/platform/sql/types';
+import { applyConfig, resetConfig } from '../../src/service/config';
+import type { RowOutcome, SyncListener } from '../../src/service/sync';
+import { Session } from '../../src/shell/session';
+import { createTables, type UnsavedRecord, type UserId } from '../../src/store/db';
+import { User } from '../../src/store/models/user';
+
+export const FARMS = 3;
+export const FARM_NAME_QUESTION = 301;
+
+export interface FaultRule {
+  endpoint: string;
+  action: string;
+  times?: number;
+  match?: Record<string, string>;
+  ms?: number;
+}
+
+export interface ServiceRecord {
+  id: string;
+  form_id: string;
+  client_id: string | null;
+  [name: string]: unknown;
+}
+
+export interface Harness {
+  service: TestService;
+  faults(rules: FaultRule[]): Promise<void>;
+  reset(): Promise<void>;
+  /** The live records of a user's form at the service. */
+  records(username?: string, formId?: number): Promise<ServiceRecord[]>;
+  /** How many requests each endpoint got since the last reset. */
+  counts(): Promise<Record<string, number>>;
+  log(): Promise<Array<{ endpoint: string; fault?: string }>>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(
+  options: Parameters<typeof startService>[0] = {},
+): Promise<Harness> {
+  const service = await startService({ testFaults: true, ...options });
+  applyConfig({ apiOrigin: service.origin });
+  const post = (path: string, body?: unknown) =>
+    fetch(`${service.origin}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body ?? {}),
+    });
+  const requests = async () =>
+    (await (await fetch(`${service.origin}/__test/requests`)).json()) as {
+      counts: Record<string, number>;
+      log: Array<{ endpoint: string; fault?: string }>;
+    };
+  return {
+    service,
+    async faults(rules) {
+      const res = await post('/__test/faults', { rules });
+      if (!res.ok) throw new Error(`fault rules refused: ${await res.text()}`);
+    },
+    async reset() {
+      await post('/__test/reset');
+    },
+    async records(username = PRODUCER.username, formId = FARMS) {
+      const res = await fetch(
+        `${service.origin}/__test/records?username=${encodeURIComponent(username)}`,
+      );
+      const dump = (await res.json()) as { records: ServiceRecord[] };
+      return dump.records.filter((r) => r.form_id === String(formId));
+    },
+    counts: async () => (await requests()).counts,
+    log: async () => (await requests()).log,
+    async close() {
+      resetConfig();
+      Session.User = undefined;
+      await service.close();
+    },
+  };
+}
+
+/** Signs in through the service and makes the session user the way the login screen does. */
+export async function signIn(
+  harness: Harness,
+  username = PRODUCER.username,
+  password = PRODUCER.password,
+) {
+  const { token, userId, envelope } = await harness.service.login(username, password);
+  if (envelope.hasErrors) throw new Error(`sign-in failed: ${envelope.message}`);
+  const user = new User(envelope.response as Record<string, unknown>);
+  Session.User = user;
+  return { token, userId, user };
+}
+
+export async function freshDatabase(): Promise<SqlDatabase & { close(): Promise<void> }> {
+  const db = openNodeDatabase();
+  await createTables(db);
+  return db;
+}
+
+/** A queued farm: an insert or update carries the record in its sent shape, a delete nothing. */
+export function farmRow(
+  userId: UserId,
+  recordId: string,
+  name: string,
+  operation: UnsavedRecord['operation'] = 'insert',
+): UnsavedRecord {
+  return {
+    form_id: FARMS,
+    form_name: 'Fincas',
+    record_id: recordId,
+    data:
+      operation === 'delete'
+        ? null
+        : { id: recordId, form_id: String(FARMS), survey_solution: { [FARM_NAME_QUESTION]: name } },
+    user_id: userId,
+    operation,
+  };
+}
+
+/** A temporary id as the form screen makes them: "_" and 12 letters and digits. */
+export function tempId(n: number): string {
+  return `_T${String(n).padStart(11, '0')}`;
+}
+
+export function farmName(record: ServiceRecord): unknown {
+  return (
+    (record['survey_solution'] as Record<string, unknown> | undefined)?.[
+      String(FARM_NAME_QUESTION)
+    ] ?? record[`survey_solution[${FARM_NAME_QUESTION}]`]
+  );
+}
+
+/** A listener that writes down what a run did, in order. */
+export function recorder(): SyncListener & {
+  outcomes: Array<[string, RowOutcome]>;
+  sent: string[];
+  ids: Array<[string, string]>;
+  finishedCalls: number;
+  counter: string[];
+} {
+  const r = {
+    outcomes: [] as Array<[string, RowOutcome]>,
+    sent: [] as string[],
+    ids: [] as Array<[string, string]>,
+    finishedCalls: 0,
+    counter: [] as string[],
+    started: () => {},
+    sending: (row: { operation: string; record_id: string }) => {
+      r.sent.push(`${row.operation}:${row.record_id}`);
+    },
+    rowDone: (
+      row: { operation: string; record_id: string },
+      outcome: RowOutcome,
+      finished: number,
+      total: number,
+    ) => {
+      r.outcomes.push([`${row.operation}:${row.record_id}`, outcome]);
+      r.counter.push(`${finished}/${total}`);
+    },
+    accepted: () => {},
+    recordIdAssigned: (_form: number, temp: string, id: string) => {
+      r.ids.push([temp, id]);
+    },
+    finished: () => {
+      r.finishedCalls++;
+    },
+  };
+  return r;
+}
