@@ -293,6 +293,8 @@ describe('submission', () => {
     submit(form);
     expect(seen?.invalidFields.map((f) => f.name)).toEqual(['b', 'a']);
     expect(seen?.messageCount).toBe(2);
+    expect(seen?.errorList.map((e) => e.element.name)).toEqual(['b', 'a']);
+    expect(seen?.numberOfInvalids()).toBe(2);
     expect(document.activeElement).not.toBe(form.querySelector('[name="b"]'));
   });
 

@@ -24,6 +24,9 @@ export interface ValidationResult {
   invalidFields: FormField[];
   /** Messages shown (a group rule shows one message for all its fields). */
   messageCount: number;
+  /** The same, in the shape the shell's `scrollLocateError` reads. */
+  errorList: Array<{ element: FormField; message: string }>;
+  numberOfInvalids(): number;
 }
 
 export interface ValidatorOptions {
@@ -312,6 +315,8 @@ export class FormValidator {
       errors,
       invalidFields: errors.map((e) => e.field),
       messageCount: errors.length,
+      errorList: errors.map((e) => ({ element: e.field, message: e.message })),
+      numberOfInvalids: () => errors.length,
     };
     this.lastResult = result;
     return result;
