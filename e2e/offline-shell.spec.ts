@@ -52,10 +52,13 @@ function buildMarks(page: Page): Promise<{ html: string | null; script: unknown 
   }));
 }
 
+/** Errors of the page; an optional config.json that is not there offline is no error. */
 function errorsOf(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text());
+    const where = msg.location().url;
+    if (msg.type() === 'error' && !where.endsWith('/config.json'))
+      errors.push(`${msg.text()} ${where}`);
   });
   page.on('pageerror', (err) => errors.push(err.message));
   return errors;
