@@ -15,12 +15,17 @@ export function choices(...ids: Array<string | number>): ChoiceDefinition[] {
   return ids.map((id) => ({ id, name: `Choice ${id}` }));
 }
 
+/** Fields of a question; one given as undefined is left out of the definition. */
+export type QuestionFields = {
+  [K in keyof QuestionDefinition]?: QuestionDefinition[K] | undefined;
+};
+
 export function question(
   id: number | string,
   widget: number | string,
-  fields: Partial<QuestionDefinition> = {},
+  fields: QuestionFields = {},
 ): QuestionDefinition {
-  return {
+  const q: Record<string, unknown> = {
     id,
     name: `Question ${id}`,
     widget,
@@ -28,8 +33,12 @@ export function question(
     is_required: false,
     survey_subform_id: 0,
     subject: 'General',
-    ...fields,
   };
+  for (const [k, v] of Object.entries(fields)) {
+    if (v === undefined) delete q[k];
+    else q[k] = v;
+  }
+  return q as QuestionDefinition;
 }
 
 export function rule(
