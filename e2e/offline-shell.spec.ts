@@ -368,6 +368,26 @@ test.describe('through the reference service', () => {
     });
     expect(outcome).toBe('TypeError');
   });
+
+  test('a kept user is signed in with the network off and reaches the categories', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await waitForControl(page);
+    await page.locator('#username').fill('productor@example.com');
+    await page.locator('#password').fill('productor1');
+    await page.locator('#keep_logged').check();
+    await page.locator('#loginButton').click();
+    await expect(page.locator('#dashboard-panel')).toHaveClass(/active/);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('#dashboard-panel')).toHaveClass(/active/);
+    await page.locator('.btn-data-capture-panel').first().click();
+    await expect(page.locator('#data-capture-panel')).toHaveClass(/active/);
+    await expect(page.locator('#data-capture-panel')).toContainText('Productores');
+  });
 });
 
 test("the deployment's config.json is read fresh online and its last copy offline", async ({
