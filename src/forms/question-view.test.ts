@@ -210,10 +210,10 @@ describe('choice controls', () => {
     const { form: f } = renderForm(
       form(question(1, 3, { Choices: choices(1, 2) }), question(2, 3, { Choices: choices(1, 2) })),
     );
-    const label = f.querySelector<HTMLLabelElement>('#qId_2 .choice label')!;
+    const label = f.querySelector<HTMLLabelElement>('#qId_2 label.choice')!;
     const target = document.getElementById(label.htmlFor) as HTMLInputElement;
     expect(target.closest('.question')?.id).toBe('qId_2');
-    label.click();
+    (label.querySelector('.choice-label') as HTMLElement).click();
     expect(f.querySelector<HTMLInputElement>('#qId_2 input')!.checked).toBe(true);
     expect(f.querySelector<HTMLInputElement>('#qId_1 input')!.checked).toBe(false);
   });
@@ -378,7 +378,7 @@ describe('help and service markup', () => {
       ),
     );
     expect(f.querySelector('#qId_1 .question-label b')?.textContent).toBe('sembrada');
-    expect(f.querySelector('#qId_1 .choice label i')?.textContent).toBe('Sí');
+    expect(f.querySelector('#qId_1 label.choice i')?.textContent).toBe('Sí');
   });
 });
 

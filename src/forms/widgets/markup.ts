@@ -115,9 +115,11 @@ function choiceListHtml(
   let html = `<div class="choice-group ${type}-group"${type === 'radio' ? ' role="radiogroup"' : ''}>`;
   options.forEach((c, i) => {
     const id = `${ctx.uid}_${i}`;
+    // The whole row is the label of its own control: a large tap target that ticks only it.
     html +=
-      `<div class="choice ${type}"><input${attrs({ type, id, name, value: String(c.id ?? ''), required })}>` +
-      `<label for="${id}">${sanitizeHtml(c.name)}</label></div>`;
+      `<label class="choice ${type} check" for="${id}">` +
+      `<input${attrs({ type, id, name, value: String(c.id ?? ''), required })}>` +
+      `<span class="choice-label">${sanitizeHtml(c.name)}</span></label>`;
   });
   return `${html}</div>`;
 }

@@ -248,7 +248,7 @@ export class FormValidator {
     }
     // Filled before it is placed: one insertion per message.
     const msg = this.doc.createElement('span');
-    msg.className = 'error validation-error';
+    msg.className = 'error error-message validation-error';
     msg.textContent = err.message;
     (this.options.errorPlacement ?? defaultErrorPlacement)(msg, err.field);
     this.shown.set(key, msg);
