@@ -43,15 +43,20 @@ async function setUp(): Promise<void> {
   window.bench = {
     async render(definition: FormDefinition) {
       const started = performance.now();
-      const model = new Form(definition);
-      new FormView({ el: container, model }).render();
+      new FormView({ el: container, model: new Form(definition) }).render();
       await waitFor(
         () => container.querySelectorAll('[id^="qId_"]').length >= definition.Questions.length,
       );
       layout(container);
+      const closedMs = performance.now() - started;
+      // A form of several subjects opens with its groups closed; SurveyJS lays every question
+      // out, so ours is timed with every group open as well.
+      for (const group of container.querySelectorAll<HTMLElement>('.form-subject[hidden]'))
+        group.hidden = false;
+      layout(container);
       const renderMs = performance.now() - started;
       const shown = [...container.querySelectorAll('[id^="qId_"]')].filter(isShown).length;
-      return { renderMs, shown };
+      return { renderMs, closedMs, shown };
     },
     async change(probe: Probe) {
       const input = block(container, probe.questionId)?.querySelector<HTMLInputElement>(

@@ -11,6 +11,7 @@ const SECTION = 'Large form';
 
 interface RunResult {
   renderMs: number;
+  closedMs?: number;
   shown?: number;
   changeMs?: number;
   heapMb?: number;
@@ -63,7 +64,11 @@ function withForm(form: LargeForm, json: unknown): Measure {
   return async (page) => {
     const rendered = await page.evaluate(
       (j) =>
-        (window.bench.render as (j: unknown) => Promise<{ renderMs: number; shown: number }>)(j),
+        (
+          window.bench.render as (
+            j: unknown,
+          ) => Promise<{ renderMs: number; closedMs?: number; shown: number }>
+        )(j),
       json,
     );
     const heapMb = await heapAfterGc(page);
@@ -77,6 +82,7 @@ function withForm(form: LargeForm, json: unknown): Measure {
     );
     return {
       renderMs: rendered.renderMs,
+      ...(rendered.closedMs === undefined ? {} : { closedMs: rendered.closedMs }),
       shown: rendered.shown,
       changeMs,
       heapMb,
@@ -120,6 +126,7 @@ export async function largeForm(ctx: SuiteContext): Promise<void> {
     ][] = [
       ['SurveyJS render', peer, (r) => r.renderMs, 'ms'],
       ['ours render', ours, (r) => r.renderMs, 'ms'],
+      ['ours render, groups closed', ours, (r) => r.closedMs, 'ms'],
       ['innerHTML floor', floor, (r) => r.renderMs, 'ms'],
       ['SurveyJS answer change', peer, (r) => r.changeMs, 'ms'],
       ['ours answer change', ours, (r) => r.changeMs, 'ms'],
