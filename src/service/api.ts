@@ -65,13 +65,15 @@ export function buildBody(params: Params): string {
   return encodeParams(mergeParams(params ?? {}, common));
 }
 
-function isTrueFlag(value: unknown): boolean {
-  return value === true || value === 1 || value === 'true' || value === '1';
+/** Only an explicit "no errors" is one: a missing or unreadable flag is never taken for success. */
+function isFalseFlag(value: unknown): boolean {
+  return value === false || value === 0 || value === 'false' || value === '0';
 }
 
 /**
- * Reads any parsed JSON as an envelope. Anything that is not an object counts as an error
- * answer; `hasErrors` given as text or a number is read as a flag, never by truthiness alone.
+ * Reads any parsed JSON as an envelope. Anything that is not an object, or an object without a
+ * readable `hasErrors` (a portal's or another service's JSON), counts as an error answer;
+ * `hasErrors` given as text or a number is read as a flag, never by truthiness alone.
  */
 export function toEnvelope(json: unknown): Envelope {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
@@ -79,7 +81,7 @@ export function toEnvelope(json: unknown): Envelope {
   }
   const raw = json as Record<string, unknown>;
   const envelope: Envelope = {
-    hasErrors: isTrueFlag(raw['hasErrors']),
+    hasErrors: !isFalseFlag(raw['hasErrors']),
     message:
       typeof raw['message'] === 'string'
         ? raw['message']
