@@ -126,3 +126,17 @@ test('plain-http connections to another origin are refused', async ({ page }) =>
     { directive: 'connect-src', blocked: 'http://localhost:9/backend.php/api/mobile/login' },
   ]);
 });
+
+test('signed in, the categories and a record list raise no violation', async ({ page }) => {
+  await startApp(page);
+  await page.locator('#username').fill('productor@example.com');
+  await page.locator('#password').fill('productor1');
+  await page.locator('#loginButton').click();
+  await expect(page.locator('#dashboard-panel')).toHaveClass(/active/);
+  await page.locator('.btn-data-capture-panel').first().click();
+  await page.locator('#category-list li').filter({ hasText: 'Fincas' }).first().click();
+  await expect(page.locator('#listing-panel')).toHaveClass(/active/);
+  await page.locator('#listing-panel .btn-context').first().click();
+  await expect(page.locator('.action-sheet .btn-action-add-listing:visible').first()).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+});
