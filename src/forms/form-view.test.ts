@@ -1,0 +1,506 @@
+// @vitest-environment happy-dom
+import './test-utils/happy-dom-purify';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { $ui } from '../platform/toolkit/toolkit';
+import { memoryKeyValueStore } from '../platform/kv';
+import { openNodeDatabase } from '../platform/sql/node-database';
+import type { SqlDatabase } from '../platform/sql/types';
+import { setValidationMessages } from '../platform/validation';
+import { Session } from '../shell/session';
+import { Utils } from '../shell/utils';
+import { vars } from '../shell/vars';
+import type { AppView } from '../shell/app-view';
+import { applyConfig, resetConfig } from '../service/config';
+import { createTables, listUnsaved, loadCategory } from '../store/db';
+import { CategoryForm } from '../store/models/category-form';
+import { CategoryRecord } from '../store/models/category-record';
+import { setModelDatabase } from '../store/models/database';
+import { Form } from '../store/models/form';
+import { User } from '../store/models/user';
+import {
+  ok,
+  refused,
+  startTestService,
+  type Answer,
+  type TestService,
+} from '../store/models/test-service';
+import type { CurrentCategory } from '../lists/current-category';
+import type { FormDefinition } from './definition';
+import { FormView } from './form-view';
+import { choices, form, question, rule, subform } from './test-utils/dsl';
+import { change, field } from './test-utils/render';
+import './subform-view';
+
+const layout = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8');
+const USER = 7;
+
+/** The category row as the form screen sees it, noting what it is asked to do. */
+class RecordingCategory implements CurrentCategory {
+  calls: string[] = [];
+  constructor(readonly model: CategoryForm) {}
+  addOne(record: CategoryRecord): void {
+    this.calls.push(`addOne ${String(record.id)}`);
+    this.model.getRecords().add(record);
+  }
+  removeOne(record: CategoryRecord): void {
+    this.calls.push(`removeOne ${String(record.id)}`);
+  }
+  updateOne(record: CategoryRecord): void {
+    this.calls.push(`updateOne ${String(record.id)}`);
+    this.model.getRecords().add(record);
+  }
+  renderForm(): void {}
+  renderFormFilter(): void {}
+}
+
+let db: SqlDatabase & { close(): Promise<void> };
+let service: TestService;
+let answer: (endpoint: string, params: URLSearchParams) => Answer;
+let online: boolean;
+let category: RecordingCategory;
+let toasts: string[];
+let alerts: string[];
+
+beforeEach(async () => {
+  const body = /<body>([\s\S]*)<\/body>/.exec(layout)?.[1] ?? '';
+  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
+  $ui.launch();
+  vars.Storage = memoryKeyValueStore();
+  setValidationMessages({ required: 'REQ', subform: 'SUB' });
+  answer = () => ok([]);
+  service = await startTestService((endpoint, params) => answer(endpoint, params));
+  resetConfig();
+  applyConfig({ apiOrigin: service.origin });
+  db = openNodeDatabase();
+  await createTables(db);
+  setModelDatabase(db);
+  Session.User = new User({ user_id: USER, language: 'es', max_total_records: 10 });
+  Session.currentCoords = { latitude: 3.45, longitude: -76.53, altitude: 987.5 };
+  online = false;
+  vi.spyOn(Utils, 'isOnline').mockImplementation(() => online);
+  toasts = [];
+  alerts = [];
+  vi.spyOn(Utils, 'showToast').mockImplementation((m) => void toasts.push(m));
+  vi.spyOn(Utils, 'showAlert').mockImplementation((m) => void alerts.push(m));
+  category = new RecordingCategory(
+    new CategoryForm({ id: '3', name: 'Fincas', type: 'ONE', q: '10', del: true }),
+  );
+  vars.appView = { currentCategory: category } as unknown as AppView;
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  vars.appView = undefined;
+  setModelDatabase(undefined);
+  await db.close();
+  await service.close();
+});
+
+function mount(def: FormDefinition): FormView {
+  const model = new Form(def);
+  model.set('Category', category.model);
+  const el = document.getElementById('add-form-wrapper')!;
+  return new FormView({ el, model }).render();
+}
+
+function formOf(view: FormView): HTMLFormElement {
+  const f = view.getForm();
+  if (!f) throw new Error('no form');
+  return f;
+}
+
+function submit(view: FormView, button?: HTMLButtonElement): void {
+  formOf(view).requestSubmit(button);
+}
+
+const twoSubjects = form(
+  question(10, 6, { subject: 'Datos', is_required: true }),
+  question(11, 3, { subject: 'Datos', Choices: choices(4, 5, 6) }),
+  question(12, 2, { subject: '2', Choices: choices(1, 2) }),
+  question(13, 4, { subject: '2' }),
+);
+
+describe('drawing', () => {
+  it('a form of two subjects is a wizard: numeric subject first, groups closed, a button each', () => {
+    const view = mount(twoSubjects);
+    const f = formOf(view);
+    const headings = [...f.querySelectorAll('h3')].map((h) => h.textContent);
+    expect(headings).toEqual(['2', 'Datos']);
+    const groups = [...f.querySelectorAll<HTMLElement>('.form-subject')];
+    expect(groups.map((g) => g.hidden)).toEqual([true, true]);
+    expect(groups.map((g) => g.querySelector('.btn-submit-partial')?.textContent)).toEqual([
+      'Aceptar',
+      'Aceptar',
+    ]);
+    expect(f.querySelector('.btn-submit-full')).toBeNull();
+    expect(f.classList.contains('form-wizard')).toBe(true);
+    expect([...groups[0]!.querySelectorAll('.question')].map((b) => b.id)).toEqual([
+      'qId_12',
+      'qId_13',
+    ]);
+    expect(view.QuestionViews.get('13')?.el).toBe(f.querySelector('#qId_13'));
+    expect(document.querySelector('#form-panel .panel-title')?.textContent).toBe('Test form');
+    (f.querySelector('h3') as HTMLElement).click();
+    expect(groups[0]!.hidden).toBe(false);
+    (f.querySelector('h3') as HTMLElement).click();
+    expect(groups[0]!.hidden).toBe(true);
+  });
+
+  it('one subject: open group, the full-width button, no wizard', () => {
+    const view = mount(form(question(10, 6), question(11, 4)));
+    const f = formOf(view);
+    expect(f.querySelector<HTMLElement>('.form-subject')!.hidden).toBe(false);
+    expect(f.querySelector('.btn-submit-full')?.textContent).toBe('Aceptar');
+    expect(f.querySelector('.btn-submit-partial')).toBeNull();
+    expect(f.classList.contains('form-wizard')).toBe(false);
+    expect(field(f, 'input[name="form_id"]').value).toBe('99');
+  });
+
+  it.each([
+    ['a required question brings the note', [question(1, 6, { is_required: true })], true],
+    ['a subform question alone does not', [question(1, 8, { Subform: subform(5) })], false],
+    ['no required question, no note', [question(1, 6)], false],
+  ])('%s', (_t, questions, shown) => {
+    const view = mount({ ...form(), Questions: questions });
+    const note = view.el.querySelector('.ph_required_msg')!;
+    expect(note.classList.contains('required_block')).toBe(shown);
+    expect(note.textContent).toBe(shown ? 'Los campos marcados con * son requeridos.' : '');
+    if (shown) expect(note.querySelector('.required-field')?.textContent).toBe('*');
+  });
+
+  it('service markup in a subject is sanitised', () => {
+    const view = mount(form(question(1, 6, { subject: '<b>A</b><img src=x onerror=alert(1)>' })));
+    const h3 = view.el.querySelector('h3')!;
+    expect(h3.querySelector('b')?.textContent).toBe('A');
+    expect(h3.querySelector('img')?.getAttribute('onerror')).toBeNull();
+  });
+
+  it('a render starts afresh', () => {
+    const view = mount(form(question(10, 6)));
+    field(view.el, '[name="survey_solution[10]"]').value = 'typed';
+    formOf(view).classList.add('edit');
+    view.render();
+    expect(field(view.el, '[name="survey_solution[10]"]').value).toBe('');
+    expect(view.isEditing()).toBe(false);
+  });
+});
+
+describe('values and completeness', () => {
+  it('convertJson: enabled fields, ticked boxes as text or list, the named submit button', () => {
+    const view = mount(
+      form(
+        question(10, 6),
+        question(11, 3, { Choices: choices(4, 5, 6) }),
+        question(12, 3, { Choices: choices(7, 8) }),
+        question(13, 2, { Choices: choices(1, 2) }),
+        question(14, 1, { Choices: choices(1, 2) }),
+      ),
+    );
+    const f = formOf(view);
+    field(f, '[name="survey_solution[10]"]').value = 'Finca';
+    for (const v of ['4', '6'])
+      field(f, `[name="survey_solution[11][]"][value="${v}"]`).checked = true;
+    field(f, '[name="survey_solution[12][]"][value="8"]').checked = true;
+    const button = document.createElement('button');
+    button.name = 'operation';
+    button.value = 'x';
+    expect(view.convertJson(button)).toEqual({
+      'survey_solution[10]': 'Finca',
+      'survey_solution[11][]': ['4', '6'],
+      'survey_solution[12][]': '8',
+      'survey_solution[14]': '',
+      form_id: '99',
+      operation: 'x',
+    });
+    expect(view._fixParsedData(view.convertJson())).toEqual({
+      survey_solution: { 10: 'Finca', 11: ['4', '6'], 12: '8', 14: '' },
+      form_id: '99',
+    });
+  });
+
+  it('a question hidden by a rule gives nothing and does not count as empty', () => {
+    const view = mount(
+      form(
+        question(10, 2, { Choices: choices(1, 2) }),
+        question(20, 6, { is_required: true }),
+        rule(20, 'HIDE', '10|!=|1'),
+        rule(20, 'SHOW', '10|=|1'),
+      ),
+    );
+    const f = formOf(view);
+    change(field(f, '[name="survey_solution[10]"][value="2"]'));
+    expect(view.convertJson()).toEqual({ 'survey_solution[10]': '2', form_id: '99' });
+    expect(view.checkHasEmptyFields()).toBe(false);
+    change(field(f, '[name="survey_solution[10]"][value="1"]'));
+    expect(view.checkHasEmptyFields()).toBe(true);
+  });
+
+  it('a wizard form: closed groups neither block the submission nor make the record incomplete', async () => {
+    const view = mount(twoSubjects);
+    submit(view);
+    await vi.waitFor(() => expect(toasts).toEqual(['Guardado localmente!']));
+    const records = category.model.getRecords().models;
+    expect(records).toHaveLength(1);
+    expect(records[0]!.get('isCompleted')).toBe(true);
+  });
+
+  it('a failing check scrolls to the first failing field and saves nothing', async () => {
+    const scroll = vi.spyOn(Utils, 'scrollLocateError').mockImplementation(() => {});
+    const view = mount(form(question(10, 6), question(11, 6, { is_required: true })));
+    submit(view);
+    expect(scroll).toHaveBeenCalledTimes(1);
+    const result = scroll.mock.calls[0]![1];
+    expect(result.errorList.map((e) => (e.element as HTMLInputElement).name)).toEqual([
+      'survey_solution[11]',
+    ]);
+    expect(view.el.querySelector('.validation-error')?.textContent).toBe('REQ');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await listUnsaved(db, USER)).toEqual([]);
+    expect(category.calls).toEqual([]);
+  });
+});
+
+describe('saving offline', () => {
+  it('a new record: an insert row and the category copy, then the list and the toast', async () => {
+    const view = mount(
+      form(question(10, 6), question(11, 3, { Choices: choices(4, 5) }), question(12, 4)),
+    );
+    const f = formOf(view);
+    field(f, '[name="survey_solution[10]"]').value = 'La Esperanza';
+    field(f, '[name="survey_solution[11][]"][value="5"]').checked = true;
+    submit(view);
+    // Nothing counts as saved before the transaction has committed.
+    expect(category.calls).toEqual([]);
+    expect(toasts).toEqual([]);
+    await vi.waitFor(() => expect(toasts).toEqual(['Guardado localmente!']));
+    const rows = await listUnsaved(db, USER);
+    expect(rows).toHaveLength(1);
+    const row = rows[0]!;
+    expect(row).toMatchObject({ form_id: 99, form_name: 'Test form', operation: 'insert' });
+    expect(row.record_id).toMatch(/^_[A-Za-z0-9]{12}$/);
+    expect(row.data).toEqual({
+      survey_solution: { 10: 'La Esperanza', 11: '5', 12: '' },
+      form_id: '99',
+      id: row.record_id,
+      qid: '10',
+      del: true,
+      created_at: expect.stringMatching(/^\d{2}\/\d{2}\/\d{4}$/) as unknown,
+      isCompleted: false,
+    });
+    expect(category.calls).toEqual([`addOne ${row.record_id}`]);
+    const [copy] = (await loadCategory(db, 3, USER)) as Array<{ Records: Array<{ id: string }> }>;
+    expect(copy!.Records.map((r) => r.id)).toEqual([row.record_id]);
+    expect(Utils.getCurrentPage()).toBe('listing-panel');
+  });
+
+  it('a failed write (storage full): an alert, the form keeps its values, nothing joins the list', async () => {
+    // A real SQLite that has run out of room.
+    await new Promise<void>((done, fail) =>
+      db.transaction(
+        (tx) => tx.executeSql('PRAGMA max_page_count = 1'),
+        (e) => fail(e),
+        () => done(),
+      ),
+    );
+    const view = mount(form(question(10, 4)));
+    const text = field<HTMLTextAreaElement>(view.el, 'textarea');
+    text.value = 'x'.repeat(20000);
+    submit(view);
+    await vi.waitFor(() => expect(alerts).toEqual(['El registro no pudo ser guardado']));
+    expect(toasts).toEqual([]);
+    expect(category.calls).toEqual([]);
+    expect(category.model.getRecords().length).toBe(0);
+    expect(text.value).toHaveLength(20000);
+    expect(Utils.getCurrentPage()).not.toBe('listing-panel');
+  });
+
+  it('an edit: an update row, unticked boxes keep the earlier answer, the edit is queued', async () => {
+    const record = new CategoryRecord({
+      id: '_tmp000000001',
+      form_id: '99',
+      qid: '10',
+      'survey_solution[10]': 'Vieja',
+      'survey_solution[11][]': ['4', '5'],
+      created_at: '01/02/2020',
+    });
+    category.model.getRecords().add(record);
+    const view = mount(form(question(10, 6), question(11, 3, { Choices: choices(4, 5, 6) })));
+    view.populateByRecord(record);
+    const f = formOf(view);
+    expect(
+      [...f.querySelectorAll<HTMLInputElement>('[name="survey_solution[11][]"]')].map(
+        (b) => b.checked,
+      ),
+    ).toEqual([true, true, false]);
+    for (const b of f.querySelectorAll<HTMLInputElement>('[name="survey_solution[11][]"]'))
+      b.checked = false;
+    field(f, '[name="survey_solution[10]"]').value = 'Nueva';
+    // Online, but the record has not reached the service yet: the change waits behind its insert.
+    online = true;
+    submit(view);
+    await vi.waitFor(() => expect(toasts).toEqual(['Guardado localmente!']));
+    expect(service.requests.filter((r) => r.endpoint !== 'listRecords')).toEqual([]);
+    const rows = await listUnsaved(db, USER);
+    expect(rows.map((r) => [r.operation, r.record_id])).toEqual([['update', '_tmp000000001']]);
+    expect(rows[0]!.data).toMatchObject({
+      survey_solution: { 10: 'Nueva', 11: ['4', '5'] },
+      id: '_tmp000000001',
+      created_at: '01/02/2020',
+    });
+    expect(record.get('survey_solution[10]')).toBe('Nueva');
+    expect(category.calls).toEqual(['updateOne _tmp000000001']);
+  });
+
+  it('a failed edit puts the record back as it was', async () => {
+    const record = new CategoryRecord({ id: '9', form_id: '99', 'survey_solution[10]': 'Vieja' });
+    category.model.getRecords().add(record);
+    setModelDatabase(undefined);
+    vars.appView = { currentCategory: category } as unknown as AppView;
+    const view = mount(form(question(10, 6), question(11, 6)));
+    view.populateByRecord(record);
+    field(view.el, '[name="survey_solution[10]"]').value = 'Nueva';
+    field(view.el, '[name="survey_solution[11]"]').value = 'otra';
+    submit(view);
+    await vi.waitFor(() => expect(alerts).toEqual(['El registro no pudo ser guardado']));
+    expect(record.attributes).toEqual({
+      id: '9',
+      form_id: '99',
+      'survey_solution[10]': 'Vieja',
+      isCompleted: false,
+      created_at: '',
+      qid: '',
+      del: false,
+    });
+  });
+});
+
+describe('saving online', () => {
+  beforeEach(() => {
+    online = true;
+  });
+
+  it('a new record: saveRecord with the sent form and the position; the service id; the list', async () => {
+    answer = (endpoint) => (endpoint === 'saveRecord' ? ok({ record_id: 321 }) : ok([]));
+    const view = mount(form(question(10, 6), question(11, 3, { Choices: choices(4, 6) })));
+    const f = formOf(view);
+    field(f, '[name="survey_solution[10]"]').value = 'Finca';
+    for (const b of f.querySelectorAll<HTMLInputElement>('[type=checkbox]')) b.checked = true;
+    submit(view);
+    await vi.waitFor(() => expect(toasts).toEqual(['Guardado!']));
+    const sent = service.requests.find((r) => r.endpoint === 'saveRecord')!.params;
+    expect(sent.get('form_id')).toBe('99');
+    expect(sent.get('user_id')).toBe('7');
+    expect(sent.get('data[survey_solution][10]')).toBe('Finca');
+    expect(sent.getAll('data[survey_solution][11][]')).toEqual(['4', '6']);
+    expect(sent.get('data[id]')).toMatch(/^_[A-Za-z0-9]{12}$/);
+    expect(sent.has('data[synced]')).toBe(false);
+    expect([sent.get('coords[lat]'), sent.get('coords[lng]'), sent.get('coords[alt]')]).toEqual([
+      '3.45',
+      '-76.53',
+      '987.5',
+    ]);
+    expect(category.calls).toEqual(['updateOne 321', 'addOne 321']);
+    const record = category.model.getRecords().models[0]!;
+    expect(record.get('synced')).toBe(true);
+    expect(await listUnsaved(db, USER)).toEqual([]);
+    expect(Session.User?.get('last_sync')).toBeInstanceOf(Date);
+  });
+
+  it('an answer with errors: the alert, the form stays filled', async () => {
+    answer = (endpoint) => (endpoint === 'saveRecord' ? refused('nope') : ok([]));
+    const view = mount(form(question(10, 6)));
+    field(view.el, '[name="survey_solution[10]"]').value = 'Finca';
+    submit(view);
+    await vi.waitFor(() => expect(alerts).toEqual(['El registro no pudo ser guardado']));
+    expect(field(view.el, '[name="survey_solution[10]"]').value).toBe('Finca');
+    expect(category.calls).toEqual([]);
+    expect(await listUnsaved(db, USER)).toEqual([]);
+  });
+
+  it.each([
+    ['a failure status', { text: 'down', status: 502 }],
+    ['a body that is not JSON', { text: '<html>portal</html>' }],
+  ])('no usable answer (%s): the record goes the offline way', async (_t, failure) => {
+    answer = (endpoint) => (endpoint === 'saveRecord' ? failure : ok([]));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const view = mount(form(question(10, 6)));
+    field(view.el, '[name="survey_solution[10]"]').value = 'Finca';
+    submit(view);
+    await vi.waitFor(() => expect(toasts).toEqual(['Guardado localmente!']));
+    const rows = await listUnsaved(db, USER);
+    expect(rows.map((r) => r.operation)).toEqual(['insert']);
+    expect(category.calls).toEqual([`addOne ${rows[0]!.record_id}`]);
+  });
+
+  it('an edit of a service record: updateRecord, the same id', async () => {
+    answer = (endpoint) => (endpoint === 'updateRecord' ? ok([]) : ok([]));
+    const record = new CategoryRecord({ id: '55', form_id: '99', 'survey_solution[10]': 'a' });
+    category.model.getRecords().add(record);
+    const view = mount(form(question(10, 6)));
+    view.populateByRecord(record);
+    expect(view.isEditing()).toBe(true);
+    field(view.el, '[name="survey_solution[10]"]').value = 'b';
+    submit(view);
+    await vi.waitFor(() => expect(toasts).toEqual(['Guardado!']));
+    const sent = service.requests.find((r) => r.endpoint === 'updateRecord')!.params;
+    expect(sent.get('data[id]')).toBe('55');
+    expect(sent.get('data[survey_solution][10]')).toBe('b');
+    expect(category.calls).toEqual(['updateOne 55', 'updateOne 55']);
+  });
+});
+
+describe('filling for editing', () => {
+  it.each([
+    ['a single id ticks that box', '5', [false, true, false]],
+    ['a list ticks each box', ['4', '6'], [true, false, true]],
+  ])('%s', (_t, value, ticks) => {
+    const view = mount(form(question(11, 3, { Choices: choices(4, 5, 6) })));
+    view.populateByRecord(new CategoryRecord({ 'survey_solution[11][]': value }));
+    expect(
+      [...view.el.querySelectorAll<HTMLInputElement>('[type=checkbox]')].map((b) => b.checked),
+    ).toEqual(ticks);
+  });
+
+  it('radio, list, text area, coordinates and subform answers come back; the rules run', () => {
+    const sub = subform(5, question(51, 6));
+    const answers = JSON.stringify([
+      { 'survey_solution[5][51]': 'a', subform_id: '5', idx: 1 },
+      { 'survey_solution[5][51]': 'b', subform_id: '5', idx: 2 },
+    ]);
+    const view = mount(
+      form(
+        question(10, 2, { Choices: choices(1, 2) }),
+        question(11, 1, { Choices: choices(7, 8) }),
+        question(12, 4),
+        question(13, 7),
+        question(14, 8, { Subform: sub }),
+        question(20, 6),
+        rule(20, 'HIDE', '10|=|2'),
+      ),
+    );
+    view.populateByRecord(
+      new CategoryRecord({
+        id: '9',
+        'survey_solution[10]': '2',
+        'survey_solution[11]': '8',
+        'survey_solution[12]': 'línea 1\nlínea 2',
+        'survey_solution[13]': '1.5,2.5,3',
+        'survey_solution[14]': answers,
+      }),
+    );
+    const f = formOf(view);
+    expect(field(f, '[name="survey_solution[10]"][value="2"]').checked).toBe(true);
+    expect(field<HTMLSelectElement>(f, 'select').value).toBe('8');
+    expect(field<HTMLTextAreaElement>(f, 'textarea').value).toBe('línea 1\nlínea 2');
+    expect(field(f, '[name="survey_solution[13]"]').value).toBe('1.5,2.5,3');
+    expect(f.querySelector('.latitude')?.textContent).toBe('');
+    expect(
+      [...f.querySelectorAll('#qId_14 .subform-answerlist li')].map((li) => li.textContent),
+    ).toEqual(['Registro Subformulario 1', 'Registro Subformulario 2']);
+    expect(field(f, 'input.subform').value).toBe(answers);
+    expect(field(f, '[name="survey_solution[20]"]').disabled).toBe(true);
+    expect(f.classList.contains('edit')).toBe(true);
+  });
+});
