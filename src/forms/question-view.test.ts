@@ -436,3 +436,42 @@ describe('bad definitions', () => {
     expect(view.el.querySelector<HTMLInputElement>('input.subform')?.value).toBe('{not json');
   });
 });
+
+describe('QuestionView operations', () => {
+  const view = (q: QuestionDefinition) =>
+    new QuestionView({ model: new Model<QuestionDefinition>(q) });
+
+  it('render() fills its own block, as the batch drawing does', () => {
+    const v = view(question(12, 1, { is_required: true, Choices: choices(1) })).render();
+    expect([v.el.id, v.el.className, v.el.dataset.widget]).toEqual(['qId_12', 'question', '1']);
+    expect(v.el.querySelector('select')?.name).toBe('survey_solution[12]');
+    expect(v.el.querySelector('.question-label')?.getAttribute('for')).toBe(
+      v.el.querySelector('select')?.id,
+    );
+  });
+
+  it('getLabel, getHelp and the choice builders give markup', () => {
+    const q = question(3, 2, { name: 'Cultivo', help: 'Ayuda', Choices: choices(1, 2) });
+    const v = view(q);
+    expect(v.getLabel()).toContain('Cultivo<span class="required-field"></span>');
+    expect(v.getHelp()).toMatch(/^ <i[^>]*class="tc-info btn-tooltip"/);
+    expect(v.choicesToSelectOptions(q.Choices)).toContain('<option value="2">Choice 2</option>');
+    expect(v.choicesToRadio(null, q)).toBe(
+      '<div class="choice-group radio-group" role="radiogroup"></div>',
+    );
+    expect(v.choicesToCheckboxes(q.Choices, { ...q, widget: 3 })).toContain(
+      'name="survey_solution[3][]"',
+    );
+  });
+
+  it.each<[QuestionDefinition['restrictions'], number, string]>([
+    [{ min: '5', maxlength: '8' }, 5, ' data-date-min="5" maxlength="8"'],
+    [{ min: '5', maxlength: '8' }, 4, ' min="5" maxlength="8"'],
+    [{ min: '5' }, 2, ''],
+    ['', 4, ''],
+    [{ pattern: '"><script>' }, 6, ' data-pattern="&quot;&gt;&lt;script&gt;"'],
+  ])('buildAttributesByRestrictions(%j) on widget %i', (restrictions, widget, expected) => {
+    const q = question(1, widget);
+    expect(view(q).buildAttributesByRestrictions(restrictions, q)).toBe(expected);
+  });
+});

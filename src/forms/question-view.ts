@@ -3,6 +3,7 @@ import type { Model } from '../platform/model';
 import { Answer } from '../store/models/answer';
 import { Widget, widgetOf, type QuestionDefinition, type RestrictionRecord } from './definition';
 import {
+  attrs,
   blockAttributes,
   blockHtml,
   blockInnerHtml,
@@ -114,13 +115,7 @@ export class QuestionView extends View {
     restrictions: RestrictionRecord | '' | null | undefined,
     item: QuestionDefinition,
   ): string {
-    const marks = restrictionAttributes({ ...item, restrictions: restrictions ?? null });
-    return Object.entries(marks)
-      .map(
-        ([k, v]) =>
-          ` ${k}="${v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')}"`,
-      )
-      .join('');
+    return attrs(restrictionAttributes({ ...item, restrictions: restrictions ?? null }));
   }
 
   choicesToSelectOptions(

@@ -298,6 +298,17 @@ describe('submission', () => {
     expect(document.activeElement).not.toBe(form.querySelector('[name="b"]'));
   });
 
+  it('resetForm takes every message and mark away', () => {
+    const form = mount('<input name="a" required><input name="b" required>');
+    const v = attachValidator(form);
+    v.validate();
+    expect(v.numberOfInvalids()).toBe(2);
+    v.resetForm();
+    expect(messages(form)).toEqual([]);
+    expect(form.querySelector('.error')).toBeNull();
+    expect(v.numberOfInvalids()).toBe(0);
+  });
+
   it('attaching again replaces the earlier validator', () => {
     const form = mount('<input name="a" value="x">');
     const first = vi.fn();
