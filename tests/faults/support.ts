@@ -6,11 +6,11 @@ import type { SqlDatabase } from '../../src/platform/sql/types';
 import { applyConfig, resetConfig } from '../../src/service/config';
 import type { RowOutcome, SyncListener } from '../../src/service/sync';
 import { Session } from '../../src/shell/session';
-import { createTables, type UnsavedRecord, type UserId } from '../../src/store/db';
-import { User } from '../../src/store/models/user';
+import { createTables } from '../../src/store/db';
+import { FARMS, type ServiceRecord } from './rows';
 
-export const FARMS = 3;
-export const FARM_NAME_QUESTION = 301;
+export * from './rows';
+import { User } from '../../src/store/models/user';
 
 export interface FaultRule {
   endpoint: string;
@@ -18,13 +18,6 @@ export interface FaultRule {
   times?: number;
   match?: Record<string, string>;
   ms?: number;
-}
-
-export interface ServiceRecord {
-  id: string;
-  form_id: string;
-  client_id: string | null;
-  [name: string]: unknown;
 }
 
 export interface Harness {
@@ -98,39 +91,6 @@ export async function freshDatabase(): Promise<SqlDatabase & { close(): Promise<
   const db = openNodeDatabase();
   await createTables(db);
   return db;
-}
-
-/** A queued farm: an insert or update carries the record in its sent shape, a delete nothing. */
-export function farmRow(
-  userId: UserId,
-  recordId: string,
-  name: string,
-  operation: UnsavedRecord['operation'] = 'insert',
-): UnsavedRecord {
-  return {
-    form_id: FARMS,
-    form_name: 'Fincas',
-    record_id: recordId,
-    data:
-      operation === 'delete'
-        ? null
-        : { id: recordId, form_id: String(FARMS), survey_solution: { [FARM_NAME_QUESTION]: name } },
-    user_id: userId,
-    operation,
-  };
-}
-
-/** A temporary id as the form screen makes them: "_" and 12 letters and digits. */
-export function tempId(n: number): string {
-  return `_T${String(n).padStart(11, '0')}`;
-}
-
-export function farmName(record: ServiceRecord): unknown {
-  return (
-    (record['survey_solution'] as Record<string, unknown> | undefined)?.[
-      String(FARM_NAME_QUESTION)
-    ] ?? record[`survey_solution[${FARM_NAME_QUESTION}]`]
-  );
 }
 
 /** A listener that writes down what a run did, in order. */

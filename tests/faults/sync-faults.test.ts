@@ -1,7 +1,6 @@
 // The queue under a misbehaving service: what fails stays queued in order, what was accepted is
 // not sent again, one bad record does not hold up the others, and nothing is retried in a storm.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PRODUCER } from '../../server/test-support';
 import { applyConfig, resetConfig } from '../../src/service/config';
 import { runSync, uploadUnsavedRows } from '../../src/service/sync';
 import { Session } from '../../src/shell/session';
@@ -241,17 +240,5 @@ describe('two runs at once', () => {
     expect(stored).toHaveLength(3);
     // The run after it finds nothing left to send.
     expect(await uploadUnsavedRows(base, recorder())).toBe('empty');
-  });
-
-  it('a run refused as busy leaves the queue to the run in progress, which ends it whole', async () => {
-    await queueRecord(db, farmRow(userId, tempId(15), 'Lenta'));
-    await h.faults([{ endpoint: 'saveRecord', action: 'drop-after-store', times: 1 }]);
-    const base = { ...deps(), authenticated: true, confirm: () => true };
-    expect(await uploadUnsavedRows(base, recorder())).toBe('done');
-    // The answer was lost, so the row is still there; the next run sends it and no double results.
-    expect(await listUnsaved(db, userId)).toHaveLength(1);
-    expect(await uploadUnsavedRows(base, recorder())).toBe('done');
-    expect((await h.records()).filter((r) => r.client_id === tempId(15))).toHaveLength(1);
-    expect(PRODUCER.id).toBe(userId);
   });
 });

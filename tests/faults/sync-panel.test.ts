@@ -1,0 +1,157 @@
+// @vitest-environment happy-dom
+// The sync panel under faults: a row the service refuses for good stays marked, the others go;
+// the online event during a run starts no second run.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountLayout } from '../../src/accounts/test-utils/screen';
+import { openNodeDatabase } from '../../src/platform/sql/node-database';
+import { request } from '../../src/service/api';
+import { applyConfig, resetConfig } from '../../src/service/config';
+import type { AppView } from '../../src/shell/app-view';
+import { Session } from '../../src/shell/session';
+import { onOnline, uploadUnsaved } from '../../src/shell/sync-view';
+import { createTables, listUnsaved, queueRecord } from '../../src/store/db';
+import { User } from '../../src/store/models/user';
+import { startServiceProcess, type ServiceProcess } from './service-process';
+import { farmRow, tempId } from './rows';
+
+let proc: ServiceProcess;
+let db: ReturnType<typeof openNodeDatabase>;
+let app: AppView;
+let userId: number;
+
+const post = (path: string, body: unknown = {}) =>
+  fetch(`${proc.origin}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+async function counts(): Promise<Record<string, number>> {
+  return (
+    (await (await fetch(`${proc.origin}/__test/requests`)).json()) as {
+      counts: Record<string, number>;
+    }
+  ).counts;
+}
+
+async function until<T>(check: () => T | undefined | false, ms = 5000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = check();
+    if (value) return value;
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** Every toast shown, in order, whether or not it has gone again. */
+let shownToasts: string[] = [];
+let toastWatch: MutationObserver | undefined;
+
+function lines(): Array<{ id: string; text: string; mark: string }> {
+  return [...document.querySelectorAll('#sync-list-details > li')].map((li) => {
+    const mark = li.querySelector('.sync-mark');
+    return {
+      id: li.id,
+      text: li.textContent ?? '',
+      mark: mark?.classList.contains('tc-checkmark')
+        ? 'ok'
+        : mark?.classList.contains('tc-warning')
+          ? 'warning'
+          : '',
+    };
+  });
+}
+
+beforeAll(async () => {
+  proc = await startServiceProcess({ CORS_ORIGIN: window.location.origin });
+});
+afterAll(async () => {
+  resetConfig();
+  await proc.close();
+});
+
+beforeEach(async () => {
+  mountLayout();
+  resetConfig();
+  applyConfig({ apiOrigin: proc.origin });
+  await post('/__test/reset');
+  const login = await request('login', {
+    username: 'productor@example.com',
+    password: 'productor1',
+  });
+  const user = new User(login.response as Record<string, unknown>);
+  Session.User = user;
+  user.save();
+  userId = Number(user.get('user_id'));
+  db = openNodeDatabase();
+  await createTables(db);
+  app = { db, screens: {} } as unknown as AppView;
+  window.confirm = () => true;
+  shownToasts = [];
+  toastWatch = new MutationObserver((changes) => {
+    for (const change of changes)
+      for (const node of change.addedNodes)
+        if (node instanceof HTMLElement && node.classList.contains('toast'))
+          shownToasts.push(node.textContent ?? '');
+  });
+  toastWatch.observe(document.body, { childList: true, subtree: true });
+  await post('/__test/reset-requests');
+});
+
+afterEach(async () => {
+  toastWatch?.disconnect();
+  vi.restoreAllMocks();
+  Session.User = undefined;
+  await db.close();
+});
+
+describe('a row refused for good', () => {
+  it('keeps its warning mark and its row; the others are marked done and leave the queue', async () => {
+    const bad = tempId(21);
+    const good = [tempId(20), tempId(22)];
+    await queueRecord(db, farmRow(userId, good[0]!, 'Buena'));
+    await queueRecord(db, farmRow(userId, bad, 'Mala'));
+    await queueRecord(db, farmRow(userId, good[1]!, 'Otra buena'));
+    await post('/__test/faults', {
+      rules: [{ endpoint: 'saveRecord', action: 'refuse', match: { 'data[id]': bad } }],
+    });
+
+    await uploadUnsaved(app);
+    await until(() => shownToasts.includes('Proceso finalizado!'));
+    expect(lines()).toEqual([
+      { id: `sync-${good[0]}`, text: '- Fincas', mark: 'ok' },
+      { id: `sync-${bad}`, text: '- Fincas', mark: 'warning' },
+      { id: `sync-${good[1]}`, text: '- Fincas', mark: 'ok' },
+    ]);
+    expect(document.getElementById('counter')?.textContent).toBe('3/3');
+    expect(shownToasts.filter((t) => t === 'El registro no pudo ser guardado')).toHaveLength(1);
+    expect((await listUnsaved(db, userId)).map((r) => r.record_id)).toEqual([bad]);
+
+    // Offered again at the next run, alone, and marked again.
+    shownToasts = [];
+    await uploadUnsaved(app);
+    await until(() => shownToasts.includes('Proceso finalizado!'));
+    expect(lines()).toEqual([{ id: `sync-${bad}`, text: '- Fincas', mark: 'warning' }]);
+    expect((await counts())['saveRecord']).toBe(4);
+  });
+});
+
+describe('the online event during a run', () => {
+  it('starts no second run: each row goes once and has one line', async () => {
+    const ids = [tempId(30), tempId(31)];
+    for (const id of ids) await queueRecord(db, farmRow(userId, id, `Finca ${id}`));
+    await post('/__test/faults', { rules: [{ endpoint: 'saveRecord', action: 'delay', ms: 300 }] });
+
+    const run = uploadUnsaved(app);
+    await until(() => lines().length === 2);
+    onOnline(app);
+    await run;
+    await until(() => shownToasts.includes('Proceso finalizado!'));
+
+    expect(shownToasts).toContain('Ya hay una sincronización en curso');
+    expect(lines().map((l) => [l.id, l.mark])).toEqual(ids.map((id) => [`sync-${id}`, 'ok']));
+    expect((await counts())['saveRecord']).toBe(2);
+    expect(await listUnsaved(db, userId)).toEqual([]);
+  });
+});
