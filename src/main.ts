@@ -16,6 +16,13 @@ import {
   renderCategoryForm,
   renderCategoryList,
 } from './lists/lists-wiring';
+import { formScreenHooks } from './forms/form-hooks';
+import { takeCoods } from './location/coordinates';
+import { GpsDetection } from './location/gps-detection';
+import { startPositionWatch } from './location/position-watch';
+import { Session } from './shell/session';
+import { Utils } from './shell/utils';
+import { vars } from './shell/vars';
 
 installHooks({
   rememberKeys: (root) => rememberTranslationKeys(root),
@@ -29,11 +36,21 @@ installHooks({
   renderCategoryFilter,
   logout,
   ...accountHooks,
+  ...formScreenHooks(),
+  takeCoods: (_app, ev) =>
+    void takeCoods(ev, {
+      isPG: vars.isPG,
+      gpsDetect: vars.gpsDetect,
+      session: Session,
+      utils: Utils,
+    }),
 });
 
 const signIn = {
   createLoginView: () => new LoginView(),
   onSignedIn: followSignedInUser,
+  createGpsDetection: () => new GpsDetection(),
+  startPositionWatch: () => void startPositionWatch(),
 };
 
 // A waiting new version takes over before anything starts (the page then reloads).
