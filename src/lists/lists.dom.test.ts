@@ -255,6 +255,25 @@ describe('the category list', () => {
     expect(texts('#category-list-records .question-name')).toEqual(['Evento', 'Evento']);
   });
 
+  it('shows "-" for a form of a group whose records never arrived', async () => {
+    const answer = h.answers['listRecords'];
+    h.answers['listRecords'] = (params) =>
+      params.get('form_id') === '19'
+        ? { text: 'down', status: 500 }
+        : typeof answer === 'function'
+          ? answer(params)
+          : ok([]);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    list().setCollection([EVENTS]);
+    await vi.waitFor(() => expect(category('21').get('records_count')).toBe(2));
+    await vi.waitFor(() =>
+      expect(h.service.requests.filter((r) => r.params.get('form_id') === '19')).toHaveLength(1),
+    );
+    h.app.showDataCapture();
+    tap(document.querySelector('#category-list .btn-categoria'));
+    expect(texts('#subcategory-list .badge')).toEqual(['-', '2']);
+  });
+
   it('a side-menu entry opens its category', async () => {
     await fill(FARMS, PRODUCERS);
     h.app.showDataCapture();
