@@ -16,6 +16,7 @@ import {
   renderCategoryForm,
   renderCategoryList,
 } from './lists/lists-wiring';
+import { filterHooks } from './lists/form-filter-view';
 import { formScreenHooks } from './forms/form-hooks';
 import { takeCoods } from './location/coordinates';
 import { GpsDetection } from './location/gps-detection';
@@ -36,6 +37,7 @@ installHooks({
   renderCategoryFilter,
   logout,
   ...accountHooks,
+  ...filterHooks(),
   ...formScreenHooks(),
   takeCoods: (_app, ev) =>
     void takeCoods(ev, {

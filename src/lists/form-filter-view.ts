@@ -1,0 +1,178 @@
+import { FormView, type FormViewOptions } from '../forms/form-view';
+import { isTruthyFlag, type QuestionDefinition, type RuleDefinition } from '../forms/definition';
+import type { SentForm } from '../forms/record-data';
+import { escapeHtml } from '../forms/sanitize';
+import type { Form } from '../store/models/form';
+import { CategoryRecordList } from '../store/models/category-record-list';
+import type { CategoryRecordAttributes } from '../store/models/category-record';
+import { sendRequest, type Envelope } from '../service/api';
+import type { Id } from '../service/endpoints';
+import { __tr } from '../locale/tr';
+import { Session } from '../shell/session';
+import { Utils } from '../shell/utils';
+import { wrapSelects } from '../shell/entry';
+import type { AppHooks } from '../shell/hooks';
+import { RecordsCategoryListWrapperView } from './records-category-list-wrapper-view';
+
+export const FILTERED_LIST_ID = 'filtered-list-records';
+export const FILTERED_PANEL_ID = 'listing-filtered-panel';
+
+/**
+ * The filter's copy of a definition's questions: only the filterable ones, in the definition's
+ * order, none of them required. The definition itself is shared with the form screen, so it is
+ * never changed.
+ */
+export function filterQuestions(questions: unknown): QuestionDefinition[] {
+  if (!Array.isArray(questions)) return [];
+  const out: QuestionDefinition[] = [];
+  for (const q of questions as unknown[]) {
+    if (!q || typeof q !== 'object') continue;
+    const def = q as QuestionDefinition;
+    if (!isTruthyFlag(def.is_filterable)) continue;
+    out.push({ ...def, is_required: false });
+  }
+  return out;
+}
+
+/**
+ * The rules the filter applies: those that show or hide. A rule that makes a question required
+ * would bring back the requirement the filter takes away, so those are left out.
+ */
+export function filterRules(rules: unknown): RuleDefinition[] {
+  if (!Array.isArray(rules)) return [];
+  return (rules as unknown[]).filter(
+    (r): r is RuleDefinition =>
+      !!r &&
+      typeof r === 'object' &&
+      String((r as RuleDefinition).action)
+        .trim()
+        .toUpperCase() !== 'REQUIRED',
+  );
+}
+
+function isPlainRecord(value: unknown): value is Partial<CategoryRecordAttributes> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The list view of the latest filter answer; the next answer replaces it. */
+let filteredList: RecordsCategoryListWrapperView | undefined;
+
+export function currentFilteredList(): RecordsCategoryListWrapperView | undefined {
+  return filteredList;
+}
+
+/** Draws a filter answer on the filtered list, dropping the list of the previous answer. */
+export function showFilteredRecords(response: unknown): RecordsCategoryListWrapperView {
+  filteredList?.release();
+  const collection = new CategoryRecordList();
+  if (Array.isArray(response)) {
+    for (const record of response as unknown[]) if (isPlainRecord(record)) collection.add(record);
+  }
+  filteredList = new RecordsCategoryListWrapperView({
+    el: document.getElementById(FILTERED_LIST_ID),
+    collection,
+    emptyTitle: 'LB_NORECORDS_FOUND_TITLE',
+  });
+  filteredList.render();
+  return filteredList;
+}
+
+/**
+ * The filter screen: the filterable questions of a category's form, all optional, without
+ * subject headings; a valid submission asks the service for the matching records.
+ */
+export class FormFilterView extends FormView {
+  constructor(options: FormViewOptions) {
+    super(options);
+    watchFilterSheetEntry(document);
+  }
+
+  override render(): this {
+    this.teardown();
+    const def = this.model.attributes;
+    const { views, html } = this.drawQuestions(filterQuestions(def.Questions));
+    this.el.innerHTML =
+      '<form id="filter-form" class="add-form filter-form" novalidate><div class="survey">' +
+      `<div class="questions-list">${html.join('')}</div>` +
+      `<input type="hidden" name="form_id" value="${escapeHtml(def.id)}">` +
+      '<button type="submit" class="btn btn-block btn-success btn-submit-full">' +
+      `${escapeHtml(__tr('BTN_FILTER'))}</button></div></form>`;
+    const list = this.el.querySelector('.questions-list');
+    if (list) this.bindBlocks([list], views);
+    this._configureForm();
+    this.afterRender();
+    const form = this.getForm();
+    if (form) wrapSelects(form);
+    return this;
+  }
+
+  protected override rulesDefinition(): { Conditions?: RuleDefinition[] | null } | undefined {
+    return this.model ? { Conditions: filterRules(this.model.get('Conditions')) } : undefined;
+  }
+
+  /** The id of the form whose records are filtered: the current category's. */
+  private formId(): Id | undefined {
+    return this.currentCategory()?.model.id ?? this.model.get('Category')?.id ?? undefined;
+  }
+
+  override onSubmit(): void {
+    const filters = this._fixParsedData(this.convertJson());
+    if (!Utils.isOnline()) return;
+    const userId = Session.User?.get('user_id') as Id | undefined;
+    const formId = this.formId();
+    if (userId === undefined || formId === undefined) return;
+    this.sendFilter(filters, userId, formId);
+  }
+
+  sendFilter(filters: SentForm, user_id: Id, form_id: Id): void {
+    Utils.showMask('LB_LOADING');
+    Utils.blockUI();
+    sendRequest(
+      'get',
+      'listRecords',
+      { filters, user_id, form_id },
+      (envelope: Envelope) => {
+        if (!envelope.hasErrors) {
+          showFilteredRecords(envelope.response);
+          Utils.gotoPage(FILTERED_PANEL_ID);
+        } else {
+          Utils.showAlert(String(envelope.message ?? ''), '');
+        }
+        Utils.hideMask();
+        Utils.unblockUI();
+      },
+      // The failure path has hidden the mask and lifted the block; say why nothing came (D7).
+      () => Utils.showToast(__tr('MSG_SERVICE_UNREACHABLE'), 'short', 'center'),
+    );
+  }
+}
+
+const watched = new WeakSet<Document>();
+
+/**
+ * The "Filtrar" entry of the filter panel's action sheet submits the filter form on screen,
+ * as its own button would. The sheet's entries are copies drawn inside the app root, so the
+ * tap is caught at the document.
+ */
+export function watchFilterSheetEntry(doc: Document): void {
+  if (watched.has(doc)) return;
+  watched.add(doc);
+  doc.addEventListener('click', (ev) => {
+    const entry = ev.target instanceof Element ? ev.target.closest('#btn-action-filter') : null;
+    if (!entry || entry.closest('#action-sheet-blocks')) return;
+    ev.preventDefault();
+    const form = doc.querySelector<HTMLFormElement>('#filter-form-wrapper form');
+    const button = form?.querySelector<HTMLButtonElement>('button[type="submit"]');
+    if (form) form.requestSubmit(button ?? undefined);
+  });
+}
+
+/** The filter screen over `target` for a definition (made, not yet rendered). */
+export function createFormFilterView(target: HTMLElement, form: Form): FormFilterView {
+  return new FormFilterView({ el: target, model: form });
+}
+
+/** The controller hook of the filter, for `installHooks` at start-up. */
+export function filterHooks(): Pick<AppHooks, 'createFormFilterView'> {
+  return { createFormFilterView };
+}
