@@ -7,7 +7,7 @@ import { __tr } from '../locale/tr';
 import { Session } from '../shell/session';
 import { Utils } from '../shell/utils';
 import { byId } from './account-form';
-import { showUserName } from './profile-panel';
+import { showUserName } from './user-name';
 import { NAME_QUESTION, resendPendingProfile, saveProfile, sendProfile } from './profile-store';
 
 export const PROFILE_FORM_ID = 1;
