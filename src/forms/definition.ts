@@ -158,8 +158,11 @@ export function subformFieldName(q: QuestionDefinition): string {
   return `survey_solution[${questionKey(q.id)}]`;
 }
 
+/** The question's choices; entries that are no choice record (null, a text, a list) are left out. */
 export function choicesOf(q: QuestionDefinition): ChoiceDefinition[] {
-  return Array.isArray(q.Choices) ? q.Choices : [];
+  return Array.isArray(q.Choices)
+    ? q.Choices.filter((c) => typeof c === 'object' && c !== null && !Array.isArray(c))
+    : [];
 }
 
 export function rulesOf(def: Pick<FormDefinition, 'Conditions'>): RuleDefinition[] {

@@ -42,7 +42,7 @@ export class Form extends Model<FormAttributes> {
     if (Number.isNaN(wanted)) return undefined;
     const questions = this.get('Questions');
     if (!Array.isArray(questions)) return undefined;
-    return questions.find((q) => toWholeNumber(q.id) === wanted);
+    return questions.find((q) => !!q && typeof q === 'object' && toWholeNumber(q.id) === wanted);
   }
 
   /** The definition as received, without what the screens added. */
