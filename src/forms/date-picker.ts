@@ -1,4 +1,6 @@
 import AirDatepicker from 'air-datepicker';
+// The picker's own look: its full-screen mobile popup, cells and buttons.
+import 'air-datepicker/air-datepicker.css';
 import { addDays, format, isValid, parse, startOfDay } from 'date-fns';
 import { datepickerLocaleFor, PICKER_DATE_FORMAT } from '../locale/datepicker-locales';
 import { Session } from '../shell/session';
