@@ -69,7 +69,7 @@ export class Report {
         const cells = r.values.map((v) => {
           if (!Number.isFinite(v)) return 'n/a';
           const mark = r.goal ? (v <= r.goal.max ? ' ✓' : ' ✗') : '';
-          return `${v.toFixed(v < 0.1 ? 3 : 2)}${mark}`;
+          return `${v.toFixed(v < 1 ? 3 : 2)}${mark}`;
         });
         lines.push(`| ${r.section} | ${r.figure} | ${cells.join(' | ')} | ${r.goal?.text ?? ''} |`);
       }

@@ -40,7 +40,7 @@ describe('Report', () => {
     );
     const table = report.toMarkdown(['title']);
     expect(table).toContain('| Form | ours | 11.0 ms (10.0 ms – 12.0 ms) | n/a (not built yet) |');
-    expect(table).toContain('| Form | ours / peer | 0.11 ✗ | n/a | ≤ 0.10 |');
+    expect(table).toContain('| Form | ours / peer | 0.110 ✗ | n/a | ≤ 0.10 |');
   });
 });
 
