@@ -1,4 +1,5 @@
 import { badgeClasses, type BadgeTags } from '../store/models/badges';
+import { __tr } from '../locale/tr';
 
 /** The row and notice markup of the lists, built as DOM so every value goes in as text. */
 
@@ -92,12 +93,13 @@ export function recordListItem(li: HTMLElement, v: RecordRowValues): void {
   const actions = el('div', 'record-actions');
   const edit = el('button', 'btn btn-edit');
   edit.type = 'button';
-  edit.setAttribute('aria-label', 'Editar');
+  edit.setAttribute('aria-label', __tr('BTN_EDIT'));
   edit.append(icon('tc-pencil'));
   actions.append(edit);
   if (v.del) {
     const del = el('button', 'btn btn-delete');
     del.type = 'button';
+    // The catalogue has no text of its own for the control; its confirmation says it all.
     del.setAttribute('aria-label', 'Eliminar');
     del.append(icon('tc-trash'));
     actions.append(del);
