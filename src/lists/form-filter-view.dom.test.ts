@@ -39,6 +39,8 @@ import {
 } from './form-filter-view';
 
 const FARMS = '3';
+/** Only the filter's own request (the category list asks for records too). */
+const FILTER_REQUEST = { 'filters[form_id]': FARMS };
 
 let svc: ReferenceService;
 let db: ReturnType<typeof openNodeDatabase>;
@@ -261,7 +263,9 @@ describe('filtering', () => {
   });
 
   it('an answer with errors shows its message untitled and keeps the filter panel filled', async () => {
-    await svc.faults([{ endpoint: 'listRecords', action: 'refuse', times: 1 }]);
+    await svc.faults([
+      { endpoint: 'listRecords', action: 'refuse', times: 1, match: FILTER_REQUEST },
+    ]);
     await openFilter();
     field('survey_solution[301]').value = 'Esperanza';
     submitFilter();
@@ -276,7 +280,9 @@ describe('filtering', () => {
   });
 
   it('without an answer lifts the mask and says the service could not be reached', async () => {
-    await svc.faults([{ endpoint: 'listRecords', action: 'drop-before', times: 1 }]);
+    await svc.faults([
+      { endpoint: 'listRecords', action: 'drop-before', times: 1, match: FILTER_REQUEST },
+    ]);
     await openFilter();
     submitFilter();
     await until(() => toasts().length > 0);
@@ -339,6 +345,56 @@ describe('from the filtered list', () => {
     const form = await until(() => document.querySelector('#add-form-wrapper form'));
     expect(form.classList.contains('edit')).toBe(false);
     expect(form.querySelector('#qId_303')).not.toBeNull();
+  });
+});
+
+describe('acting on a filtered record', () => {
+  async function filterBy(name: string): Promise<Element> {
+    await openFilter();
+    field('survey_solution[301]').value = name;
+    submitFilter();
+    await until(() => activePanel() === 'listing-filtered-panel' && filteredRows() === 1);
+    return document.querySelector('#filtered-list-records > li')!;
+  }
+
+  it('a deletion takes the record out of the filtered list and out of the category', async () => {
+    const before = farmsRow().model.getRecords().length;
+    const row = await filterBy('mirador');
+    tap(row.querySelector('.btn-delete'));
+    tap(document.querySelector('.dialog-veil .dialog-button-2'));
+    await until(() => farmsRow().model.getRecords().length === before - 1);
+    expect(filteredRows()).toBe(0);
+    expect(emptyNotice('filtered-list-records')).toContain('No se encontraron registros');
+    const names = [...document.querySelectorAll('#category-list-records .display-name')].map(
+      (e) => e.textContent,
+    );
+    expect(names).not.toContain('El Mirador');
+    expect(names).toContain('La Esperanza');
+  });
+
+  it('an edit changes the record the category keeps', async () => {
+    const row = await filterBy('mirador');
+    const id = farmsRow()
+      .model.getRecords()
+      .models.find((r) => r.get('survey_solution[301]') === 'El Mirador')?.id;
+    tap(row.querySelector('.btn-edit'));
+    expect(activePanel()).toBe('form-panel');
+    const name = await until(() =>
+      document.querySelector<HTMLInputElement>('#add-form-wrapper [name="survey_solution[301]"]'),
+    );
+    await until(() => name.value === 'El Mirador');
+    name.value = 'El Mirador Alto';
+    document
+      .querySelector<HTMLFormElement>('#add-form-wrapper form')!
+      .requestSubmit(document.querySelector<HTMLButtonElement>('#add-form-wrapper .btn-success'));
+    await until(() => activePanel() === 'listing-panel');
+    const kept = farmsRow().model.getRecords().get(id!);
+    expect(kept?.get('survey_solution[301]')).toBe('El Mirador Alto');
+    const names = [...document.querySelectorAll('#category-list-records .display-name')].map(
+      (e) => e.textContent,
+    );
+    expect(names).toContain('El Mirador Alto');
+    expect(names).not.toContain('El Mirador');
   });
 });
 

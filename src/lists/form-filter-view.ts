@@ -4,7 +4,7 @@ import type { SentForm } from '../forms/record-data';
 import { escapeHtml } from '../forms/sanitize';
 import type { Form } from '../store/models/form';
 import { CategoryRecordList } from '../store/models/category-record-list';
-import type { CategoryRecordAttributes } from '../store/models/category-record';
+import type { CategoryRecord, CategoryRecordAttributes } from '../store/models/category-record';
 import { sendRequest, type Envelope } from '../service/api';
 import type { Id } from '../service/endpoints';
 import { __tr } from '../locale/tr';
@@ -61,20 +61,39 @@ export function currentFilteredList(): RecordsCategoryListWrapperView | undefine
   return filteredList;
 }
 
-/** Draws a filter answer on the filtered list, dropping the list of the previous answer. */
-export function showFilteredRecords(response: unknown): RecordsCategoryListWrapperView {
+/**
+ * Draws a filter answer on the filtered list, dropping the list of the previous answer. Rows of
+ * records the category holds show the category's own record, so that an edit or a deletion from
+ * the filtered list changes the record the category keeps; a record deleted there leaves the
+ * filtered list too.
+ */
+export function showFilteredRecords(
+  response: unknown,
+  own?: CategoryRecordList,
+): RecordsCategoryListWrapperView {
   filteredList?.release();
   const collection = new CategoryRecordList();
   if (Array.isArray(response)) {
-    for (const record of response as unknown[]) if (isPlainRecord(record)) collection.add(record);
+    for (const record of response as unknown[]) {
+      if (!isPlainRecord(record)) continue;
+      const id = record.id;
+      const kept = typeof id === 'string' || typeof id === 'number' ? own?.get(id) : undefined;
+      collection.add(kept ?? record);
+    }
   }
-  filteredList = new RecordsCategoryListWrapperView({
+  const list = new RecordsCategoryListWrapperView({
     el: document.getElementById(FILTERED_LIST_ID),
     collection,
     emptyTitle: 'LB_NORECORDS_FOUND_TITLE',
   });
-  filteredList.render();
-  return filteredList;
+  if (own) {
+    list.listenTo(own, 'remove', (record: CategoryRecord) => {
+      if (collection.models.includes(record)) list.remove(record);
+    });
+  }
+  filteredList = list;
+  list.render();
+  return list;
 }
 
 /**
@@ -133,7 +152,7 @@ export class FormFilterView extends FormView {
       { filters, user_id, form_id },
       (envelope: Envelope) => {
         if (!envelope.hasErrors) {
-          showFilteredRecords(envelope.response);
+          showFilteredRecords(envelope.response, this.currentCategory()?.model.getRecords());
           Utils.gotoPage(FILTERED_PANEL_ID);
         } else {
           Utils.showAlert(String(envelope.message ?? ''), '');
