@@ -30,7 +30,8 @@ export function signOut(app: AppView): void {
   beforeRenderCategoryListWrapperView();
   app.clear();
   vars.Storage.removeItem(KV_KEEP_LOGIN);
-  // The session user stays in memory; only its stored copy goes.
+  // The session user stays in memory; only its stored copy goes, and with it the session token.
+  Session.User?.unset('token', { silent: true });
   Session.User?.destroy();
   Utils.gotoPage('login-panel');
   $ui.disableSideMenu();
