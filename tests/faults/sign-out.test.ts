@@ -1,0 +1,45 @@
+// @vitest-environment happy-dom
+// After sign-out the phone no longer speaks for the user: its session token goes with the user,
+// while the queue stays for the next sign-in.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { signOut } from '../../src/accounts/logout';
+import { signInAs, startHarness, type Harness } from '../../src/lists/test-harness';
+import { buildRequest } from '../../src/service/api';
+import { Session } from '../../src/shell/session';
+import { listUnsaved, queueRecord } from '../../src/store/db';
+import { farmRow, tempId } from './rows';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await startHarness();
+});
+afterEach(async () => {
+  await h.close();
+});
+
+describe('sign-out', () => {
+  it('stops sending the signed-out user’s token, and leaves the queue for the next sign-in', async () => {
+    const user = signInAs({ token: 'T'.repeat(43) });
+    user.save();
+    await createQueue();
+    expect(buildRequest('get', 'getProfile', { user_id: 7 }).headers?.['Authorization']).toBe(
+      `Bearer ${'T'.repeat(43)}`,
+    );
+
+    signOut(h.app);
+    // The session object stays (its language still sets the culture), its authority does not.
+    expect(Session.User).toBe(user);
+    for (const req of [
+      buildRequest('post', 'registerUser', 'user%5Bfirst_name%5D=Ana'),
+      buildRequest('post', 'rememberUserPassword', 'remember_email=a%40b.co'),
+      buildRequest('get', 'getProfile', { user_id: 7 }),
+    ]) {
+      expect(req.headers?.['Authorization']).toBeUndefined();
+    }
+    expect(await listUnsaved(h.db, 7)).toHaveLength(1);
+  });
+});
+
+async function createQueue(): Promise<void> {
+  await queueRecord(h.db, farmRow(7, tempId(40), 'Pendiente'));
+}
