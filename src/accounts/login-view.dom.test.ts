@@ -239,16 +239,28 @@ describe('afterLogin', () => {
     expect(Session.profile).toEqual({ '157': 'María Fernanda Muñoz' });
   });
 
-  it('keeps a profile edit still waiting to be sent', async () => {
-    await saveProfile(h.db, 1, { '157': 'Editado sin red' }, 0);
+  it('sends a profile edit still waiting first and does not fetch the profile over it', async () => {
+    await saveProfile(h.db, 1, { survey_solution: { '157': 'Editado sin red' } }, 0);
+    h.answers['updateProfile'] = (p) => ok({ '157': p.get('data[survey_solution][157]') });
     type('x', 'y');
     tap(document.getElementById('loginButton'));
     await signedIn();
-    await vi.waitFor(() => expect(Session.profile).toEqual({ '157': 'María Fernanda Muñoz' }));
-    expect(await loadProfile(h.db, 1)).toMatchObject({
-      data: { '157': 'Editado sin red' },
-      synced: 0,
-    });
+    await vi.waitFor(async () =>
+      expect(await loadProfile(h.db, 1)).toMatchObject({
+        data: { '157': 'Editado sin red' },
+        synced: 1,
+      }),
+    );
+    expect(Session.profile).toEqual({ '157': 'Editado sin red' });
+    expect(requested('getProfile')).toHaveLength(0);
+  });
+
+  it('offline, reads a stored offline edit back in the profile shape', async () => {
+    new User({ ...PRODUCER }).save();
+    await saveProfile(h.db, 1, { survey_solution: { '157': 'Editado sin red' } }, 0);
+    h.setOnline(false);
+    view.autoLogin();
+    await vi.waitFor(() => expect(Session.profile).toEqual({ '157': 'Editado sin red' }));
   });
 
   it('fetches forms 1 and 2 and the form of every category, then fills the category list', async () => {

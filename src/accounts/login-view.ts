@@ -15,6 +15,7 @@ import type { AppView } from '../shell/app-view';
 import { __tr, getActiveLanguage } from '../locale/tr';
 import { PROFILE_ITEMS, setProfileBadge, type CounterMember } from '../lists/profile-counters';
 import { controller } from '../lists/controller';
+import { sendPendingProfile, toProfileShape } from './profile-store';
 
 /** Form definitions every user needs: the profile form and the issue report form. */
 export const PROFILE_FORM_ID = 1;
@@ -167,22 +168,32 @@ export class LoginView extends View {
     Utils.gotoPage('dashboard-panel');
   }
 
-  /** The profile from the service (kept in USER_PROFILE) or, offline, from its stored row. */
+  /**
+   * The profile from the service (kept in USER_PROFILE) or, offline, from its stored row. An
+   * edit made offline and still waiting is sent first and not overwritten by the fetched one.
+   */
   private _loadProfile(user: User): void {
     const userId = user.get('user_id');
     const db = modelDatabase();
     if (Utils.isOnline()) {
-      sendRequest('get', 'getProfile', { user_id: userId }, (envelope) => {
-        if (Session.User !== user) return;
-        if (!envelope.hasErrors && db) void storeFetchedProfile(userId, envelope.response);
-        Session.profile = envelope.response as Profile;
-      });
+      void sendPendingProfile(user)
+        .catch(() => false)
+        .then((waiting) => {
+          if (waiting || Session.User !== user) return;
+          sendRequest('get', 'getProfile', { user_id: userId }, (envelope) => {
+            if (Session.User !== user) return;
+            if (!envelope.hasErrors && db) void storeFetchedProfile(userId, envelope.response);
+            Session.profile = envelope.response as Profile;
+          });
+        });
       return;
     }
     if (!db) return;
     loadProfile(db, userId)
       .then((row) => {
-        if (row && isObject(row.data) && Session.User === user) Session.profile = row.data;
+        if (row && isObject(row.data) && Session.User === user) {
+          Session.profile = toProfileShape(row.data);
+        }
       })
       .catch(() => undefined);
   }
