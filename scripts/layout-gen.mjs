@@ -13,6 +13,7 @@ function header({
   title,
   titleAttrs = '',
   headerAttrs = '',
+  headerClass = '',
   menu = true,
   context = false,
   backDashboard = false,
@@ -35,7 +36,7 @@ function header({
       ? `<button type="button" class="hbtn btn-context" aria-label="Opciones">${icon('tc-dots')}</button>`
       : '',
   ].join('');
-  return `<header class="panel-header"${headerAttrs}>${left}${titleHtml}<span class="header-right">${right}</span></header>`;
+  return `<header class="panel-header${headerClass ? ' ' + headerClass : ''}"${headerAttrs}>${left}${titleHtml}<span class="header-right">${right}</span></header>`;
 }
 
 function panel(
@@ -206,7 +207,7 @@ const panels = [
     sheet: 'options-listing',
     head: header({
       title: 'TITLE_FORM_RECORDS',
-      headerAttrs: ' class="listing-header"',
+      headerClass: 'listing-header',
       context: true,
     }),
     body: `<ul id="category-list-records" class="list records"></ul>`,
@@ -217,7 +218,7 @@ const panels = [
     sheet: 'options-filter-listing',
     head: header({
       title: 'TITLE_FORM_RECORDS',
-      headerAttrs: ' class="listing-header"',
+      headerClass: 'listing-header',
       context: true,
     }),
     body: `<ul id="filtered-list-records" class="list records"></ul>`,

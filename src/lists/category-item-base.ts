@@ -10,9 +10,7 @@ import { asText } from './templates';
 
 /** Sets the title of both listing panels (listing-panel and listing-filtered-panel). */
 export function setListingTitle(name: unknown): void {
-  const headers = document.querySelectorAll(
-    '#listing-panel .panel-header .panel-title, #listing-filtered-panel .panel-header .panel-title',
-  );
+  const headers = document.querySelectorAll('.listing-header .panel-title');
   for (const header of headers) {
     header.textContent = asText(name);
   }
