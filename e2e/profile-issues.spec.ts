@@ -111,7 +111,7 @@ test.describe('profile', () => {
 
   // Waits on the sign-in calling sendPendingProfile (accounts/profile-store) before it fetches
   // the profile; until then the fetched profile wins and the edit is only kept in its row.
-  test.fixme('an online sign-in with a waiting edit keeps it and sends it', async ({
+  test('an online sign-in with a waiting edit keeps it and sends it', async ({
     page,
     context,
     request,

@@ -1,0 +1,63 @@
+import type { AppView } from '../shell/app-view';
+import { Session } from '../shell/session';
+import { loadCategory, saveCategory } from '../store/db';
+import type { CategoryForm } from '../store/models/category-form';
+import type { CategoryFormList } from '../store/models/category-form-list';
+
+/** The category (or entry of a group) whose form is `formId`, among those on screen. */
+function findCategory(
+  list: CategoryFormList | undefined,
+  formId: string,
+): CategoryForm | undefined {
+  for (const category of list?.models ?? []) {
+    if (String(category.id) === formId) return category;
+    const entry = findCategory(category.getForms(), formId);
+    if (entry) return entry;
+  }
+  return undefined;
+}
+
+/** Replaces a record's id inside a stored category copy; true when something changed. */
+export function replaceRecordId(copy: unknown, temporaryId: string, recordId: string): boolean {
+  const records = (copy as { Records?: unknown } | null)?.Records;
+  if (!Array.isArray(records)) return false;
+  let changed = false;
+  for (const record of records) {
+    if (record && typeof record === 'object' && (record as { id?: unknown }).id === temporaryId) {
+      (record as { id: string }).id = recordId;
+      changed = true;
+    }
+  }
+  return changed;
+}
+
+/**
+ * A queued insert got the service's id: the category's record and its stored copy take it, so
+ * later edits and deletions name the record the service knows.
+ */
+export async function handOverRecordId(
+  app: AppView,
+  formId: number,
+  temporaryId: string,
+  recordId: string,
+): Promise<void> {
+  const category = findCategory(app.CategoryListWrapperView?.collection, String(formId));
+  const record = category?.getRecords().get(temporaryId);
+  if (category && record) {
+    record.set('id', recordId);
+    category.getRecords().reindex(record, temporaryId);
+    await category.saveLocal();
+    return;
+  }
+  // Not on screen: rewrite the stored copy itself.
+  const userId = Session.User?.get('user_id');
+  if (userId === undefined) return;
+  try {
+    const [copy] = await loadCategory(app.db, formId, userId as string | number);
+    if (copy && replaceRecordId(copy, temporaryId, recordId)) {
+      await saveCategory(app.db, formId, userId as string | number, copy);
+    }
+  } catch {
+    // Logged by the database; the next listing from the service brings the right id.
+  }
+}
