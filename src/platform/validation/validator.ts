@@ -191,11 +191,19 @@ export class FormValidator {
     return list.filter(isField);
   }
 
+  /**
+   * The fields of a radio or check-box group. On a form screen a group lives in its question
+   * block, so a change looks there instead of across a form of hundreds of questions.
+   */
+  private named(field: FormField): FormField[] {
+    const block = field.closest('.question');
+    const scope = block && this.root.contains(block) ? block : this.root;
+    return [...scope.querySelectorAll(`input[name="${CSS.escape(field.name)}"]`)].filter(isField);
+  }
+
   private groupOf(field: FormField, all?: FormField[]): FormField[] {
     if (!isCheckable(field) || !field.name) return [field];
-    const source =
-      all ??
-      [...this.root.querySelectorAll(`input[name="${CSS.escape(field.name)}"]`)].filter(isField);
+    const source = all ?? this.named(field);
     const group = source.filter((f) => f.name === field.name && !f.disabled);
     return group.includes(field) ? group : [field, ...group];
   }
