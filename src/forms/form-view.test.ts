@@ -158,6 +158,14 @@ describe('drawing', () => {
     expect(field(f, 'input[name="form_id"]').value).toBe('99');
   });
 
+  it('each list sits in a wrap-select container, its message after it', () => {
+    const view = mount(form(question(10, 1, { is_required: true, Choices: choices(1, 2) })));
+    const select = field<HTMLSelectElement>(view.el, 'select');
+    expect(select.parentElement?.className).toBe('wrap-select');
+    submit(view);
+    expect(select.parentElement?.nextElementSibling?.textContent).toBe('REQ');
+  });
+
   it.each([
     ['a required question brings the note', [question(1, 6, { is_required: true })], true],
     ['a subform question alone does not', [question(1, 8, { Subform: subform(5) })], false],
@@ -168,6 +176,12 @@ describe('drawing', () => {
     expect(note.classList.contains('required_block')).toBe(shown);
     expect(note.textContent).toBe(shown ? 'Los campos marcados con * son requeridos.' : '');
     if (shown) expect(note.querySelector('.required-field')?.textContent).toBe('*');
+  });
+
+  it('a help icon opens its tooltip on touch', () => {
+    const view = mount(form(question(10, 6, { help: 'Como figura en la escritura' })));
+    field<HTMLElement>(view.el, '.btn-tooltip').click();
+    expect(document.querySelector('.tooltip')?.textContent).toBe('Como figura en la escritura');
   });
 
   it('service markup in a subject is sanitised', () => {
@@ -293,6 +307,16 @@ describe('saving offline', () => {
     const [copy] = (await loadCategory(db, 3, USER)) as Array<{ Records: Array<{ id: string }> }>;
     expect(copy!.Records.map((r) => r.id)).toEqual([row.record_id]);
     expect(Utils.getCurrentPage()).toBe('listing-panel');
+  });
+
+  it('a second submission while the first is being written saves nothing more', async () => {
+    const view = mount(form(question(10, 6)));
+    submit(view);
+    submit(view);
+    await vi.waitFor(() => expect(toasts).toEqual(['Guardado localmente!']));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await listUnsaved(db, USER)).toHaveLength(1);
+    expect(category.calls).toHaveLength(1);
   });
 
   it('a failed write (storage full): an alert, the form keeps its values, nothing joins the list', async () => {

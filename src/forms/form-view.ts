@@ -10,7 +10,7 @@ import { __tr } from '../locale/tr';
 import { Utils } from '../shell/utils';
 import { Session } from '../shell/session';
 import { vars } from '../shell/vars';
-import { wrapSelects } from '../shell/entry';
+import { device } from '../platform/device';
 import { request, TransportError, type Envelope } from '../service/api';
 import type { Id } from '../service/endpoints';
 import { queueRecord, queueRecordAndSaveCategory, type Operation } from '../store/db';
@@ -74,6 +74,19 @@ export function setPanelTitle(panelId: string, titleId: string, text: unknown): 
   if (title) title.textContent = text === null || text === undefined ? '' : String(text);
 }
 
+/**
+ * Puts each list in a `wrap-select` container, in the markup itself (one parse, no moves),
+ * except on current Android. Service labels cannot hold a list: the sanitiser drops them.
+ */
+export function wrapSelectMarkup(html: string): string {
+  if (device.isAndroid() && !device.isAndroid4()) return html;
+  return html
+    .split('<select')
+    .join('<div class="wrap-select"><select')
+    .split('</select>')
+    .join('</select></div>');
+}
+
 function okButton(cls: string): string {
   return `<button type="submit" class="btn btn-block btn-success ${cls}">${escapeHtml(__tr('BTN_OK'))}</button>`;
 }
@@ -96,6 +109,8 @@ export class FormView extends View {
   declare protected rules: FormRules | undefined;
   declare protected validator: FormValidator | undefined;
   declare protected datePickers: DatePickers | undefined;
+  /** A save is under way; a second submission (an Enter key under the input block) waits. */
+  declare private saving: boolean;
 
   constructor(options: FormViewOptions) {
     super(options);
@@ -109,6 +124,7 @@ export class FormView extends View {
     this.rules = undefined;
     this.validator = undefined;
     this.datePickers = undefined;
+    this.saving = false;
   }
 
   override events(): TapTable {
@@ -189,7 +205,7 @@ export class FormView extends View {
         `${wizard ? okButton('btn-submit-partial') : ''}</div>`;
     }
     const survey =
-      `<div class="survey"><div class="questions-list">${list}</div>` +
+      `<div class="survey"><div class="questions-list">${wrapSelectMarkup(list)}</div>` +
       '<div class="ph_required_msg"></div>' +
       `<input type="hidden" name="form_id" value="${escapeHtml(def.id)}">` +
       `${wizard ? '' : okButton('btn-submit-full')}</div>`;
@@ -200,7 +216,6 @@ export class FormView extends View {
       this.el.classList.toggle('form-wizard', wizard);
       this.el.classList.remove('edit');
     }
-    const form = this.getForm();
     const listEl = this.el.querySelector('.questions-list');
     if (listEl) this.bindBlocks(listEl.querySelectorAll(':scope > .form-subject'), allViews);
 
@@ -215,7 +230,6 @@ export class FormView extends View {
         .join('<span class="required-field">*</span>');
       note.classList.add('required_block');
     }
-    if (form) wrapSelects(form);
     return this;
   }
 
@@ -349,6 +363,7 @@ export class FormView extends View {
   }
 
   onSubmit(_submitter?: HTMLElement | null): void {
+    if (this.saving) return;
     const complete = !this.checkHasEmptyFields();
     const values = this.convertJson();
     const existing = this.isEditing() ? this.model.get('Record') : undefined;
@@ -370,19 +385,22 @@ export class FormView extends View {
       );
     }
     Utils.blockUI();
+    this.saving = true;
     // A record the service does not know yet is changed behind its queued insert (D5).
-    if (Utils.isOnline() && !(existing && isTemporaryId(record.id))) {
-      this._saveOnline(record, !!existing, before);
-    } else {
-      void this._saveOffline(record, !!existing, before);
-    }
+    const saved =
+      Utils.isOnline() && !(existing && isTemporaryId(record.id))
+        ? this._saveOnline(record, !!existing, before)
+        : this._saveOffline(record, !!existing, before);
+    void saved.finally(() => {
+      this.saving = false;
+    });
   }
 
   private _saveOnline(
     record: CategoryRecord,
     editing: boolean,
     before: Record<string, unknown> | undefined,
-  ): void {
+  ): Promise<void> {
     Utils.showMask('LB_LOADING');
     const c = Session.currentCoords;
     const def = this.model.attributes;
@@ -392,7 +410,7 @@ export class FormView extends View {
       user_id: Session.User?.get('user_id') as Id,
       coords: { lat: c.latitude, lng: c.longitude, alt: c.altitude },
     };
-    request(editing ? 'updateRecord' : 'saveRecord', params).then(
+    return request(editing ? 'updateRecord' : 'saveRecord', params).then(
       (envelope) => this._savedOnline(envelope as Envelope, record, editing, before),
       (err: unknown) => {
         if (!(err instanceof TransportError)) {
@@ -402,7 +420,7 @@ export class FormView extends View {
           return;
         }
         // No answer: the record goes the offline way, so nothing is lost (D7).
-        void this._saveOffline(record, editing, before);
+        return this._saveOffline(record, editing, before);
       },
     );
   }
@@ -412,19 +430,18 @@ export class FormView extends View {
     record: CategoryRecord,
     editing: boolean,
     before: Record<string, unknown> | undefined,
-  ): void {
+  ): Promise<void> | undefined {
     if (envelope.hasErrors) {
       Utils.showAlert(__tr('MSG_CANNOT_SAVE'), __tr('LB_ALERT_TITLE'));
       Utils.hideMask();
       Utils.unblockUI();
-      return;
+      return undefined;
     }
     if (!editing) {
       const recordId = (envelope.response as { record_id?: unknown } | null)?.record_id;
       if (typeof recordId !== 'string' && typeof recordId !== 'number') {
         // Accepted without an id: keep it queued under its temporary id (the save is idempotent).
-        void this._saveOffline(record, editing, before);
-        return;
+        return this._saveOffline(record, editing, before);
       }
       record.set('id', recordId);
     }
@@ -440,6 +457,7 @@ export class FormView extends View {
     else current?.addOne(record);
     Utils.hideMask();
     Utils.unblockUI();
+    return undefined;
   }
 
   /** The category's stored copy as it is with the record in it. */

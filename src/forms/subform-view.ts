@@ -2,7 +2,6 @@ import { View, type TapTable, type ViewOptions } from '../platform/view';
 import { attachValidator } from '../platform/validation';
 import { __tr } from '../locale/tr';
 import { Utils, isConfirmed } from '../shell/utils';
-import { wrapSelects } from '../shell/entry';
 import { Form } from '../store/models/form';
 import { Answer } from '../store/models/answer';
 import type { Question } from '../store/models/question';
@@ -10,7 +9,13 @@ import { Widget, questionKey, widgetOf, type SubformDefinition } from './definit
 import { setSubformHooks, type QuestionView } from './question-view';
 import { escapeHtml, markupToText, sanitizeHtml } from './sanitize';
 import { lastBracketNumber, type FormValues } from './record-data';
-import { FormView, fillNamed, panelScrollArea, type FormViewOptions } from './form-view';
+import {
+  FormView,
+  fillNamed,
+  panelScrollArea,
+  wrapSelectMarkup,
+  type FormViewOptions,
+} from './form-view';
 
 const SUBFORM_PANEL = 'subform-panel';
 const SUBFORM_WRAPPER = 'add-subform-wrapper';
@@ -65,7 +70,7 @@ export class SubFormView extends FormView {
     this.el.innerHTML =
       `<form id="add-subform" class="add-subform${this.isNew ? ' new' : ''}" novalidate>` +
       `<h4 class="subform-help">${sanitizeHtml(question?.get('help'))}</h4>` +
-      `<div class="questions-list">${html.join('')}</div>` +
+      `<div class="questions-list">${wrapSelectMarkup(html.join(''))}</div>` +
       `<input type="hidden" name="subform_id" value="${escapeHtml(def.id)}">` +
       '<input type="hidden" name="idx" value="">' +
       `<button type="submit" name="operation" value="${SAVE_AND_BACK}" class="btn btn-block btn-save btn-savenback">Guardar y volver</button>` +
@@ -76,8 +81,6 @@ export class SubFormView extends FormView {
     this.disableNestedSubforms(views);
     this.setTitle();
     this._configureForm();
-    const form = this.getForm();
-    if (form) wrapSelects(form);
     return this;
   }
 
