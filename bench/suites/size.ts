@@ -69,6 +69,7 @@ export function size(ctx: SuiteContext): void {
     const files = filesUnder(dist).filter((f) => !/(^|\/)(sw|workbox-[^/]*)\.js$/.test(f));
     const code = files.filter((f) => ['.js', '.mjs', '.css'].includes(extname(f)));
     const engine = files.filter(isSqliteEngine);
+    ctx.log(`size: SQLite engine files: ${engine.map((f) => basename(f)).join(', ') || 'none'}`);
     app = code.filter((f) => !engine.includes(f)).reduce((s, f) => s + gzipKb(f), 0);
     const wasm = engine.filter((f) => f.endsWith('.wasm')).reduce((s, f) => s + gzipKb(f), 0);
     const loader = engine.filter((f) => !f.endsWith('.wasm')).reduce((s, f) => s + gzipKb(f), 0);
