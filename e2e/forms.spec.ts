@@ -145,6 +145,38 @@ test.describe('the form screen', () => {
     expect(held[0]).toMatchObject({ 'survey_solution[302]': '2', 'survey_solution[303]': '12' });
   });
 
+  test('a save whose answer is lost goes the offline way, and the queue sends it once', async ({
+    page,
+    request,
+  }) => {
+    await openCategory(page, 'Fincas');
+    // The service stores the record, then the connection drops before the answer (also for
+    // the browser's own retries of the request).
+    const fault = await request.post('/__test/faults', {
+      data: { rules: [{ endpoint: 'saveRecord', action: 'drop-after-store', times: 50 }] },
+    });
+    expect(fault.ok()).toBe(true);
+    await newRecordForm(page);
+    const form = page.locator('#add-form');
+    await form.locator('h3', { hasText: 'Identificación' }).click();
+    const name = unique('Perdida');
+    await form.locator(q(301)).fill(name);
+    await form.locator(`${q(302)}[value="1"]`).check();
+    await form.locator(q(303)).fill('5');
+    await save(page);
+    await expect(toast(page, 'Guardado localmente!')).toBeVisible();
+    await expect(page.locator('#category-list-records > li', { hasText: name })).toHaveCount(1);
+
+    await request.post('/__test/reset-faults');
+    page.on('dialog', (d) => void d.accept());
+    await page.locator('#listing-panel .btn-menu').click();
+    await page.locator('#sideTwo-menu .btn-sync').click();
+    await expect(page.locator('#sync-panel')).toHaveClass(/active/);
+    await expect(page.locator('#sync-list-details .tc-checkmark')).toHaveCount(1);
+    const held = (await heldRecords(request)).filter((r) => r['survey_solution[301]'] === name);
+    expect(held).toHaveLength(1);
+  });
+
   test('editing ticks the saved boxes, and a group left unticked keeps its earlier answer', async ({
     page,
     request,
