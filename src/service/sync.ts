@@ -101,6 +101,19 @@ function acceptRowStatements(row: UnsavedRow, later: UnsavedRow[]): Statement[] 
   ];
 }
 
+/** Every queued row of a record, and the id inside its data, from the temporary id to the service's. */
+export function renameRecordStatements(temporaryId: string, recordId: string): Statement[] {
+  return [
+    {
+      sql:
+        'UPDATE REC_UNSAVED SET record_id = ?, data = CASE WHEN json_valid(data) AND ' +
+        "json_type(data, '$.id') IS NOT NULL THEN json_set(data, '$.id', ?) ELSE data END " +
+        'WHERE record_id = ?',
+      values: [recordId, recordId, temporaryId],
+    },
+  ];
+}
+
 let running = false;
 
 export function isSyncRunning(): boolean {
@@ -172,7 +185,16 @@ export async function runSync(
         // Logged by the database; the row is sent again next time and the service
         // recognises it.
       }
-      if (newId) listener.recordIdAssigned(row.form_id, row.record_id, newId);
+      if (newId) {
+        listener.recordIdAssigned(row.form_id, row.record_id, newId);
+        // Changes queued while the insert was on its way still name the temporary id; from
+        // here on the screens use the service's, so this catches every one of them.
+        try {
+          await runStatements(deps.db, renameRecordStatements(row.record_id, newId));
+        } catch {
+          // Logged by the database; such a row goes out under the temporary id.
+        }
+      }
       listener.accepted(row);
       done(row, 'accepted');
     }
