@@ -108,6 +108,35 @@ describe('a failure at row k of n of one record', () => {
   );
 });
 
+describe('a change queued while its insert is on the way', () => {
+  it('takes the service id as well, in the row and in its data', async () => {
+    const id = tempId(50);
+    await queueRecord(db, farmRow(userId, id, 'v0'));
+    await h.faults([{ endpoint: 'saveRecord', action: 'delay', ms: 300, times: 1 }]);
+    const run = recorder();
+    const running = runSync(await listUnsaved(db, userId), deps(), run);
+    await new Promise((r) => setTimeout(r, 100));
+    // Saved by the user while the answer is still awaited: the screen still knows the temporary id.
+    await queueRecord(db, farmRow(userId, id, 'v1', 'update'));
+    await queueRecord(db, farmRow(userId, id, '', 'delete'));
+    await running;
+
+    const [, serviceId] = run.ids[0]!;
+    const left = await listUnsaved(db, userId);
+    expect(
+      left.map((r) => [r.operation, r.record_id, (r.data as { id?: string } | null)?.id ?? null]),
+    ).toEqual([
+      ['update', serviceId, serviceId],
+      ['delete', serviceId, null],
+    ]);
+    const next = recorder();
+    await runSync(left, deps(), next);
+    expect(next.sent).toEqual([`update:${serviceId}`, `delete:${serviceId}`]);
+    expect(next.outcomes.map(([, o]) => o)).toEqual(['accepted', 'accepted']);
+    expect((await h.records()).filter((r) => r.client_id === id)).toEqual([]);
+  });
+});
+
 describe('a failure in one record of many', () => {
   it('leaves that record queued and sends every other once, with no retry', async () => {
     const ids = [1, 2, 3, 4, 5, 6].map(tempId);
