@@ -528,3 +528,52 @@ describe('filling for editing', () => {
     expect(f.classList.contains('edit')).toBe(true);
   });
 });
+
+describe('bad definitions', () => {
+  const bad: Array<[string, unknown]> = [
+    ['no Questions at all', { id: 1, name: 'x' }],
+    ['Questions not a list', { id: 1, name: 'x', Questions: 'nope' }],
+    [
+      'holes, unknown widgets, ids as text, missing Choices and Subform',
+      {
+        id: '1',
+        name: 'x',
+        Questions: [
+          null,
+          { id: '12', name: 'a', widget: '2', subject: 7 },
+          { id: 13, name: 'b', widget: 42 },
+          { id: 14, name: 'c', widget: 8 },
+          { id: 15, name: 'd', widget: 3, Choices: null, restrictions: '' },
+        ],
+        Conditions: [null, { id_survey_question: 99, action: 'SHOW', condition1: '|||' }, 'x'],
+      },
+    ],
+    [
+      'markup that tries to run',
+      {
+        id: 1,
+        name: '<script>window.__ran=1</script>',
+        Questions: [
+          {
+            id: 1,
+            name: '<img src=x onerror="window.__ran=1"><a href="javascript:alert(1)">l</a>',
+            widget: 1,
+            subject: '<svg onload="window.__ran=1"></svg>',
+            help: '<b onmouseover="x">?</b>',
+            Choices: [{ id: 1, name: '<script>window.__ran=1</script>uno' }],
+          },
+        ],
+      },
+    ],
+  ];
+
+  it.each(bad)('%s: renders what it can and submits without throwing', async (_t, def) => {
+    const view = mount(def as FormDefinition);
+    expect(view.el.querySelector('script, [onerror], [onload], [href^="javascript"]')).toBeNull();
+    expect((window as unknown as { __ran?: number }).__ran).toBeUndefined();
+    expect(() => view.checkHasEmptyFields()).not.toThrow();
+    for (const b of view.el.querySelectorAll<HTMLElement>('.btn-subform')) b.click();
+    submit(view);
+    await vi.waitFor(() => expect(toasts.length + alerts.length).toBeGreaterThan(0));
+  });
+});

@@ -23,8 +23,10 @@ import { keepLast, keptRecordsLimit } from '../store/models/rules';
 import type { CurrentCategory } from '../lists/current-category';
 import { isTemporaryId } from '../lists/temporary-id';
 import {
+  Widget,
   isRequired,
   questionKey,
+  widgetOf,
   type QuestionDefinition,
   type RuleDefinition,
 } from './definition';
@@ -175,6 +177,23 @@ export class FormView extends View {
     }
   }
 
+  /**
+   * Draws subform questions inert (no screen to open, their empty list neither blocks the form
+   * nor is sent): those without a usable `Subform` definition, or every one with `all`.
+   */
+  protected disableSubforms(views: QuestionView[], all = false): void {
+    for (const view of views) {
+      if (widgetOf(view.definition) !== Widget.SUBFORM) continue;
+      const sub = view.definition.Subform;
+      if (!all && sub && typeof sub === 'object' && Array.isArray(sub.Questions)) continue;
+      for (const el of view.el.querySelectorAll<HTMLButtonElement | HTMLInputElement>(
+        '.btn-subform, input.subform',
+      )) {
+        el.disabled = true;
+      }
+    }
+  }
+
   /** Drops what the previous render attached. */
   protected teardown(): void {
     this.datePickers?.detach();
@@ -218,6 +237,7 @@ export class FormView extends View {
     }
     const listEl = this.el.querySelector('.questions-list');
     if (listEl) this.bindBlocks(listEl.querySelectorAll(':scope > .form-subject'), allViews);
+    this.disableSubforms(allViews);
 
     setPanelTitle('form-panel', 'form-pageTitle', def.name);
     this._configureForm();

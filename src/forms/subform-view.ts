@@ -5,7 +5,7 @@ import { Utils, isConfirmed } from '../shell/utils';
 import { Form } from '../store/models/form';
 import { Answer } from '../store/models/answer';
 import type { Question } from '../store/models/question';
-import { Widget, questionKey, widgetOf, type SubformDefinition } from './definition';
+import { questionKey, type SubformDefinition } from './definition';
 import { setSubformHooks, type QuestionView } from './question-view';
 import { escapeHtml, markupToText, sanitizeHtml } from './sanitize';
 import { lastBracketNumber, type FormValues } from './record-data';
@@ -78,25 +78,11 @@ export class SubFormView extends FormView {
       '</form>';
     const list = this.el.querySelector('.questions-list');
     if (list) this.bindBlocks([list], views);
-    this.disableNestedSubforms(views);
+    // A subform inside a subform would open a second screen over this one.
+    this.disableSubforms(views, true);
     this.setTitle();
     this._configureForm();
     return this;
-  }
-
-  /**
-   * A subform inside a subform would open a second screen over this one; such a question is
-   * drawn inert, and its empty list neither blocks the answer nor goes into it.
-   */
-  private disableNestedSubforms(views: QuestionView[]): void {
-    for (const view of views) {
-      if (widgetOf(view.definition) !== Widget.SUBFORM) continue;
-      for (const el of view.el.querySelectorAll<HTMLButtonElement | HTMLInputElement>(
-        '.btn-subform, input.subform',
-      )) {
-        el.disabled = true;
-      }
-    }
   }
 
   override _configureForm(): void {
