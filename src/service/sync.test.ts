@@ -7,6 +7,7 @@ import { User } from '../store/models/user';
 import { Session } from '../shell/session';
 import { applyConfig, resetConfig } from './config';
 import {
+  StatementBatcher,
   groupByRecord,
   neverSentAndDeleted,
   runSync,
@@ -242,5 +243,37 @@ describe('a synchronisation run against the service', () => {
     await runSync(await listUnsaved(db, userId), deps(), listener);
     expect(listener.outcomes).toEqual([[`delete:${existing!.id}`, 'accepted']]);
     expect((await serviceFarms()).map((f) => f.id)).not.toContain(existing!.id);
+  });
+});
+
+describe('committing accepted rows together', () => {
+  it('folds what arrives during a commit into the next one; a bad entry fails alone', async () => {
+    const rows = openNodeDatabase();
+    await createTables(rows);
+    for (let i = 0; i < 50; i++)
+      await queueRecord(rows, { ...farm(`_R${i}`, `F${i}`), user_id: 1 });
+    const queued = await listUnsaved(rows, 1);
+    let transactions = 0;
+    const counting: SqlDatabase = {
+      transaction: (fn, onError, onSuccess) => {
+        transactions++;
+        rows.transaction(fn, onError, onSuccess);
+      },
+    };
+    const batcher = new StatementBatcher(counting);
+    const del = (rowid: number) => [
+      { sql: 'DELETE FROM REC_UNSAVED WHERE rowid = ?', values: [rowid] },
+    ];
+    await Promise.all(queued.slice(0, 40).map((r) => batcher.add(del(r.rowid))));
+    // The first entry goes at once; the other 39 wait for it and then go together.
+    expect(transactions).toBe(2);
+
+    const results = await Promise.allSettled([
+      ...queued.slice(40).map((r) => batcher.add(del(r.rowid))),
+      batcher.add([{ sql: 'DELETE FROM NO_SUCH_TABLE WHERE rowid = ?', values: [1] }]),
+    ]);
+    expect(results.slice(0, 10).every((r) => r.status === 'fulfilled')).toBe(true);
+    expect(results[10]!.status).toBe('rejected');
+    expect(await listUnsaved(rows, 1)).toEqual([]);
   });
 });

@@ -1,6 +1,5 @@
 import type { SqlDatabase } from '../platform/sql/types';
 import {
-  deleteUnsavedRow,
   listUnsaved,
   runStatements,
   type Statement,
@@ -114,6 +113,54 @@ export function renameRecordStatements(temporaryId: string, recordId: string): S
   ];
 }
 
+/**
+ * Commits the statements of accepted rows together: what arrives while one transaction is on
+ * its way goes into the next, so a thousand answers cost a few transactions, not a thousand.
+ * Each row is still removed by its own rowid.
+ */
+export class StatementBatcher {
+  private pending: Array<{ statements: Statement[]; settle: (err?: unknown) => void }> = [];
+  private flushing = false;
+
+  constructor(private readonly db: SqlDatabase) {}
+
+  add(statements: Statement[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ statements, settle: (err) => (err ? reject(err) : resolve()) });
+      if (!this.flushing) void this.flush();
+    });
+  }
+
+  private async flush(): Promise<void> {
+    this.flushing = true;
+    while (this.pending.length) {
+      const batch = this.pending.splice(0);
+      try {
+        await runStatements(
+          this.db,
+          batch.flatMap((b) => b.statements),
+        );
+        for (const b of batch) b.settle();
+      } catch (err) {
+        if (batch.length === 1) {
+          batch[0]!.settle(err);
+          continue;
+        }
+        // One bad entry must not cost the others: each on its own.
+        for (const b of batch) {
+          try {
+            await runStatements(this.db, b.statements);
+            b.settle();
+          } catch (e) {
+            b.settle(e);
+          }
+        }
+      }
+    }
+    this.flushing = false;
+  }
+}
+
 let running = false;
 
 export function isSyncRunning(): boolean {
@@ -137,6 +184,7 @@ export async function runSync(
     listener.rowDone(row, outcome, finished, total);
   };
   listener.started(total);
+  const writes = new StatementBatcher(deps.db);
 
   const sendGroup = async (group: UnsavedRow[]): Promise<void> => {
     if (neverSentAndDeleted(group)) {
@@ -178,22 +226,21 @@ export async function runSync(
           ? String(given)
           : undefined;
       if (newId) rowsLeft = rowsLeft.map((r) => withRecordId(r, newId));
+      // The screens learn the service's id first, so changes made from here on use it; the
+      // rows queued before that are renamed in the same transaction that removes this one.
+      if (newId) listener.recordIdAssigned(row.form_id, row.record_id, newId);
       try {
-        if (newId) await runStatements(deps.db, acceptRowStatements(row, rowsLeft));
-        else await deleteUnsavedRow(deps.db, row.rowid);
+        await writes.add(
+          newId
+            ? [
+                ...acceptRowStatements(row, rowsLeft),
+                ...renameRecordStatements(row.record_id, newId),
+              ]
+            : [{ sql: 'DELETE FROM REC_UNSAVED WHERE rowid = ?', values: [row.rowid] }],
+        );
       } catch {
         // Logged by the database; the row is sent again next time and the service
         // recognises it.
-      }
-      if (newId) {
-        listener.recordIdAssigned(row.form_id, row.record_id, newId);
-        // Changes queued while the insert was on its way still name the temporary id; from
-        // here on the screens use the service's, so this catches every one of them.
-        try {
-          await runStatements(deps.db, renameRecordStatements(row.record_id, newId));
-        } catch {
-          // Logged by the database; such a row goes out under the temporary id.
-        }
       }
       listener.accepted(row);
       done(row, 'accepted');
