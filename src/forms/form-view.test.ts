@@ -148,6 +148,16 @@ describe('drawing', () => {
     expect(groups[0]!.hidden).toBe(true);
   });
 
+  it('two category rows keep form screens over the same element: a heading tap toggles once', () => {
+    const el = document.getElementById('add-form-wrapper')!;
+    new FormView({ el, model: new Form(twoSubjects) }).render();
+    const second = new FormView({ el, model: new Form(twoSubjects) }).render();
+    second.render();
+    const group = el.querySelector<HTMLElement>('.form-subject')!;
+    el.querySelector<HTMLElement>('h3')!.click();
+    expect(group.hidden).toBe(false);
+  });
+
   it('one subject: open group, the full-width button, no wizard', () => {
     const view = mount(form(question(10, 6), question(11, 4)));
     const f = formOf(view);

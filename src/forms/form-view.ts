@@ -1,4 +1,4 @@
-import { View, type TapTable, type ViewOptions } from '../platform/view';
+import { View, type ViewOptions } from '../platform/view';
 import { attachTooltip } from '../platform/toolkit/tooltip';
 import {
   attachValidator,
@@ -111,8 +111,10 @@ export class FormView extends View {
   declare protected rules: FormRules | undefined;
   declare protected validator: FormValidator | undefined;
   declare protected datePickers: DatePickers | undefined;
-  /** A save is under way; a second submission (an Enter key under the input block) waits. */
+  /** A save is under way; a second submission (an Enter key under the input block) is ignored. */
   declare private saving: boolean;
+  /** Taps handled on the drawn form (headings, help icons), removed at the next render. */
+  declare private unbindTaps: (() => void) | undefined;
 
   constructor(options: FormViewOptions) {
     super(options);
@@ -127,13 +129,26 @@ export class FormView extends View {
     this.validator = undefined;
     this.datePickers = undefined;
     this.saving = false;
+    this.unbindTaps = undefined;
   }
 
-  override events(): TapTable {
-    return {
-      '.form-subject-title': '_toggleSubject',
-      '.btn-tooltip': '_openTooltip',
+  /**
+   * Headings and help icons are handled on the drawn form, not on the element: several
+   * category rows keep a form screen over the same add-form-wrapper.
+   */
+  protected bindTaps(): void {
+    this.unbindTaps?.();
+    const form = this.getForm();
+    if (!form) return;
+    const onClick = (ev: Event): void => {
+      const t = ev.target instanceof Element ? ev.target : null;
+      const heading = t?.closest('.form-subject-title');
+      if (heading && form.contains(heading)) this._toggleSubject(ev, heading);
+      const help = t?.closest('.btn-tooltip');
+      if (help && form.contains(help)) this._openTooltip(ev, help);
     };
+    form.addEventListener('click', onClick);
+    this.unbindTaps = () => form.removeEventListener('click', onClick);
   }
 
   /** When the element is a form of another screen, the survey goes straight into it. */
@@ -196,6 +211,8 @@ export class FormView extends View {
 
   /** Drops what the previous render attached. */
   protected teardown(): void {
+    this.unbindTaps?.();
+    this.unbindTaps = undefined;
     this.datePickers?.detach();
     this.datePickers = undefined;
     this.rules?.detach();
@@ -257,6 +274,7 @@ export class FormView extends View {
   afterRender(): void {}
 
   _configureForm(): void {
+    this.bindTaps();
     this._showTooltip();
     this._loadDatepickers();
     if (this.ownsForm()) this._setValidator();

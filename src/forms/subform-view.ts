@@ -86,6 +86,7 @@ export class SubFormView extends FormView {
   }
 
   override _configureForm(): void {
+    this.bindTaps();
     this._showTooltip();
     this._loadDatepickers();
     this._setValidator();
