@@ -18,6 +18,9 @@ export function onRecordIdAssigned(listener: RecordIdListener): void {
 
 /** The sync panel: counter, spinner and one progress line per row sent. */
 export class SyncPanel implements SyncListener {
+  /** The first line of each record, where its marks land. */
+  private firstLines = new Map<string, HTMLElement>();
+
   constructor(private readonly root: ParentNode = document) {}
 
   private get list(): HTMLElement | null {
@@ -35,6 +38,7 @@ export class SyncPanel implements SyncListener {
 
   started(total: number): void {
     this.list?.replaceChildren();
+    this.firstLines.clear();
     this.setCounter(0, total);
     Utils.gotoPage('sync-panel');
     this.spinner(true);
@@ -52,14 +56,12 @@ export class SyncPanel implements SyncListener {
     mark.setAttribute('aria-hidden', 'true');
     li.append(text, mark);
     this.list?.append(li);
+    if (!this.firstLines.has(row.record_id)) this.firstLines.set(row.record_id, li);
   }
 
   /** Marks the first line of the row's record. */
   private mark(row: UnsavedRow, icon: 'tc-checkmark' | 'tc-warning'): void {
-    const line = [...(this.list?.children ?? [])].find(
-      (li) => (li as HTMLElement).dataset.recordId === row.record_id,
-    );
-    const mark = line?.querySelector('.sync-mark');
+    const mark = this.firstLines.get(row.record_id)?.querySelector('.sync-mark');
     if (!mark) return;
     mark.classList.remove('tc-checkmark', 'tc-warning');
     mark.classList.add(icon);
@@ -75,8 +77,30 @@ export class SyncPanel implements SyncListener {
     this.setCounter(finished, total);
   }
 
+  private lastSyncTimer: ReturnType<typeof setTimeout> | undefined;
+  private lastSyncWritten = 0;
+
+  /**
+   * The user's last synchronisation is the time of the latest accepted answer. Written at most
+   * about once a second during a run (each write stores the user), and always for the last one.
+   */
   accepted(): void {
-    Session.User?.set('last_sync', new Date());
+    this.pendingLastSync = new Date();
+    if (this.lastSyncTimer !== undefined) clearTimeout(this.lastSyncTimer);
+    if (Date.now() - this.lastSyncWritten >= 1000) this.writeLastSync();
+    else this.lastSyncTimer = setTimeout(() => this.writeLastSync(), 250);
+  }
+
+  private pendingLastSync: Date | undefined;
+
+  private writeLastSync(): void {
+    if (this.lastSyncTimer !== undefined) clearTimeout(this.lastSyncTimer);
+    this.lastSyncTimer = undefined;
+    const at = this.pendingLastSync;
+    this.pendingLastSync = undefined;
+    if (!at) return;
+    this.lastSyncWritten = Date.now();
+    Session.User?.set('last_sync', at);
   }
 
   recordIdAssigned(formId: number, temporaryId: string, recordId: string): void {
@@ -84,6 +108,7 @@ export class SyncPanel implements SyncListener {
   }
 
   finished(): void {
+    this.writeLastSync();
     this.spinner(false);
     Utils.showToast(__tr('MSG_PROCESS_FINISHED'), 'long', 'bottom');
   }
