@@ -1,7 +1,7 @@
 import AirDatepicker from 'air-datepicker';
 // The picker's own look: its full-screen mobile popup, cells and buttons.
 import 'air-datepicker/air-datepicker.css';
-import { addDays, format, isValid, parse, startOfDay } from 'date-fns';
+import { addDays, isValid, lightFormat, parseISO, startOfDay } from 'date-fns';
 import { datepickerLocaleFor, PICKER_DATE_FORMAT } from '../locale/datepicker-locales';
 import { Session } from '../shell/session';
 import { vars } from '../shell/vars';
@@ -21,7 +21,7 @@ export function resolveDateBound(
   if (text === null || text === undefined || text.trim() === '') return undefined;
   if (/^\s*[-+]?\d+\s*$/.test(text)) return addDays(startOfDay(today), parseInt(text, 10));
   if (/^\d{4}-\d{2}-\d{2}$/.test(text.trim())) {
-    const d = parse(text.trim(), ANSWER_FORMAT, today);
+    const d = parseISO(text.trim());
     if (isValid(d)) return d;
   }
   return text;
@@ -88,7 +88,7 @@ export function attachDatePickers(root: HTMLElement, options: DatePickerOptions 
   };
 
   const write = (field: HTMLInputElement, date: Date): void => {
-    field.value = format(date, ANSWER_FORMAT);
+    field.value = lightFormat(date, ANSWER_FORMAT);
     field.dispatchEvent(new Event('input', { bubbles: true }));
     field.dispatchEvent(new Event('change', { bubbles: true }));
   };

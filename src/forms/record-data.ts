@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import type { QuestionDefinition } from './definition';
 
 /**
@@ -44,7 +44,7 @@ export function sentFormOf(attributes: Readonly<Record<string, unknown>>): SentF
 
 /** "dd/MM/yyyy" in local time. */
 export function formatCreatedAt(date: Date): string {
-  return format(date, 'dd/MM/yyyy');
+  return lightFormat(date, 'dd/MM/yyyy');
 }
 
 export interface NewRecordContext {

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import { Model } from '../../platform/model';
 import { vars } from '../../shell/vars';
 import { __tr } from '../../locale/tr';
@@ -71,7 +71,7 @@ export class User extends Model<UserAttributes> {
 
   getLastSyncDateAsString(): string {
     const date = lastSyncDate(this.get('last_sync'));
-    return date ? format(date, 'dd/MM/yyyy HH:mm:ss') : __tr('LB_NO_SYNC');
+    return date ? lightFormat(date, 'dd/MM/yyyy HH:mm:ss') : __tr('LB_NO_SYNC');
   }
 
   /** True while the key "user_id" exists, whatever its value. */
