@@ -169,9 +169,11 @@ export class FormView extends View {
   protected drawQuestions(questions: readonly QuestionDefinition[]): DrawnQuestions {
     const views: QuestionView[] = [];
     const html: string[] = [];
+    // Views start on one scratch element and move to their block once the markup is parsed.
+    const scratch = this.el.ownerDocument.createElement('div');
     for (const q of questions) {
       if (!q || typeof q !== 'object') continue;
-      const view = new QuestionView({ model: new Question(q) });
+      const view = new QuestionView({ model: new Question(q), el: scratch });
       const key = questionKey(q.id);
       if (!this.QuestionViews.has(key)) this.QuestionViews.set(key, view);
       views.push(view);
