@@ -37,7 +37,10 @@ async function addAnswer(page: Page): Promise<void> {
 async function confirmDialog(page: Page, accept: boolean): Promise<void> {
   const dialog = page.getByRole('alertdialog');
   await expect(dialog).toContainText('¿Está seguro de querer eliminar este registro?');
-  await dialog.getByRole('button').nth(accept ? 1 : 0).click();
+  await dialog
+    .getByRole('button')
+    .nth(accept ? 1 : 0)
+    .click();
 }
 
 test.describe('subforms', () => {
@@ -53,14 +56,18 @@ test.describe('subforms', () => {
     await expect(page.locator('#qId_610 .required-field')).toHaveText(' *');
 
     await addAnswer(page);
-    await expect(page.locator('#subform-panel .panel-title')).toHaveText('Resultados de laboratorio');
+    await expect(page.locator('#subform-panel .panel-title')).toHaveText(
+      'Resultados de laboratorio',
+    );
     await expect(sub(page).locator('.subform-help')).toHaveText(
       'Agregue un registro por cada elemento analizado',
     );
     await expect(sub(page).locator('.btn-save')).toHaveText(['Guardar y volver', 'Guardar']);
     await sub(page).locator(q(61, '[6101]')).selectOption('N');
     await sub(page).locator(q(61, '[6103]')).fill('1.5');
-    await sub(page).locator(`${q(61, '[6104]')}[value="1"]`).check();
+    await sub(page)
+      .locator(`${q(61, '[6104]')}[value="1"]`)
+      .check();
     await sub(page).locator('.btn-save:not(.btn-savenback)').click();
     // Still adding: the screen waits, empty, for the next answer.
     await expect(page.locator('#subform-panel')).toHaveClass(/active/);
@@ -70,7 +77,9 @@ test.describe('subforms', () => {
     await expect(sub(page).locator('#qId_6102')).toBeVisible();
     await sub(page).locator(q(61, '[6102]')).fill('Boro');
     await sub(page).locator(q(61, '[6103]')).fill('0.3');
-    await sub(page).locator(`${q(61, '[6104]')}[value="2"]`).check();
+    await sub(page)
+      .locator(`${q(61, '[6104]')}[value="2"]`)
+      .check();
     await sub(page).locator('.btn-savenback').click();
     await expect(page.locator('#form-panel')).toHaveClass(/active/);
     await expect(rows(page)).toHaveText([/Registro Subformulario 1/, /Registro Subformulario 2/]);
@@ -78,7 +87,9 @@ test.describe('subforms', () => {
     // Editing: the loaded answer's rules show 6102 again; only "Guardar y volver" is offered.
     await rows(page).nth(1).locator('.btn-edit').click();
     await expect(page.locator('#subform-panel')).toHaveClass(/active/);
-    await expect(page.locator('#subform-panel .panel-title')).toHaveText('Resultados de laboratorio');
+    await expect(page.locator('#subform-panel .panel-title')).toHaveText(
+      'Resultados de laboratorio',
+    );
     await expect(sub(page)).not.toHaveClass(/new/);
     await expect(sub(page).locator('.btn-save:not(.btn-savenback)')).toBeHidden();
     await expect(sub(page).locator(q(61, '[6102]'))).toHaveValue('Boro');
@@ -125,7 +136,9 @@ test.describe('subforms', () => {
     await addAnswer(page);
     await sub(page).locator(q(61, '[6101]')).selectOption('K');
     await sub(page).locator(q(61, '[6103]')).fill('2');
-    await sub(page).locator(`${q(61, '[6104]')}[value="3"]`).check();
+    await sub(page)
+      .locator(`${q(61, '[6104]')}[value="3"]`)
+      .check();
     await sub(page).locator('.btn-savenback').click();
     await expect(rows(page)).toHaveCount(1);
     await rows(page).first().locator('.btn-delete').click();
