@@ -47,7 +47,14 @@ export class FormRules implements RuleScreen {
   private blocks = new Map<string, Block>();
   private snapshot = new Map<string, string>();
   private listening = false;
-  private readonly onChange = (): void => this.pass();
+  /** Questions read by conditions whose values can be set without a change signal. */
+  private silent: string[] | undefined;
+  private dependencies: Set<string> | undefined;
+  private readonly onChange = (ev: Event): void => {
+    const key = this.keyOf(ev.target);
+    if (key === undefined) this.pass();
+    else this.engine.pass(this, this.changedAmong([key, ...this.silentKeys()]));
+  };
 
   constructor(
     root: HTMLElement,
@@ -152,10 +159,41 @@ export class FormRules implements RuleScreen {
     return c ? `${c.kind}${SEP}${c.values.join(SEP)}` : '';
   }
 
+  /** The question block a changed field belongs to, when the conditions read it. */
+  private keyOf(target: EventTarget | null): string | undefined {
+    const el = target instanceof Element ? target.closest('[id^="qId_"]') : null;
+    if (!el) return undefined;
+    const key = questionKey(el.id.slice(4));
+    return this.blocks.get(key)?.el === el ? key : undefined;
+  }
+
+  /** Coordinates and subform answers live in hidden fields that scripts fill in silently. */
+  private silentKeys(): string[] {
+    this.silent ??= this.engine.valueDependencies().filter((key) => {
+      const block = this.blocks.get(key);
+      return (
+        !!block &&
+        this.fieldsOf(block).some((f) => f instanceof HTMLInputElement && f.type === 'hidden')
+      );
+    });
+    return this.silent;
+  }
+
   /** The questions read by conditions whose values differ from the last pass. */
   private changedQuestions(): string[] {
+    return this.changedAmong(this.engine.valueDependencies());
+  }
+
+  /**
+   * A change signal names its own question; only it and the silently filled ones can differ
+   * from the last pass, so the other questions need not be read again.
+   */
+  private changedAmong(keys: Iterable<string>): string[] {
+    this.dependencies ??= new Set(this.engine.valueDependencies());
+    const dependencies = this.dependencies;
     const changed: string[] = [];
-    for (const key of this.engine.valueDependencies()) {
+    for (const key of keys) {
+      if (!dependencies.has(key)) continue;
       const sig = this.signature(key);
       if (this.snapshot.get(key) !== sig) {
         this.snapshot.set(key, sig);
