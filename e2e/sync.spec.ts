@@ -128,6 +128,13 @@ async function deleteFarm(page: Page, name: string): Promise<void> {
   await expect(row(page, name)).toHaveCount(0);
 }
 
+/** Back to the record list; a run that went to the sync panel twice left it twice on the history. */
+async function backToList(page: Page): Promise<void> {
+  for (let i = 0; i < 4 && !(await page.locator('#listing-panel.active').count()); i++)
+    await page.keyboard.press('Escape');
+  await expect(page.locator('#listing-panel')).toHaveClass(/active/);
+}
+
 /** "Sincronizar" in the side menu of the record list. */
 async function tapSync(page: Page): Promise<void> {
   // The menu keeps its state when the user comes back from another panel.
@@ -237,19 +244,45 @@ test('a day offline with a reload in the middle: back online the service ends wi
     ['deleteRecord', 'saveRecord', 'saveRecord', 'updateRecord'].sort(),
   );
 
-  // The list shows each record once, and the last synchronisation is now.
-  await page.keyboard.press('Escape');
-  await expect(page.locator('#listing-panel')).toHaveClass(/active/);
+  // The edited record went out in queue order, its edit under the id the service gave.
+  const madeId = made.find((r) => farmName(r) !== plain)!.id;
+  const forEdited = sent.filter((s) =>
+    (s.params.get('data[survey_solution][301]') ?? '').startsWith(edited),
+  );
+  expect(forEdited.map((s) => s.endpoint)).toEqual(['saveRecord', 'updateRecord']);
+  expect(forEdited[1]!.params.get('data[id]')).toBe(madeId);
+
+  // The list shows each record once; its stored copy knows the service's id, so an edit made
+  // offline after another restart names the record the service holds.
+  await backToList(page);
   await expect(row(page, `${edited} editada`)).toHaveCount(1);
   await expect(row(page, plain)).toHaveCount(1);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('#dashboard-panel')).toHaveClass(/active/);
+  await openFarms(page);
+  await editFarm(page, `${edited} editada`, `${edited} final`, '33');
+  await context.setOffline(false);
+  await expect(page.locator('#sync-panel')).toHaveClass(/active/);
+  await finished(page);
+  await expect(page.locator('#counter')).toHaveText('1/1');
+  expect(sent.slice(4).map((s) => [s.endpoint, s.params.get('data[id]')])).toEqual([
+    ['updateRecord', madeId],
+  ]);
+  const final = (await heldRecords(request)).filter((r) => r.id === madeId);
+  expect(final.map((r) => [farmName(r), r['survey_solution[303]']])).toEqual([
+    [`${edited} final`, '33'],
+  ]);
+  expect(await heldRecords(request)).toHaveLength(after.length);
+
   await page.reload();
   await expect(page.locator('#dashboard-panel')).toHaveClass(/active/);
   // The run after the sign-in finds nothing left of this user.
   await told(page, 'No hay elementos para sincronizar');
-  expect(asked).toEqual([CONFIRMATION]);
+  expect(asked).toEqual([CONFIRMATION, CONFIRMATION]);
   await page.locator('#dashboard-panel .btn-profile-panel').click();
   await expect(page.locator('#last-sync-time')).toHaveText(LAST_SYNC);
-  expect(sent).toHaveLength(4);
+  expect(sent).toHaveLength(5);
 });
 
 test('a refused row and a lost answer: marked, told, counted; the next run finishes with no duplicate', async ({
@@ -307,8 +340,7 @@ test('a refused row and a lost answer: marked, told, counted; the next run finis
   // The next run sends what is still queued: the refused row and the one whose answer was lost.
   await request.post('/__test/reset-faults');
   const sentBefore = sent.length;
-  await page.keyboard.press('Escape');
-  await expect(page.locator('#listing-panel')).toHaveClass(/active/);
+  await backToList(page);
   await tapSync(page);
   await expect(page.locator('#sync-panel')).toHaveClass(/active/);
   await expect(page.locator('#counter')).toHaveText('2/2', { timeout: 20_000 });
@@ -326,7 +358,7 @@ test('a refused row and a lost answer: marked, told, counted; the next run finis
   expect(lostNow[0]!.id).toBe(stored[0]!.id);
 
   // Nothing is left, and the list holds each record once.
-  await page.keyboard.press('Escape');
+  await backToList(page);
   for (const name of [good, refused, lost]) await expect(row(page, name)).toHaveCount(1);
   await tapSync(page);
   await told(page, 'No hay elementos para sincronizar', 2);
@@ -364,8 +396,7 @@ test('a second synchronisation while one waits for answers is refused and sends 
   await expect(page.locator('#counter')).toHaveText('0/2');
   await expect(page.locator('#loading_sync')).toBeVisible();
   // Leaving the panel does not stop the run; the second tap is refused.
-  await page.keyboard.press('Escape');
-  await expect(page.locator('#listing-panel')).toHaveClass(/active/);
+  await backToList(page);
   await tapSync(page);
   await told(page, 'Ya hay una sincronización en curso');
   expect(asked).toHaveLength(2);
@@ -426,7 +457,7 @@ test('rows another user left on the browser are neither sent nor shown', async (
   expect((await heldFor(request, PRODUCER.username)).some((r) => farmName(r) === hers)).toBe(false);
 
   // The producer's row waited for her and goes at her next sign-in.
-  await page.keyboard.press('Escape');
+  await backToList(page);
   await signOut(page);
   await page.locator('#username').fill(PRODUCER.username);
   await page.locator('#password').fill(PRODUCER.password);
@@ -442,4 +473,112 @@ test('rows another user left on the browser are neither sent nor shown', async (
   expect((await heldFor(request, FACILITATOR.username)).some((r) => farmName(r) === hers)).toBe(
     false,
   );
+});
+
+// What a broken answer does to a row: refused or unreadable, it stays queued and is marked; the
+// rest of the run goes on; the next run sends it again and the service keeps one record.
+const BROKEN: Array<{ action: string; stores: boolean }> = [
+  { action: 'html', stores: false },
+  { action: 'empty', stores: false },
+  { action: 'status500', stores: false },
+  { action: 'drop-before', stores: false },
+  { action: 'truncated', stores: true },
+];
+
+for (const { action, stores } of BROKEN) {
+  test(`an answer broken by "${action}": the row is marked and kept, and the next run sends it once more`, async ({
+    page,
+    context,
+    request,
+  }) => {
+    const asked = confirmations(page, () => true);
+    await page.goto('/');
+    await signIn(page, PRODUCER);
+    await openFarms(page);
+    await context.setOffline(true);
+    const fine = unique('Sana');
+    const broken = unique('Rota');
+    await createFarm(page, fine);
+    await createFarm(page, broken);
+
+    await faults(request, [
+      {
+        endpoint: 'saveRecord',
+        action,
+        // A dropped connection is tried again by the browser itself; keep failing every copy.
+        times: 12,
+        match: { 'data[survey_solution][301]': broken },
+      },
+    ]);
+    await context.setOffline(false);
+    await expect(page.locator('#sync-panel')).toHaveClass(/active/);
+    await finished(page);
+    await expect(page.locator('#counter')).toHaveText('2/2');
+    await expect(page.locator('#sync-list-details .tc-checkmark')).toHaveCount(1);
+    await expect(page.locator('#sync-list-details .tc-warning')).toHaveCount(1);
+    expect(await countToasts(page, 'El registro no pudo ser guardado')).toBe(1);
+    expect(await farmsNamed(request, broken)).toHaveLength(stores ? 1 : 0);
+
+    await request.post('/__test/reset-faults');
+    await backToList(page);
+    await tapSync(page);
+    await finished(page, 2);
+    await expect(page.locator('#counter')).toHaveText('1/1');
+    await expect(page.locator('#sync-list-details .tc-checkmark')).toHaveCount(1);
+    expect(asked).toHaveLength(2);
+    expect(await farmsNamed(request, broken)).toHaveLength(1);
+    expect(await farmsNamed(request, fine)).toHaveLength(1);
+  });
+}
+
+test('the network drops in the middle of a run: what was not accepted stays queued and goes at the next run', async ({
+  page,
+  context,
+  request,
+}) => {
+  const asked = confirmations(page, () => true);
+  await page.goto('/');
+  await signIn(page, PRODUCER);
+  await openFarms(page);
+  await context.setOffline(true);
+  const slow = unique('Lenta');
+  const quick = unique('Rapida');
+  await createFarm(page, slow);
+  await editFarm(page, slow, `${slow} editada`, '9');
+  await createFarm(page, quick);
+
+  await faults(request, [
+    {
+      endpoint: 'saveRecord',
+      action: 'delay',
+      ms: 2500,
+      times: 1,
+      match: { 'data[survey_solution][301]': slow },
+    },
+  ]);
+  const inFlight = page.waitForRequest(
+    (r) =>
+      r.url().endsWith('/saveRecord') &&
+      new URLSearchParams(r.postData() ?? '').get('data[survey_solution][301]') === slow,
+  );
+  await context.setOffline(false);
+  await inFlight;
+  await expect(page.locator('#sync-list-details .tc-checkmark')).toHaveCount(1);
+  await context.setOffline(true);
+  // Every row is done with one way or another, and the run ends.
+  await finished(page);
+  await expect(page.locator('#counter')).toHaveText('3/3');
+  expect(await farmsNamed(request, quick)).toHaveLength(1);
+  expect(await farmsNamed(request, `${slow} editada`)).toHaveLength(0);
+
+  await context.setOffline(false);
+  await finished(page, 2);
+  expect(asked).toHaveLength(2);
+  await expect.poll(async () => (await farmsNamed(request, `${slow} editada`)).length).toBe(1);
+  expect(await farmsNamed(request, slow)).toHaveLength(0);
+  expect(await farmsNamed(request, quick)).toHaveLength(1);
+  expect((await farmsNamed(request, `${slow} editada`))[0]!['survey_solution[303]']).toBe('9');
+  await backToList(page);
+  await tapSync(page);
+  await told(page, 'No hay elementos para sincronizar', 2);
 });
