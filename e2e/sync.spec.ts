@@ -105,7 +105,8 @@ async function fillFarm(page: Page, name: string, hectares = '12'): Promise<void
     await form.locator(`${q(302)}[value="2"]`).check();
   await form.locator(q(303)).fill(hectares);
   await form.locator('.form-subject:not([hidden]) .btn-submit-partial').click();
-  await expect(page.locator('#listing-panel')).toHaveClass(/active/);
+  // The save is told once its row is written, behind the writes of the sign-in's downloads.
+  await expect(page.locator('#listing-panel')).toHaveClass(/active/, { timeout: 15_000 });
 }
 
 async function createFarm(page: Page, name: string, hectares = '12'): Promise<void> {
@@ -325,6 +326,9 @@ test('a refused row and a lost answer: marked, told, counted; the next run finis
   await expect(page.locator('#counter')).toHaveText('3/3');
   await expect(page.locator('#loading_sync')).toBeHidden();
   await expect(lines(page)).toHaveCount(3);
+  // Each line is tagged with its row's temporary id.
+  for (const id of await lines(page).evaluateAll((li) => li.map((l) => l.id)))
+    expect(id).toMatch(/^sync-_[A-Za-z0-9]{12}$/);
   await expect(lines(page).locator('.tc-checkmark')).toHaveCount(1);
   await expect(lines(page).locator('.tc-warning')).toHaveCount(2);
   expect(await countToasts(page, 'El registro no pudo ser guardado')).toBe(2);
