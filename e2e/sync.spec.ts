@@ -105,7 +105,7 @@ async function fillFarm(page: Page, name: string, hectares = '12'): Promise<void
     await form.locator(`${q(302)}[value="2"]`).check();
   await form.locator(q(303)).fill(hectares);
   await form.locator('.form-subject:not([hidden]) .btn-submit-partial').click();
-  // The save is told once its row is written, behind the writes of the sign-in's downloads.
+  // The save is told only once its row has committed; on a busy machine that takes a while.
   await expect(page.locator('#listing-panel')).toHaveClass(/active/, { timeout: 15_000 });
 }
 
