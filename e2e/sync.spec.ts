@@ -586,3 +586,60 @@ test('the network drops in the middle of a run: what was not accepted stays queu
   await tapSync(page);
   await told(page, 'No hay elementos para sincronizar', 2);
 });
+
+test('the page reloads in the middle of a run: the next run sends what was not accepted, nothing doubled', async ({
+  page,
+  context,
+  request,
+}) => {
+  const asked = confirmations(page, () => true);
+  const sent = recordRequests(page);
+  await page.goto('/');
+  await signIn(page, PRODUCER, true);
+  await openFarms(page);
+  await context.setOffline(true);
+  const slow = unique('Interrumpida');
+  const other = unique('Otra');
+  await createFarm(page, slow);
+  await editFarm(page, slow, `${slow} editada`, '15');
+  await createFarm(page, other);
+
+  // The service holds the insert back; the page goes before its answer.
+  await faults(request, [
+    {
+      endpoint: 'saveRecord',
+      action: 'delay',
+      ms: 3000,
+      times: 1,
+      match: { 'data[survey_solution][301]': slow },
+    },
+  ]);
+  const inFlight = page.waitForRequest(
+    (r) =>
+      r.url().endsWith('/saveRecord') &&
+      new URLSearchParams(r.postData() ?? '').get('data[survey_solution][301]') === slow,
+  );
+  await context.setOffline(false);
+  await inFlight;
+  await expect(page.locator('#sync-list-details .tc-checkmark')).toHaveCount(1);
+  const before = sent.length;
+  await page.reload();
+  // The kept user is signed in again and the run after the sign-in sends the rest.
+  await expect(page.locator('#sync-panel')).toHaveClass(/active/, { timeout: 15_000 });
+  await finished(page);
+  expect(asked).toHaveLength(2);
+  await expect(page.locator('#sync-list-details .tc-warning')).toHaveCount(0);
+  const again = sent.slice(before);
+  expect(again.map((s) => s.endpoint)).toEqual(['saveRecord', 'updateRecord']);
+  const [held] = await farmsNamed(request, `${slow} editada`);
+  expect(held?.['survey_solution[303]']).toBe('15');
+  expect(again[1]!.params.get('data[id]')).toBe(held!.id);
+  expect(await farmsNamed(request, slow)).toHaveLength(0);
+  expect(await farmsNamed(request, other)).toHaveLength(1);
+  await page.reload();
+  await expect(page.locator('#dashboard-panel')).toHaveClass(/active/);
+  await told(page, 'No hay elementos para sincronizar');
+  await openFarms(page);
+  await expect(row(page, `${slow} editada`)).toHaveCount(1);
+  await expect(row(page, other)).toHaveCount(1);
+});
