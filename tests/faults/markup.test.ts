@@ -177,15 +177,17 @@ describe.each(ATTACKS)('%s in every service text', (_label, attack) => {
     expect(document.querySelectorAll('#category-list-records > li')).toHaveLength(1);
     expect(live()).toEqual([]);
     tap(document.querySelector('#category-list-records > li .display-name'));
-    await settle();
-    expect(document.querySelector('#recordshow-wrapper')?.textContent).toContain('La Esperanza');
+    await vi.waitFor(() =>
+      expect(document.querySelector('#recordshow-wrapper')?.textContent).toContain('La Esperanza'),
+    );
     expect(live()).toEqual([]);
     h.app.showDataCapture();
     tap(document.querySelector('#category-list .btn-categoria'));
     tap(document.querySelector('#category-list-records > li .btn-edit'));
-    await settle();
+    await vi.waitFor(() =>
+      expect(document.querySelector('#add-form-wrapper form #qId_301')).not.toBeNull(),
+    );
     const form = document.querySelector('#add-form-wrapper form');
-    expect(form?.querySelector('#qId_301')).not.toBeNull();
     for (const heading of form?.querySelectorAll('h3') ?? []) tap(heading);
     for (const help of form?.querySelectorAll('.btn-tooltip') ?? []) tap(help);
     tap(form?.querySelector('.btn-subform'));
@@ -201,6 +203,9 @@ describe.each(ATTACKS)('%s in every service text', (_label, attack) => {
     // The group and its form's list.
     h.app.showDataCapture();
     tap(document.querySelectorAll('#category-list .btn-categoria')[1]);
+    await vi.waitFor(() =>
+      expect(document.querySelector('#subcategory-list .btn-subcategory')).not.toBeNull(),
+    );
     tap(document.querySelector('#subcategory-list .btn-subcategory'));
     expect(live()).toEqual([]);
 
@@ -224,11 +229,13 @@ describe('simple markup is kept where the service may use it', () => {
       ],
     });
     new LoginView().downloadForms();
-    await settle();
+    await vi.waitFor(() =>
+      expect(h.app.CategoryListWrapperView?.collection.get('3')?.get('records_count')).toBe(1),
+    );
     h.app.showDataCapture();
     tap(document.querySelector('#category-list .btn-categoria'));
     tap(document.querySelector('#category-list-records > li .btn-edit'));
-    await settle();
+    await vi.waitFor(() => expect(document.querySelector('#qId_301 b')).not.toBeNull());
     const label = document.querySelector('#qId_301');
     expect(label?.querySelector('b')?.textContent).toBe('Nombre');
     expect(label?.querySelector('i')?.textContent).toBe('finca');
