@@ -643,3 +643,75 @@ test('the page reloads in the middle of a run: the next run sends what was not a
   await expect(row(page, `${slow} editada`)).toHaveCount(1);
   await expect(row(page, other)).toHaveCount(1);
 });
+
+test('a record saved online without an answer and then deleted is deleted at the service too', async ({
+  page,
+  request,
+}) => {
+  const asked = confirmations(page, () => true);
+  const sent = recordRequests(page);
+  await page.goto('/');
+  await signIn(page, PRODUCER);
+  await openFarms(page);
+  const lost = unique('GuardadaSinRespuesta');
+  await faults(request, [
+    {
+      endpoint: 'saveRecord',
+      action: 'drop-after-store',
+      times: 12,
+      match: { 'data[survey_solution][301]': lost },
+    },
+  ]);
+  await createFarm(page, lost);
+  await told(page, 'Guardado localmente!');
+  expect(await farmsNamed(request, lost)).toHaveLength(1);
+  await request.post('/__test/reset-faults');
+
+  await deleteFarm(page, lost);
+  const before = sent.length;
+  await tapSync(page);
+  await finished(page);
+  expect(asked).toHaveLength(1);
+  await expect(page.locator('#counter')).toHaveText('2/2');
+  expect(sent.slice(before).map((s) => s.endpoint)).toEqual(['saveRecord', 'deleteRecord']);
+  expect(await farmsNamed(request, lost)).toHaveLength(0);
+});
+
+test('a record whose insert was stored but not answered, then deleted on the phone, is deleted at the service too', async ({
+  page,
+  context,
+  request,
+}) => {
+  const asked = confirmations(page, () => true);
+  await page.goto('/');
+  await signIn(page, PRODUCER);
+  await openFarms(page);
+  await context.setOffline(true);
+  const lost = unique('SinRespuesta');
+  await createFarm(page, lost);
+  await faults(request, [
+    {
+      endpoint: 'saveRecord',
+      action: 'drop-after-store',
+      times: 12,
+      match: { 'data[survey_solution][301]': lost },
+    },
+  ]);
+  await context.setOffline(false);
+  await finished(page);
+  await expect(page.locator('#sync-list-details .tc-warning')).toHaveCount(1);
+  expect(await farmsNamed(request, lost)).toHaveLength(1);
+  await request.post('/__test/reset-faults');
+
+  // The phone still knows the record by its temporary id only; the user deletes it.
+  await backToList(page);
+  await deleteFarm(page, lost);
+  await tapSync(page);
+  await finished(page, 2);
+  expect(asked).toHaveLength(2);
+  await expect(page.locator('#sync-list-details .tc-warning')).toHaveCount(0);
+  expect(await farmsNamed(request, lost)).toHaveLength(0);
+  await backToList(page);
+  await tapSync(page);
+  await told(page, 'No hay elementos para sincronizar', 2);
+});

@@ -10,6 +10,7 @@ import { __tr } from '../locale/tr';
 import { Utils } from '../shell/utils';
 import { Session } from '../shell/session';
 import { vars } from '../shell/vars';
+import { markInsertSent } from '../shell/sync-view';
 import { device } from '../platform/device';
 import { request, TransportError, type Envelope } from '../service/api';
 import type { Id } from '../service/endpoints';
@@ -459,7 +460,9 @@ export class FormView extends View {
           Utils.unblockUI();
           return;
         }
-        // No answer: the record goes the offline way, so nothing is lost (D7).
+        // No answer: the record goes the offline way, so nothing is lost (D7). The service may
+        // hold it already, so its queued insert is sent even if the record is deleted later.
+        if (!editing && record.id !== undefined) markInsertSent(String(record.id));
         return this._saveOffline(record, editing, before);
       },
     );

@@ -5,7 +5,9 @@ import type { SqlDatabase } from '../platform/sql/types';
 import { createTables, listUnsaved, queueRecord, type UnsavedRecord } from '../store/db';
 import { User } from '../store/models/user';
 import { Session } from '../shell/session';
+import { memoryKeyValueStore } from '../platform/kv';
 import { applyConfig, resetConfig } from './config';
+import { sentInsertsKey, storedSentInserts } from './sent-inserts';
 import {
   StatementBatcher,
   groupByRecord,
@@ -136,6 +138,14 @@ describe('grouping the queue', () => {
   ])('a record never sent and then deleted needs nothing: %#', (group, expected) => {
     expect(neverSentAndDeleted(group)).toBe(expected);
   });
+
+  it('an insert that went out once may be at the service: its deletion is sent', () => {
+    const marks = storedSentInserts(memoryKeyValueStore(), 1);
+    marks.add('_a');
+    const group = [row(1, '_a', 'insert'), row(2, '_a', 'delete')];
+    expect(neverSentAndDeleted(group, marks)).toBe(false);
+    expect(neverSentAndDeleted([row(1, '_b', 'insert'), row(2, '_b', 'delete')], marks)).toBe(true);
+  });
 });
 
 describe('a synchronisation run against the service', () => {
@@ -165,6 +175,42 @@ describe('a synchronisation run against the service', () => {
     expect(listener.sent).toEqual([]);
     expect(listener.outcomes.map(([, o]) => o)).toEqual(['dropped', 'dropped']);
     expect(await listUnsaved(db, userId)).toEqual([]);
+  });
+
+  it('a record whose insert went out unanswered and is then deleted is deleted at the service as well', async () => {
+    const store = memoryKeyValueStore();
+    const sent = storedSentInserts(store, userId);
+    const withMarks = () => ({ ...deps(), sentInserts: sent });
+    await faults([{ endpoint: 'saveRecord', action: 'drop-after-store', times: 1 }]);
+    await queueRecord(db, farm('_LLLLLLLLLLLL', 'Sin respuesta'));
+    await runSync(await listUnsaved(db, userId), withMarks(), recorder());
+    expect(sent.has('_LLLLLLLLLLLL')).toBe(true);
+    expect((await serviceFarms()).filter((f) => f.client_id === '_LLLLLLLLLLLL')).toHaveLength(1);
+
+    // Deleted on the phone before the next run: the service holds it, so the rows go out.
+    await queueRecord(db, farm('_LLLLLLLLLLLL', '', 'delete'));
+    const next = recorder();
+    await runSync(await listUnsaved(db, userId), withMarks(), next);
+    const [, given] = next.ids[0]!;
+    expect(next.sent).toEqual(['insert:_LLLLLLLLLLLL', `delete:${given}`]);
+    expect(await listUnsaved(db, userId)).toEqual([]);
+    expect((await serviceFarms()).map((f) => f.id)).not.toContain(given);
+    // Nothing left to remember once no row carries the temporary id.
+    expect(store.getItem(sentInsertsKey(userId))).toBeNull();
+  });
+
+  it('kept marks are per user, survive a new reader and ignore a damaged value', () => {
+    const store = memoryKeyValueStore();
+    storedSentInserts(store, 1).add('_a');
+    storedSentInserts(store, 1).add('_a');
+    storedSentInserts(store, 2).add('_b');
+    expect(JSON.parse(store.getItem(sentInsertsKey(1))!)).toEqual(['_a']);
+    expect(storedSentInserts(store, 1).has('_b')).toBe(false);
+    expect(storedSentInserts(store, 2).has('_b')).toBe(true);
+    store.setItem(sentInsertsKey(3), '{not json');
+    expect(storedSentInserts(store, 3).has('_a')).toBe(false);
+    storedSentInserts(store, 3).add('_c');
+    expect(storedSentInserts(store, 3).has('_c')).toBe(true);
   });
 
   it('keeps a refused row and what follows it for the same record, and still sends the others', async () => {

@@ -31,12 +31,24 @@ export interface SyncListener {
   finished(): void;
 }
 
+/**
+ * Temporary ids of records whose insert has gone out at least once. Such a record may be at
+ * the service even though no answer came, so a later deletion must reach the service too.
+ */
+export interface SentInserts {
+  has(temporaryId: string): boolean;
+  add(temporaryId: string): void;
+  delete(temporaryId: string): void;
+}
+
 export interface SyncDeps {
   db: SqlDatabase;
   userId: UserId;
   isOnline(): boolean;
   /** Sends one request; resolves with the envelope or rejects when no answer came. */
   send?: typeof request;
+  /** Kept across restarts; without it every queued insert counts as never sent. */
+  sentInserts?: SentInserts;
 }
 
 /** The endpoint and parameters of a queue row. */
@@ -65,13 +77,17 @@ export function groupByRecord(rows: UnsavedRow[]): UnsavedRow[][] {
 }
 
 /**
- * A record that was made on the phone and deleted before it ever reached the service needs
- * no request at all.
+ * A record that was made on the phone and deleted before its insert ever went out needs no
+ * request at all. Once the insert has gone out without an answer the service may hold it, and
+ * the rows are sent as they stand.
  */
-export function neverSentAndDeleted(group: UnsavedRow[]): boolean {
+export function neverSentAndDeleted(group: UnsavedRow[], sent?: SentInserts): boolean {
+  const first = group[0];
   return (
-    isTemporaryId(group[0]?.record_id ?? '') &&
-    group[0]?.operation === 'insert' &&
+    !!first &&
+    isTemporaryId(first.record_id) &&
+    first.operation === 'insert' &&
+    !sent?.has(first.record_id) &&
     group.some((r) => r.operation === 'delete')
   );
 }
@@ -187,7 +203,7 @@ export async function runSync(
   const writes = new StatementBatcher(deps.db);
 
   const sendGroup = async (group: UnsavedRow[]): Promise<void> => {
-    if (neverSentAndDeleted(group)) {
+    if (neverSentAndDeleted(group, deps.sentInserts)) {
       try {
         await runStatements(
           deps.db,
@@ -208,6 +224,9 @@ export async function runSync(
       }
       listener.sending(row);
       const { endpoint, params } = requestFor(row);
+      // Written before the request leaves: the page may be gone before any answer comes.
+      if (endpoint === 'saveRecord' && isTemporaryId(row.record_id))
+        deps.sentInserts?.add(row.record_id);
       let envelope: Envelope | undefined;
       try {
         envelope = await send(endpoint, params as never);
@@ -238,6 +257,8 @@ export async function runSync(
               ]
             : [{ sql: 'DELETE FROM REC_UNSAVED WHERE rowid = ?', values: [row.rowid] }],
         );
+        // No row carries the temporary id any more.
+        if (newId) deps.sentInserts?.delete(row.record_id);
       } catch {
         // Logged by the database; the row is sent again next time and the service
         // recognises it.

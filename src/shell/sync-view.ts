@@ -3,6 +3,8 @@ import { User } from '../store/models/user';
 import { __tr } from '../locale/tr';
 import { plainConfirm } from '../platform/toolkit/dialogs';
 import { uploadUnsavedRows, type RowOutcome, type SyncListener } from '../service/sync';
+import { storedSentInserts } from '../service/sent-inserts';
+import { vars } from './vars';
 import { Session } from './session';
 import { Utils } from './utils';
 import type { AppView } from './app-view';
@@ -114,13 +116,24 @@ export class SyncPanel implements SyncListener {
   }
 }
 
+/**
+ * A record save whose request went out without an answer is queued as an insert; the service
+ * may hold it already, so a later deletion of it must be sent.
+ */
+export function markInsertSent(temporaryId: string): void {
+  const userId = Session.User?.get('user_id') as string | number | undefined;
+  if (userId !== undefined) storedSentInserts(vars.Storage, userId).add(temporaryId);
+}
+
 /** `uploadUnsaved`: one synchronisation run of the signed-in user's queue. */
 export async function uploadUnsaved(app: AppView): Promise<void> {
   const user = Session.User;
+  const userId = (user?.get('user_id') as string | number | undefined) ?? '';
   const outcome = await uploadUnsavedRows(
     {
       db: app.db,
-      userId: (user?.get('user_id') as string | number | undefined) ?? '',
+      userId,
+      sentInserts: storedSentInserts(vars.Storage, userId),
       authenticated: !!user && User.isAuthenticated(),
       isOnline: () => Utils.isOnline(),
       confirm: () => plainConfirm(__tr('MSG_SYNC_CONFIRMATION')),

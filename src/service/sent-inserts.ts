@@ -1,0 +1,39 @@
+import type { KeyValueStore } from '../platform/kv';
+import type { SentInserts } from './sync';
+
+/** Key of one user's list; it stays at sign-out, like that user's queue rows. */
+export function sentInsertsKey(userId: string | number): string {
+  return `sent_inserts_${String(userId)}`;
+}
+
+function read(store: KeyValueStore, key: string): string[] {
+  try {
+    const value = JSON.parse(store.getItem(key) ?? '[]') as unknown;
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The temporary ids whose insert went out, kept in the key-value store: written at once, so
+ * they hold across a reload in the middle of a request.
+ */
+export function storedSentInserts(store: KeyValueStore, userId: string | number): SentInserts {
+  const key = sentInsertsKey(userId);
+  const write = (ids: string[]): void => {
+    if (ids.length) store.setItem(key, JSON.stringify(ids));
+    else store.removeItem(key);
+  };
+  return {
+    has: (id) => read(store, key).includes(id),
+    add: (id) => {
+      const ids = read(store, key);
+      if (!ids.includes(id)) write([...ids, id]);
+    },
+    delete: (id) => {
+      const ids = read(store, key);
+      if (ids.includes(id)) write(ids.filter((v) => v !== id));
+    },
+  };
+}
