@@ -2,6 +2,7 @@ import { attachValidator, type FormValidator, type ValidatorOptions } from '../p
 import type { ValidationResult } from '../platform/validation';
 import { $ui } from '../platform/toolkit/toolkit';
 import { encodePairs, type Pair } from '../service/encode';
+import { request, TransportError, type Envelope } from '../service/api';
 import { __tr } from '../locale/tr';
 import { Utils } from '../shell/utils';
 
@@ -63,4 +64,33 @@ export function resetForm(form: HTMLFormElement, validator?: FormValidator): voi
 
 export function byId<E extends HTMLElement = HTMLElement>(id: string): E | null {
   return document.getElementById(id) as E | null;
+}
+
+type AccountEndpoint =
+  'registerUser' | 'validateCode' | 'rememberUserPassword' | 'changeUserPassword';
+
+/**
+ * Sends an account form as its form body, with input blocked (and the mask, when a text is
+ * given) until the answer. Offline, or without an answer, it says so in a toast and resolves
+ * undefined; the block and mask stay up for the caller to lift after reading an answer.
+ */
+export async function sendAccountForm(
+  endpoint: AccountEndpoint,
+  form: HTMLFormElement,
+  maskKey?: string,
+): Promise<Envelope | undefined> {
+  if (!Utils.isOnline()) {
+    toastOffline();
+    return undefined;
+  }
+  if (maskKey) Utils.showMask(maskKey);
+  Utils.blockUI();
+  try {
+    return await request(endpoint, formBody(form));
+  } catch (err) {
+    if (!(err instanceof TransportError)) throw err;
+    // The client's failure path has already lifted the block and hidden the mask.
+    toastUnreachable();
+    return undefined;
+  }
 }

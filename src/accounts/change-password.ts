@@ -1,16 +1,8 @@
 import { getValidator } from '../platform/validation';
-import { request, TransportError } from '../service/api';
 import { __tr } from '../locale/tr';
 import { Session } from '../shell/session';
 import { Utils } from '../shell/utils';
-import {
-  attachAccountValidator,
-  byId,
-  formBody,
-  resetForm,
-  toastOffline,
-  toastUnreachable,
-} from './account-form';
+import { attachAccountValidator, byId, resetForm, sendAccountForm } from './account-form';
 
 export const CHANGE_PASSWORD_RULES = {
   change_password_current: { required: true },
@@ -37,20 +29,8 @@ export function setValidatorChangePassword(): void {
 export async function sendNewPassword(): Promise<void> {
   const form = changeForm();
   if (!form) return;
-  Utils.blockUI();
-  if (!Utils.isOnline()) {
-    Utils.unblockUI();
-    toastOffline();
-    return;
-  }
-  let answer;
-  try {
-    answer = await request('changeUserPassword', formBody(form));
-  } catch (err) {
-    if (err instanceof TransportError) toastUnreachable();
-    else throw err;
-    return;
-  }
+  const answer = await sendAccountForm('changeUserPassword', form);
+  if (!answer) return;
   Utils.unblockUI();
   if (answer.hasErrors) {
     Utils.showAlert(answer.message, __tr('LB_ALERT_TITLE'));

@@ -1,17 +1,9 @@
 import { View } from '../platform/view';
 import type { FormValidator } from '../platform/validation';
-import { request, TransportError } from '../service/api';
 import { REGISTRATION_ERRORS } from '../service/endpoints';
 import { __tr } from '../locale/tr';
 import { Utils } from '../shell/utils';
-import {
-  attachAccountValidator,
-  byId,
-  formBody,
-  resetForm,
-  toastOffline,
-  toastUnreachable,
-} from './account-form';
+import { attachAccountValidator, byId, resetForm, sendAccountForm } from './account-form';
 
 /** Rules of `register-form`, by field name. */
 export const REGISTER_RULES = {
@@ -52,20 +44,8 @@ export class registerUserView extends View {
     const form = this.form;
     if (!form) return;
     // Registration needs the service as much as validation does.
-    if (!Utils.isOnline()) {
-      toastOffline();
-      return;
-    }
-    Utils.showMask('LB_SENDING');
-    Utils.blockUI();
-    let answer;
-    try {
-      answer = await request('registerUser', formBody(form));
-    } catch (err) {
-      if (err instanceof TransportError) toastUnreachable();
-      else throw err;
-      return;
-    }
+    const answer = await sendAccountForm('registerUser', form, 'LB_SENDING');
+    if (!answer) return;
     Utils.hideMask();
     Utils.unblockUI();
     const email = form.querySelector<HTMLInputElement>('#register-email');

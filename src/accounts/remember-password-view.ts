@@ -1,16 +1,8 @@
 import { View } from '../platform/view';
 import type { FormValidator } from '../platform/validation';
-import { request, TransportError } from '../service/api';
 import { __tr } from '../locale/tr';
 import { Utils } from '../shell/utils';
-import {
-  attachAccountValidator,
-  byId,
-  formBody,
-  resetForm,
-  toastOffline,
-  toastUnreachable,
-} from './account-form';
+import { attachAccountValidator, byId, resetForm, sendAccountForm } from './account-form';
 
 /** The forgotten-password screen on `forgot-password-panel`. */
 export class rememberPasswordView extends View {
@@ -40,23 +32,9 @@ export class rememberPasswordView extends View {
   async sendFormRememberPassword(): Promise<void> {
     const form = this.form;
     if (!form) return;
-    Utils.showMask('LB_LOADING');
-    Utils.blockUI();
-    if (!Utils.isOnline()) {
-      Utils.hideMask();
-      Utils.unblockUI();
-      toastOffline();
-      return;
-    }
     const typed = form.querySelector<HTMLInputElement>('#remember_email')?.value ?? '';
-    let answer;
-    try {
-      answer = await request('rememberUserPassword', formBody(form));
-    } catch (err) {
-      if (err instanceof TransportError) toastUnreachable();
-      else throw err;
-      return;
-    }
+    const answer = await sendAccountForm('rememberUserPassword', form, 'LB_LOADING');
+    if (!answer) return;
     Utils.hideMask();
     Utils.unblockUI();
     if (answer.hasErrors) {

@@ -1,15 +1,7 @@
 import { getValidator } from '../platform/validation';
-import { request, TransportError } from '../service/api';
 import { __tr } from '../locale/tr';
 import { Utils } from '../shell/utils';
-import {
-  attachAccountValidator,
-  byId,
-  formBody,
-  resetForm,
-  toastOffline,
-  toastUnreachable,
-} from './account-form';
+import { attachAccountValidator, byId, resetForm, sendAccountForm } from './account-form';
 
 function validateForm(): HTMLFormElement | null {
   return byId<HTMLFormElement>('form-validate-register');
@@ -30,20 +22,8 @@ export function setValidatorCode(): void {
 export async function sendValidateCode(): Promise<void> {
   const form = validateForm();
   if (!form) return;
-  Utils.blockUI();
-  if (!Utils.isOnline()) {
-    Utils.unblockUI();
-    toastOffline();
-    return;
-  }
-  let answer;
-  try {
-    answer = await request('validateCode', formBody(form));
-  } catch (err) {
-    if (err instanceof TransportError) toastUnreachable();
-    else throw err;
-    return;
-  }
+  const answer = await sendAccountForm('validateCode', form);
+  if (!answer) return;
   if (answer.hasErrors) {
     Utils.showAlert(answer.message, __tr('LB_ALERT_TITLE'));
     Utils.unblockUI();
