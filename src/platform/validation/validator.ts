@@ -197,8 +197,18 @@ export class FormValidator {
    */
   private named(field: FormField): FormField[] {
     const block = field.closest('.question');
-    const scope = block && this.root.contains(block) ? block : this.root;
-    return [...scope.querySelectorAll(`input[name="${CSS.escape(field.name)}"]`)].filter(isField);
+    // Node's own `contains`: reading a property of a form first looks for a control of that
+    // name, which costs a walk over every control of a large form.
+    if (block && Node.prototype.contains.call(this.root, block)) {
+      const same: FormField[] = [];
+      for (const el of block.getElementsByTagName('input')) {
+        if (el.name === field.name && isField(el)) same.push(el);
+      }
+      return same;
+    }
+    return [...this.root.querySelectorAll(`input[name="${CSS.escape(field.name)}"]`)].filter(
+      isField,
+    );
   }
 
   private groupOf(field: FormField, all?: FormField[]): FormField[] {
