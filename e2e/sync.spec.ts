@@ -715,3 +715,37 @@ test('a record whose insert was stored but not answered, then deleted on the pho
   await tapSync(page);
   await told(page, 'No hay elementos para sincronizar', 2);
 });
+
+test('signing out while a run waits for answers: the run ends, and nothing brings the signed-out user back', async ({
+  page,
+  context,
+  request,
+}) => {
+  const asked = confirmations(page, () => true);
+  await page.goto('/');
+  await signIn(page, PRODUCER);
+  await openFarms(page);
+  await context.setOffline(true);
+  const late = unique('Tardia');
+  await createFarm(page, late);
+  await faults(request, [{ endpoint: 'saveRecord', action: 'delay', ms: 2500, times: 1 }]);
+  const inFlight = page.waitForRequest((r) => r.url().endsWith('/saveRecord'));
+  await context.setOffline(false);
+  await inFlight;
+  await page.locator('#sync-panel .btn-back-dashboard').click();
+  await page.locator('#dashboard-panel .btn-logout').click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Aceptar' }).click();
+  await expect(page.locator('#login-panel')).toHaveClass(/active/);
+
+  await finished(page);
+  await expect.poll(async () => (await farmsNamed(request, late)).length).toBe(1);
+  // The late answer does not store the signed-out user again.
+  expect(
+    await page.evaluate(() => [localStorage.getItem('user_id'), localStorage.getItem('userdata')]),
+  ).toEqual([null, null]);
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await told(page, 'Conexión restablecida', 2);
+  await expect(page.locator('#login-panel')).toHaveClass(/active/);
+  expect(asked).toHaveLength(1);
+});

@@ -21,7 +21,9 @@ beforeEach(() => {
       <div id="loading_sync"></div><span id="counter"></span><ul id="sync-list-details"></ul>
       <span class="status-conection"><span class="icon tc-wifi-full"></span><span class="icon tc-cross cancel-mark hidden"></span></span>
     </section></div>`;
+  localStorage.clear();
   Session.User = new User({ user_id: 1 });
+  Session.User.save();
 });
 
 describe('the sync panel', () => {
@@ -49,6 +51,24 @@ describe('the sync panel', () => {
     expect(document.querySelector('#counter')?.textContent).toBe('3/3');
     expect(document.querySelector('#loading_sync')?.classList.contains('hidden')).toBe(true);
     expect(Session.User?.get('last_sync')).toBeInstanceOf(Date);
+  });
+
+  it.each([
+    ['signed out', () => Session.User?.destroy()],
+    ['another user signed in', () => void (Session.User = new User({ user_id: 2 }))],
+  ])("an answer that comes after the run's user left (%s) stores nobody", (_case, leave) => {
+    const runUser = Session.User!;
+    const panel = new SyncPanel();
+    panel.started(1);
+    panel.sending(row(1, '7'));
+    leave();
+    const storedBefore = localStorage.getItem('userdata');
+    panel.rowDone(row(1, '7'), 'accepted', 1, 1);
+    panel.accepted();
+    panel.finished();
+    expect(runUser.get('last_sync')).toBeUndefined();
+    expect(Session.User?.get('last_sync')).toBeUndefined();
+    expect(localStorage.getItem('userdata')).toBe(storedBefore);
   });
 
   it('turns every network indicator', () => {

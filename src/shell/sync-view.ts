@@ -23,7 +23,15 @@ export class SyncPanel implements SyncListener {
   /** The first line of each record, where its marks land. */
   private firstLines = new Map<string, HTMLElement>();
 
-  constructor(private readonly root: ParentNode = document) {}
+  /** The user whose rows this run sends: the one signed in when it started. */
+  private readonly user: User | undefined;
+
+  constructor(
+    private readonly root: ParentNode = document,
+    user: User | undefined = Session.User,
+  ) {
+    this.user = user;
+  }
 
   private get list(): HTMLElement | null {
     return this.root.querySelector('#sync-list-details');
@@ -102,7 +110,9 @@ export class SyncPanel implements SyncListener {
     this.pendingLastSync = undefined;
     if (!at) return;
     this.lastSyncWritten = Date.now();
-    Session.User?.set('last_sync', at);
+    // Answers may come after a sign-out: setting it then would store the user again.
+    if (this.user && this.user === Session.User && User.isAuthenticated())
+      this.user.set('last_sync', at);
   }
 
   recordIdAssigned(formId: number, temporaryId: string, recordId: string): void {
@@ -138,7 +148,7 @@ export async function uploadUnsaved(app: AppView): Promise<void> {
       isOnline: () => Utils.isOnline(),
       confirm: () => plainConfirm(__tr('MSG_SYNC_CONFIRMATION')),
     },
-    new SyncPanel(),
+    new SyncPanel(document, user),
   );
   if (outcome === 'empty') Utils.showToast(__tr('MSG_NO_ELEMENTS_TO_SYNC'), 'short', 'center');
   if (outcome === 'busy') Utils.showToast(__tr('MSG_SYNC_IN_PROGRESS'), 'short', 'center');
