@@ -50,8 +50,8 @@ installHooks({
     }),
 });
 
-onRecordIdAssigned((formId, temporaryId, recordId) => {
-  if (vars.appView) void handOverRecordId(vars.appView, formId, temporaryId, recordId);
+onRecordIdAssigned((formId, temporaryId, recordId, userId) => {
+  if (vars.appView) void handOverRecordId(vars.appView, formId, temporaryId, recordId, userId);
 });
 
 const signIn = {

@@ -53,4 +53,21 @@ describe('handing over the service id', () => {
     setModelDatabase(undefined);
     vi.restoreAllMocks();
   });
+
+  it("rewrites the copy of the run's user when another user has signed in meanwhile", async () => {
+    const db = openNodeDatabase();
+    await createTables(db);
+    await saveCategory(db, 3, 7, { id: '3', Records: [{ id: '_ABCDEFGHIJKL', form_id: '3' }] });
+    await saveCategory(db, 3, 8, { id: '3', Records: [{ id: '_ABCDEFGHIJKL', form_id: '3' }] });
+    Session.User = new User({ user_id: 8 });
+    const app = { db, CategoryListWrapperView: undefined } as unknown as AppView;
+    await handOverRecordId(app, 3, '_ABCDEFGHIJKL', '501', 7);
+    const ids = async (user: number) =>
+      (
+        (await loadCategory(db, 3, user)) as Array<{ Records: Array<{ id: string }> }>
+      )[0]!.Records.map((r) => r.id);
+    expect(await ids(7)).toEqual(['501']);
+    expect(await ids(8)).toEqual(['_ABCDEFGHIJKL']);
+    Session.User = undefined;
+  });
 });

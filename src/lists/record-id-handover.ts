@@ -33,15 +33,21 @@ export function replaceRecordId(copy: unknown, temporaryId: string, recordId: st
 
 /**
  * A queued insert got the service's id: the category's record and its stored copy take it, so
- * later edits and deletions name the record the service knows.
+ * later edits and deletions name the record the service knows. `userId` is whose queue the row
+ * was in; the lists on screen are only touched while that user is signed in.
  */
 export async function handOverRecordId(
   app: AppView,
   formId: number,
   temporaryId: string,
   recordId: string,
+  userId: unknown = Session.User?.get('user_id'),
 ): Promise<void> {
-  const category = findCategory(app.CategoryListWrapperView?.collection, String(formId));
+  const signedIn = Session.User?.get('user_id');
+  const own = userId !== undefined && signedIn !== undefined && String(userId) === String(signedIn);
+  const category = own
+    ? findCategory(app.CategoryListWrapperView?.collection, String(formId))
+    : undefined;
   const record = category?.getRecords().get(temporaryId);
   if (category && record) {
     record.set('id', recordId);
@@ -50,7 +56,6 @@ export async function handOverRecordId(
     return;
   }
   // Not on screen: rewrite the stored copy itself.
-  const userId = Session.User?.get('user_id');
   if (userId === undefined) return;
   try {
     const [copy] = await loadCategory(app.db, formId, userId as string | number);

@@ -10,7 +10,13 @@ import { Utils } from './utils';
 import type { AppView } from './app-view';
 
 /** Tells the models a record got the service's id (category records and stored copies). */
-export type RecordIdListener = (formId: number, temporaryId: string, recordId: string) => void;
+export type RecordIdListener = (
+  formId: number,
+  temporaryId: string,
+  recordId: string,
+  /** Whose queue the row was in (the user may have signed out since). */
+  userId: unknown,
+) => void;
 
 const recordIdListeners: RecordIdListener[] = [];
 
@@ -116,7 +122,8 @@ export class SyncPanel implements SyncListener {
   }
 
   recordIdAssigned(formId: number, temporaryId: string, recordId: string): void {
-    for (const listener of recordIdListeners) listener(formId, temporaryId, recordId);
+    const userId = this.user?.get('user_id');
+    for (const listener of recordIdListeners) listener(formId, temporaryId, recordId, userId);
   }
 
   finished(): void {
