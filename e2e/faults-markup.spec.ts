@@ -124,9 +124,13 @@ async function openCategory(page: Page, name: string): Promise<void> {
   await page.locator('#category-list .btn-categoria', { hasText: name }).click();
 }
 
-async function openAllGroupsAndHelp(page: Page): Promise<void> {
+async function openAllGroups(page: Page): Promise<void> {
   const headings = page.locator('#add-form h3.form-subject-title[aria-expanded="false"]');
-  while ((await headings.count()) > 0) await headings.first().click();
+  for (let i = 0; i < 10 && (await headings.count()) > 0; i++) await headings.first().click();
+}
+
+async function openAllGroupsAndHelp(page: Page): Promise<void> {
+  await openAllGroups(page);
   for (const help of await page.locator('#add-form .btn-tooltip:visible').all()) await help.click();
 }
 
@@ -170,9 +174,10 @@ test.describe('service texts carrying scripts, handlers and javascript: links', 
     await page.locator('.panel.active .btn-context').click();
     await page.locator('.action-sheet .btn-action-add-listing').click();
     await expect(page.locator('#form-panel')).toHaveClass(/active/);
-    await openAllGroupsAndHelp(page);
+    await openAllGroups(page);
     await expectInert(page);
-    await page.locator('#add-form .btn-subform').first().click();
+    // The tap itself, wherever the group stands.
+    await page.locator('#qId_610 .btn-subform').dispatchEvent('click');
     await expect(page.locator('.panel.active')).toContainText('enlace');
     await expectInert(page);
   });

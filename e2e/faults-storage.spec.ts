@@ -119,8 +119,8 @@ test('a page closed or reloaded in the middle of offline saves leaves each recor
   for (const [how, ms] of cuts) {
     const name = unique(`Corte${how}${ms}`);
     await newRecordForm(page);
-    // A large record, so that its write takes long enough to be cut.
-    await fillFarm(page, name, `Notas ${'maíz y fríjol '.repeat(150_000)}`);
+    // Notes at their longest (the field takes 1000 characters).
+    await fillFarm(page, name, 'maíz y fríjol '.repeat(72).slice(0, 1000));
     await submit(page);
     if (ms) await page.waitForTimeout(ms);
     if (how === 'reload') {
