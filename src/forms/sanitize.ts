@@ -34,10 +34,14 @@ const ESCAPES: Record<string, string> = {
   "'": '&#39;',
 };
 
+const SPECIAL = /[&<>"']/;
+const SPECIALS = /[&<>"']/g;
+const MARKUP = /[<&]/;
+
 /** Text for an HTML template: element content or a quoted attribute value. */
 export function escapeHtml(value: unknown): string {
   const text = value === null || value === undefined ? '' : String(value);
-  return /[&<>"']/.test(text) ? text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c) : text;
+  return SPECIAL.test(text) ? text.replace(SPECIALS, (c) => ESCAPES[c] ?? c) : text;
 }
 
 const purifierReady = typeof window !== 'undefined' && DOMPurify.isSupported;
@@ -56,7 +60,9 @@ function remember(cache: Map<string, string>, key: string, value: string): strin
 /** Service markup made safe for `innerHTML`. Plain text skips the parser (most labels are). */
 export function sanitizeHtml(value: unknown): string {
   const text = value === null || value === undefined ? '' : String(value);
-  if (!/[<&]/.test(text)) return escapeHtml(text);
+  // Most labels are plain words: one test and they go as they are.
+  if (!SPECIAL.test(text)) return text;
+  if (!MARKUP.test(text)) return escapeHtml(text);
   // Without a DOM to parse in, show the markup as text rather than trust it.
   if (!purifierReady) return escapeHtml(text);
   return cleaned.get(text) ?? remember(cleaned, text, DOMPurify.sanitize(text, CONFIG));
@@ -65,7 +71,7 @@ export function sanitizeHtml(value: unknown): string {
 /** The visible text of service markup (for attributes such as aria-label). */
 export function markupToText(value: unknown): string {
   const text = value === null || value === undefined ? '' : String(value);
-  if (!/[<&]/.test(text) || typeof document === 'undefined') return text;
+  if (!MARKUP.test(text) || typeof document === 'undefined') return text;
   const known = texts.get(text);
   if (known !== undefined) return known;
   const tpl = document.createElement('template');

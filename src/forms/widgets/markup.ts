@@ -49,21 +49,25 @@ export interface MarkupContext {
 }
 
 export function requiredMark(q: QuestionDefinition): string {
-  return isRequired(q) || widgetOf(q) === Widget.SUBFORM ? ' *' : '';
+  return markFor(q, widgetOf(q));
 }
 
-/** Id of the block's single control, which its label points at (none for groups). */
-function labelTarget(q: QuestionDefinition, ctx: MarkupContext): string | undefined {
-  const w = widgetOf(q);
-  return w === Widget.SELECT || w === Widget.TEXTAREA || w === Widget.DATE || w === Widget.INPUT
-    ? `${ctx.uid}_f`
-    : undefined;
+function markFor(q: QuestionDefinition, w: number): string {
+  return isRequired(q) || w === Widget.SUBFORM ? ' *' : '';
 }
 
 export function labelHtml(q: QuestionDefinition, ctx: MarkupContext): string {
+  return labelMarkup(q, widgetOf(q), escapeHtml(ctx.uid));
+}
+
+/** The label with the widget read and the context's id escaped once for the whole block. */
+function labelMarkup(q: QuestionDefinition, w: number, uid: string): string {
+  // Only a block of one control has a label that points at it.
+  const single =
+    w === Widget.SELECT || w === Widget.TEXTAREA || w === Widget.DATE || w === Widget.INPUT;
   return (
-    `<label class="question-label"${attrs({ for: labelTarget(q, ctx) })}>${sanitizeHtml(q.name)}` +
-    `<span class="required-field">${requiredMark(q)}</span></label>`
+    `<label class="question-label"${single ? ` for="${uid}_f"` : ''}>${sanitizeHtml(q.name)}` +
+    `<span class="required-field">${markFor(q, w)}</span></label>`
   );
 }
 
@@ -95,11 +99,17 @@ export function restrictionAttributes(q: QuestionDefinition): Record<string, str
   return out;
 }
 
+/** A choice's id as attribute text (numbers, the usual case, need no escaping). */
+function choiceValue(c: ChoiceDefinition): string {
+  const id = c.id;
+  return typeof id === 'number' ? String(id) : escapeHtml(id ?? '');
+}
+
 export function selectOptionsHtml(options: ChoiceDefinition[]): string {
-  const one = options.length === 1;
+  const selected = options.length === 1 ? ' selected' : '';
   let html = `<option value="">${escapeHtml(__tr('OPTION_DEFAULT'))}</option>`;
   for (const c of options) {
-    html += `<option${attrs({ value: String(c.id ?? ''), selected: one })}>${sanitizeHtml(c.name)}</option>`;
+    html += `<option value="${choiceValue(c)}"${selected}>${sanitizeHtml(c.name)}</option>`;
   }
   return html;
 }
@@ -110,17 +120,20 @@ function choiceListHtml(
   type: 'radio' | 'checkbox',
   ctx: MarkupContext,
 ): string {
-  const name = fieldName(q);
-  const required = isRequired(q);
+  // Escaped once: a form has a few thousand of these rows.
+  const name = escapeHtml(fieldName(q));
+  const required = isRequired(q) ? ' required' : '';
+  const uid = escapeHtml(ctx.uid);
   let html = `<div class="choice-group ${type}-group"${type === 'radio' ? ' role="radiogroup"' : ''}>`;
-  options.forEach((c, i) => {
-    const id = `${ctx.uid}_${i}`;
+  for (let i = 0; i < options.length; i++) {
+    const c = options[i]!;
+    const id = `${uid}_${i}`;
     // The whole row is the label of its own control: a large tap target that ticks only it.
     html +=
       `<label class="choice ${type} check" for="${id}">` +
-      `<input${attrs({ type, id, name, value: String(c.id ?? ''), required })}>` +
+      `<input type="${type}" id="${id}" name="${name}" value="${choiceValue(c)}"${required}>` +
       `<span class="choice-label">${sanitizeHtml(c.name)}</span></label>`;
-  });
+  }
   return `${html}</div>`;
 }
 
@@ -207,22 +220,23 @@ function dateAttributes(): Record<string, AttrValue> {
 }
 
 export function controlsHtml(q: QuestionDefinition, ctx: MarkupContext): string {
-  const name = fieldName(q);
-  const required = isRequired(q);
-  const id = `${ctx.uid}_f`;
-  switch (widgetOf(q)) {
+  return controlsMarkup(q, widgetOf(q), ctx);
+}
+
+function controlsMarkup(q: QuestionDefinition, w: number, ctx: MarkupContext): string {
+  switch (w) {
     case Widget.SELECT:
-      return `<select${attrs({ id, name, class: 'form-control', required })}>${selectOptionsHtml(choicesOf(q))}</select>`;
+      return `<select${idAndName(q, ctx)} class="form-control"${requiredAttr(q)}>${selectOptionsHtml(choicesOf(q))}</select>`;
     case Widget.RADIO:
       return radioHtml(choicesOf(q), q, ctx);
     case Widget.CHECKBOX:
       return checkboxesHtml(choicesOf(q), q, ctx);
     case Widget.TEXTAREA:
-      return `<textarea${attrs({ id, name, class: 'form-control', rows: 3, required, ...restrictionAttributes(q) })}></textarea>`;
+      return `<textarea${idAndName(q, ctx)} class="form-control" rows="3"${requiredAttr(q)}${restrictionMarkup(q)}></textarea>`;
     case Widget.DATE:
-      return `<input${attrs({ ...dateAttributes(), id, name, required, ...restrictionAttributes(q) })}>`;
+      return `<input${dateMarkup()}${idAndName(q, ctx)}${requiredAttr(q)}${restrictionMarkup(q)}>`;
     case Widget.INPUT:
-      return `<input${attrs({ ...entryAttributes(q), id, name, required, ...restrictionAttributes(q) })}>`;
+      return `<input${entryMarkup(q)}${idAndName(q, ctx)}${requiredAttr(q)}${restrictionMarkup(q)}>`;
     case Widget.COORDS:
       return coordsHtml(q);
     case Widget.SUBFORM:
@@ -231,6 +245,40 @@ export function controlsHtml(q: QuestionDefinition, ctx: MarkupContext): string 
       // An unknown widget shows its label and nothing to answer with.
       return '';
   }
+}
+
+// The controls' attribute texts, written as `attrs` writes them (in the same order) without
+// building a record per control: a large form has hundreds.
+
+function idAndName(q: QuestionDefinition, ctx: MarkupContext): string {
+  return ` id="${escapeHtml(`${ctx.uid}_f`)}" name="${escapeHtml(fieldName(q))}"`;
+}
+
+function requiredAttr(q: QuestionDefinition): string {
+  return isRequired(q) ? ' required' : '';
+}
+
+function restrictionMarkup(q: QuestionDefinition): string {
+  const r = q.restrictions;
+  return r && typeof r === 'object' ? attrs(restrictionAttributes(q)) : '';
+}
+
+let dateText: string | undefined;
+
+function dateMarkup(): string {
+  return (dateText ??= attrs(dateAttributes()));
+}
+
+const entryTexts = new Map<number, string>();
+
+function entryMarkup(q: QuestionDefinition): string {
+  const type = dataTypeOf(q);
+  let text = entryTexts.get(type);
+  if (text === undefined) {
+    text = attrs(entryAttributes(q));
+    entryTexts.set(type, text);
+  }
+  return text;
 }
 
 /** Attributes of the block element itself. */
@@ -243,10 +291,20 @@ export function blockAttributes(q: QuestionDefinition): Record<string, string> {
   };
 }
 
-export function blockInnerHtml(q: QuestionDefinition, ctx: MarkupContext): string {
-  return `${labelHtml(q, ctx)}${helpHtml(q)}${controlsHtml(q, ctx)}`;
+function innerMarkup(q: QuestionDefinition, w: number, ctx: MarkupContext): string {
+  return `${labelMarkup(q, w, escapeHtml(ctx.uid))}${helpHtml(q)}${controlsMarkup(q, w, ctx)}`;
 }
 
+export function blockInnerHtml(q: QuestionDefinition, ctx: MarkupContext): string {
+  return innerMarkup(q, widgetOf(q), ctx);
+}
+
+/** The same text as `attrs(blockAttributes(q))`, with the widget read once for the block. */
 export function blockHtml(q: QuestionDefinition, ctx: MarkupContext): string {
-  return `<div${attrs(blockAttributes(q))}>${blockInnerHtml(q, ctx)}</div>`;
+  const w = widgetOf(q);
+  const widget = Number.isNaN(w) ? escapeHtml(String(q.widget ?? '')) : String(w);
+  return (
+    `<div class="question" id="qId_${escapeHtml(questionKey(q.id))}" data-widget="${widget}">` +
+    `${innerMarkup(q, w, ctx)}</div>`
+  );
 }
