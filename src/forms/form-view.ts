@@ -1,3 +1,4 @@
+import { Model } from '../platform/model';
 import { View, type ViewOptions } from '../platform/view';
 import { attachTooltip } from '../platform/toolkit/tooltip';
 import {
@@ -82,7 +83,15 @@ export function setPanelTitle(panelId: string, titleId: string, text: unknown): 
  * except on current Android. Service labels cannot hold a list: the sanitiser drops them.
  */
 export function wrapSelectMarkup(html: string): string {
-  if (device.isAndroid() && !device.isAndroid4()) return html;
+  return wrapsLists() ? wrapLists(html) : html;
+}
+
+function wrapsLists(): boolean {
+  return !(device.isAndroid() && !device.isAndroid4());
+}
+
+function wrapLists(html: string): string {
+  if (!html.includes('select')) return html;
   return html
     .split('<select')
     .join('<div class="wrap-select"><select')
@@ -174,7 +183,10 @@ export class FormView extends View {
     const scratch = this.el.ownerDocument.createElement('div');
     for (const q of questions) {
       if (!q || typeof q !== 'object') continue;
-      const view = new QuestionView({ model: new Question(q), el: scratch });
+      // Only a subform question keeps answers of its own; the others need no answer list.
+      const model =
+        widgetOf(q) === Widget.SUBFORM ? new Question(q) : new Model<QuestionDefinition>(q);
+      const view = new QuestionView({ model, el: scratch, drawnLater: true });
       const key = questionKey(q.id);
       if (!this.QuestionViews.has(key)) this.QuestionViews.set(key, view);
       views.push(view);
@@ -233,18 +245,23 @@ export class FormView extends View {
     const groups = groupBySubject(questions);
     const wizard = groups.length > 1;
     const allViews: QuestionView[] = [];
+    // Lists are wrapped block by block: the same text as wrapping the whole list at once,
+    // without splitting and copying the markup of hundreds of questions twice.
+    const wrap = wrapsLists() ? wrapLists : (h: string) => h;
     let list = '';
     for (const g of groups) {
       const { views, html } = this.drawQuestions(g.questions);
       allViews.push(...views);
+      let blocks = '';
+      for (const h of html) blocks += wrap(h);
       list +=
         `<h3 class="form-subject-title" role="button" tabindex="0" aria-expanded="${wizard ? 'false' : 'true'}">` +
-        `${sanitizeHtml(g.subject)}</h3>` +
-        `<div class="form-subject"${wizard ? ' hidden' : ''}>${html.join('')}` +
+        `${wrap(sanitizeHtml(g.subject))}</h3>` +
+        `<div class="form-subject"${wizard ? ' hidden' : ''}>${blocks}` +
         `${wizard ? okButton('btn-submit-partial') : ''}</div>`;
     }
     const survey =
-      `<div class="survey"><div class="questions-list">${wrapSelectMarkup(list)}</div>` +
+      `<div class="survey"><div class="questions-list">${list}</div>` +
       '<div class="ph_required_msg"></div>' +
       `<input type="hidden" name="form_id" value="${escapeHtml(def.id)}">` +
       `${wizard ? '' : okButton('btn-submit-full')}</div>`;

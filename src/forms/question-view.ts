@@ -42,6 +42,11 @@ export function setSubformHooks(next: SubformHooks): void {
 
 export interface QuestionViewOptions extends ViewOptions {
   model: QuestionModel;
+  /**
+   * The block is drawn from `outerHtml` and bound later with `setElement`: the element given
+   * meanwhile (one scratch element for many views) gets no block attributes.
+   */
+  drawnLater?: boolean;
 }
 
 let uidCounter = 0;
@@ -61,7 +66,7 @@ export class QuestionView extends View {
     this.model = (options as QuestionViewOptions).model;
     this.SubformViews = new Map();
     this.ctx = { uid: `qv${++uidCounter}` };
-    this.applyBlockAttributes(this.el);
+    if (!(options as QuestionViewOptions).drawnLater) this.applyBlockAttributes(this.el);
     if (this.isSubform()) {
       this.listenTo(this.model, 'answer:add', (a: unknown) => this.addSubformAnswer(a));
       this.listenTo(this.model, 'answer:edit', (a: unknown) => this.updateSubformAnswer(a));
@@ -72,6 +77,12 @@ export class QuestionView extends View {
   override events(): TapTable {
     // Only subform blocks listen themselves; every other tap is delegated from the form.
     return this.isSubform() ? { '.btn-subform': 'showSubform' } : {};
+  }
+
+  override delegateEvents(): void {
+    // Other blocks have an empty table: a form of hundreds of them skips the bookkeeping.
+    if (this.isSubform()) super.delegateEvents();
+    else this.undelegateEvents();
   }
 
   get definition(): QuestionDefinition {
