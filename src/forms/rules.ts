@@ -50,10 +50,15 @@ export class FormRules implements RuleScreen {
   /** Questions read by conditions whose values can be set without a change signal. */
   private silent: string[] | undefined;
   private dependencies: Set<string> | undefined;
+  /**
+   * What conditions read, kept for the length of one pass: rules change what is shown and
+   * enabled, never a value, so a question read by many rules is read once.
+   */
+  private read: Map<string, QuestionControls | undefined> | undefined;
   private readonly onChange = (ev: Event): void => {
     const key = this.keyOf(ev.target);
     if (key === undefined) this.pass();
-    else this.engine.pass(this, this.changedAmong([key, ...this.silentKeys()]));
+    else this.inPass(() => this.engine.pass(this, this.changedAmong([key, ...this.silentKeys()])));
   };
 
   constructor(
@@ -83,6 +88,15 @@ export class FormRules implements RuleScreen {
   // --- what conditions read
 
   controls(key: string): QuestionControls | undefined {
+    const read = this.read;
+    if (!read) return this.readControls(key);
+    if (read.has(key)) return read.get(key);
+    const controls = this.readControls(key);
+    read.set(key, controls);
+    return controls;
+  }
+
+  private readControls(key: string): QuestionControls | undefined {
     const block = this.blocks.get(key);
     if (!block) return undefined;
     const fields = this.fieldsOf(block);
@@ -203,10 +217,21 @@ export class FormRules implements RuleScreen {
     return changed;
   }
 
+  private inPass(run: () => void): void {
+    this.read = new Map();
+    try {
+      run();
+    } finally {
+      this.read = undefined;
+    }
+  }
+
   /** `_applyRules`: one full pass now, and a pass after every change of a field of the form. */
   applyRules(): void {
-    this.changedQuestions();
-    this.engine.fullPass(this);
+    this.inPass(() => {
+      this.changedQuestions();
+      this.engine.fullPass(this);
+    });
     if (!this.listening) {
       this.root.addEventListener('change', this.onChange);
       this.listening = true;
@@ -218,7 +243,7 @@ export class FormRules implements RuleScreen {
    * are taken up here too, at the next change, as a full pass would.
    */
   pass(): void {
-    this.engine.pass(this, this.changedQuestions());
+    this.inPass(() => this.engine.pass(this, this.changedQuestions()));
   }
 
   /** `_applyRule`: the outcome of one rule on this screen, without acting on it. */
