@@ -74,7 +74,9 @@ async function comeOnline(
 ): Promise<void> {
   await context.setOffline(false);
   await expect(page.locator('#sync-panel')).toHaveClass(/active/);
-  await expect(toast(page, 'Proceso finalizado!')).toBeVisible({ timeout: 15_000 });
+  // Finished: every row counted (N/N) and the spinner gone.
+  await expect(page.locator('#counter')).toHaveText(/^(\d+)\/\1$/, { timeout: 15_000 });
+  await expect(page.locator('#loading_sync')).toHaveClass(/hidden/, { timeout: 15_000 });
 }
 
 test.describe('faults on the way to the service', () => {
@@ -266,4 +268,42 @@ test.describe('faults on the way to the service', () => {
     expect(held).toHaveLength(1);
     await context.close();
   });
+
+  for (const [label, body, type] of [
+    [
+      'the login page of a captive portal',
+      '<!doctype html><form action="/login">Wi-Fi</form>',
+      'text/html',
+    ],
+    ['JSON of some other service', '{"status":"ok","login":"required"}', 'application/json'],
+    ['an empty body', '', 'application/json'],
+  ] as const) {
+    test(`a 200 answer that is ${label} counts as a failure: marked, kept, sent when the service answers`, async ({
+      page,
+      context,
+      request,
+    }) => {
+      page.on('dialog', (d) => void d.accept());
+      await openCategory(page, 'Fincas');
+      await context.setOffline(true);
+      const name = unique('Portal');
+      await newRecordForm(page);
+      await fillFarm(page, name);
+      await expect(toast(page, 'Guardado localmente!')).toBeVisible();
+
+      // Something between the phone and the service answers in its place.
+      await page.route('**/saveRecord', (route) =>
+        route.fulfill({ status: 200, contentType: type, body }),
+      );
+      await comeOnline(page, context);
+      await expect(page.locator('#sync-list-details li .tc-warning')).toHaveCount(1);
+      expect(await farmsNamed(request, name)).toEqual([]);
+
+      await page.unroute('**/saveRecord');
+      await context.setOffline(true);
+      await comeOnline(page, context);
+      await expect(page.locator('#sync-list-details li .tc-checkmark')).toHaveCount(1);
+      await expect.poll(async () => (await farmsNamed(request, name)).length).toBe(1);
+    });
+  }
 });
