@@ -175,6 +175,8 @@ export function rulesOf(def: Pick<FormDefinition, 'Conditions'>): RuleDefinition
  */
 export function effectiveBound(value: unknown): string | undefined {
   if (value === null || value === undefined) return undefined;
+  // A finite number always reads as a whole number at its start ("-3", "0.5", "1e+21").
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : undefined;
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
   return /^\s*[-+]?\d/.test(text) ? text : undefined;
 }

@@ -33,6 +33,7 @@ import {
   type RuleDefinition,
 } from './definition';
 import { QuestionView, type FormControl } from './question-view';
+import type { BlockOptions } from './widgets/markup';
 import { applyFormRules, type AppliedRuleOutcome, type FormRules } from './rules';
 import { attachDatePickers, type DatePickers } from './date-picker';
 import { escapeHtml, sanitizeHtml } from './sanitize';
@@ -83,20 +84,16 @@ export function setPanelTitle(panelId: string, titleId: string, text: unknown): 
  * except on current Android. Service labels cannot hold a list: the sanitiser drops them.
  */
 export function wrapSelectMarkup(html: string): string {
-  return wrapsLists() ? wrapLists(html) : html;
-}
-
-function wrapsLists(): boolean {
-  return !(device.isAndroid() && !device.isAndroid4());
-}
-
-function wrapLists(html: string): string {
-  if (!html.includes('select')) return html;
+  if (!wrapsLists()) return html;
   return html
     .split('<select')
     .join('<div class="wrap-select"><select')
     .split('</select>')
     .join('</select></div>');
+}
+
+function wrapsLists(): boolean {
+  return !(device.isAndroid() && !device.isAndroid4());
 }
 
 function okButton(cls: string): string {
@@ -175,8 +172,14 @@ export class FormView extends View {
     return this.getForm()?.classList.contains('edit') ?? false;
   }
 
-  /** Makes the question views of a list of definitions and the markup of their blocks. */
-  protected drawQuestions(questions: readonly QuestionDefinition[]): DrawnQuestions {
+  /**
+   * Makes the question views of a list of definitions and the markup of their blocks (lists
+   * wrapped already with `wrapLists`, the same text `wrapSelectMarkup` gives).
+   */
+  protected drawQuestions(
+    questions: readonly QuestionDefinition[],
+    options: BlockOptions = {},
+  ): DrawnQuestions {
     const views: QuestionView[] = [];
     const html: string[] = [];
     // Views start on one scratch element and move to their block once the markup is parsed.
@@ -190,7 +193,7 @@ export class FormView extends View {
       const key = questionKey(q.id);
       if (!this.QuestionViews.has(key)) this.QuestionViews.set(key, view);
       views.push(view);
-      html.push(view.outerHtml());
+      html.push(view.outerHtml(options));
     }
     return { views, html };
   }
@@ -245,19 +248,17 @@ export class FormView extends View {
     const groups = groupBySubject(questions);
     const wizard = groups.length > 1;
     const allViews: QuestionView[] = [];
-    // Lists are wrapped block by block: the same text as wrapping the whole list at once,
-    // without splitting and copying the markup of hundreds of questions twice.
-    const wrap = wrapsLists() ? wrapLists : (h: string) => h;
+    // Lists are wrapped as their blocks are written (service texts cannot hold one: the
+    // sanitiser drops them), instead of splitting and copying the whole form's markup twice.
+    const options = { wrapLists: wrapsLists() };
     let list = '';
     for (const g of groups) {
-      const { views, html } = this.drawQuestions(g.questions);
+      const { views, html } = this.drawQuestions(g.questions, options);
       allViews.push(...views);
-      let blocks = '';
-      for (const h of html) blocks += wrap(h);
       list +=
         `<h3 class="form-subject-title" role="button" tabindex="0" aria-expanded="${wizard ? 'false' : 'true'}">` +
-        `${wrap(sanitizeHtml(g.subject))}</h3>` +
-        `<div class="form-subject"${wizard ? ' hidden' : ''}>${blocks}` +
+        `${sanitizeHtml(g.subject)}</h3>` +
+        `<div class="form-subject"${wizard ? ' hidden' : ''}>${html.join('')}` +
         `${wizard ? okButton('btn-submit-partial') : ''}</div>`;
     }
     const survey =

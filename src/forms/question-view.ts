@@ -15,6 +15,7 @@ import {
   restrictionAttributes,
   selectOptionsHtml,
   subformHtml,
+  type BlockOptions,
   type MarkupContext,
 } from './widgets/markup';
 import type { ChoiceDefinition } from './definition';
@@ -105,8 +106,8 @@ export class QuestionView extends View {
   }
 
   /** The whole block as markup, for drawing many blocks in one parse (see `renderQuestionViews`). */
-  outerHtml(): string {
-    return blockHtml(this.definition, this.ctx);
+  outerHtml(options?: BlockOptions): string {
+    return blockHtml(this.definition, this.ctx, options);
   }
 
   getLabel(): string {

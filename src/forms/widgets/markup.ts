@@ -3,6 +3,7 @@ import {
   choicesOf,
   dataTypeOf,
   DataType,
+  effectiveBound,
   effectiveRestrictions,
   fieldName,
   isRequired,
@@ -46,6 +47,11 @@ const LABEL_MARK = '\uE000';
 /** Ids unique to one render of one block, so labels find their own control. */
 export interface MarkupContext {
   uid: string;
+}
+
+export interface BlockOptions {
+  /** A list goes in a `wrap-select` container (as `wrapSelectMarkup` puts it afterwards). */
+  wrapLists?: boolean;
 }
 
 export function requiredMark(q: QuestionDefinition): string {
@@ -223,20 +229,27 @@ export function controlsHtml(q: QuestionDefinition, ctx: MarkupContext): string 
   return controlsMarkup(q, widgetOf(q), ctx);
 }
 
-function controlsMarkup(q: QuestionDefinition, w: number, ctx: MarkupContext): string {
+function controlsMarkup(
+  q: QuestionDefinition,
+  w: number,
+  ctx: MarkupContext,
+  wrapLists = false,
+): string {
   switch (w) {
-    case Widget.SELECT:
-      return `<select${idAndName(q, ctx)} class="form-control"${requiredAttr(q)}>${selectOptionsHtml(choicesOf(q))}</select>`;
+    case Widget.SELECT: {
+      const list = `<select${idAndName(q, ctx)} class="form-control"${requiredAttr(q)}>${selectOptionsHtml(choicesOf(q))}</select>`;
+      return wrapLists ? `<div class="wrap-select">${list}</div>` : list;
+    }
     case Widget.RADIO:
       return radioHtml(choicesOf(q), q, ctx);
     case Widget.CHECKBOX:
       return checkboxesHtml(choicesOf(q), q, ctx);
     case Widget.TEXTAREA:
-      return `<textarea${idAndName(q, ctx)} class="form-control" rows="3"${requiredAttr(q)}${restrictionMarkup(q)}></textarea>`;
+      return `<textarea${idAndName(q, ctx)} class="form-control" rows="3"${requiredAttr(q)}${restrictionMarkup(q, w)}></textarea>`;
     case Widget.DATE:
-      return `<input${dateMarkup()}${idAndName(q, ctx)}${requiredAttr(q)}${restrictionMarkup(q)}>`;
+      return `<input${dateMarkup()}${idAndName(q, ctx)}${requiredAttr(q)}${restrictionMarkup(q, w)}>`;
     case Widget.INPUT:
-      return `<input${entryMarkup(q)}${idAndName(q, ctx)}${requiredAttr(q)}${restrictionMarkup(q)}>`;
+      return `<input${entryMarkup(q)}${idAndName(q, ctx)}${requiredAttr(q)}${restrictionMarkup(q, w)}>`;
     case Widget.COORDS:
       return coordsHtml(q);
     case Widget.SUBFORM:
@@ -258,9 +271,29 @@ function requiredAttr(q: QuestionDefinition): string {
   return isRequired(q) ? ' required' : '';
 }
 
-function restrictionMarkup(q: QuestionDefinition): string {
+/** `attrs(restrictionAttributes(q))`, written without the intermediate records. */
+function restrictionMarkup(q: QuestionDefinition, w: number): string {
   const r = q.restrictions;
-  return r && typeof r === 'object' ? attrs(restrictionAttributes(q)) : '';
+  if (!r || typeof r !== 'object') return '';
+  if (
+    w === Widget.INPUT
+      ? dataTypeOf(q) === DataType.DATE
+      : w !== Widget.TEXTAREA && w !== Widget.DATE
+  )
+    return '';
+  const isDate = w === Widget.DATE;
+  let out = '';
+  const min = effectiveBound(r.min);
+  if (min !== undefined) out += ` ${isDate ? 'data-date-min' : 'min'}="${escapeHtml(min)}"`;
+  const max = effectiveBound(r.max);
+  if (max !== undefined) out += ` ${isDate ? 'data-date-max' : 'max'}="${escapeHtml(max)}"`;
+  const minlength = effectiveBound(r.minlength);
+  if (minlength !== undefined) out += ` minlength="${escapeHtml(minlength)}"`;
+  const maxlength = effectiveBound(r.maxlength);
+  if (maxlength !== undefined) out += ` maxlength="${escapeHtml(maxlength)}"`;
+  const p = r.pattern;
+  if (typeof p === 'string' && p !== '') out += ` data-pattern="${escapeHtml(p)}"`;
+  return out;
 }
 
 let dateText: string | undefined;
@@ -291,8 +324,16 @@ export function blockAttributes(q: QuestionDefinition): Record<string, string> {
   };
 }
 
-function innerMarkup(q: QuestionDefinition, w: number, ctx: MarkupContext): string {
-  return `${labelMarkup(q, w, escapeHtml(ctx.uid))}${helpHtml(q)}${controlsMarkup(q, w, ctx)}`;
+function innerMarkup(
+  q: QuestionDefinition,
+  w: number,
+  ctx: MarkupContext,
+  wrapLists = false,
+): string {
+  return (
+    `${labelMarkup(q, w, escapeHtml(ctx.uid))}${helpHtml(q)}` +
+    `${controlsMarkup(q, w, ctx, wrapLists)}`
+  );
 }
 
 export function blockInnerHtml(q: QuestionDefinition, ctx: MarkupContext): string {
@@ -300,11 +341,15 @@ export function blockInnerHtml(q: QuestionDefinition, ctx: MarkupContext): strin
 }
 
 /** The same text as `attrs(blockAttributes(q))`, with the widget read once for the block. */
-export function blockHtml(q: QuestionDefinition, ctx: MarkupContext): string {
+export function blockHtml(
+  q: QuestionDefinition,
+  ctx: MarkupContext,
+  options: BlockOptions = {},
+): string {
   const w = widgetOf(q);
   const widget = Number.isNaN(w) ? escapeHtml(String(q.widget ?? '')) : String(w);
   return (
     `<div class="question" id="qId_${escapeHtml(questionKey(q.id))}" data-widget="${widget}">` +
-    `${innerMarkup(q, w, ctx)}</div>`
+    `${innerMarkup(q, w, ctx, options.wrapLists)}</div>`
   );
 }
