@@ -267,9 +267,12 @@ export class FormView extends View {
       `<input type="hidden" name="form_id" value="${escapeHtml(def.id)}">` +
       `${wizard ? '' : okButton('btn-submit-full')}</div>`;
     if (this.ownsForm()) {
-      this.el.innerHTML = `<form id="add-form" class="add-form${wizard ? ' form-wizard' : ''}" novalidate>${survey}</form>`;
+      setMarkup(
+        this.el,
+        `<form id="add-form" class="add-form${wizard ? ' form-wizard' : ''}" novalidate>${survey}</form>`,
+      );
     } else {
-      this.el.innerHTML = survey;
+      setMarkup(this.el, survey);
       this.el.classList.toggle('form-wizard', wizard);
       this.el.classList.remove('edit');
     }
@@ -670,6 +673,17 @@ function restoreAttributes(record: CategoryRecord, before: Record<string, unknow
     if (!(key in before)) record.unset(key, { silent: true });
   }
   record.set(before as Partial<CategoryRecord['attributes']>, { silent: true });
+}
+
+/**
+ * Replaces an element's content with markup, as `innerHTML` does. Parsed in an inert template
+ * and moved in at once, a form of thousands of elements is drawn faster than by parsing
+ * straight into the live element.
+ */
+function setMarkup(el: HTMLElement, html: string): void {
+  const tpl = el.ownerDocument.createElement('template');
+  tpl.innerHTML = html;
+  el.replaceChildren(tpl.content);
 }
 
 /** Opens a group with a short slide, or closes it (at once, so checks see it closed). */
