@@ -202,8 +202,9 @@ export class FormView extends View {
   protected bindBlocks(containers: Iterable<Element>, views: QuestionView[]): void {
     let i = 0;
     for (const container of containers) {
-      for (const child of container.children) {
-        if (!child.classList.contains('question')) continue;
+      for (let child = container.firstElementChild; child; child = child.nextElementSibling) {
+        // Drawn blocks carry this one class; the token list is read for anything else.
+        if (child.className !== 'question' && !child.classList.contains('question')) continue;
         const view = views[i++];
         if (view) view.setElement(child as HTMLElement);
       }
@@ -359,7 +360,8 @@ export class FormView extends View {
   _applyRules(): void {
     const form = this.getForm();
     if (!form) return;
-    const blocks = [...this.QuestionViews.values()].map((v) => v.el);
+    const blocks = new Map<string, HTMLElement>();
+    for (const [key, view] of this.QuestionViews) blocks.set(key, view.el);
     this.rules = applyFormRules(form, this.rulesDefinition(), { blocks });
   }
 

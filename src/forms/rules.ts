@@ -18,8 +18,11 @@ interface Block {
 }
 
 export interface FormRulesOptions {
-  /** The question blocks, when the screen already holds them (saves one scan of the form). */
-  blocks?: Iterable<HTMLElement>;
+  /**
+   * The question blocks, when the screen already holds them (saves one scan of the form),
+   * or the same by question key.
+   */
+  blocks?: Iterable<HTMLElement> | ReadonlyMap<string, HTMLElement>;
 }
 
 /** `_applyRule`'s answer: the outcome and the target block on this screen, if any. */
@@ -71,13 +74,24 @@ export class FormRules implements RuleScreen {
     this.indexBlocks(options.blocks ?? root.querySelectorAll<HTMLElement>('.question'));
   }
 
-  private indexBlocks(blocks: Iterable<HTMLElement>): void {
+  private indexBlocks(blocks: Iterable<HTMLElement> | ReadonlyMap<string, HTMLElement>): void {
     this.blocks.clear();
-    for (const el of blocks) {
-      if (!el.id.startsWith('qId_')) continue;
-      const key = questionKey(el.id.slice(4));
-      if (!this.blocks.has(key)) this.blocks.set(key, { el });
+    if (blocks instanceof Map) {
+      for (const [key, el] of blocks as ReadonlyMap<string, HTMLElement>) {
+        // A key is taken as given when the block's id says the same.
+        if (el.id === `qId_${key}`) {
+          if (!this.blocks.has(key)) this.blocks.set(key, { el });
+        } else this.indexBlock(el);
+      }
+      return;
     }
+    for (const el of blocks as Iterable<HTMLElement>) this.indexBlock(el);
+  }
+
+  private indexBlock(el: HTMLElement): void {
+    if (!el.id.startsWith('qId_')) return;
+    const key = questionKey(el.id.slice(4));
+    if (!this.blocks.has(key)) this.blocks.set(key, { el });
   }
 
   private fieldsOf(block: Block): Field[] {
