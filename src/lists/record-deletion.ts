@@ -1,5 +1,5 @@
 import { sendRequest } from '../service/api';
-import { queueRecord } from '../store/db';
+import { queueRecordAndSaveCategory } from '../store/db';
 import { modelDatabase } from '../store/models/database';
 import type { CategoryRecord } from '../store/models/category-record';
 import { Session } from '../shell/session';
@@ -46,14 +46,25 @@ export async function deleteRecord(
     if (!db || userId === undefined || recordId === undefined || formId === undefined) {
       throw new Error('nothing to queue the deletion with');
     }
-    await queueRecord(db, {
-      form_id: formId,
-      form_name: asText(current.model.get('name')),
-      record_id: recordId,
-      data: null,
-      user_id: userId,
-      operation: 'delete',
-    });
+    // The queue row and the category's copy without the record go in one transaction, so a
+    // restart can never show a record whose deletion is queued, nor lose the deletion.
+    const copy = current.model.toDB();
+    const kept = Array.isArray(copy['Records']) ? (copy['Records'] as Array<{ id?: unknown }>) : [];
+    copy['Records'] = kept.filter((r) => String(r.id) !== String(recordId));
+    const categoryId = current.model.id;
+    if (categoryId === undefined) throw new Error('the category has no id');
+    await queueRecordAndSaveCategory(
+      db,
+      {
+        form_id: formId,
+        form_name: asText(current.model.get('name')),
+        record_id: recordId,
+        data: null,
+        user_id: userId,
+        operation: 'delete',
+      },
+      { id: categoryId, userId, data: copy },
+    );
   } catch {
     console.error('The deletion could not be queued');
     Utils.showAlert(__tr('LB_ERROR'), __tr('LB_ALERT_TITLE'));
