@@ -87,7 +87,10 @@ test.describe('profile', () => {
     request,
   }) => {
     await page.goto('/');
+    // The profile must have arrived before the network goes, or the form opens empty.
+    const profile = page.waitForResponse((r) => r.url().includes('/getProfile'));
     await signIn(page, PRODUCER);
+    await profile;
     await context.setOffline(true);
     await openProfileForm(page);
     await page.locator('[name="survey_solution[157]"]').fill('María Sin Red');
@@ -109,15 +112,16 @@ test.describe('profile', () => {
     expect(await calls(request, 'updateProfile')).toBe(1);
   });
 
-  // Waits on the sign-in calling sendPendingProfile (accounts/profile-store) before it fetches
-  // the profile; until then the fetched profile wins and the edit is only kept in its row.
   test('an online sign-in with a waiting edit keeps it and sends it', async ({
     page,
     context,
     request,
   }) => {
     await page.goto('/');
+    // The profile must have arrived before the network goes, or the form opens empty.
+    const profile = page.waitForResponse((r) => r.url().includes('/getProfile'));
     await signIn(page, PRODUCER);
+    await profile;
     await context.setOffline(true);
     await openProfileForm(page);
     await page.locator('[name="survey_solution[157]"]').fill('Editado Antes De Salir');
