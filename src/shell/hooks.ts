@@ -4,8 +4,9 @@ import type { Form } from '../store/models/form';
 import type { CategoryRecord } from '../store/models/category-record';
 
 /**
- * The controller's operations that belong to other subsystems. Each subsystem installs its
- * implementation at start-up (see main.ts); until then the operation does nothing.
+ * The controller's operations that belong to other subsystems. Those subsystems import the
+ * shell, so the shell does not import them: main.ts installs their implementations at start-up
+ * (and tests install what they need); an operation not installed does nothing.
  */
 export interface AppHooks {
   rememberKeys(root: HTMLElement): void;
