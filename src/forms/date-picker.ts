@@ -5,6 +5,7 @@ import { addDays, isValid, lightFormat, parseISO, startOfDay } from 'date-fns';
 import { datepickerLocaleFor, PICKER_DATE_FORMAT } from '../locale/datepicker-locales';
 import { Session } from '../shell/session';
 import { vars } from '../shell/vars';
+import { listen, unlisten } from '../platform/validation';
 
 /** date-fns spelling of the answer format (the picker's own is yyyy-MM-dd too). */
 const ANSWER_FORMAT = 'yyyy-MM-dd';
@@ -147,13 +148,13 @@ export function attachDatePickers(root: HTMLElement, options: DatePickerOptions 
     const field = t.closest('input.date');
     if (field instanceof HTMLInputElement && root.contains(field)) open(field);
   };
-  root.addEventListener('click', onClick);
+  listen(root, 'click', onClick);
 
   const pickers: DatePickers = {
     open,
     close,
     detach() {
-      root.removeEventListener('click', onClick);
+      unlisten(root, 'click', onClick);
       if (attached.get(root) === pickers) attached.delete(root);
       close();
     },

@@ -4,6 +4,8 @@ import { attachTooltip } from '../platform/toolkit/tooltip';
 import {
   attachValidator,
   isDisplayed,
+  listen,
+  unlisten,
   type FormValidator,
   type ValidationResult,
 } from '../platform/validation';
@@ -154,8 +156,8 @@ export class FormView extends View {
       const help = t?.closest('.btn-tooltip');
       if (help && form.contains(help)) this._openTooltip(ev, help);
     };
-    form.addEventListener('click', onClick);
-    this.unbindTaps = () => form.removeEventListener('click', onClick);
+    listen(form, 'click', onClick);
+    this.unbindTaps = () => unlisten(form, 'click', onClick);
   }
 
   /** When the element is a form of another screen, the survey goes straight into it. */

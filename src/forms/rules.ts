@@ -1,4 +1,4 @@
-import { isDisplayed } from '../platform/validation';
+import { isDisplayed, listen, unlisten } from '../platform/validation';
 import { questionKey, rulesOf, type FormDefinition, type RuleDefinition } from './definition';
 import { evaluateCondition, type QuestionControls } from './rules/condition';
 import { RuleEngine, type RuleOutcome, type RuleScreen, type TargetState } from './rules/engine';
@@ -247,7 +247,7 @@ export class FormRules implements RuleScreen {
       this.engine.fullPass(this);
     });
     if (!this.listening) {
-      this.root.addEventListener('change', this.onChange);
+      listen(this.root, 'change', this.onChange);
       this.listening = true;
     }
   }
@@ -276,7 +276,7 @@ export class FormRules implements RuleScreen {
   }
 
   detach(): void {
-    this.root.removeEventListener('change', this.onChange);
+    unlisten(this.root, 'change', this.onChange);
     this.listening = false;
   }
 }

@@ -1,3 +1,4 @@
+export { listen, unlisten } from './listen';
 export { setValidationMessages, validationMessage } from './messages';
 export {
   builtInMethods,

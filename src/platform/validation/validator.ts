@@ -6,6 +6,7 @@ import {
   type CheckMethod,
   type FormField,
 } from './methods';
+import { listen, unlisten } from './listen';
 import { validationMessage } from './messages';
 
 /** Rules given in code, by field name: `{ required: true, minlength: 4, equalTo: '#pwd' }`. */
@@ -153,8 +154,9 @@ export function getValidator(form: HTMLElement): FormValidator | undefined {
  */
 export class FormValidator {
   readonly root: HTMLElement;
-  // Every property read on a form first looks for a control of that name; read it once.
-  private readonly doc: Document;
+  // Every property read on a form first looks for a control of that name: none are read
+  // while attaching, and the document is read once, when a first message is placed.
+  private ownerDoc: Document | undefined;
   private options: ValidatorOptions;
   private shown = new Map<string, HTMLElement>();
   private invalid = new Set<FormField>();
@@ -165,11 +167,11 @@ export class FormValidator {
   constructor(root: HTMLElement, options: ValidatorOptions = {}) {
     validators.get(root)?.destroy();
     this.root = root;
-    this.doc = root.ownerDocument;
     this.options = options;
-    if (root instanceof HTMLFormElement) root.noValidate = true;
-    root.addEventListener('submit', this.onSubmit);
-    root.addEventListener('change', this.onChange);
+    if (root instanceof HTMLFormElement)
+      Element.prototype.toggleAttribute.call(root, 'novalidate', true);
+    listen(root, 'submit', this.onSubmit);
+    listen(root, 'change', this.onChange);
     validators.set(root, this);
   }
 
@@ -178,8 +180,8 @@ export class FormValidator {
   }
 
   destroy(): void {
-    this.root.removeEventListener('submit', this.onSubmit);
-    this.root.removeEventListener('change', this.onChange);
+    unlisten(this.root, 'submit', this.onSubmit);
+    unlisten(this.root, 'change', this.onChange);
     if (validators.get(this.root) === this) validators.delete(this.root);
   }
 
@@ -265,7 +267,8 @@ export class FormValidator {
       return;
     }
     // Filled before it is placed: one insertion per message.
-    const msg = this.doc.createElement('span');
+    this.ownerDoc ??= this.root.ownerDocument;
+    const msg = this.ownerDoc.createElement('span');
     msg.className = 'error error-message validation-error';
     msg.textContent = err.message;
     (this.options.errorPlacement ?? defaultErrorPlacement)(msg, err.field);
