@@ -55,9 +55,10 @@ let uidCounter = 0;
 /** One question drawn as its block (`qId_<id>`): label, required mark, help and controls. */
 export class QuestionView extends View {
   declare model: QuestionModel;
-  /** Rows of the subform answer list, by answer; entries are never removed. */
-  declare SubformViews: Map<unknown, View>;
+  declare private subformRows: Map<unknown, View> | undefined;
   declare private ctx: MarkupContext;
+  /** The tap table is bound on the element (subform blocks only). */
+  declare private tapsBound: boolean | undefined;
 
   constructor(options: QuestionViewOptions) {
     super(options);
@@ -65,7 +66,6 @@ export class QuestionView extends View {
 
   override initialize(options: ViewOptions): void {
     this.model = (options as QuestionViewOptions).model;
-    this.SubformViews = new Map();
     this.ctx = { uid: `qv${++uidCounter}` };
     if (!(options as QuestionViewOptions).drawnLater) this.applyBlockAttributes(this.el);
     if (this.isSubform()) {
@@ -82,8 +82,25 @@ export class QuestionView extends View {
 
   override delegateEvents(): void {
     // Other blocks have an empty table: a form of hundreds of them skips the bookkeeping.
-    if (this.isSubform()) super.delegateEvents();
-    else this.undelegateEvents();
+    if (this.isSubform()) {
+      super.delegateEvents();
+      this.tapsBound = true;
+    } else if (this.tapsBound) {
+      this.undelegateEvents();
+      this.tapsBound = false;
+    }
+  }
+
+  override setElement(el: HTMLElement): this {
+    // Without taps of its own, a block has nothing to move to its new element.
+    if (this.tapsBound || this.isSubform()) return super.setElement(el);
+    this.el = el;
+    return this;
+  }
+
+  /** Rows of the subform answer list, by answer; entries are never removed. */
+  get SubformViews(): Map<unknown, View> {
+    return (this.subformRows ??= new Map());
   }
 
   get definition(): QuestionDefinition {
