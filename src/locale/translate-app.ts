@@ -1,7 +1,7 @@
 import AirDatepicker from 'air-datepicker';
 import { Session } from '../shell/session';
 import { attachTooltip } from '../platform/toolkit/tooltip';
-import { setValidationMessages } from '../platform/validation';
+import { setValidationMessages, VALIDATION_MESSAGE_KEYS } from '../platform/validation';
 import { __tr, setActiveLanguage } from './tr';
 import { datepickerLocaleFor } from './datepicker-locales';
 
@@ -13,23 +13,6 @@ export const LOGIN_HELP_SELECTOR = '#login-panel .btn-tooltip';
  * making tooltips for help icons should leave an icon that already has it alone.
  */
 export const TOOLTIP_CONTENT_ATTR = 'data-tooltip-content';
-
-/** Validation rule to catalogue key; "{0}" stays in the text for the engine to fill. */
-export const VALIDATION_MESSAGE_KEYS: Readonly<Record<string, string>> = {
-  required: 'MSG_VALIDATION_FIELD_REQUIRED',
-  email: 'MSG_VALIDATION_FIELD_EMAIL',
-  date: 'MSG_VALIDATION_FIELD_DATE',
-  number: 'MSG_VALIDATION_FIELD_NUMBER',
-  equalTo: 'MSG_VALIDATION_FIELD_EQUALTO',
-  maxlength: 'MSG_VALIDATION_FIELD_MAXLENGTH',
-  minlength: 'MSG_VALIDATION_FIELD_MINLENGTH',
-  max: 'MSG_VALIDATION_FIELD_MAX',
-  min: 'MSG_VALIDATION_FIELD_MIN',
-  subform: 'MSG_VALIDATION_FIELD_SUBFORM',
-  require_from_group: 'MSG_VALIDATION_FIELD_DEPENDENT',
-  pattern: 'MSG_VALIDATION_FIELD_PATTERN',
-  phoneCO: 'MSG_VALIDATION_FIELD_PHONE',
-};
 
 function defaultRoot(): ParentNode {
   return document.getElementById('afui') ?? document;

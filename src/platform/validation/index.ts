@@ -1,5 +1,5 @@
 export { listen, unlisten } from './listen';
-export { setValidationMessages, validationMessage } from './messages';
+export { setValidationMessages, validationMessage, VALIDATION_MESSAGE_KEYS } from './messages';
 export {
   builtInMethods,
   compilePattern,

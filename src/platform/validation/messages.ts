@@ -1,7 +1,10 @@
 import { __tr } from '../../locale/tr';
 
-/** Catalogue key of each rule's message, used until the catalogue hands its texts over. */
-const DEFAULT_KEYS: Record<string, string> = {
+/**
+ * Catalogue key of each rule's message; "{0}" stays in the text for the engine to fill. Used
+ * until the catalogue hands its texts over.
+ */
+export const VALIDATION_MESSAGE_KEYS: Readonly<Record<string, string>> = {
   required: 'MSG_VALIDATION_FIELD_REQUIRED',
   email: 'MSG_VALIDATION_FIELD_EMAIL',
   date: 'MSG_VALIDATION_FIELD_DATE',
@@ -29,7 +32,7 @@ export function setValidationMessages(messages: Record<string, string>): void {
 
 /** The message of a rule with its parameter in place of "{0}". */
 export function validationMessage(rule: string, param?: string): string {
-  const key = DEFAULT_KEYS[rule];
+  const key = VALIDATION_MESSAGE_KEYS[rule];
   const text = table[rule] ?? (key ? __tr(key) : rule);
   return param === undefined ? text : text.split('{0}').join(param);
 }
