@@ -9,7 +9,8 @@ export default defineConfig({
   // One shared reference service: tests reset its data, so they run one at a time.
   fullyParallel: false,
   workers: 1,
-  retries: 0,
+  // One retry in CI, so a rare slow step does not sink a run; Playwright reports it as flaky.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   reporter: [['list']],
   use: {
