@@ -1,6 +1,7 @@
 // Synchronisation: our queue sent to the reference service, against a bare fetch loop.
 import { openDatabase } from '../../src/platform/sql';
 import { applyConfig } from '../../src/service/config';
+import { storedSentInserts } from '../../src/service/sent-inserts';
 import { uploadUnsavedRows, type RowOutcome } from '../../src/service/sync';
 import { Session } from '../../src/shell/session';
 import { SyncPanel } from '../../src/shell/sync-view';
@@ -12,6 +13,7 @@ import {
   type UnsavedRow,
 } from '../../src/store/db';
 import { User } from '../../src/store/models/user';
+import { vars } from '../../src/shell/vars';
 import { mountAppLayout } from './app-layout';
 
 export interface SyncSetup {
@@ -126,6 +128,7 @@ function setUp(): void {
         {
           db,
           userId: setup.userId,
+          sentInserts: storedSentInserts(vars.Storage, setup.userId),
           authenticated: true,
           isOnline: () => true,
           confirm: () => true,

@@ -27,13 +27,17 @@ export function storedSentInserts(store: KeyValueStore, userId: string | number)
   };
   return {
     has: (id) => read(store, key).includes(id),
-    add: (id) => {
+    add: (...added) => {
       const ids = read(store, key);
-      if (!ids.includes(id)) write([...ids, id]);
+      const known = new Set(ids);
+      for (const id of added) known.add(id);
+      if (known.size > ids.length) write([...known]);
     },
-    delete: (id) => {
+    delete: (...deleted) => {
       const ids = read(store, key);
-      if (ids.includes(id)) write(ids.filter((v) => v !== id));
+      const gone = new Set(deleted);
+      const kept = ids.filter((v) => !gone.has(v));
+      if (kept.length !== ids.length) write(kept);
     },
   };
 }

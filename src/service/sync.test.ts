@@ -2,7 +2,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startService, PRODUCER, type TestService } from '../../server/test-support';
 import { openNodeDatabase } from '../platform/sql/node-database';
 import type { SqlDatabase } from '../platform/sql/types';
-import { createTables, listUnsaved, queueRecord, type UnsavedRecord } from '../store/db';
+import {
+  createTables,
+  listUnsaved,
+  queueRecord,
+  runStatements,
+  type UnsavedRecord,
+} from '../store/db';
 import { User } from '../store/models/user';
 import { Session } from '../shell/session';
 import { memoryKeyValueStore } from '../platform/kv';
@@ -10,6 +16,7 @@ import { applyConfig, resetConfig } from './config';
 import { sentInsertsKey, storedSentInserts } from './sent-inserts';
 import {
   StatementBatcher,
+  acceptedRowStatements,
   groupByRecord,
   neverSentAndDeleted,
   runSync,
@@ -199,6 +206,18 @@ describe('a synchronisation run against the service', () => {
     expect(store.getItem(sentInsertsKey(userId))).toBeNull();
   });
 
+  it('marks several at once, once each, and forgets several at once', () => {
+    const store = memoryKeyValueStore();
+    const sent = storedSentInserts(store, 1);
+    sent.add('_a', '_b', '_a');
+    sent.add('_b', '_c');
+    expect(JSON.parse(store.getItem(sentInsertsKey(1))!)).toEqual(['_a', '_b', '_c']);
+    sent.delete('_a', '_x', '_c');
+    expect(JSON.parse(store.getItem(sentInsertsKey(1))!)).toEqual(['_b']);
+    sent.delete('_b');
+    expect(store.getItem(sentInsertsKey(1))).toBeNull();
+  });
+
   it('kept marks are per user, survive a new reader and ignore a damaged value', () => {
     const store = memoryKeyValueStore();
     storedSentInserts(store, 1).add('_a');
@@ -321,5 +340,34 @@ describe('committing accepted rows together', () => {
     expect(results.slice(0, 10).every((r) => r.status === 'fulfilled')).toBe(true);
     expect(results[10]!.status).toBe('rejected');
     expect(await listUnsaved(rows, 1)).toEqual([]);
+  });
+
+  it('one batch removes its rows and hands each record its own id, rows queued since included', async () => {
+    const rows = openNodeDatabase();
+    await createTables(rows);
+    userId = 1;
+    for (const r of [
+      farm('_A', 'A'),
+      farm('_B', 'B'),
+      farm('7', 'Siete', 'update'),
+      farm('_A', 'A 2', 'update'),
+      farm('_B', '', 'delete'),
+      farm('_C', 'C'),
+    ])
+      await queueRecord(rows, r);
+    const [a, b, seven] = await listUnsaved(rows, 1);
+    await runStatements(
+      rows,
+      acceptedRowStatements([
+        { rowid: a!.rowid, later: [], rename: { from: '_A', to: '10' } },
+        { rowid: seven!.rowid, later: [] },
+        { rowid: b!.rowid, later: [], rename: { from: '_B', to: '11' } },
+      ]),
+    );
+    expect((await listUnsaved(rows, 1)).map((r) => [r.record_id, r.operation, r.data])).toEqual([
+      ['10', 'update', { id: '10', form_id: '3', survey_solution: { 301: 'A 2' } }],
+      ['11', 'delete', null],
+      ['_C', 'insert', { id: '_C', form_id: '3', survey_solution: { 301: 'C' } }],
+    ]);
   });
 });

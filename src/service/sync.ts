@@ -37,8 +37,8 @@ export interface SyncListener {
  */
 export interface SentInserts {
   has(temporaryId: string): boolean;
-  add(temporaryId: string): void;
-  delete(temporaryId: string): void;
+  add(...temporaryIds: string[]): void;
+  delete(...temporaryIds: string[]): void;
 }
 
 export interface SyncDeps {
@@ -102,47 +102,72 @@ function withRecordId(row: UnsavedRow, recordId: string): UnsavedRow {
   return { ...row, record_id: recordId, data };
 }
 
-/**
- * Removes an accepted row and, in the same transaction, rewrites the later rows of its record
- * with the id the service gave, so a restart in between can neither lose nor double anything.
- */
-function acceptRowStatements(row: UnsavedRow, later: UnsavedRow[]): Statement[] {
-  return [
-    { sql: 'DELETE FROM REC_UNSAVED WHERE rowid = ?', values: [row.rowid] },
-    ...later.map((r) => ({
-      sql: 'UPDATE REC_UNSAVED SET record_id = ?, data = ? WHERE rowid = ?',
-      values: [r.record_id, r.data == null ? null : JSON.stringify(r.data), r.rowid],
-    })),
-  ];
+/** An accepted row, as written once its answer came. */
+export interface AcceptedRow {
+  rowid: number;
+  /** The record's rows still to send in this run, already carrying the service's id. */
+  later: UnsavedRow[];
+  /** The service gave the record its id: every other queued row of it takes that id too. */
+  rename?: { from: string; to: string };
 }
 
-/** Every queued row of a record, and the id inside its data, from the temporary id to the service's. */
-export function renameRecordStatements(temporaryId: string, recordId: string): Statement[] {
-  return [
+/**
+ * Removes accepted rows and, in the same transaction, rewrites the later rows of their records
+ * with the ids the service gave, so a restart in between can neither lose nor double anything.
+ * Each row is removed by its own rowid; a batch costs two statements whatever its size, plus one
+ * per later row.
+ */
+export function acceptedRowStatements(entries: AcceptedRow[]): Statement[] {
+  if (entries.length === 0) return [];
+  const statements: Statement[] = [
     {
-      sql:
-        'UPDATE REC_UNSAVED SET record_id = ?, data = CASE WHEN json_valid(data) AND ' +
-        "json_type(data, '$.id') IS NOT NULL THEN json_set(data, '$.id', ?) ELSE data END " +
-        'WHERE record_id = ?',
-      values: [recordId, recordId, temporaryId],
+      sql: 'DELETE FROM REC_UNSAVED WHERE rowid IN (SELECT value FROM json_each(?))',
+      values: [JSON.stringify(entries.map((e) => e.rowid))],
     },
   ];
+  for (const { later } of entries) {
+    for (const r of later) {
+      statements.push({
+        sql: 'UPDATE REC_UNSAVED SET record_id = ?, data = ? WHERE rowid = ?',
+        values: [r.record_id, r.data == null ? null : JSON.stringify(r.data), r.rowid],
+      });
+    }
+  }
+  const renames = entries.filter((e) => e.rename);
+  if (renames.length > 0) {
+    const ids: Record<string, string> = {};
+    for (const { rename } of renames) ids[rename!.from] = rename!.to;
+    statements.push({
+      sql:
+        'UPDATE REC_UNSAVED SET record_id = renamed.value, data = CASE WHEN json_valid(data) AND ' +
+        "json_type(data, '$.id') IS NOT NULL THEN json_set(data, '$.id', renamed.value) " +
+        'ELSE data END FROM json_each(?) AS renamed WHERE REC_UNSAVED.record_id = renamed.key',
+      values: [JSON.stringify(ids)],
+    });
+  }
+  return statements;
 }
 
 /**
- * Commits the statements of accepted rows together: what arrives while one transaction is on
- * its way goes into the next, so a thousand answers cost a few transactions, not a thousand.
- * Each row is still removed by its own rowid.
+ * Commits entries together: what arrives while one transaction is on its way goes into the
+ * next, so a thousand answers cost a few transactions, not a thousand. When a batch fails, each
+ * entry is tried on its own, so one bad entry does not cost the others.
  */
-export class StatementBatcher {
-  private pending: Array<{ statements: Statement[]; settle: (err?: unknown) => void }> = [];
+export class StatementBatcher<T = Statement[]> {
+  private pending: Array<{ entry: T; settle: (err?: unknown) => void }> = [];
   private flushing = false;
+  private readonly toStatements: (entries: T[]) => Statement[];
 
-  constructor(private readonly db: SqlDatabase) {}
+  constructor(
+    private readonly db: SqlDatabase,
+    toStatements?: (entries: T[]) => Statement[],
+  ) {
+    this.toStatements = toStatements ?? ((entries) => (entries as Statement[][]).flat());
+  }
 
-  add(statements: Statement[]): Promise<void> {
+  add(entry: T): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.pending.push({ statements, settle: (err) => (err ? reject(err) : resolve()) });
+      this.pending.push({ entry, settle: (err) => (err ? reject(err) : resolve()) });
       if (!this.flushing) void this.flush();
     });
   }
@@ -152,20 +177,16 @@ export class StatementBatcher {
     while (this.pending.length) {
       const batch = this.pending.splice(0);
       try {
-        await runStatements(
-          this.db,
-          batch.flatMap((b) => b.statements),
-        );
+        await runStatements(this.db, this.toStatements(batch.map((b) => b.entry)));
         for (const b of batch) b.settle();
       } catch (err) {
         if (batch.length === 1) {
           batch[0]!.settle(err);
           continue;
         }
-        // One bad entry must not cost the others: each on its own.
         for (const b of batch) {
           try {
-            await runStatements(this.db, b.statements);
+            await runStatements(this.db, this.toStatements([b.entry]));
             b.settle();
           } catch (e) {
             b.settle(e);
@@ -200,10 +221,27 @@ export async function runSync(
     listener.rowDone(row, outcome, finished, total);
   };
   listener.started(total);
-  const writes = new StatementBatcher(deps.db);
+  const writes = new StatementBatcher(deps.db, acceptedRowStatements);
 
-  const sendGroup = async (group: UnsavedRow[]): Promise<void> => {
-    if (neverSentAndDeleted(group, deps.sentInserts)) {
+  const groups = groupByRecord(rows).map((group) => ({
+    group,
+    drop: neverSentAndDeleted(group, deps.sentInserts),
+  }));
+  // Marked before any request leaves, as the page may be gone before any answer comes: one
+  // write for the whole run. An insert marked and then not sent (the network went) only
+  // means a later deletion of it is sent too.
+  deps.sentInserts?.add(
+    ...groups
+      .filter((g) => !g.drop)
+      .flatMap((g) => g.group)
+      .filter((r) => r.operation === 'insert' && isTemporaryId(r.record_id))
+      .map((r) => r.record_id),
+  );
+  // Temporary ids no queued row carries any more, forgotten together once the run ends.
+  const renamed: string[] = [];
+
+  const sendGroup = async (group: UnsavedRow[], drop: boolean): Promise<void> => {
+    if (drop) {
       try {
         await runStatements(
           deps.db,
@@ -224,9 +262,6 @@ export async function runSync(
       }
       listener.sending(row);
       const { endpoint, params } = requestFor(row);
-      // Written before the request leaves: the page may be gone before any answer comes.
-      if (endpoint === 'saveRecord' && isTemporaryId(row.record_id))
-        deps.sentInserts?.add(row.record_id);
       let envelope: Envelope | undefined;
       try {
         envelope = await send(endpoint, params as never);
@@ -251,14 +286,14 @@ export async function runSync(
       try {
         await writes.add(
           newId
-            ? [
-                ...acceptRowStatements(row, rowsLeft),
-                ...renameRecordStatements(row.record_id, newId),
-              ]
-            : [{ sql: 'DELETE FROM REC_UNSAVED WHERE rowid = ?', values: [row.rowid] }],
+            ? {
+                rowid: row.rowid,
+                later: rowsLeft.slice(),
+                rename: { from: row.record_id, to: newId },
+              }
+            : { rowid: row.rowid, later: [] },
         );
-        // No row carries the temporary id any more.
-        if (newId) deps.sentInserts?.delete(row.record_id);
+        if (newId) renamed.push(row.record_id);
       } catch {
         // Logged by the database; the row is sent again next time and the service
         // recognises it.
@@ -268,7 +303,8 @@ export async function runSync(
     }
   };
 
-  await Promise.all(groupByRecord(rows).map(sendGroup));
+  await Promise.all(groups.map((g) => sendGroup(g.group, g.drop)));
+  deps.sentInserts?.delete(...renamed);
   listener.finished();
 }
 

@@ -34,6 +34,14 @@ export const CREATE_ALL = [
   CREATE_ISSUES,
 ] as const;
 
+/**
+ * A synchronisation run renames a record's queue rows by record id once per accepted insert;
+ * without the index each of those is a scan of the whole queue.
+ */
+export const CREATE_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS REC_UNSAVED_record_id ON REC_UNSAVED (record_id)',
+] as const;
+
 export type UserId = string | number;
 export type Operation = 'insert' | 'update' | 'delete';
 
@@ -144,11 +152,11 @@ function select(db: SqlDatabase, statements: Statement[]): Promise<Record<string
 
 const stmt = (sql: string, ...values: unknown[]): Statement => ({ sql, values });
 
-/** Creates the six tables (done once at open; every group creates its own table as well). */
+/** Creates the six tables and their indexes (done once at open; every group creates its own table as well). */
 export function createTables(db: SqlDatabase): Promise<void> {
   return runStatements(
     db,
-    CREATE_ALL.map((sql) => stmt(sql)),
+    [...CREATE_ALL, ...CREATE_INDEXES].map((sql) => stmt(sql)),
   );
 }
 
