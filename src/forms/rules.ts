@@ -145,10 +145,12 @@ export class FormRules implements RuleScreen {
     const block = this.blocks.get(key);
     if (!block) return undefined;
     if (!block.state) {
+      const el = block.el;
       const first = this.fieldsOf(block)[0];
-      block.mark ??= block.el.querySelector('.required-field');
+      block.mark ??= el.querySelector('.required-field');
       block.state = {
-        shown: !block.el.hidden && block.el.style.display !== 'none',
+        // Drawn blocks carry no inline style: reading `style` would build one for each.
+        shown: !el.hidden && !(el.hasAttribute('style') && el.style.display === 'none'),
         enabled: !(first?.disabled ?? false),
         ruleRequired: first?.hasAttribute('data-rule-required') ?? false,
         mark: block.mark?.textContent ?? '',
