@@ -29,6 +29,8 @@ describe('encodeComponent', () => {
     ['CR LF kept', 'a\r\nb', 'a%0D%0Ab'],
     ['unreserved kept', '*-._', '*-._'],
     ['half a surrogate pair', 'a\uD83C', 'a%EF%BF%BD'],
+    ['a whole pair and a lone half', '🌽\uDC00 x', '%F0%9F%8C%BD%EF%BF%BD+x'],
+    ['marks encodeURIComponent keeps', "a(b)!~'", 'a%28b%29%21%7E%27'],
   ])('%s', (_label, input, expected) => {
     expect(encodeComponent(input)).toBe(expected);
   });

@@ -8,16 +8,25 @@ export type ParamRecord = Readonly<Record<string, unknown>>;
 export type Pair = [name: string, value: string];
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const SURROGATE = /[\uD800-\uDFFF]/;
+/** Kept as they are by both encodings. */
+const UNRESERVED = /^[A-Za-z0-9*\-._]*$/;
+const KEPT_BY_URI = /[!'()~]/;
 
 /**
  * application/x-www-form-urlencoded byte serialisation of one name or value: UTF-8, unreserved
  * characters `*-._` and alphanumerics kept, space as "+", everything else as %XX.
  */
 export function encodeComponent(text: string): string {
+  // A request carries thousands of names and values; most need one test, or one pass.
+  if (UNRESERVED.test(text)) return text;
   // encodeURIComponent throws on half a surrogate pair; a form submission sends U+FFFD instead.
-  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'))
-    .replace(/[!'()~]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
-    .replace(/%20/g, '+');
+  let out = encodeURIComponent(
+    SURROGATE.test(text) ? text.replace(LONE_SURROGATE, '\uFFFD') : text,
+  );
+  if (KEPT_BY_URI.test(out))
+    out = out.replace(/[!'()~]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+  return text.includes(' ') ? out.replace(/%20/g, '+') : out;
 }
 
 /** Line breaks as a form submission sends them. */
