@@ -25,7 +25,12 @@ export function isCheckable(field: Element): field is HTMLInputElement {
 /** Whether an element and every ancestor up to the root are displayed (no layout read). */
 export function isDisplayed(el: Element, root: Element | null = null): boolean {
   for (let node: Element | null = el; node && node !== root; node = node.parentElement) {
-    if (node instanceof HTMLElement && (node.hidden || node.style.display === 'none')) return false;
+    // Most elements carry no inline style; reading `style` would build one for each.
+    if (
+      node instanceof HTMLElement &&
+      (node.hidden || (node.hasAttribute('style') && node.style.display === 'none'))
+    )
+      return false;
   }
   return true;
 }
