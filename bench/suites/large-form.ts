@@ -51,6 +51,44 @@ async function measure(
   return results;
 }
 
+/**
+ * Our render and the floor in turns, so a change in the machine's load falls on both alike;
+ * the floor sets the markup of our first render.
+ */
+async function measureOursAndFloor(
+  ctx: SuiteContext,
+  rate: number,
+  run: Measure,
+): Promise<{ ours: RunResult[] | string; floor: RunResult[] | string }> {
+  const ours: RunResult[] = [];
+  const floor: RunResult[] = [];
+  let markup: string | undefined;
+  const once = async (measureOne: Measure): Promise<RunResult | string> => {
+    const { context, page, missing } = await openPage(ctx, 'ours', rate);
+    try {
+      return missing ? `n/a (${missing})` : await measureOne(page);
+    } catch (error) {
+      return describeError(error);
+    } finally {
+      await context.close();
+    }
+  };
+  for (let i = 0; i < ctx.runs; i++) {
+    const result = await once(run);
+    if (typeof result === 'string') return { ours: result, floor: result };
+    ours.push(result);
+    markup ??= result.markup;
+    if (!markup) return { ours, floor: 'n/a (no markup)' };
+    const html = markup;
+    const set = await once(async (page) => ({
+      renderMs: await page.evaluate((h) => (window.bench.floor as (h: string) => number)(h), html),
+    }));
+    if (typeof set === 'string') return { ours, floor: set };
+    floor.push(set);
+  }
+  return { ours, floor };
+}
+
 const sample = (
   results: RunResult[] | string,
   pick: (r: RunResult) => number | undefined,
@@ -103,20 +141,8 @@ export async function largeForm(ctx: SuiteContext): Promise<void> {
   for (const rate of ctx.rates) {
     ctx.log(`large form, CPU ${rate}x: SurveyJS`);
     const peer = await measure(ctx, 'surveyjs', rate, withForm(form, surveyJson));
-    ctx.log(`large form, CPU ${rate}x: ours`);
-    const ours = await measure(ctx, 'ours', rate, withForm(form, form.definition));
-    const markup = typeof ours === 'string' ? undefined : ours[0]?.markup;
-    ctx.log(`large form, CPU ${rate}x: innerHTML floor`);
-    const floor = markup
-      ? await measure(ctx, 'ours', rate, async (page) => ({
-          renderMs: await page.evaluate(
-            (html) => (window.bench.floor as (h: string) => number)(html),
-            markup,
-          ),
-        }))
-      : typeof ours === 'string'
-        ? ours
-        : 'n/a (no markup)';
+    ctx.log(`large form, CPU ${rate}x: ours and the innerHTML floor, in turns`);
+    const { ours, floor } = await measureOursAndFloor(ctx, rate, withForm(form, form.definition));
 
     const rows: [
       string,

@@ -99,34 +99,38 @@ export async function sync(ctx: SuiteContext): Promise<void> {
   const cells: Cell[][] = [[], []];
   try {
     for (const rate of ctx.rates) {
-      for (const [index, method] of (['ours', 'floor'] as const).entries()) {
-        ctx.log(`sync, CPU ${rate}x: ${method}`);
-        const values: number[] = [];
-        let reason: string | undefined;
-        for (let i = 0; i < ctx.runs && !reason; i++) {
+      ctx.log(`sync, CPU ${rate}x: ours and the floor, in turns`);
+      // In turns, so a change in the machine's load falls on both alike.
+      const values: number[][] = [[], []];
+      const reasons: (string | undefined)[] = [undefined, undefined];
+      for (let i = 0; i < ctx.runs; i++) {
+        for (const [index, method] of (['ours', 'floor'] as const).entries()) {
+          if (reasons[index]) continue;
           const { context, page } = await newPage(browser);
           try {
             await page.goto(`${ctx.pages}/sync.html`);
             await page.evaluate(() => window.benchReady);
             const missing = await page.evaluate(() => window.bench.missing);
             if (missing) {
-              reason = `n/a (${missing})`;
-              break;
+              reasons[index] = `n/a (${missing})`;
+              continue;
             }
             if (rate !== 1) await throttle(page, rate);
             const result = await page.evaluate(
               ([m, s]) => (window.bench[m] as (s: SyncSetup) => Promise<number | string>)(s),
               [method, setup] as const,
             );
-            if (typeof result === 'string') reason = result;
-            else values.push(result);
+            if (typeof result === 'string') reasons[index] = result;
+            else values[index]?.push(result);
           } catch (error) {
-            reason = describeError(error);
+            reasons[index] = describeError(error);
           } finally {
             await context.close();
           }
         }
-        cells[index]?.push(reason ?? { values, unit: 'ms' });
+      }
+      for (const index of [0, 1]) {
+        cells[index]?.push(reasons[index] ?? { values: values[index] ?? [], unit: 'ms' });
       }
     }
   } finally {
