@@ -2,7 +2,7 @@ import { View, type TapTable } from '../platform/view';
 import { $ui } from '../platform/toolkit/toolkit';
 import { sendRequest, type Envelope } from '../service/api';
 import type { Counters, LoginResponse, Profile } from '../service/endpoints';
-import { KV_KEEP_LOGIN, findPendingProfile, loadProfile, saveProfile } from '../store/db';
+import { KV_KEEP_LOGIN } from '../store/db';
 import { User } from '../store/models/user';
 import { CategoryForm } from '../store/models/category-form';
 import { categoryType } from '../store/models/rules';
@@ -15,7 +15,7 @@ import type { AppView } from '../shell/app-view';
 import { __tr, getActiveLanguage } from '../locale/tr';
 import { PROFILE_ITEMS, setProfileBadge, type CounterMember } from '../lists/profile-counters';
 import { controller } from '../lists/controller';
-import { sendPendingProfile, toProfileShape } from './profile-store';
+import { loadStoredProfile, sendPendingProfile, storeFetchedProfile } from './profile-store';
 
 /** Form definitions every user needs: the profile form and the issue report form. */
 export const PROFILE_FORM_ID = 1;
@@ -189,13 +189,9 @@ export class LoginView extends View {
       return;
     }
     if (!db) return;
-    loadProfile(db, userId)
-      .then((row) => {
-        if (row && isObject(row.data) && Session.User === user) {
-          Session.profile = toProfileShape(row.data);
-        }
-      })
-      .catch(() => undefined);
+    void loadStoredProfile(userId).then((profile) => {
+      if (profile && Session.User === user) Session.profile = profile;
+    });
   }
 
   /** Shows the producers entry, with its count, to facilitators only. */
@@ -242,18 +238,6 @@ export class LoginView extends View {
     });
     fetch(PROFILE_FORM_ID);
     fetch(ISSUE_FORM_ID);
-  }
-}
-
-/** Keeps the fetched profile, unless an edit made offline still waits to be sent (D8). */
-async function storeFetchedProfile(userId: string | number, profile: unknown): Promise<void> {
-  const db = modelDatabase();
-  if (!db) return;
-  try {
-    if (await findPendingProfile(db, userId)) return;
-    await saveProfile(db, userId, profile, null);
-  } catch {
-    // Logged by the database.
   }
 }
 

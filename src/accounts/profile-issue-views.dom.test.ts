@@ -1,11 +1,7 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { device } from '../platform/device';
-import { openNodeDatabase } from '../platform/sql/node-database';
-import type { SqlDatabase } from '../platform/sql/types';
 import { listIssues, loadProfile } from '../store/db';
-import { setModelDatabase } from '../store/models/database';
-import { User } from '../store/models/user';
 import { Session } from '../shell/session';
 import { profileView, showFormEditProfile } from './profile-view';
 import { ReportIssueView, showReport } from './report-issue-view';
@@ -13,38 +9,17 @@ import {
   currentPanel,
   el,
   messages,
-  mountLayout,
   PRODUCER,
-  signInAt,
-  startReferenceService,
   takeAlerts,
   toasts,
   until,
-  type ReferenceService,
 } from './test-utils/screen';
+import { signedInProducer } from './test-utils/signed-in-producer';
 
-let svc: ReferenceService;
-let db: SqlDatabase & { close(): Promise<void> };
+const env = signedInProducer();
 
-beforeAll(async () => {
-  svc = await startReferenceService();
-});
-afterAll(() => svc.close());
-
-beforeEach(async () => {
-  mountLayout();
-  db = openNodeDatabase();
-  setModelDatabase(db);
-  const user = new User(await signInAt(svc, PRODUCER.username, PRODUCER.password));
-  user.save();
-  Session.User = user;
+beforeEach(() => {
   Session.profile = { '157': 'María', '160': '2', '161': '1', '999': 'sin pregunta' };
-  await svc.resetRequests();
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  setModelDatabase(undefined);
-  await db.close();
 });
 
 function field<E extends HTMLElement = HTMLInputElement>(name: string): E {
@@ -82,7 +57,7 @@ describe('the profile form', () => {
     type('survey_solution[157]', '');
     el<HTMLFormElement>('profile-form').requestSubmit();
     expect(messages(el('profile-form'))).toEqual(['Campo requerido.']);
-    expect(await svc.requests()).toEqual(['form']);
+    expect(await env.svc.requests()).toEqual(['form']);
   });
 
   it('online: the new name shows at once, the service takes it and the row becomes synced 1', async () => {
@@ -95,9 +70,9 @@ describe('the profile form', () => {
       'María Nueva KAVU',
     );
     expect(await view.pending).toBe(true);
-    const profile = (await svc.records(PRODUCER.username))['profile'] as Record<string, unknown>;
+    const profile = await env.serviceProfile();
     expect(profile['157']).toBe('María Nueva');
-    expect((await loadProfile(db, PRODUCER.id))?.synced).toBe(1);
+    expect((await loadProfile(env.db, PRODUCER.id))?.synced).toBe(1);
     expect(currentPanel()).toBe('profile-form-panel');
     expect(Session.User?.get('user_name')).toBe('María Fernanda Muñoz');
   });
@@ -105,7 +80,7 @@ describe('the profile form', () => {
   it('an error answer still leaves the new name on the dashboard', async () => {
     const view = new profileView();
     await showFormEditProfile(view);
-    await svc.faults([{ endpoint: 'updateProfile', action: 'refuse', times: 1 }]);
+    await env.svc.faults([{ endpoint: 'updateProfile', action: 'refuse', times: 1 }]);
     type('survey_solution[157]', 'Nombre Rechazado');
     el<HTMLFormElement>('profile-form').requestSubmit();
     expect(await view.pending).toBe(false);
@@ -122,13 +97,13 @@ describe('the profile form', () => {
     el<HTMLFormElement>('profile-form').requestSubmit();
     expect(await view.pending).toBe(true);
     expect(toasts()).toEqual(['Guardado localmente!']);
-    const row = await loadProfile(db, PRODUCER.id);
+    const row = await loadProfile(env.db, PRODUCER.id);
     expect(row?.synced).toBe(0);
     expect(row?.data).toMatchObject({ survey_solution: { '157': 'María Sin Red' }, form_id: '1' });
     spy.mockRestore();
     await view.onOnline();
-    expect((await loadProfile(db, PRODUCER.id))?.synced).toBe(1);
-    const profile = (await svc.records(PRODUCER.username))['profile'] as Record<string, unknown>;
+    expect((await loadProfile(env.db, PRODUCER.id))?.synced).toBe(1);
+    const profile = await env.serviceProfile();
     expect(profile['157']).toBe('María Sin Red');
   });
 
@@ -160,16 +135,14 @@ describe('the issue report form', () => {
     expect(currentPanel()).toBe('dashboard-panel');
     expect(toasts()).toEqual(['Reporte enviado']);
     expect(field('survey_solution[203]').value).toBe('');
-    const issues = (await svc.records(PRODUCER.username))['issues'] as Array<{
-      created_at: number;
-    }>;
+    const issues = await env.serviceIssues();
     expect(issues.at(-1)?.created_at).toBeGreaterThanOrEqual(before);
     expect(document.querySelector('.input-block')).toBeNull();
   });
 
   it('an error answer keeps the user on the screen with the answers and input free', async () => {
     const view = await openReport();
-    await svc.faults([{ endpoint: 'reportIssue', action: 'refuse', times: 1 }]);
+    await env.svc.faults([{ endpoint: 'reportIssue', action: 'refuse', times: 1 }]);
     el<HTMLFormElement>('report-issue-form').requestSubmit();
     expect(await view.pending).toBe('refused');
     expect(currentPanel()).toBe('report-issue-panel');
@@ -185,27 +158,25 @@ describe('the issue report form', () => {
     await view.pending;
     expect(document.querySelector('.toast-bottom')?.textContent).toBe('Guardado localmente!');
     expect(currentPanel()).toBe('dashboard-panel');
-    const [row] = await listIssues(db, PRODUCER.id);
-    expect(await svc.requests()).toEqual(['form']);
+    const [row] = await listIssues(env.db, PRODUCER.id);
+    expect(await env.svc.requests()).toEqual(['form']);
     spy.mockRestore();
     expect(await view.onOnline()).toEqual(['sent']);
-    expect(await listIssues(db, PRODUCER.id)).toEqual([]);
-    const issues = (await svc.records(PRODUCER.username))['issues'] as Array<{
-      created_at: number;
-    }>;
+    expect(await listIssues(env.db, PRODUCER.id)).toEqual([]);
+    const issues = await env.serviceIssues();
     expect(issues.at(-1)?.created_at).toBe(row?.created_at);
   });
 
   it('a send without an answer goes the offline way: stored with its time, "saved locally"', async () => {
     const view = await openReport();
-    await svc.faults([{ endpoint: 'reportIssue', action: 'drop-before', times: 1 }]);
+    await env.svc.faults([{ endpoint: 'reportIssue', action: 'drop-before', times: 1 }]);
     const before = Date.now();
     el<HTMLFormElement>('report-issue-form').requestSubmit();
     await view.pending;
     await until(() => toasts().length > 0);
     expect(toasts()).toEqual(['Guardado localmente!']);
     expect(currentPanel()).toBe('dashboard-panel');
-    const rows = await listIssues(db, PRODUCER.id);
+    const rows = await listIssues(env.db, PRODUCER.id);
     expect(rows).toHaveLength(1);
     expect(rows[0]?.created_at).toBeGreaterThanOrEqual(before);
   });

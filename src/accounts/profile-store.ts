@@ -2,7 +2,7 @@ import type { SqlDatabase } from '../platform/sql/types';
 import { request, TransportError } from '../service/api';
 import type { ParamRecord } from '../service/encode';
 import type { Id, Profile } from '../service/endpoints';
-import { findPendingProfile, saveProfile as storeProfile } from '../store/db';
+import { findPendingProfile, loadProfile, saveProfile as storeProfile } from '../store/db';
 import { modelDatabase } from '../store/models/database';
 import { User } from '../store/models/user';
 import { __tr } from '../locale/tr';
@@ -39,6 +39,33 @@ async function keepServiceCopy(userId: Id, profile: unknown): Promise<void> {
     await storeProfile(handle, userId, profile, 1);
   } catch {
     console.error('Profile copy not stored');
+  }
+}
+
+/** Keeps the fetched profile, unless an edit made offline still waits to be sent (D8). */
+export async function storeFetchedProfile(userId: Id, profile: unknown): Promise<void> {
+  const handle = db();
+  if (!handle) return;
+  try {
+    if (await findPendingProfile(handle, userId)) return;
+    await storeProfile(handle, userId, profile, null);
+  } catch {
+    // Logged by the database.
+  }
+}
+
+/**
+ * The user's stored profile in the session's shape; undefined when there is no database, no
+ * readable row, or the read fails.
+ */
+export async function loadStoredProfile(userId: Id): Promise<Profile | undefined> {
+  const handle = db();
+  if (!handle) return undefined;
+  try {
+    const row = await loadProfile(handle, userId);
+    return row && isRecord(row.data) ? toProfileShape(row.data) : undefined;
+  } catch {
+    return undefined;
   }
 }
 

@@ -17,13 +17,9 @@ import { markInsertSent } from '../shell/sync-view';
 import { device } from '../platform/device';
 import { request, TransportError, type Envelope } from '../service/api';
 import type { Id } from '../service/endpoints';
-import { queueRecord, queueRecordAndSaveCategory, type Operation } from '../store/db';
-import { modelDatabase } from '../store/models/database';
 import type { Form } from '../store/models/form';
 import { Question } from '../store/models/question';
-import { CategoryRecord } from '../store/models/category-record';
-import type { CategoryForm } from '../store/models/category-form';
-import { keepLast, keptRecordsLimit } from '../store/models/rules';
+import { CategoryRecord, type CategoryCopy, type Operation } from '../store/models/category-record';
 import type { CurrentCategory } from '../lists/current-category';
 import { isTemporaryId } from '../lists/temporary-id';
 import {
@@ -56,13 +52,6 @@ export interface FormViewOptions extends ViewOptions {
   model: Form;
   /** The scroll area of the panel that holds the element (found from the element when absent). */
   myScroll?: HTMLElement | null;
-}
-
-/** The stored copy of a category written with a queue row in one transaction. */
-export interface CategoryCopy {
-  id: Id;
-  userId: Id;
-  data: unknown;
 }
 
 /** The scroll area of the panel around an element. */
@@ -528,19 +517,6 @@ export class FormView extends View {
     return undefined;
   }
 
-  /** The category's stored copy as it is with the record in it. */
-  private copyWith(category: CategoryForm, record: CategoryRecord): CategoryCopy | undefined {
-    const userId = Session.User?.get('user_id') as Id | undefined;
-    if (category.id === undefined || userId === undefined) return undefined;
-    const data = category.toDB();
-    const records = category.getRecords();
-    if (!records.models.includes(record)) {
-      const limit = keptRecordsLimit(Session.User?.get('max_total_records'));
-      data['Records'] = keepLast([...records.toJSON(), record.toJSON()], limit);
-    }
-    return { id: category.id, userId, data };
-  }
-
   /**
    * The offline way: the queue row and the category's copy are written in one transaction,
    * and only once it has committed does the record count as saved (D6).
@@ -564,7 +540,7 @@ export class FormView extends View {
         sentFormOf(record.attributes),
         userId,
         editing ? 'update' : 'insert',
-        category ? this.copyWith(category, record) : undefined,
+        category?.copyWith(record),
       );
     } catch (err) {
       console.error('The record could not be stored', err instanceof Error ? err.name : '');
@@ -596,10 +572,8 @@ export class FormView extends View {
     operation: Operation,
     categoryCopy?: CategoryCopy,
   ): Promise<void> {
-    const db = modelDatabase();
-    if (!db) return Promise.reject(new Error('no database'));
     const row = { form_id, form_name, record_id: id, data, user_id, operation };
-    return categoryCopy ? queueRecordAndSaveCategory(db, row, categoryCopy) : queueRecord(db, row);
+    return CategoryRecord.queueOperation(row, categoryCopy);
   }
 
   protected _resetForm(): void {

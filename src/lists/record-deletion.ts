@@ -1,7 +1,5 @@
 import { sendRequest } from '../service/api';
-import { queueRecordAndSaveCategory } from '../store/db';
-import { modelDatabase } from '../store/models/database';
-import type { CategoryRecord } from '../store/models/category-record';
+import { CategoryRecord } from '../store/models/category-record';
 import { Session } from '../shell/session';
 import { Utils } from '../shell/utils';
 import { __tr } from '../locale/tr';
@@ -39,22 +37,17 @@ export async function deleteRecord(
     });
     return;
   }
-  const db = modelDatabase();
   const userId = Session.User?.get('user_id');
   const recordId = record.id;
   try {
-    if (!db || userId === undefined || recordId === undefined || formId === undefined) {
+    if (userId === undefined || recordId === undefined || formId === undefined) {
       throw new Error('nothing to queue the deletion with');
     }
     // The queue row and the category's copy without the record go in one transaction, so a
     // restart can never show a record whose deletion is queued, nor lose the deletion.
-    const copy = current.model.toDB();
-    const kept = Array.isArray(copy['Records']) ? (copy['Records'] as Array<{ id?: unknown }>) : [];
-    copy['Records'] = kept.filter((r) => String(r.id) !== String(recordId));
-    const categoryId = current.model.id;
-    if (categoryId === undefined) throw new Error('the category has no id');
-    await queueRecordAndSaveCategory(
-      db,
+    const copy = current.model.copyWithout(recordId);
+    if (!copy) throw new Error('the category has no id');
+    await CategoryRecord.queueOperation(
       {
         form_id: formId,
         form_name: asText(current.model.get('name')),
@@ -63,7 +56,7 @@ export async function deleteRecord(
         user_id: userId,
         operation: 'delete',
       },
-      { id: categoryId, userId, data: copy },
+      copy,
     );
   } catch {
     console.error('The deletion could not be queued');

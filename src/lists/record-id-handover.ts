@@ -1,7 +1,6 @@
 import type { AppView } from '../shell/app-view';
 import { Session } from '../shell/session';
-import { loadCategory, saveCategory } from '../store/db';
-import type { CategoryForm } from '../store/models/category-form';
+import { CategoryForm } from '../store/models/category-form';
 import type { CategoryFormList } from '../store/models/category-form-list';
 
 /** The category (or entry of a group) whose form is `formId`, among those on screen. */
@@ -17,19 +16,7 @@ function findCategory(
   return undefined;
 }
 
-/** Replaces a record's id inside a stored category copy; true when something changed. */
-export function replaceRecordId(copy: unknown, temporaryId: string, recordId: string): boolean {
-  const records = (copy as { Records?: unknown } | null)?.Records;
-  if (!Array.isArray(records)) return false;
-  let changed = false;
-  for (const record of records) {
-    if (record && typeof record === 'object' && (record as { id?: unknown }).id === temporaryId) {
-      (record as { id: string }).id = recordId;
-      changed = true;
-    }
-  }
-  return changed;
-}
+export { replaceRecordId } from '../store/models/category-form';
 
 /**
  * A queued insert got the service's id: the category's record and its stored copy take it, so
@@ -55,14 +42,14 @@ export async function handOverRecordId(
     await category.saveLocal();
     return;
   }
-  // Not on screen: rewrite the stored copy itself.
+  // Not on screen: rewrite the stored copy itself. A failure is logged by the database; the
+  // next listing from the service brings the right id.
   if (userId === undefined) return;
-  try {
-    const [copy] = await loadCategory(app.db, formId, userId as string | number);
-    if (copy && replaceRecordId(copy, temporaryId, recordId)) {
-      await saveCategory(app.db, formId, userId as string | number, copy);
-    }
-  } catch {
-    // Logged by the database; the next listing from the service brings the right id.
-  }
+  await CategoryForm.replaceStoredRecordId(
+    formId,
+    userId as string | number,
+    temporaryId,
+    recordId,
+    app.db,
+  );
 }

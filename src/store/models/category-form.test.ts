@@ -8,11 +8,20 @@ import { Utils } from '../../shell/utils';
 import { vars } from '../../shell/vars';
 import { applyConfig, resetConfig } from '../../service/config';
 import type { CategoryEntry } from '../../service/endpoints';
-import { loadCategory, loadCategoryList, saveCategoryList } from '../db';
+import {
+  listUnsaved,
+  loadCategory,
+  loadCategoryList,
+  runStatements,
+  saveCategory,
+  saveCategoryList,
+  type UnsavedRecord,
+} from '../db';
 import type { CategoryForm } from './category-form';
 import { CategoryForm as CategoryFormClass } from './category-form';
 import { CategoryFormList } from './category-form-list';
-import { setModelDatabase } from './database';
+import { CategoryRecord } from './category-record';
+import { modelDatabase, setModelDatabase } from './database';
 import {
   ok,
   records,
@@ -335,5 +344,138 @@ describe('fetchCategories', () => {
     expect(await fetchCategories()).toEqual([ONE]);
     expect(hide).toHaveBeenCalledTimes(2);
     expect(service.requests.length).toBe(0);
+  });
+});
+
+/** Makes every insert into CAT_FRM fail, as a full storage would. */
+const refuseCopies = () =>
+  runStatements(db, [
+    { sql: 'CREATE TABLE IF NOT EXISTS CAT_FRM (id, data, user_id)', values: [] },
+    {
+      sql: "CREATE TRIGGER refuse BEFORE INSERT ON CAT_FRM BEGIN SELECT RAISE(ABORT, 'quota exceeded'); END",
+      values: [],
+    },
+  ]);
+
+describe('the stored copy around a queued record operation', () => {
+  const ids = (copy: { data: unknown } | undefined): unknown[] =>
+    ((copy?.data as { Records?: Array<{ id: unknown }> } | undefined)?.Records ?? []).map(
+      (r) => r.id,
+    );
+
+  async function listed(n: number): Promise<CategoryForm> {
+    Session.User?.set('max_total_records', 5, { silent: true });
+    listAnswers['3'] = ok(records(3, n));
+    const cat = category(fill(ONE), '3');
+    await vi.waitFor(() => expect(cat.get('records_count')).toBe(n));
+    return cat;
+  }
+
+  const queued = (recordId: string, operation: UnsavedRecord['operation']): UnsavedRecord => ({
+    form_id: 3,
+    form_name: 'Fincas',
+    record_id: recordId,
+    data: operation === 'delete' ? null : { form_id: '3' },
+    user_id: USER,
+    operation,
+  });
+
+  it('with a new record: added last, within the kept-records rule', async () => {
+    const cat = await listed(5);
+    const copy = cat.copyWith(new CategoryRecord({ id: '_NEW', form_id: '3' }));
+    expect(copy).toMatchObject({ id: '3', userId: USER });
+    expect(ids(copy)).toEqual(['2', '3', '4', '5', '_NEW']);
+    // The list itself is not changed by making the copy.
+    expect(cat.getRecords().length).toBe(5);
+  });
+
+  it('with an edited record of the list: kept in its place, with its new answers', async () => {
+    const cat = await listed(3);
+    const edited = cat.getRecords().get('2')!;
+    edited.set('survey_solution[10]', 'Editado');
+    const copy = cat.copyWith(edited);
+    expect(ids(copy)).toEqual(['1', '2', '3']);
+    const records = (copy?.data as { Records: Array<Record<string, unknown>> }).Records;
+    expect(records[1]?.['survey_solution[10]']).toBe('Editado');
+  });
+
+  it.each<[string, string | number]>([
+    ['an id given as text', '2'],
+    ['an id given as a number', 2],
+  ])('without a record named by %s', async (_label, recordId) => {
+    const cat = await listed(3);
+    expect(ids(cat.copyWithout(recordId))).toEqual(['1', '3']);
+    expect(cat.getRecords().length).toBe(3);
+  });
+
+  it('is not made without a session user', async () => {
+    const cat = await listed(2);
+    Session.User = undefined;
+    expect(cat.copyWith(new CategoryRecord({ id: '_NEW' }))).toBeUndefined();
+    expect(cat.copyWithout('1')).toBeUndefined();
+  });
+
+  it('commits with its queue row; a refused copy stores neither', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const cat = await listed(2);
+    const record = new CategoryRecord({ id: '_AAAAAAAAAAAA', form_id: '3' });
+    await CategoryRecord.queueOperation(queued('_AAAAAAAAAAAA', 'insert'), cat.copyWith(record));
+    expect((await listUnsaved(db, USER)).map((r) => [r.record_id, r.operation])).toEqual([
+      ['_AAAAAAAAAAAA', 'insert'],
+    ]);
+    expect((await storedRecords(3)).map((r) => r['id'])).toEqual(['1', '2', '_AAAAAAAAAAAA']);
+
+    await refuseCopies();
+    await expect(
+      CategoryRecord.queueOperation(queued('1', 'delete'), cat.copyWithout('1')),
+    ).rejects.toThrow('quota exceeded');
+    expect((await listUnsaved(db, USER)).map((r) => r.record_id)).toEqual(['_AAAAAAAAAAAA']);
+    expect((await storedRecords(3)).map((r) => r['id'])).toEqual(['1', '2', '_AAAAAAAAAAAA']);
+  });
+
+  it('is optional: without one only the queue row is written', async () => {
+    await refuseCopies();
+    await CategoryRecord.queueOperation(queued('_BBBBBBBBBBBB', 'update'));
+    expect((await listUnsaved(db, USER)).map((r) => [r.record_id, r.operation])).toEqual([
+      ['_BBBBBBBBBBBB', 'update'],
+    ]);
+  });
+
+  it('nothing is queued without a database', async () => {
+    setModelDatabase(undefined);
+    expect(modelDatabase()).toBeUndefined();
+    await expect(CategoryRecord.queueOperation(queued('_CCCCCCCCCCCC', 'insert'))).rejects.toThrow(
+      'no database',
+    );
+    expect(await listUnsaved(db, USER)).toEqual([]);
+  });
+});
+
+describe('replaceStoredRecordId', () => {
+  it('gives the record of the stored copy the service id; the rest stays', async () => {
+    await saveCategory(db, 3, USER, { id: '3', Records: [{ id: '_TMP' }, { id: '12' }] });
+    expect(await CategoryFormClass.replaceStoredRecordId(3, USER, '_TMP', '99')).toBe(true);
+    expect((await storedRecords(3)).map((r) => r['id'])).toEqual(['99', '12']);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['no stored copy', async () => undefined],
+    [
+      'a copy without that record',
+      () => saveCategory(db, 3, USER, { id: '3', Records: [{ id: '12' }] }),
+    ],
+  ])('changes nothing with %s', async (_label, arrange) => {
+    await arrange();
+    const before = await loadCategory(db, 3, USER);
+    expect(await CategoryFormClass.replaceStoredRecordId(3, USER, '_TMP', '99')).toBe(false);
+    expect(await loadCategory(db, 3, USER)).toEqual(before);
+  });
+
+  it('answers false when the store refuses the rewrite', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await saveCategory(db, 3, USER, { id: '3', Records: [{ id: '_TMP' }] });
+    await refuseCopies();
+    expect(await CategoryFormClass.replaceStoredRecordId(3, USER, '_TMP', '99')).toBe(false);
+    expect((await storedRecords(3)).map((r) => r['id'])).toEqual(['_TMP']);
   });
 });

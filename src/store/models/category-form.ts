@@ -1,4 +1,5 @@
 import { Model } from '../../platform/model';
+import type { SqlDatabase } from '../../platform/sql/types';
 import { Session } from '../../shell/session';
 import { Utils } from '../../shell/utils';
 import { __tr } from '../../locale/tr';
@@ -8,7 +9,7 @@ import { loadCategory, loadCategoryList, saveCategory, saveCategoryList } from '
 import { showBadges } from './badges';
 import { CategoryFormList } from './category-form-list';
 import { CategoryRecordList } from './category-record-list';
-import type { CategoryRecordAttributes } from './category-record';
+import type { CategoryCopy, CategoryRecord, CategoryRecordAttributes } from './category-record';
 import { modelDatabase } from './database';
 import { categoryType, keepLast, keptRecordsLimit, recordCount } from './rules';
 
@@ -21,6 +22,20 @@ export interface CategoryFormAttributes extends CategoryEntry {
 
 function isPlainRecord(value: unknown): value is Partial<CategoryRecordAttributes> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Replaces a record's id inside a stored category copy; true when something changed. */
+export function replaceRecordId(copy: unknown, temporaryId: string, recordId: string): boolean {
+  const records = (copy as { Records?: unknown } | null)?.Records;
+  if (!Array.isArray(records)) return false;
+  let changed = false;
+  for (const record of records) {
+    if (record && typeof record === 'object' && (record as { id?: unknown }).id === temporaryId) {
+      (record as { id: string }).id = recordId;
+      changed = true;
+    }
+  }
+  return changed;
 }
 
 function sessionUserId(): Id | undefined {
@@ -129,6 +144,35 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
     return { ...this.toPlain(), Records: keepLast(this.getRecords().toJSON(), limit) };
   }
 
+  /**
+   * The stored copy as it is with `record` in it: a record the list does not hold yet is added
+   * last, within the kept-records rule. Undefined without a category id or a session user.
+   */
+  copyWith(record: CategoryRecord): CategoryCopy | undefined {
+    const userId = sessionUserId();
+    if (this.id === undefined || userId === undefined) return undefined;
+    const data = this.toDB();
+    const records = this.getRecords();
+    if (!records.models.includes(record)) {
+      const limit = keptRecordsLimit(Session.User?.get('max_total_records'));
+      data['Records'] = keepLast([...records.toJSON(), record.toJSON()], limit);
+    }
+    return { id: this.id, userId, data };
+  }
+
+  /**
+   * The stored copy as it is once the record `recordId` is gone. Undefined without a category
+   * id or a session user.
+   */
+  copyWithout(recordId: Id): CategoryCopy | undefined {
+    const userId = sessionUserId();
+    if (this.id === undefined || userId === undefined) return undefined;
+    const data = this.toDB();
+    const kept = Array.isArray(data['Records']) ? (data['Records'] as Array<{ id?: unknown }>) : [];
+    data['Records'] = kept.filter((r) => String(r.id) !== String(recordId));
+    return { id: this.id, userId, data };
+  }
+
   /** Replaces the CAT_FRM row of this category and user; true once committed. */
   async saveLocal(): Promise<boolean> {
     const db = modelDatabase();
@@ -196,6 +240,29 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
       if (entries) cb(entries);
       else Utils.showToast(__tr('MSG_NO_RECORDS_FOUND_LOCALLY'), 'long', 'center');
     });
+  }
+
+  /**
+   * Gives a record of the stored copy of category `formId` for `userId` the service's id in
+   * place of its temporary one. True once rewritten; false when the copy does not hold that
+   * record or the store fails (logged by the database).
+   */
+  static async replaceStoredRecordId(
+    formId: Id,
+    userId: Id,
+    temporaryId: string,
+    recordId: string,
+    db: SqlDatabase | undefined = modelDatabase(),
+  ): Promise<boolean> {
+    if (!db) return false;
+    try {
+      const [copy] = await loadCategory(db, formId, userId);
+      if (!copy || !replaceRecordId(copy, temporaryId, recordId)) return false;
+      await saveCategory(db, formId, userId, copy);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   private static async readStoredCategories(userId: Id): Promise<CategoryEntry[] | undefined> {

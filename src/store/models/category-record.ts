@@ -1,5 +1,16 @@
 import { Model } from '../../platform/model';
 import type { Id } from '../../service/endpoints';
+import { queueRecord, queueRecordAndSaveCategory, type UnsavedRecord } from '../db';
+import { modelDatabase } from './database';
+
+export type { Operation, UnsavedRecord } from '../db';
+
+/** A category's stored copy (its CAT_FRM row), written in one transaction with a queue row. */
+export interface CategoryCopy {
+  id: Id;
+  userId: Id;
+  data: unknown;
+}
 
 export interface CategoryRecordAttributes {
   /** The service's record id, or a temporary id given on the phone. */
@@ -43,5 +54,16 @@ export class CategoryRecord extends Model<CategoryRecordAttributes> {
   toSend(): Record<string, unknown> {
     const { synced: _synced, ...rest } = this.attributes;
     return rest;
+  }
+
+  /**
+   * Writes one queue row (REC_UNSAVED is made when missing); with `categoryCopy`, the
+   * category's stored copy is rewritten in the same transaction. Resolves once committed;
+   * rejects, with nothing stored, when there is no database or the transaction fails.
+   */
+  static queueOperation(row: UnsavedRecord, categoryCopy?: CategoryCopy): Promise<void> {
+    const db = modelDatabase();
+    if (!db) return Promise.reject(new Error('no database'));
+    return categoryCopy ? queueRecordAndSaveCategory(db, row, categoryCopy) : queueRecord(db, row);
   }
 }

@@ -1,0 +1,77 @@
+// Shared set-up of the profile and issue report tests: the reference service for the whole file
+// and, for each test, the layout, a fresh database for the models and the producer signed in.
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { openNodeDatabase } from '../../platform/sql/node-database';
+import type { SqlDatabase } from '../../platform/sql/types';
+import { setModelDatabase } from '../../store/models/database';
+import { User } from '../../store/models/user';
+import { Session } from '../../shell/session';
+import {
+  mountLayout,
+  PRODUCER,
+  signInAt,
+  startReferenceService,
+  type ReferenceService,
+} from './screen';
+
+export interface ServiceIssue {
+  created_at: number;
+  data: Record<string, unknown>;
+}
+
+export interface SignedInProducer {
+  readonly svc: ReferenceService;
+  readonly db: SqlDatabase & { close(): Promise<void> };
+  /** The profile answers the service holds for the producer. */
+  serviceProfile(): Promise<Record<string, unknown>>;
+  /** The issue reports the service holds for the producer, oldest first. */
+  serviceIssues(): Promise<ServiceIssue[]>;
+}
+
+/**
+ * Registers the hooks; the service and the database are read from the result inside the tests.
+ * Each test starts with the request log empty; mocks are restored after it.
+ */
+export function signedInProducer(): SignedInProducer {
+  let svc: ReferenceService | undefined;
+  let db: (SqlDatabase & { close(): Promise<void> }) | undefined;
+  const service = (): ReferenceService => {
+    if (!svc) throw new Error('the reference service is not running');
+    return svc;
+  };
+
+  beforeAll(async () => {
+    svc = await startReferenceService();
+  });
+  afterAll(() => svc?.close());
+
+  beforeEach(async () => {
+    mountLayout();
+    db = openNodeDatabase();
+    setModelDatabase(db);
+    const user = new User(await signInAt(service(), PRODUCER.username, PRODUCER.password));
+    user.save();
+    Session.User = user;
+    await service().resetRequests();
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    setModelDatabase(undefined);
+    await db?.close();
+    db = undefined;
+  });
+
+  const records = async (): Promise<Record<string, unknown>> =>
+    service().records(PRODUCER.username);
+  return {
+    get svc() {
+      return service();
+    },
+    get db() {
+      if (!db) throw new Error('no database outside a test');
+      return db;
+    },
+    serviceProfile: async () => (await records())['profile'] as Record<string, unknown>,
+    serviceIssues: async () => (await records())['issues'] as ServiceIssue[],
+  };
+}
