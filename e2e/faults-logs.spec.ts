@@ -1,7 +1,7 @@
 // No secret in the phone's console, in real Chromium, through sign-in failures, a sign-in,
 // failing synchronisations and sign-out; the token travels only in its header.
 import { expect, test } from '@playwright/test';
-import { newRecordForm, q, resetService, toast } from './support/capture';
+import { newRecordForm, openGroup, q, resetService, toast } from './support/capture';
 import { PRODUCER, dismissSyncOffer, signIn } from './support/sign-in';
 
 test.beforeEach(async ({ request }) => {
@@ -50,7 +50,7 @@ test('the console never shows a password or the session token, whatever fails', 
   await page.locator('#category-list .btn-categoria', { hasText: 'Fincas' }).click();
   await context.setOffline(true);
   await newRecordForm(page);
-  await page.locator('#add-form h3', { hasText: 'Identificación' }).click();
+  await openGroup(page.locator('#add-form h3', { hasText: 'Identificación' }));
   await page.locator(`#add-form ${q(301)}`).fill('Finca de la prueba de registros');
   await page.locator(`#add-form ${q(302)}[value="1"]`).check();
   await page.locator(`#add-form ${q(303)}`).fill('3');

@@ -1,7 +1,7 @@
 // Hostile markup in every text the service sends, in real Chromium: the lists, the form with its
 // help, choices, subjects and subform, and the record detail. Nothing runs, nothing navigates.
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { resetService } from './support/capture';
+import { openAllGroups, resetService } from './support/capture';
 import { PRODUCER, dismissSyncOffer, signIn } from './support/sign-in';
 
 test.beforeEach(async ({ request }) => {
@@ -122,11 +122,6 @@ async function openCategory(page: Page, name: string): Promise<void> {
   await dismissSyncOffer(page);
   await page.locator('#dashboard-panel .btn-data-capture-panel').click();
   await page.locator('#category-list .btn-categoria', { hasText: name }).click();
-}
-
-async function openAllGroups(page: Page): Promise<void> {
-  const headings = page.locator('#add-form h3.form-subject-title[aria-expanded="false"]');
-  for (let i = 0; i < 10 && (await headings.count()) > 0; i++) await headings.first().click();
 }
 
 async function openAllGroupsAndHelp(page: Page): Promise<void> {

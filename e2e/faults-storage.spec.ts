@@ -5,6 +5,7 @@ import {
   heldRecords,
   newRecordForm,
   openCategory,
+  openGroup,
   q,
   resetService,
   toast,
@@ -19,7 +20,7 @@ const unique = (prefix: string): string => `${prefix} ${Date.now().toString(36)}
 
 async function fillFarm(page: Page, name: string, notes: string): Promise<void> {
   const form = page.locator('#add-form');
-  await form.locator('h3', { hasText: 'Identificación' }).click();
+  await openGroup(form.locator('h3', { hasText: 'Identificación' }));
   await form.locator(q(301)).fill(name);
   await form.locator(`${q(302)}[value="2"]`).check();
   await form.locator(q(303)).fill('12');

@@ -5,6 +5,7 @@ import { expect, test, type APIRequestContext, type Page, type Request } from '@
 import {
   openCategory,
   newRecordForm,
+  openGroup,
   q,
   resetService,
   toast,
@@ -41,8 +42,7 @@ function recordRequests(page: Page): Array<{ endpoint: string; params: URLSearch
 /** Fills the required questions of the farm form's first group and submits with its button. */
 async function fillFarm(page: Page, name: string, hectares = '12'): Promise<void> {
   const form = page.locator('#add-form');
-  const group = form.locator('h3', { hasText: 'Identificación' });
-  if ((await group.getAttribute('aria-expanded')) !== 'true') await group.click();
+  await openGroup(form.locator('h3', { hasText: 'Identificación' }));
   await form.locator(q(301)).fill(name);
   if (!(await form.locator(`${q(302)}:checked`).count()))
     await form.locator(`${q(302)}[value="2"]`).check();

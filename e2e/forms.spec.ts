@@ -9,6 +9,7 @@ import {
   newRecordForm,
   openAllGroups,
   openCategory,
+  openGroup,
   pickToday,
   q,
   resetService,
@@ -118,7 +119,7 @@ test.describe('the form screen', () => {
     await context.setOffline(true);
     await newRecordForm(page);
     const form = page.locator('#add-form');
-    await form.locator('h3', { hasText: 'Identificación' }).click();
+    await openGroup(form.locator('h3', { hasText: 'Identificación' }));
     const name = unique('Finca');
     await form.locator(q(301)).fill(name);
     await form.locator(`${q(302)}[value="2"]`).check();
@@ -158,7 +159,7 @@ test.describe('the form screen', () => {
     expect(fault.ok()).toBe(true);
     await newRecordForm(page);
     const form = page.locator('#add-form');
-    await form.locator('h3', { hasText: 'Identificación' }).click();
+    await openGroup(form.locator('h3', { hasText: 'Identificación' }));
     const name = unique('Perdida');
     await form.locator(q(301)).fill(name);
     await form.locator(`${q(302)}[value="1"]`).check();

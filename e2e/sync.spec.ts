@@ -2,7 +2,14 @@
 // work with no network (reload included), a service that refuses and loses answers, a second run
 // while one is on its way, and two users on one browser.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { heldRecords, newRecordForm, q, resetService, type HeldRecord } from './support/capture';
+import {
+  heldRecords,
+  newRecordForm,
+  openGroup,
+  q,
+  resetService,
+  type HeldRecord,
+} from './support/capture';
 import { FACILITATOR, PRODUCER, apiLogin, apiSaveRecord, signIn } from './support/sign-in';
 
 const CONFIRMATION = '¿Está seguro de querer sincronizar los registros almacenados localmente?';
@@ -98,8 +105,7 @@ function row(page: Page, name: string) {
 /** Fills the required questions of the farm form's first group and submits with its button. */
 async function fillFarm(page: Page, name: string, hectares = '12'): Promise<void> {
   const form = page.locator('#add-form');
-  const group = form.locator('h3', { hasText: 'Identificación' });
-  if ((await group.getAttribute('aria-expanded')) !== 'true') await group.click();
+  await openGroup(form.locator('h3', { hasText: 'Identificación' }));
   await form.locator(q(301)).fill(name);
   if (!(await form.locator(`${q(302)}:checked`).count()))
     await form.locator(`${q(302)}[value="2"]`).check();

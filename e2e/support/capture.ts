@@ -1,6 +1,12 @@
 // Helpers of the data-capture browser tests: a position with altitude, the way to a category's
 // form, the action sheet, toasts, and what the reference service holds.
-import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import {
+  expect,
+  type APIRequestContext,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { PRODUCER, dismissSyncOffer, signIn } from './sign-in';
 
 export const POSITION = { latitude: 3.45, longitude: -76.53, altitude: 987.5 };
@@ -41,10 +47,28 @@ export async function newRecordForm(page: Page): Promise<void> {
   await expect(page.locator('#add-form .question').first()).toBeAttached();
 }
 
-/** Opens every closed group of a wizard form. */
+/**
+ * Opens the group under a heading when it is closed, and waits until its slide has ended. While
+ * the group grows, what is inside it can move between the press and the release of a click (a
+ * button scrolled into view inside the clipped group moves down with its bottom edge), and the
+ * click then lands on the group itself and does nothing.
+ */
+export async function openGroup(heading: Locator): Promise<void> {
+  if ((await heading.getAttribute('aria-expanded')) !== 'true') await heading.click();
+  await expect(heading).toHaveAttribute('aria-expanded', 'true');
+  await heading.evaluate(async (h) => {
+    const group = h.nextElementSibling;
+    if (!group) return;
+    // A slide cut short (the form drawn again) counts as ended.
+    await Promise.all(group.getAnimations().map((a) => a.finished.catch(() => undefined)));
+  });
+}
+
+/** Opens every closed group of a wizard form, each to the end of its slide. */
 export async function openAllGroups(page: Page): Promise<void> {
-  const headings = page.locator('#add-form h3.form-subject-title[aria-expanded="false"]');
-  while ((await headings.count()) > 0) await headings.first().click();
+  const headings = page.locator('#add-form h3.form-subject-title');
+  const count = await headings.count();
+  for (let i = 0; i < count; i++) await openGroup(headings.nth(i));
 }
 
 export function toast(page: Page, text: string) {
