@@ -62,6 +62,36 @@ async function tapAll(selector: string, then?: () => Promise<void> | void): Prom
 
 const settle = () => new Promise((r) => setTimeout(r, 30));
 
+/** `downloadForms`, until the category answer has been dealt with and every form fetch is back. */
+async function downloadForms(): Promise<void> {
+  const list = h.app.CategoryListWrapperView;
+  if (!list) throw new Error('no category list');
+  // Spies call through: the list is drawn as in the app.
+  const listed = vi.spyOn(list, 'setCollection');
+  const alerts = vi.mocked(Utils.showAlert).mock.calls.length;
+  const failures = vi.mocked(console.error).mock.calls.length;
+  const view = new LoginView();
+  view.downloadForms();
+  try {
+    await vi.waitFor(
+      () => {
+        // The list drawn, the answer refused, or no usable answer at all.
+        const answered =
+          listed.mock.calls.length > 0 ||
+          vi.mocked(Utils.showAlert).mock.calls.length > alerts ||
+          vi
+            .mocked(console.error)
+            .mock.calls.slice(failures)
+            .some((args) => String(args[0]).startsWith('Request formCategories failed'));
+        if (!answered || view.semaphore > 0) throw new Error('still downloading');
+      },
+      { timeout: 10_000, interval: 10 },
+    );
+  } finally {
+    listed.mockRestore();
+  }
+}
+
 describe('malformed categories and records', () => {
   it(`${LISTS} seeded category lists with their records and forms: drawn, opened, shown and edited`, async () => {
     const seen = { categories: 0, records: 0, forms: 0, details: 0 };
@@ -85,8 +115,7 @@ describe('malformed categories and records', () => {
       try {
         // The way every sign-in fills the lists: categories, then every form they name.
         h.app.clear();
-        new LoginView().downloadForms();
-        await settle();
+        await downloadForms();
         h.app.showDataCapture();
       } catch (err) {
         escaped.push(
