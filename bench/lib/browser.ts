@@ -1,4 +1,7 @@
 // Real headless Chromium from the machine (never a downloaded one), and CPU throttling over CDP.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium } from '../../e2e/chromium';
 
@@ -26,6 +29,32 @@ export async function newPage(browser: Browser): Promise<{ context: BrowserConte
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   return { context, page };
+}
+
+/**
+ * A page in a browser of its own with an on-disk profile, as an installed app runs. A context of
+ * `newPage` is off the record: its origin private file system lives in the browser process's
+ * memory and every database write crosses to it, which no phone pays.
+ */
+export async function newProfilePage(
+  extraArgs: string[] = [],
+): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'tolv-bench-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: [...ARGS, ...extraArgs],
+    viewport: VIEWPORT,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    close: async () => {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 export async function throttle(page: Page, rate: number): Promise<void> {

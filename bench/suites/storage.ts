@@ -1,5 +1,5 @@
 // Storage through the app's SQL facade: one category's stored copy written, 50 read at start.
-import { newPage, throttle } from '../lib/browser';
+import { newProfilePage, throttle } from '../lib/browser';
 import type { Cell } from '../lib/report';
 import { describeError, type SuiteContext } from './context';
 
@@ -21,7 +21,8 @@ export async function storage(ctx: SuiteContext): Promise<void> {
     const reads: number[] = [];
     let reason: string | undefined;
     for (let i = 0; i < ctx.runs && !reason; i++) {
-      const { context, page } = await newPage(ctx.browser);
+      // A profile on disk, as the installed app has (see newProfilePage).
+      const { context, page, close } = await newProfilePage();
       try {
         await page.goto(`${ctx.pages}/storage.html`);
         await page.evaluate(() => window.benchReady);
@@ -71,7 +72,7 @@ export async function storage(ctx: SuiteContext): Promise<void> {
       } catch (error) {
         reason = describeError(error);
       } finally {
-        await context.close();
+        await close();
       }
     }
     small.push(reason ?? { values: smalls, unit: 'ms' });

@@ -1,6 +1,6 @@
 // Synchronisation of queued rows to the reference service on loopback, against a bare fetch loop.
 import type { Service } from '../lib/service';
-import { launchBrowser, newPage, throttle } from '../lib/browser';
+import { newProfilePage, throttle } from '../lib/browser';
 import type { Cell } from '../lib/report';
 import type { SyncSetup } from '../pages/sync';
 import { describeError, type SuiteContext } from './context';
@@ -93,48 +93,44 @@ export async function sync(ctx: SuiteContext): Promise<void> {
       );
     return;
   }
-  // The pages are on their own origin; the service answers no CORS preflight, so this
-  // browser skips the same-origin checks. Both rows run in it, so they pay alike.
-  const browser = await launchBrowser(['--disable-web-security']);
   const cells: Cell[][] = [[], []];
-  try {
-    for (const rate of ctx.rates) {
-      ctx.log(`sync, CPU ${rate}x: ours and the floor, in turns`);
-      // In turns, so a change in the machine's load falls on both alike.
-      const values: number[][] = [[], []];
-      const reasons: (string | undefined)[] = [undefined, undefined];
-      for (let i = 0; i < ctx.runs; i++) {
-        for (const [index, method] of (['ours', 'floor'] as const).entries()) {
-          if (reasons[index]) continue;
-          const { context, page } = await newPage(browser);
-          try {
-            await page.goto(`${ctx.pages}/sync.html`);
-            await page.evaluate(() => window.benchReady);
-            const missing = await page.evaluate(() => window.bench.missing);
-            if (missing) {
-              reasons[index] = `n/a (${missing})`;
-              continue;
-            }
-            if (rate !== 1) await throttle(page, rate);
-            const result = await page.evaluate(
-              ([m, s]) => (window.bench[m] as (s: SyncSetup) => Promise<number | string>)(s),
-              [method, setup] as const,
-            );
-            if (typeof result === 'string') reasons[index] = result;
-            else values[index]?.push(result);
-          } catch (error) {
-            reasons[index] = describeError(error);
-          } finally {
-            await context.close();
+  for (const rate of ctx.rates) {
+    ctx.log(`sync, CPU ${rate}x: ours and the floor, in turns`);
+    // In turns, so a change in the machine's load falls on both alike.
+    const values: number[][] = [[], []];
+    const reasons: (string | undefined)[] = [undefined, undefined];
+    for (let i = 0; i < ctx.runs; i++) {
+      for (const [index, method] of (['ours', 'floor'] as const).entries()) {
+        if (reasons[index]) continue;
+        // The pages are on their own origin; the service answers no CORS preflight, so this
+        // browser skips the same-origin checks. Both rows run in such a browser, so they pay
+        // alike. Each run gets a fresh profile on disk: the queue lives in the app's database.
+        const { page, close } = await newProfilePage(['--disable-web-security']);
+        try {
+          await page.goto(`${ctx.pages}/sync.html`);
+          await page.evaluate(() => window.benchReady);
+          const missing = await page.evaluate(() => window.bench.missing);
+          if (missing) {
+            reasons[index] = `n/a (${missing})`;
+            continue;
           }
+          if (rate !== 1) await throttle(page, rate);
+          const result = await page.evaluate(
+            ([m, s]) => (window.bench[m] as (s: SyncSetup) => Promise<number | string>)(s),
+            [method, setup] as const,
+          );
+          if (typeof result === 'string') reasons[index] = result;
+          else values[index]?.push(result);
+        } catch (error) {
+          reasons[index] = describeError(error);
+        } finally {
+          await close();
         }
       }
-      for (const index of [0, 1]) {
-        cells[index]?.push(reasons[index] ?? { values: values[index] ?? [], unit: 'ms' });
-      }
     }
-  } finally {
-    await browser.close();
+    for (const index of [0, 1]) {
+      cells[index]?.push(reasons[index] ?? { values: values[index] ?? [], unit: 'ms' });
+    }
   }
   figures.forEach((f, i) => ctx.report.add(section, f, cells[i] ?? []));
   const m = (f: string) => ctx.report.medians(section, f);
