@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compileHints } from './scripts/vite-compile-hints';
 
 /** Paths of the mobile API and the service's own pages: always the network, never the shell. */
 const NETWORK_ONLY_PATHS = [/^\/backend\.php\//, /^\/Stage\//, /^\/dev\//, /^\/__test\//];
@@ -15,6 +16,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { port: 5173 },
   plugins: [
+    compileHints(),
     VitePWA({
       strategies: 'generateSW',
       // src/platform/pwa.ts registers the worker and runs the update flow.

@@ -1,9 +1,12 @@
 // Builds the benchmark pages (not the app): each page imports what it measures.
 import { defineConfig } from 'vite';
-import { dirname, join } from 'node:path';
+import { dirname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compileHints } from '../scripts/vite-compile-hints';
 
-const pages = join(dirname(fileURLToPath(import.meta.url)), 'pages');
+const here = dirname(fileURLToPath(import.meta.url));
+const pages = join(here, 'pages');
+const appSources = join(here, '..', 'src') + sep;
 
 export default defineConfig({
   root: pages,
@@ -25,6 +28,10 @@ export default defineConfig({
       },
     },
   },
+  // The app's modules get the same build step as in the app; SurveyJS and the pages do not.
+  plugins: [
+    compileHints((chunk) => Object.keys(chunk.modules).some((id) => id.startsWith(appSources))),
+  ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 });
