@@ -13,19 +13,61 @@ export interface HttpResponse {
   text: string;
 }
 
-/** Resolves with whatever answer arrives (any status); rejects only when none does. */
-export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
+/**
+ * How long an exchange may go without a sign of life (the answer's head, or a part of its body)
+ * before it counts as unanswered. A slow download that keeps arriving is never cut; a service
+ * that went silent no longer holds a save's mask, or a synchronisation run, for good.
+ */
+export const IDLE_TIMEOUT_MS = 60_000;
+
+/**
+ * Resolves with whatever answer arrives (any status); rejects when none does, or when the
+ * exchange goes silent for `idleTimeoutMs`.
+ */
+export async function httpRequest(
+  request: HttpRequest,
+  idleTimeoutMs = IDLE_TIMEOUT_MS,
+): Promise<HttpResponse> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const alive = (): void => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(), idleTimeoutMs);
+  };
   const init: RequestInit = {
     method: request.method,
     headers: request.headers ?? {},
     // The page and the service may be on different origins; no cookies are used either way.
     credentials: 'omit',
     cache: 'no-store',
+    signal: controller.signal,
   };
   if (request.body !== undefined) init.body = request.body;
-  const response = await fetch(request.url, init);
-  const text = await response.text();
-  return { status: response.status, ok: response.ok, text };
+  alive();
+  try {
+    const response = await fetch(request.url, init);
+    alive();
+    const text = await readText(response, alive);
+    return { status: response.status, ok: response.ok, text };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The body as text, as `Response.text()` reads it, telling `alive` of every part. */
+async function readText(response: Response, alive: () => void): Promise<string> {
+  const body = response.body;
+  if (!body) return response.text();
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    alive();
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
 }
 
 /** A JSON file that ships next to the page; undefined when it is missing or unreadable. */
