@@ -158,6 +158,25 @@ describe('drawing', () => {
     expect(group.hidden).toBe(false);
   });
 
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('opening a group slides it unless less motion is asked for (%s)', (reduce, slides) => {
+    const media = vi
+      .spyOn(window, 'matchMedia')
+      .mockImplementation(
+        (query: string) => ({ matches: reduce && query.includes('reduce') }) as MediaQueryList,
+      );
+    const view = mount(twoSubjects);
+    const group = view.el.querySelector<HTMLElement>('.form-subject')!;
+    const animate = vi.fn();
+    group.animate = animate;
+    view.el.querySelector<HTMLElement>('h3')!.click();
+    expect(group.hidden).toBe(false);
+    expect(animate).toHaveBeenCalledTimes(slides);
+    media.mockRestore();
+  });
+
   it('one subject: open group, the full-width button, no wizard', () => {
     const view = mount(form(question(10, 6), question(11, 4)));
     const f = formOf(view);

@@ -667,7 +667,7 @@ function setMarkup(el: HTMLElement, html: string): void {
 /** Opens a group with a short slide, or closes it (at once, so checks see it closed). */
 function slide(group: HTMLElement, open: boolean): void {
   group.hidden = !open;
-  if (!open || typeof group.animate !== 'function') return;
+  if (!open || typeof group.animate !== 'function' || device.prefersReducedMotion()) return;
   const height = `${group.scrollHeight}px`;
   group.animate(
     [

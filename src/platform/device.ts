@@ -94,6 +94,13 @@ class Device extends Events {
     }
   }
 
+  /** The user asked the system for less motion. */
+  prefersReducedMotion(): boolean {
+    return (
+      typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
+    );
+  }
+
   isAndroid4(): boolean {
     return /Android 4\./.test(navigator.userAgent);
   }
