@@ -3,10 +3,9 @@
 // Nothing is lost and nothing is doubled.
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
 import {
+  fillFarm,
   openCategory,
   newRecordForm,
-  openGroup,
-  q,
   resetService,
   toast,
   heldRecords,
@@ -37,17 +36,6 @@ function recordRequests(page: Page): Array<{ endpoint: string; params: URLSearch
     if (m?.[1]) seen.push({ endpoint: m[1], params: new URLSearchParams(r.postData() ?? '') });
   });
   return seen;
-}
-
-/** Fills the required questions of the farm form's first group and submits with its button. */
-async function fillFarm(page: Page, name: string, hectares = '12'): Promise<void> {
-  const form = page.locator('#add-form');
-  await openGroup(form.locator('h3', { hasText: 'Identificación' }));
-  await form.locator(q(301)).fill(name);
-  if (!(await form.locator(`${q(302)}:checked`).count()))
-    await form.locator(`${q(302)}[value="2"]`).check();
-  await form.locator(q(303)).fill(hectares);
-  await form.locator('.form-subject:not([hidden]) .btn-submit-partial').click();
 }
 
 function row(page: Page, name: string) {

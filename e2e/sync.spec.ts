@@ -1,12 +1,11 @@
 // Synchronisation of the offline queue in the real app against the reference service: a day of
 // work with no network (reload included), a service that refuses and loses answers, a second run
 // while one is on its way, and two users on one browser.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
 import {
+  fillFarm,
   heldRecords,
   newRecordForm,
-  openGroup,
-  q,
   resetService,
   type HeldRecord,
 } from './support/capture';
@@ -43,6 +42,33 @@ async function countToasts(page: Page, text: string): Promise<number> {
 async function faults(request: APIRequestContext, rules: unknown[]): Promise<void> {
   const res = await request.post('/__test/faults', { data: { rules } });
   expect(res.ok()).toBe(true);
+}
+
+/**
+ * The service holds back the answer to the insert of the farm named `name` for `ms`. `sent`
+ * resolves once that insert goes out (wrapped, so awaiting this does not wait for it).
+ */
+async function holdInsert(
+  page: Page,
+  request: APIRequestContext,
+  name: string,
+  ms: number,
+): Promise<{ sent: Promise<Request> }> {
+  await faults(request, [
+    {
+      endpoint: 'saveRecord',
+      action: 'delay',
+      ms,
+      times: 1,
+      match: { 'data[survey_solution][301]': name },
+    },
+  ]);
+  const sent = page.waitForRequest(
+    (r) =>
+      r.url().endsWith('/saveRecord') &&
+      new URLSearchParams(r.postData() ?? '').get('data[survey_solution][301]') === name,
+  );
+  return { sent };
 }
 
 async function requestCounts(request: APIRequestContext): Promise<Record<string, number>> {
@@ -102,22 +128,16 @@ function row(page: Page, name: string) {
   return page.locator('#category-list-records > li', { hasText: name });
 }
 
-/** Fills the required questions of the farm form's first group and submits with its button. */
-async function fillFarm(page: Page, name: string, hectares = '12'): Promise<void> {
-  const form = page.locator('#add-form');
-  await openGroup(form.locator('h3', { hasText: 'Identificación' }));
-  await form.locator(q(301)).fill(name);
-  if (!(await form.locator(`${q(302)}:checked`).count()))
-    await form.locator(`${q(302)}[value="2"]`).check();
-  await form.locator(q(303)).fill(hectares);
-  await form.locator('.form-subject:not([hidden]) .btn-submit-partial').click();
+/** `fillFarm`, and the save told: back on the record list. */
+async function saveFarm(page: Page, name: string, hectares = '12'): Promise<void> {
+  await fillFarm(page, name, hectares);
   // The save is told only once its row has committed; on a busy machine that takes a while.
   await expect(page.locator('#listing-panel')).toHaveClass(/active/, { timeout: 15_000 });
 }
 
 async function createFarm(page: Page, name: string, hectares = '12'): Promise<void> {
   await newRecordForm(page);
-  await fillFarm(page, name, hectares);
+  await saveFarm(page, name, hectares);
   await expect(row(page, name)).toHaveCount(1);
 }
 
@@ -125,7 +145,7 @@ async function editFarm(page: Page, name: string, renamed: string, hectares: str
   await row(page, name).locator('.btn-edit').click();
   await expect(page.locator('#form-panel')).toHaveClass(/active/);
   await expect(page.locator('#add-form')).toHaveClass(/edit/);
-  await fillFarm(page, renamed, hectares);
+  await saveFarm(page, renamed, hectares);
   await expect(row(page, renamed)).toHaveCount(1);
 }
 
@@ -557,20 +577,7 @@ test('the network drops in the middle of a run: what was not accepted stays queu
   await editFarm(page, slow, `${slow} editada`, '9');
   await createFarm(page, quick);
 
-  await faults(request, [
-    {
-      endpoint: 'saveRecord',
-      action: 'delay',
-      ms: 2500,
-      times: 1,
-      match: { 'data[survey_solution][301]': slow },
-    },
-  ]);
-  const inFlight = page.waitForRequest(
-    (r) =>
-      r.url().endsWith('/saveRecord') &&
-      new URLSearchParams(r.postData() ?? '').get('data[survey_solution][301]') === slow,
-  );
+  const inFlight = (await holdInsert(page, request, slow, 2500)).sent;
   await context.setOffline(false);
   await inFlight;
   await expect(page.locator('#sync-list-details .tc-checkmark')).toHaveCount(1);
@@ -611,20 +618,7 @@ test('the page reloads in the middle of a run: the next run sends what was not a
   await createFarm(page, other);
 
   // The service holds the insert back; the page goes before its answer.
-  await faults(request, [
-    {
-      endpoint: 'saveRecord',
-      action: 'delay',
-      ms: 3000,
-      times: 1,
-      match: { 'data[survey_solution][301]': slow },
-    },
-  ]);
-  const inFlight = page.waitForRequest(
-    (r) =>
-      r.url().endsWith('/saveRecord') &&
-      new URLSearchParams(r.postData() ?? '').get('data[survey_solution][301]') === slow,
-  );
+  const inFlight = (await holdInsert(page, request, slow, 3000)).sent;
   await context.setOffline(false);
   await inFlight;
   await expect(page.locator('#sync-list-details .tc-checkmark')).toHaveCount(1);

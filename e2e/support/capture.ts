@@ -71,6 +71,17 @@ export async function openAllGroups(page: Page): Promise<void> {
   for (let i = 0; i < count; i++) await openGroup(headings.nth(i));
 }
 
+/** Fills the required questions of the farm form's first group and submits with its button. */
+export async function fillFarm(page: Page, name: string, hectares = '12'): Promise<void> {
+  const form = page.locator('#add-form');
+  await openGroup(form.locator('h3', { hasText: 'Identificación' }));
+  await form.locator(q(301)).fill(name);
+  if (!(await form.locator(`${q(302)}:checked`).count()))
+    await form.locator(`${q(302)}[value="2"]`).check();
+  await form.locator(q(303)).fill(hectares);
+  await form.locator('.form-subject:not([hidden]) .btn-submit-partial').click();
+}
+
 export function toast(page: Page, text: string) {
   return page.locator('.toast', { hasText: text });
 }
