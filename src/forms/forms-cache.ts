@@ -4,7 +4,6 @@ import type { FormDefinition } from './definition';
 import { sendRequest } from '../service/api';
 import { Session } from '../shell/session';
 import { Utils } from '../shell/utils';
-import { vars } from '../shell/vars';
 import { appHooks } from '../shell/hooks';
 import { __tr } from '../locale/tr';
 
@@ -31,11 +30,6 @@ function isDefinition(value: unknown): value is FormDefinition {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function inMemory(formId: string | number): Form | undefined {
-  const kept = vars.appView?.forms[String(formId)];
-  return kept instanceof Form ? kept : undefined;
-}
-
 /**
  * Gets a form definition and calls back with a `Form`, or false when none can be had. Online
  * every call asks the service and refreshes the local copy; offline the copy of the user's
@@ -47,11 +41,6 @@ export function findForm(
   force?: boolean,
   options: FindFormOptions = {},
 ): void {
-  const kept = force ? undefined : inMemory(formId);
-  if (kept) {
-    cb?.(kept);
-    return;
-  }
   if (force && !Utils.isOnline()) {
     if (!options.background) {
       Utils.showAlert(__tr('MSG_NO_LOCAL_COPY_ALERT'), __tr('LB_ALERT_TITLE'));

@@ -7,10 +7,6 @@ import {
   type GeoError,
 } from '../platform/geolocation';
 
-/** The service and action the check answers for, kept for the wrapper that may replace it. */
-export const GPS_SERVICE = 'GpsDetectionPlugin';
-export const GPS_ACTION = 'gpsDetection';
-
 /** How long the check waits for a position before it reports a failure. */
 const CHECK_OPTIONS: PositionOptions = {
   enableHighAccuracy: true,

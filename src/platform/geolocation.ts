@@ -9,7 +9,6 @@ export interface PositionFix {
 /** Error codes of the location service, as the browser numbers them. */
 export const GEO_PERMISSION_DENIED = 1;
 export const GEO_POSITION_UNAVAILABLE = 2;
-export const GEO_TIMEOUT = 3;
 
 export interface GeoError {
   code: number;

@@ -20,23 +20,6 @@ const TAKEOVER_TIMEOUT_MS = 5_000;
 /** 'reloading': the page is about to reload into the new version; start nothing. */
 export type ShellStart = 'current' | 'reloading' | 'unsupported';
 
-type UpdateListener = () => void;
-const updateListeners = new Set<UpdateListener>();
-let updateWaiting = false;
-
-/** Called once a new version is installed and waits for the next start. Returns the unsubscribe. */
-export function onUpdateWaiting(listener: UpdateListener): () => void {
-  updateListeners.add(listener);
-  if (updateWaiting) listener();
-  return () => updateListeners.delete(listener);
-}
-
-function announceUpdate(): void {
-  if (updateWaiting) return;
-  updateWaiting = true;
-  for (const listener of updateListeners) listener();
-}
-
 function withTimeout<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
   return Promise.race([
     promise,
@@ -81,17 +64,6 @@ function takeOver(container: ServiceWorkerContainer, waiting: ServiceWorker): Pr
   return withTimeout(changed, TAKEOVER_TIMEOUT_MS, false);
 }
 
-function watchForUpdates(container: ServiceWorkerContainer, reg: ServiceWorkerRegistration): void {
-  if (reg.waiting && container.controller) announceUpdate();
-  reg.addEventListener('updatefound', () => {
-    const installing = reg.installing;
-    installing?.addEventListener('statechange', () => {
-      // With no controller this is the first install: it claims the page, nothing waits.
-      if (installing.state === 'installed' && container.controller) announceUpdate();
-    });
-  });
-}
-
 /**
  * Registers the service worker. Call before the app starts and start it only when this
  * resolves to something other than 'reloading'. Never rejects; a registration that fails
@@ -122,11 +94,8 @@ export async function registerServiceWorker(): Promise<ShellStart> {
   }
 
   // In the background: checks for a new version on every start.
-  container
-    .register(WORKER_URL, { scope: './', updateViaCache: 'none' })
-    .then((reg) => watchForUpdates(container, reg))
-    .catch((err: unknown) => {
-      console.warn('Service worker not registered:', (err as Error).message);
-    });
+  container.register(WORKER_URL, { scope: './', updateViaCache: 'none' }).catch((err: unknown) => {
+    console.warn('Service worker not registered:', (err as Error).message);
+  });
   return 'current';
 }

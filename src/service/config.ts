@@ -63,10 +63,6 @@ export function resetConfig(): void {
   loading = undefined;
 }
 
-export function getConfig(): ApiConfig {
-  return current;
-}
-
 /** The base URL, ending with a slash; the endpoint name is appended to it directly. */
 export function getBaseUrl(config: ApiConfig = current): string {
   return config.apiOrigin + (config.debug ? STAGING_PATH : PRODUCTION_PATH);

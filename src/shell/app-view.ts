@@ -63,7 +63,6 @@ export class AppView extends View {
   /** The category list of data-capture-panel and the subcategory list, made by `clear`. */
   CategoryListWrapperView: CategoryListWrapperView | undefined = undefined;
   SubCategoryListWrapperView: SubCategoryListWrapperView | undefined = undefined;
-  forms: Record<string, unknown> = {};
   /** Screens made by `clear`, released at the next one. */
   screens: Record<string, { release(): void } | undefined> = {};
 
@@ -132,7 +131,6 @@ export class AppView extends View {
     this.screens = {};
     this.currentCategory = undefined;
     this.currentRecord = undefined;
-    this.forms = {};
     appHooks.clear(this);
   }
 

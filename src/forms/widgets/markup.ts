@@ -54,10 +54,6 @@ export interface BlockOptions {
   wrapLists?: boolean;
 }
 
-export function requiredMark(q: QuestionDefinition): string {
-  return markFor(q, widgetOf(q));
-}
-
 function markFor(q: QuestionDefinition, w: number): string {
   return isRequired(q) || w === Widget.SUBFORM ? ' *' : '';
 }
