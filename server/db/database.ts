@@ -1,8 +1,8 @@
-// Opens the SQLite file (or memory) and creates the schema.
+// Opens the SQLite file (or memory) and brings its schema up to date.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { SCHEMA } from './schema';
+import { migrate } from './migrations';
 
 export type Db = Database.Database;
 
@@ -12,6 +12,11 @@ export function openDatabase(path: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
+  try {
+    migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   return db;
 }

@@ -1,5 +1,6 @@
-// Tables of the reference service. Created on every start; IF NOT EXISTS keeps the data.
-export const SCHEMA = `
+// The tables as first released, without a version mark: the first step of the migrations, which
+// leaves a database of that shape (and its data) as it is. Never edit it: add a step instead.
+export const FIRST_SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -99,4 +100,5 @@ export const DATA_TABLES = [
   'issues',
   'outbox',
   'meta',
+  'attempts',
 ] as const;
