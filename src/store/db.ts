@@ -1,4 +1,5 @@
 import type { SqlDatabase, SqlTransaction } from '../platform/sql/types';
+import { upgradeSchema } from './schema';
 
 /** The local database and its statements. Every value is bound; table and column names are constants. */
 
@@ -24,23 +25,6 @@ export const CREATE_REC_UNSAVED =
   'CREATE TABLE IF NOT EXISTS REC_UNSAVED (form_id, form_name, record_id, data, user_id, operation)';
 export const CREATE_ISSUES =
   'CREATE TABLE IF NOT EXISTS ISSUES (id INTEGER PRIMARY KEY AUTOINCREMENT, data, user_id INTEGER, created_at)';
-
-export const CREATE_ALL = [
-  CREATE_FRM,
-  CREATE_CAT_FRM,
-  CREATE_FRM_LIST,
-  CREATE_USER_PROFILE,
-  CREATE_REC_UNSAVED,
-  CREATE_ISSUES,
-] as const;
-
-/**
- * A synchronisation run renames a record's queue rows by record id once per accepted insert;
- * without the index each of those is a scan of the whole queue.
- */
-export const CREATE_INDEXES = [
-  'CREATE INDEX IF NOT EXISTS REC_UNSAVED_record_id ON REC_UNSAVED (record_id)',
-] as const;
 
 export type UserId = string | number;
 export type Operation = 'insert' | 'update' | 'delete';
@@ -152,12 +136,9 @@ function select(db: SqlDatabase, statements: Statement[]): Promise<Record<string
 
 const stmt = (sql: string, ...values: unknown[]): Statement => ({ sql, values });
 
-/** Creates the six tables and their indexes (done once at open; every group creates its own table as well). */
+/** Creates the tables, or brings an older database up to date (done once at open; every group creates its own table as well). */
 export function createTables(db: SqlDatabase): Promise<void> {
-  return runStatements(
-    db,
-    [...CREATE_ALL, ...CREATE_INDEXES].map((sql) => stmt(sql)),
-  );
+  return upgradeSchema(db).then(() => undefined);
 }
 
 // FRM ---------------------------------------------------------------------------------------
@@ -500,7 +481,7 @@ export type OpenDatabase<D extends SqlDatabase = SqlDatabase> = (
   size: number,
 ) => D;
 
-/** Opens "tolv" through the given opener and creates the tables (queued ahead of everything). */
+/** Opens "tolv" through the given opener and upgrades its tables (queued ahead of everything). */
 export function openAppDatabase<D extends SqlDatabase>(open: OpenDatabase<D>): D {
   const db = open(DB_NAME, DB_VERSION, DB_DISPLAY_NAME, DB_SIZE);
   createTables(db).catch(() => {
