@@ -9,12 +9,14 @@ import Fastify, {
 } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { addressKey } from './client-address';
 import { openDatabase } from './db/database';
 import { optionalText, type Endpoint, type RequestContext } from './endpoint';
 import { ApiError, failure, success, type Envelope } from './envelope';
 import { Faults, type FaultRule } from './faults';
 import { toCulture, type Culture } from './messages';
 import { buildParams, ParamError, splitPairs } from './params';
+import type { HashGate } from './hash-gate';
 import { digest } from './passwords';
 import { accountEndpoints } from './routes/accounts';
 import { catalogEndpoints } from './routes/catalog';
@@ -40,6 +42,8 @@ export interface AppOptions {
   /** Where the log goes when `logger` is on (standard output otherwise). */
   logStream?: { write(line: string): void };
   loginLimits?: Partial<LoginLimits>;
+  /** The gate password hashes pass through (one of the settings' size when not given). */
+  hashGate?: HashGate;
   /** Largest request body in bytes; larger ones get 413. */
   bodyLimit?: number;
   /** Origin used in links sent by e-mail; without it, the request's own. */
@@ -106,7 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits: LoginLimits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
   const passwords: DemoPasswords = { ...DEFAULT_DEMO_PASSWORDS, ...options.demoPasswords };
   const db = openDatabase(options.databasePath);
-  const services = makeServices(db, limits, options.now);
+  const services = makeServices(db, limits, options.now, options.hashGate);
   try {
     await seedIfEmpty(services, passwords);
   } catch (err) {
@@ -334,7 +338,7 @@ async function runEndpoint(
     const ctx: RequestContext = {
       params,
       culture,
-      ip: request.ip,
+      ip: addressKey(request.ip),
       origin: options.publicOrigin ?? `${request.protocol}://${request.host}`,
       apiBase: base,
       userId: 0,

@@ -1,41 +1,61 @@
-// Counts failed attempts per key in a sliding window; once the limit is reached the key is refused
-// until its oldest failure leaves the window.
+// Limits attempts per key in a sliding window, kept in the database: a lock lasts its window
+// whatever else happens, and instances sharing the database share the counts. An attempt is
+// counted before its work starts (a reservation), so requests sent at once cannot all slip past
+// the check while the first ones are still hashing; a success gives its reservation back.
+import type { AttemptRepository } from './db/attempt-repository';
+import { ApiError } from './envelope';
+import { digest } from './passwords';
+
+export interface Limit {
+  key: string;
+  limit: number;
+  windowMs: number;
+}
+
+export interface Reservation {
+  readonly ids: readonly number[];
+}
+
+const PRUNE_EVERY_MS = 60_000;
+
 export class AttemptLimiter {
-  private readonly failures = new Map<string, number[]>();
+  private lastPrune = -Infinity;
 
   constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-    private readonly maxKeys = 50_000,
+    private readonly repo: AttemptRepository,
+    /** Rows older than the longest window count for nothing and are dropped. */
+    private readonly longestWindowMs: number,
   ) {}
 
-  isBlocked(key: string, nowMs: number): boolean {
-    return this.recent(key, nowMs).length >= this.limit;
+  /** Counts one attempt on every limit, or none and refuses when any of them is reached. */
+  reserve(limits: readonly Limit[], nowMs: number): Reservation {
+    return this.repo.exclusive(() => {
+      if (nowMs - this.lastPrune >= PRUNE_EVERY_MS) {
+        this.repo.pruneBefore(nowMs - this.longestWindowMs);
+        this.lastPrune = nowMs;
+      }
+      for (const l of limits) {
+        if (this.repo.countSince(digest(l.key), nowMs - l.windowMs) >= l.limit)
+          throw new ApiError('TOO_MANY_ATTEMPTS');
+      }
+      return { ids: limits.map((l) => this.repo.add(digest(l.key), nowMs)) };
+    });
   }
 
-  fail(key: string, nowMs: number): void {
-    const list = this.recent(key, nowMs);
-    list.push(nowMs);
-    this.failures.set(key, list);
-    if (this.failures.size > this.maxKeys) {
-      // Bounded memory: forget the oldest keys first (Map keeps insertion order).
-      const first = this.failures.keys().next();
-      if (!first.done) this.failures.delete(first.value);
-    }
+  /** Gives back an attempt that turned out not to count (a success, or work never started). */
+  release(reservation: Reservation): void {
+    this.repo.exclusive(() => {
+      for (const id of reservation.ids) this.repo.remove(id);
+    });
   }
 
+  /** Forgets every attempt on a key (an account after its right password). */
   clear(key: string): void {
-    this.failures.delete(key);
+    this.repo.clearKey(digest(key));
   }
 
   reset(): void {
-    this.failures.clear();
-  }
-
-  private recent(key: string, nowMs: number): number[] {
-    const list = (this.failures.get(key) ?? []).filter((t) => nowMs - t < this.windowMs);
-    if (list.length === 0) this.failures.delete(key);
-    else this.failures.set(key, list);
-    return list;
+    this.repo.clearAll();
+    this.lastPrune = -Infinity;
   }
 }

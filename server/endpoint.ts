@@ -7,6 +7,7 @@ import type { Services } from './services';
 export interface RequestContext {
   params: ParamMap;
   culture: Culture;
+  /** The client's address as the limits count it (an IPv6 address by its /64). */
   ip: string;
   /** The base URL the request came in on, for links in messages. */
   origin: string;

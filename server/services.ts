@@ -1,5 +1,6 @@
 // Everything an endpoint may use, made once per app.
 import { AttemptLimiter } from './attempt-limiter';
+import { AttemptRepository } from './db/attempt-repository';
 import { Catalog } from './catalog';
 import { CatalogRepository } from './db/catalog-repository';
 import { CodeRepository } from './db/code-repository';
@@ -11,17 +12,33 @@ import { ProfileRepository } from './db/profile-repository';
 import { RecordRepository } from './db/record-repository';
 import { SessionRepository } from './db/session-repository';
 import { UserRepository } from './db/user-repository';
+import { HashGate } from './hash-gate';
 
 export interface LoginLimits {
+  /** Failed sign-ins (and code checks, password changes, recovery requests) per account. */
   perAccount: number;
+  /** Failed attempts per client address (an IPv6 address counts by its /64). */
   perAddress: number;
   windowMs: number;
+  /** Registrations per client address. */
+  registrationsPerAddress: number;
+  /** Registrations naming one e-mail address or cellphone. */
+  registrationsPerContact: number;
+  registrationWindowMs: number;
+  /** Password hashes running at once, and how many more may wait. */
+  hashesAtOnce: number;
+  hashesWaiting: number;
 }
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   perAccount: 5,
   perAddress: 30,
   windowMs: 15 * 60 * 1000,
+  registrationsPerAddress: 20,
+  registrationsPerContact: 5,
+  registrationWindowMs: 60 * 60 * 1000,
+  hashesAtOnce: 2,
+  hashesWaiting: 100,
 };
 
 export interface Services {
@@ -36,12 +53,18 @@ export interface Services {
   issues: IssueRepository;
   outbox: OutboxRepository;
   meta: MetaRepository;
-  accountLimiter: AttemptLimiter;
-  addressLimiter: AttemptLimiter;
+  limits: LoginLimits;
+  attempts: AttemptLimiter;
+  hashGate: HashGate;
   now: () => number;
 }
 
-export function makeServices(db: Db, limits: LoginLimits, now: () => number = Date.now): Services {
+export function makeServices(
+  db: Db,
+  limits: LoginLimits,
+  now: () => number = Date.now,
+  hashGate: HashGate = new HashGate(limits.hashesAtOnce, limits.hashesWaiting),
+): Services {
   const catalogRepo = new CatalogRepository(db);
   return {
     db,
@@ -55,8 +78,12 @@ export function makeServices(db: Db, limits: LoginLimits, now: () => number = Da
     issues: new IssueRepository(db),
     outbox: new OutboxRepository(db),
     meta: new MetaRepository(db),
-    accountLimiter: new AttemptLimiter(limits.perAccount, limits.windowMs),
-    addressLimiter: new AttemptLimiter(limits.perAddress, limits.windowMs),
+    limits,
+    attempts: new AttemptLimiter(
+      new AttemptRepository(db),
+      Math.max(limits.windowMs, limits.registrationWindowMs),
+    ),
+    hashGate,
     now,
   };
 }

@@ -31,6 +31,10 @@ export class SessionRepository {
       .run(userId, keepHash);
   }
 
+  deleteAllOf(userId: number): void {
+    this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  }
+
   deleteExpired(nowMs: number): void {
     this.db.prepare('DELETE FROM sessions WHERE expires_ms <= ?').run(nowMs);
   }

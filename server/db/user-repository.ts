@@ -76,6 +76,11 @@ export class UserRepository {
     return Number(result.lastInsertRowid);
   }
 
+  /** Drops a registration that was never validated (it holds no records, profile or session). */
+  removeUnvalidated(id: number): void {
+    this.db.prepare('DELETE FROM users WHERE id = ? AND validated = 0').run(id);
+  }
+
   setValidated(id: number): void {
     this.db.prepare('UPDATE users SET validated = 1 WHERE id = ?').run(id);
   }

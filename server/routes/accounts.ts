@@ -21,6 +21,7 @@ import {
   newToken,
   verifyPassword,
 } from '../passwords';
+import type { Limit, Reservation } from '../attempt-limiter';
 import type { Services } from '../services';
 
 const SESSION_MS = 90 * 24 * 60 * 60 * 1000;
@@ -28,43 +29,63 @@ const CODE_MS = 24 * 60 * 60 * 1000;
 const PENDING_PASSWORD_MS = 24 * 60 * 60 * 1000;
 const MAX_PASSWORD = 200;
 
-function blocked(
+type LimitKind = 'account' | 'address';
+
+/** The attempt limits for these keys, with the window and sizes of the settings. */
+function limitsFor(services: Services, keys: Array<[LimitKind, string]>): Limit[] {
+  const l = services.limits;
+  return keys.map(([kind, key]) =>
+    kind === 'account'
+      ? { key, limit: l.perAccount, windowMs: l.windowMs }
+      : { key: `address:${key}`, limit: l.perAddress, windowMs: l.windowMs },
+  );
+}
+
+/** Counts the attempt before any work; throws when a limit is reached. */
+function reserve(services: Services, keys: Array<[LimitKind, string]>, now: number): Reservation {
+  return services.attempts.reserve(limitsFor(services, keys), now);
+}
+
+/** Runs hashing work through the gate; a refusal there gives the attempt back. */
+async function gated<T>(
   services: Services,
-  keys: Array<[limiter: 'account' | 'address', key: string]>,
-  now: number,
-) {
-  for (const [which, key] of keys) {
-    const limiter = which === 'account' ? services.accountLimiter : services.addressLimiter;
-    if (limiter.isBlocked(key, now)) throw new ApiError('TOO_MANY_ATTEMPTS');
+  reservation: Reservation | undefined,
+  work: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await services.hashGate.run(work);
+  } catch (err) {
+    if (reservation && err instanceof ApiError && err.key === 'BUSY')
+      services.attempts.release(reservation);
+    throw err;
   }
 }
 
-function failAttempt(services: Services, accountKey: string, ip: string, now: number): void {
-  services.accountLimiter.fail(accountKey, now);
-  services.addressLimiter.fail(ip, now);
-}
-
-/** Checks the password, and a password sent by "forgot password" that takes over once used. */
+/**
+ * Checks the password, and a password sent by "forgot password" that takes over once used:
+ * 'recovered' then, so the caller ends the sessions that the old password opened.
+ */
 async function passwordMatches(
   services: Services,
+  reservation: Reservation,
   user: UserRow | undefined,
   password: string,
-): Promise<boolean> {
-  if (!user) {
-    await verifyPassword(password, await dummyPasswordHash());
-    return false;
-  }
-  if (await verifyPassword(password, user.password_hash)) return true;
-  const pending = user.pending_password_hash;
-  if (
-    pending &&
-    (user.pending_password_expires ?? 0) > services.now() &&
-    (await verifyPassword(password, pending))
-  ) {
-    services.users.setPassword(user.id, pending);
-    return true;
-  }
-  return false;
+): Promise<'no' | 'yes' | 'recovered'> {
+  return gated(services, reservation, async () => {
+    if (!user) {
+      await verifyPassword(password, await dummyPasswordHash());
+      return 'no';
+    }
+    if (await verifyPassword(password, user.password_hash)) return 'yes';
+    const pending = user.pending_password_hash;
+    if (
+      pending &&
+      (user.pending_password_expires ?? 0) > services.now() &&
+      (await verifyPassword(password, pending))
+    )
+      return 'recovered';
+    return 'no';
+  });
 }
 
 /** A sign-in field as typed; null when it came as a list or a record, which no one can type. */
@@ -91,7 +112,7 @@ export const login: Endpoint = {
     // One account, one count, whichever of its names (e-mail or cellphone) is typed.
     const accountKey = user ? `login:user:${user.id}` : `login:${name.toLowerCase()}`;
     const now = services.now();
-    blocked(
+    const reservation = reserve(
       services,
       [
         ['account', accountKey],
@@ -99,16 +120,22 @@ export const login: Endpoint = {
       ],
       now,
     );
-    if (malformed || password.length > MAX_PASSWORD || (username ?? '').length > 254) {
-      failAttempt(services, accountKey, ctx.ip, now);
+    if (malformed || password.length > MAX_PASSWORD || (username ?? '').length > 254)
       throw new ApiError('LOGIN_FAILED');
-    }
-    if (!(await passwordMatches(services, user, password)) || !user) {
-      failAttempt(services, accountKey, ctx.ip, services.now());
-      throw new ApiError('LOGIN_FAILED');
-    }
+    const match = await passwordMatches(services, reservation, user, password);
+    if (match === 'no' || !user) throw new ApiError('LOGIN_FAILED');
+    // The right password: this attempt was no guess.
+    services.attempts.release(reservation);
     if (user.validated !== 1) throw new ApiError('LOGIN_NOT_VALIDATED');
-    services.accountLimiter.clear(accountKey);
+    services.attempts.clear(accountKey);
+    if (match === 'recovered') {
+      // The password the owner asked for replaces the old one, and whoever held a session opened
+      // with the old one has to sign in again.
+      services.db.transaction(() => {
+        services.users.setPassword(user.id, user.pending_password_hash ?? '');
+        services.sessions.deleteAllOf(user.id);
+      })();
+    }
     const token = newToken();
     services.sessions.deleteExpired(now);
     services.sessions.create(digest(token), user.id, now, now + SESSION_MS);
@@ -176,15 +203,51 @@ export const registerUser: Endpoint = {
       );
     const emailTaken = () =>
       new ApiError('REGISTRATION_EMAIL_EXISTS', [], 'ERROR_REGISTRATION_EMAIL_ALREADY_EXISTS');
-    if (cellphone !== '' && services.users.findByCellphone(cellphone)) throw cellphoneTaken();
-    if (email !== '' && services.users.findByEmail(email)) throw emailTaken();
+    const validatedHolder = (found: UserRow | undefined) => found?.validated === 1;
+    if (cellphone !== '' && validatedHolder(services.users.findByCellphone(cellphone)))
+      throw cellphoneTaken();
+    if (email !== '' && validatedHolder(services.users.findByEmail(email))) throw emailTaken();
 
-    const hash = await hashPassword(password);
-    const code = newCode();
+    // Each registration sends an SMS or an e-mail: count it on the address and on every contact it
+    // names, before the hash.
     const now = services.now();
+    const l = services.limits;
+    const perContact = (key: string): Limit => ({
+      key,
+      limit: l.registrationsPerContact,
+      windowMs: l.registrationWindowMs,
+    });
+    const reservation = services.attempts.reserve(
+      [
+        {
+          key: `register-address:${ctx.ip}`,
+          limit: l.registrationsPerAddress,
+          windowMs: l.registrationWindowMs,
+        },
+        ...(email === '' ? [] : [perContact(`register-email:${email.toLowerCase()}`)]),
+        ...(cellphone === '' ? [] : [perContact(`register-cellphone:${cellphone}`)]),
+      ],
+      now,
+    );
+    const hash = await gated(services, reservation, () => hashPassword(password));
+    const code = newCode();
     let userId: number;
     try {
       userId = services.db.transaction(() => {
+        // A registration never validated gives its contacts up to this one, with a new code: the
+        // owner of a cellphone or an e-mail that someone else named gets it back, and whoever
+        // lost the first code can ask again.
+        const holders = [
+          cellphone === '' ? undefined : services.users.findByCellphone(cellphone),
+          email === '' ? undefined : services.users.findByEmail(email),
+        ];
+        if (validatedHolder(holders[0])) throw cellphoneTaken();
+        if (validatedHolder(holders[1])) throw emailTaken();
+        for (const holder of new Set(holders.map((h) => h?.id))) {
+          if (holder === undefined) continue;
+          services.codes.remove(holder);
+          services.users.removeUnvalidated(holder);
+        }
         const id = services.users.insert({
           first_name: name,
           email: email === '' ? null : email,
@@ -245,21 +308,29 @@ export const validateCode: Endpoint = {
     const contact = requiredText(ctx.params, 'validate_user');
     const pin = requiredText(ctx.params, 'validate_pin').trim();
     const now = services.now();
-    blocked(services, [['address', ctx.ip]], now);
     const user = findByContact(services, contact);
-    if (user && user.validated === 1) throw new ApiError('VALIDATION_ALREADY');
     const key = `code:${user?.id ?? contact.trim().toLowerCase()}`;
-    blocked(services, [['account', key]], now);
-    const code = user ? services.codes.find(user.id) : undefined;
-    if (!user || !code || code.expires_ms <= now || !digestEquals(pin, code.code_hash)) {
-      failAttempt(services, key, ctx.ip, now);
-      throw new ApiError('VALIDATION_FAILED');
+    const reservation = reserve(
+      services,
+      [
+        ['address', ctx.ip],
+        ['account', key],
+      ],
+      now,
+    );
+    if (user && user.validated === 1) {
+      services.attempts.release(reservation);
+      throw new ApiError('VALIDATION_ALREADY');
     }
+    const code = user ? services.codes.find(user.id) : undefined;
+    if (!user || !code || code.expires_ms <= now || !digestEquals(pin, code.code_hash))
+      throw new ApiError('VALIDATION_FAILED');
     services.db.transaction(() => {
       services.users.setValidated(user.id);
       services.codes.remove(user.id);
     })();
-    services.accountLimiter.clear(key);
+    services.attempts.release(reservation);
+    services.attempts.clear(key);
     return { response: null, message: 'VALIDATION_DONE' };
   },
 };
@@ -271,23 +342,17 @@ export const rememberUserPassword: Endpoint = {
   async handle(ctx, services) {
     const contact = requiredText(ctx.params, 'remember_email');
     const now = services.now();
-    blocked(services, [['address', ctx.ip]], now);
+    const asked = reserve(services, [['address', ctx.ip]], now);
     const user = findByContact(services, contact);
-    if (!user || user.validated !== 1) {
-      services.addressLimiter.fail(ctx.ip, now);
-      throw new ApiError('REMEMBER_UNKNOWN');
-    }
-    // Every request counts, so nobody can flood a user with new passwords.
-    const key = `remember:${user.id}`;
-    blocked(services, [['account', key]], now);
-    services.accountLimiter.fail(key, now);
+    if (!user || user.validated !== 1) throw new ApiError('REMEMBER_UNKNOWN');
+    // A known user costs the address nothing, but every request counts on the account, so
+    // nobody can flood a user with new passwords.
+    services.attempts.release(asked);
+    const reservation = reserve(services, [['account', `remember:${user.id}`]], now);
     const password = newPassword();
+    const hash = await gated(services, reservation, () => hashPassword(password));
     // The old password stays valid until the new one is used, so a stranger's request locks nobody out.
-    services.users.setPendingPassword(
-      user.id,
-      await hashPassword(password),
-      now + PENDING_PASSWORD_MS,
-    );
+    services.users.setPendingPassword(user.id, hash, now + PENDING_PASSWORD_MS);
     const body = message(ctx.culture, 'SMS_NEW_PASSWORD', password);
     const byEmail = contact.includes('@') || !user.cellphone;
     if (byEmail && user.email) {
@@ -319,18 +384,23 @@ export const changeUserPassword: Endpoint = {
     if (next !== again) throw new ApiError('REGISTRATION_PASSWORD_MATCH');
     const now = services.now();
     const key = `change:${userId}`;
-    blocked(services, [['account', key]], now);
+    const reservation = reserve(
+      services,
+      [
+        ['account', key],
+        ['address', ctx.ip],
+      ],
+      now,
+    );
     const user = services.users.findById(userId);
-    if (
-      !user ||
-      current.length > MAX_PASSWORD ||
-      !(await verifyPassword(current, user.password_hash))
-    ) {
-      failAttempt(services, key, ctx.ip, now);
-      throw new ApiError('PASSWORD_WRONG');
-    }
-    services.accountLimiter.clear(key);
-    services.users.setPassword(userId, await hashPassword(next));
+    if (!user || current.length > MAX_PASSWORD) throw new ApiError('PASSWORD_WRONG');
+    const hash = await gated(services, reservation, async () =>
+      (await verifyPassword(current, user.password_hash)) ? hashPassword(next) : undefined,
+    );
+    if (hash === undefined) throw new ApiError('PASSWORD_WRONG');
+    services.attempts.release(reservation);
+    services.attempts.clear(key);
+    services.users.setPassword(userId, hash);
     // Other phones signed in with the old password have to sign in again.
     services.sessions.deleteOthers(userId, ctx.tokenHash);
     return { response: null, message: 'PASSWORD_CHANGED' };

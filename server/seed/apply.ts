@@ -114,6 +114,5 @@ export async function reseed(services: Services, passwords: DemoPasswords): Prom
     services.sessions.restore(sessions.filter((s) => ids.has(s.user_id)));
   });
   run();
-  services.accountLimiter.reset();
-  services.addressLimiter.reset();
+  services.attempts.reset();
 }
