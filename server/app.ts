@@ -10,6 +10,12 @@ import Fastify, {
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { addressKey } from './client-address';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  clientErrorHandler,
+  guardConnections,
+  type ConnectionLimits,
+} from './connections';
 import { openDatabase } from './db/database';
 import { optionalText, type Endpoint, type RequestContext } from './endpoint';
 import { ApiError, failure, success, type Envelope } from './envelope';
@@ -44,8 +50,13 @@ export interface AppOptions {
   loginLimits?: Partial<LoginLimits>;
   /** The gate password hashes pass through (one of the settings' size when not given). */
   hashGate?: HashGate;
-  /** Largest request body in bytes; larger ones get 413. */
+  /** Largest body of a record, profile or issue report, in bytes; larger ones get 413. */
   bodyLimit?: number;
+  /** Fastify's `trustProxy`: which proxies' X-Forwarded-For names the client. */
+  trustProxy?: boolean | number | string;
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** With it, the outbox page also answers requests from other machines that carry it. */
+  outboxKey?: string;
   /** Origin used in links sent by e-mail; without it, the request's own. */
   publicOrigin?: string;
   /** One other origin allowed to call the API from a browser (a client served elsewhere). */
@@ -68,11 +79,23 @@ const ENDPOINTS: ReadonlyMap<string, Endpoint> = new Map(
   ].map((e) => [e.name, e]),
 );
 
+/** Endpoints that carry answers; the others are small forms. */
+const LARGE_BODIES = new Set(['saveRecord', 'updateRecord', 'updateProfile', 'reportIssue']);
+const SMALL_BODY = 16 * 1024;
+
 const API_HEADERS = {
   'cache-control': 'no-store',
   'referrer-policy': 'no-referrer',
   'x-content-type-options': 'nosniff',
 };
+
+/** A count of hops is Fastify's too; its types only know the function form of it. */
+function trustProxyOption(
+  value: AppOptions['trustProxy'],
+): boolean | string | ((address: string, hop: number) => boolean) {
+  if (typeof value === 'number') return (_address, hop) => hop < value;
+  return value ?? false;
+}
 
 function pathOf(url: string): string {
   const q = url.indexOf('?');
@@ -119,13 +142,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   const faults = options.testFaults ? new Faults() : undefined;
 
+  const connectionLimits: ConnectionLimits = {
+    ...DEFAULT_CONNECTION_LIMITS,
+    // Behind a proxy every connection comes from it: the proxy has to cap them.
+    ...(options.trustProxy ? { perAddress: 0 } : {}),
+    ...options.connectionLimits,
+  };
   const app = Fastify({
+    requestTimeout: connectionLimits.requestTimeoutMs,
+    keepAliveTimeout: connectionLimits.keepAliveTimeoutMs,
+    connectionTimeout: connectionLimits.idleTimeoutMs,
+    clientErrorHandler,
+    trustProxy: trustProxyOption(options.trustProxy),
     logger: options.logger
       ? { level: 'info', ...(options.logStream ? { stream: options.logStream } : {}) }
       : false,
     // Requests are logged below by path only: no query, no parameters.
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: options.bodyLimit ?? 1024 * 1024,
+    bodyLimit: SMALL_BODY,
     // A URL the router cannot read names no endpoint.
     frameworkErrors: (_err, request, rawReply) => {
       const reply = rawReply as unknown as FastifyReply;
@@ -136,6 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .send(failure(culture, new ApiError('UNKNOWN_ENDPOINT')));
     },
   });
+  guardConnections(app.server, connectionLimits);
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -187,18 +222,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (options.corsOrigin) registerCors(app, options.corsOrigin);
 
+  const largeBody = options.bodyLimit ?? 1024 * 1024;
   for (const base of API_BASES) {
-    app.route({
-      // Other methods reach the handler too, to be told so in an envelope.
-      method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
-      url: `${base}:endpoint`,
-      // A HEAD would run the endpoint (a sign-in, say) and throw its answer away.
-      exposeHeadRoute: false,
-      handler: (request, reply) => handleApi(request, reply, base, services, faults, options),
-    });
+    const route = (url: string, bodyLimit: number, name?: string) =>
+      app.route({
+        // Other methods reach the handler too, to be told so in an envelope.
+        method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
+        url,
+        bodyLimit,
+        // A HEAD would run the endpoint (a sign-in, say) and throw its answer away.
+        exposeHeadRoute: false,
+        handler: (request, reply) =>
+          handleApi(request, reply, base, name, services, faults, options),
+      });
+    // One route per endpoint, each with the body limit of what it carries.
+    for (const name of ENDPOINTS.keys())
+      route(`${base}${name}`, LARGE_BODIES.has(name) ? largeBody : SMALL_BODY, name);
+    route(`${base}:endpoint`, SMALL_BODY);
   }
 
-  if (options.outboxPage) registerDevOutbox(app, services);
+  if (options.outboxPage) registerDevOutbox(app, services, options.outboxKey);
   if (faults) registerTestRoutes(app, services, faults, passwords);
 
   const staticDir = resolve(options.staticDir ?? 'dist');
@@ -237,11 +280,12 @@ async function handleApi(
   request: FastifyRequest,
   reply: FastifyReply,
   base: string,
+  routeName: string | undefined,
   services: Services,
   faults: Faults | undefined,
   options: AppOptions,
 ): Promise<unknown> {
-  const name = (request.params as { endpoint?: string }).endpoint ?? '';
+  const name = routeName ?? (request.params as { endpoint?: string }).endpoint ?? '';
   reply.headers(API_HEADERS);
   let culture: Culture = 'es';
   let pairs: Array<[string, string]> = [];

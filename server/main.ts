@@ -1,5 +1,6 @@
 // Process entry: settings from the environment, then listen.
 import { buildApp } from './app';
+import { limitSettings, outboxKeySetting } from './settings';
 import { DEFAULT_DEMO_PASSWORDS } from './seed/apply';
 import { seedUsers } from './seed/load';
 
@@ -8,15 +9,11 @@ function flag(name: string): boolean {
   return v !== undefined && v !== '' && v !== '0' && v.toLowerCase() !== 'false';
 }
 
-function positive(name: string): number | undefined {
-  const v = Number(process.env[name]);
-  return Number.isInteger(v) && v > 0 ? v : undefined;
-}
-
 async function main(): Promise<void> {
   const port = Number(process.env['PORT'] ?? 8080);
   const host = process.env['HOST'] ?? '0.0.0.0';
   const databasePath = process.env['DATABASE_PATH'] ?? 'data/tolv.sqlite';
+  const outboxKey = flag('OUTBOX_PAGE') ? outboxKeySetting(process.env) : undefined;
   const app = await buildApp({
     databasePath,
     ...(process.env['STATIC_DIR'] ? { staticDir: process.env['STATIC_DIR'] } : {}),
@@ -29,14 +26,8 @@ async function main(): Promise<void> {
     ...(process.env['PUBLIC_ORIGIN'] ? { publicOrigin: process.env['PUBLIC_ORIGIN'] } : {}),
     ...(process.env['CORS_ORIGIN'] ? { corsOrigin: process.env['CORS_ORIGIN'] } : {}),
     logger: flag('LOG_REQUESTS'),
-    loginLimits: {
-      ...(positive('LOGIN_LIMIT_ACCOUNT')
-        ? { perAccount: positive('LOGIN_LIMIT_ACCOUNT') ?? 0 }
-        : {}),
-      ...(positive('LOGIN_LIMIT_ADDRESS')
-        ? { perAddress: positive('LOGIN_LIMIT_ADDRESS') ?? 0 }
-        : {}),
-    },
+    ...limitSettings(process.env),
+    ...(outboxKey ? { outboxKey } : {}),
   });
   const address = await app.listen({ port, host });
   const shown = host === '0.0.0.0' ? address.replace('0.0.0.0', 'localhost') : address;
@@ -48,7 +39,10 @@ async function main(): Promise<void> {
       `  ${u.profile_type} ${u.email} / ${u.cellphone}  password: setting ${setting} (default in server/README.md)`,
     );
   }
-  if (flag('OUTBOX_PAGE')) console.log(`Outbox (development): ${shown}/dev/outbox`);
+  if (outboxKey) {
+    console.log(`Outbox (development): ${shown}/dev/outbox`);
+    console.log(`  from another device: ${shown}/dev/outbox?key=${outboxKey}`);
+  }
   if (flag('TEST_FAULTS')) console.log('Test routes under /__test/ are ON');
 
   const stop = () => {

@@ -1,24 +1,50 @@
 // Development page listing the SMS and e-mail the service "sent". Off unless `outboxPage` is on.
-import type { FastifyInstance } from 'fastify';
+// It holds codes and new passwords, so it answers only this machine, or a request carrying the
+// key printed when the service starts (a phone on the LAN reading its code).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isLoopback } from '../client-address';
+import { ApiError, failure } from '../envelope';
+import { digestEquals, digest } from '../passwords';
 import type { Services } from '../services';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export function registerDevOutbox(app: FastifyInstance, services: Services): void {
+function allowed(request: FastifyRequest, key: string | undefined): boolean {
+  // Both the socket and the client a trusted proxy names must be this machine.
+  if (isLoopback(request.socket.remoteAddress) && isLoopback(request.ip)) return true;
+  if (!key) return false;
+  const header = request.headers['x-outbox-key'];
+  const query = (request.query as { key?: unknown }).key;
+  const sent = typeof header === 'string' ? header : typeof query === 'string' ? query : '';
+  return sent !== '' && digestEquals(sent, digest(key));
+}
+
+export function registerDevOutbox(
+  app: FastifyInstance,
+  services: Services,
+  key: string | undefined,
+): void {
+  const guard = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (allowed(request, key)) return;
+    await reply
+      .code(403)
+      .headers({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' })
+      .send(failure('es', new ApiError('FORBIDDEN')));
+  };
   const headers = {
     'cache-control': 'no-store',
     'referrer-policy': 'no-referrer',
     'x-robots-tag': 'noindex',
   };
 
-  app.get('/dev/outbox.json', async (_request, reply) => {
+  app.get('/dev/outbox.json', { onRequest: guard }, async (_request, reply) => {
     reply.headers(headers);
     return { messages: services.outbox.list() };
   });
 
-  app.get('/dev/outbox', async (_request, reply) => {
+  app.get('/dev/outbox', { onRequest: guard }, async (_request, reply) => {
     const rows = services.outbox
       .list()
       .map(
