@@ -24,8 +24,6 @@ import { startPositionWatch } from './location/position-watch';
 import { Session } from './shell/session';
 import { Utils } from './shell/utils';
 import { vars } from './shell/vars';
-import { onRecordIdAssigned } from './shell/sync-view';
-import { handOverRecordId } from './lists/record-id-handover';
 
 installHooks({
   rememberKeys: (root) => rememberTranslationKeys(root),
@@ -48,10 +46,6 @@ installHooks({
       session: Session,
       utils: Utils,
     }),
-});
-
-onRecordIdAssigned((formId, temporaryId, recordId, userId) => {
-  if (vars.appView) void handOverRecordId(vars.appView, formId, temporaryId, recordId, userId);
 });
 
 const signIn = {

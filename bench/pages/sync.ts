@@ -1,17 +1,12 @@
 // Synchronisation: our queue sent to the reference service, against a bare fetch loop.
 import { openDatabase } from '../../src/platform/sql';
 import { applyConfig } from '../../src/service/config';
-import { storedSentInserts } from '../../src/service/sent-inserts';
-import { uploadUnsavedRows, type RowOutcome } from '../../src/service/sync';
+import { storedSentInserts } from '../../src/records/sent-inserts';
+import { uploadUnsavedRows, type RowOutcome } from '../../src/records/sync';
 import { Session } from '../../src/shell/session';
 import { SyncPanel } from '../../src/shell/sync-view';
-import {
-  listUnsaved,
-  openAppDatabase,
-  queueRecordStatements,
-  runStatements,
-  type UnsavedRow,
-} from '../../src/store/db';
+import { openAppDatabase, runStatements } from '../../src/store/db';
+import { listUnsaved, queueRecordStatements, type UnsavedRow } from '../../src/store/queue';
 import { User } from '../../src/store/models/user';
 import { vars } from '../../src/shell/vars';
 import { mountAppLayout } from './app-layout';

@@ -13,15 +13,14 @@ import { __tr } from '../locale/tr';
 import { Utils } from '../shell/utils';
 import { Session } from '../shell/session';
 import { vars } from '../shell/vars';
-import { markInsertSent } from '../shell/sync-view';
 import { device } from '../platform/device';
-import { request, TransportError, type Envelope } from '../service/api';
 import type { Id } from '../service/endpoints';
 import type { Form } from '../store/models/form';
 import { Question } from '../store/models/question';
 import { CategoryRecord, type CategoryCopy, type Operation } from '../store/models/category-record';
+import { modelDatabase } from '../store/models/database';
+import { queueOperation, saveRecord } from '../records/save';
 import type { CurrentCategory } from '../lists/current-category';
-import { isTemporaryId } from '../lists/temporary-id';
 import {
   Widget,
   isRequired,
@@ -441,67 +440,67 @@ export class FormView extends View {
     }
     Utils.blockUI();
     this.saving = true;
-    // A record the service does not know yet is changed behind its queued insert (D5).
-    const saved =
-      Utils.isOnline() && !(existing && isTemporaryId(record.id))
-        ? this._saveOnline(record, !!existing, before)
-        : this._saveOffline(record, !!existing, before);
-    void saved.finally(() => {
+    void this._save(record, !!existing, before).finally(() => {
       this.saving = false;
     });
   }
 
-  private _saveOnline(
+  /** Saves through the records core and turns its outcome into the screen's messages. */
+  private async _save(
     record: CategoryRecord,
     editing: boolean,
     before: Record<string, unknown> | undefined,
   ): Promise<void> {
-    Utils.showMask('LB_LOADING');
-    const c = Session.currentCoords;
+    const current = this.currentCategory();
     const def = this.model.attributes;
-    const params = {
-      form_id: def.id,
-      data: sentFormOf(record.attributes),
-      user_id: Session.User?.get('user_id') as Id,
-      coords: { lat: c.latitude, lng: c.longitude, alt: c.altitude },
-    };
-    return request(editing ? 'updateRecord' : 'saveRecord', params).then(
-      (envelope) => this._savedOnline(envelope as Envelope, record, editing, before),
-      (err: unknown) => {
-        if (!(err instanceof TransportError)) {
-          console.error('Saving the record failed');
-          Utils.hideMask();
-          Utils.unblockUI();
-          return;
-        }
-        // No answer: the record goes the offline way, so nothing is lost (D7). The service may
-        // hold it already, so its queued insert is sent even if the record is deleted later.
-        if (!editing && record.id !== undefined) markInsertSent(String(record.id));
-        return this._saveOffline(record, editing, before);
+    const c = Session.currentCoords;
+    const outcome = await saveRecord(
+      {
+        form: { id: def.id, name: String(def.name ?? '') },
+        recordId: record.id,
+        editing,
+        data: sentFormOf(record.attributes),
+        coords: { lat: c.latitude, lng: c.longitude, alt: c.altitude },
+        categoryCopy: () => (current?.model ?? this.model.get('Category'))?.copyWith(record),
+      },
+      {
+        db: modelDatabase(),
+        kv: vars.Storage,
+        userId: Session.User?.get('user_id') as Id | undefined,
+        isOnline: () => Utils.isOnline(),
+      },
+      {
+        sending: () => Utils.showMask('LB_LOADING'),
+        storing: () => Utils.blockUI(),
       },
     );
+    switch (outcome.kind) {
+      case 'saved-online':
+        this._savedOnline(record, editing, outcome.recordId);
+        return;
+      case 'saved-locally':
+        this._savedLocally(record, editing);
+        return;
+      case 'refused':
+        Utils.showAlert(__tr('MSG_CANNOT_SAVE'), __tr('LB_ALERT_TITLE'));
+        Utils.hideMask();
+        Utils.unblockUI();
+        return;
+      case 'not-stored':
+        if (editing && before) restoreAttributes(record, before);
+        Utils.hideMask();
+        Utils.unblockUI();
+        Utils.showAlert(__tr('MSG_CANNOT_SAVE'), __tr('LB_ALERT_TITLE'));
+        return;
+      case 'failed':
+        Utils.hideMask();
+        Utils.unblockUI();
+        return;
+    }
   }
 
-  private _savedOnline(
-    envelope: Envelope,
-    record: CategoryRecord,
-    editing: boolean,
-    before: Record<string, unknown> | undefined,
-  ): Promise<void> | undefined {
-    if (envelope.hasErrors) {
-      Utils.showAlert(__tr('MSG_CANNOT_SAVE'), __tr('LB_ALERT_TITLE'));
-      Utils.hideMask();
-      Utils.unblockUI();
-      return undefined;
-    }
-    if (!editing) {
-      const recordId = (envelope.response as { record_id?: unknown } | null)?.record_id;
-      if (typeof recordId !== 'string' && typeof recordId !== 'number') {
-        // Accepted without an id: keep it queued under its temporary id (the save is idempotent).
-        return this._saveOffline(record, editing, before);
-      }
-      record.set('id', recordId);
-    }
+  private _savedOnline(record: CategoryRecord, editing: boolean, recordId: Id | undefined): void {
+    if (!editing && recordId !== undefined) record.set('id', recordId);
     record.set('synced', true);
     const current = this.currentCategory();
     current?.updateOne(record);
@@ -514,42 +513,10 @@ export class FormView extends View {
     else current?.addOne(record);
     Utils.hideMask();
     Utils.unblockUI();
-    return undefined;
   }
 
-  /**
-   * The offline way: the queue row and the category's copy are written in one transaction,
-   * and only once it has committed does the record count as saved (D6).
-   */
-  private async _saveOffline(
-    record: CategoryRecord,
-    editing: boolean,
-    before: Record<string, unknown> | undefined,
-  ): Promise<void> {
-    Utils.blockUI();
+  private _savedLocally(record: CategoryRecord, editing: boolean): void {
     const current = this.currentCategory();
-    const category = current?.model ?? this.model.get('Category');
-    const def = this.model.attributes;
-    const userId = Session.User?.get('user_id') as Id | undefined;
-    try {
-      if (userId === undefined || record.id === undefined) throw new Error('no user or record id');
-      await this.saveAsTemporal(
-        def.id,
-        String(def.name ?? ''),
-        record.id,
-        sentFormOf(record.attributes),
-        userId,
-        editing ? 'update' : 'insert',
-        category?.copyWith(record),
-      );
-    } catch (err) {
-      console.error('The record could not be stored', err instanceof Error ? err.name : '');
-      if (editing && before) restoreAttributes(record, before);
-      Utils.hideMask();
-      Utils.unblockUI();
-      Utils.showAlert(__tr('MSG_CANNOT_SAVE'), __tr('LB_ALERT_TITLE'));
-      return;
-    }
     if (editing) current?.updateOne(record);
     else current?.addOne(record);
     Utils.hideMask();
@@ -573,7 +540,7 @@ export class FormView extends View {
     categoryCopy?: CategoryCopy,
   ): Promise<void> {
     const row = { form_id, form_name, record_id: id, data, user_id, operation };
-    return CategoryRecord.queueOperation(row, categoryCopy);
+    return queueOperation(modelDatabase(), row, categoryCopy);
   }
 
   protected _resetForm(): void {

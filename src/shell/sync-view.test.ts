@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { UnsavedRow } from '../store/db';
+import type { UnsavedRow } from '../store/queue';
 import { User } from '../store/models/user';
 import { Session } from './session';
 import { SyncPanel, showNetworkState } from './sync-view';

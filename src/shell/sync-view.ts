@@ -1,42 +1,29 @@
-import type { UnsavedRow } from '../store/db';
+import type { UnsavedRow } from '../store/queue';
 import { User } from '../store/models/user';
 import { __tr } from '../locale/tr';
 import { plainConfirm } from '../platform/toolkit/dialogs';
-import { uploadUnsavedRows, type RowOutcome, type SyncListener } from '../service/sync';
-import { storedSentInserts } from '../service/sent-inserts';
+import type { RowOutcome, SyncListener } from '../records/sync';
+import { startSync } from '../records/sync-run';
+import { LastSyncStamp } from '../records/last-sync';
+import { handOverRecordId } from '../records/id-handover';
 import { vars } from './vars';
 import { Session } from './session';
 import { Utils } from './utils';
 import type { AppView } from './app-view';
-
-/** Tells the models a record got the service's id (category records and stored copies). */
-export type RecordIdListener = (
-  formId: number,
-  temporaryId: string,
-  recordId: string,
-  /** Whose queue the row was in (the user may have signed out since). */
-  userId: unknown,
-) => void;
-
-const recordIdListeners: RecordIdListener[] = [];
-
-export function onRecordIdAssigned(listener: RecordIdListener): void {
-  recordIdListeners.push(listener);
-}
 
 /** The sync panel: counter, spinner and one progress line per row sent. */
 export class SyncPanel implements SyncListener {
   /** The first line of each record, where its marks land. */
   private firstLines = new Map<string, HTMLElement>();
 
-  /** The user whose rows this run sends: the one signed in when it started. */
-  private readonly user: User | undefined;
+  /** Stamps the time on the user whose rows this run sends: the one signed in when it started. */
+  private readonly lastSync: LastSyncStamp;
 
   constructor(
     private readonly root: ParentNode = document,
     user: User | undefined = Session.User,
   ) {
-    this.user = user;
+    this.lastSync = new LastSyncStamp(user);
   }
 
   private get list(): HTMLElement | null {
@@ -93,67 +80,31 @@ export class SyncPanel implements SyncListener {
     this.setCounter(finished, total);
   }
 
-  private lastSyncTimer: ReturnType<typeof setTimeout> | undefined;
-  private lastSyncWritten = 0;
-
-  /**
-   * The user's last synchronisation is the time of the latest accepted answer. Written at most
-   * about once a second during a run (each write stores the user), and always for the last one.
-   */
+  /** The user's last synchronisation is the time of the latest accepted answer. */
   accepted(): void {
-    this.pendingLastSync = new Date();
-    if (this.lastSyncTimer !== undefined) clearTimeout(this.lastSyncTimer);
-    if (Date.now() - this.lastSyncWritten >= 1000) this.writeLastSync();
-    else this.lastSyncTimer = setTimeout(() => this.writeLastSync(), 250);
-  }
-
-  private pendingLastSync: Date | undefined;
-
-  private writeLastSync(): void {
-    if (this.lastSyncTimer !== undefined) clearTimeout(this.lastSyncTimer);
-    this.lastSyncTimer = undefined;
-    const at = this.pendingLastSync;
-    this.pendingLastSync = undefined;
-    if (!at) return;
-    this.lastSyncWritten = Date.now();
-    // Answers may come after a sign-out: setting it then would store the user again.
-    if (this.user && this.user === Session.User && User.isAuthenticated())
-      this.user.set('last_sync', at);
-  }
-
-  recordIdAssigned(formId: number, temporaryId: string, recordId: string): void {
-    const userId = this.user?.get('user_id');
-    for (const listener of recordIdListeners) listener(formId, temporaryId, recordId, userId);
+    this.lastSync.accepted();
   }
 
   finished(): void {
-    this.writeLastSync();
+    this.lastSync.flush();
     this.spinner(false);
     Utils.showToast(__tr('MSG_PROCESS_FINISHED'), 'long', 'bottom');
   }
 }
 
-/**
- * A record save whose request went out without an answer is queued as an insert; the service
- * may hold it already, so a later deletion of it must be sent.
- */
-export function markInsertSent(temporaryId: string): void {
-  const userId = Session.User?.get('user_id') as string | number | undefined;
-  if (userId !== undefined) storedSentInserts(vars.Storage, userId).add(temporaryId);
-}
-
 /** `uploadUnsaved`: one synchronisation run of the signed-in user's queue. */
 export async function uploadUnsaved(app: AppView): Promise<void> {
   const user = Session.User;
-  const userId = (user?.get('user_id') as string | number | undefined) ?? '';
-  const outcome = await uploadUnsavedRows(
+  const outcome = await startSync(
     {
       db: app.db,
-      userId,
-      sentInserts: storedSentInserts(vars.Storage, userId),
+      kv: vars.Storage,
+      userId: user?.get('user_id') as string | number | undefined,
       authenticated: !!user && User.isAuthenticated(),
       isOnline: () => Utils.isOnline(),
       confirm: () => plainConfirm(__tr('MSG_SYNC_CONFIRMATION')),
+      handOver: (formId, temporaryId, recordId, userId) =>
+        void handOverRecordId(app, formId, temporaryId, recordId, userId),
     },
     new SyncPanel(document, user),
   );

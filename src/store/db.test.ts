@@ -7,27 +7,29 @@ import {
   DB_SIZE,
   DB_VERSION,
   deleteIssue,
-  deleteUnsavedByRecord,
-  deleteUnsavedRow,
   findForm,
   findPendingProfile,
   listIssues,
-  listUnsaved,
   loadCategory,
   loadCategoryList,
   loadProfile,
   openAppDatabase,
-  queueRecord,
-  queueRecordAndSaveCategory,
   runStatements,
   saveCategory,
   saveCategoryList,
   saveForm,
   saveIssue,
   saveProfile,
+} from './db';
+import {
+  deleteUnsavedByRecord,
+  deleteUnsavedRow,
+  listUnsaved,
+  queueRecord,
+  queueRecordAndSaveCategory,
   updateUnsavedRows,
   type UnsavedRecord,
-} from './db';
+} from './queue';
 
 let db: SqlDatabase & { close(): Promise<void> };
 

@@ -27,34 +27,11 @@ export const CREATE_ISSUES =
   'CREATE TABLE IF NOT EXISTS ISSUES (id INTEGER PRIMARY KEY AUTOINCREMENT, data, user_id INTEGER, created_at)';
 
 export type UserId = string | number;
-export type Operation = 'insert' | 'update' | 'delete';
 
 /** One statement with its bound values; groups of them run in one transaction. */
 export interface Statement {
   sql: string;
   values: unknown[];
-}
-
-/** A queue row as written. `data` is the record in the sent shape; null for a deletion. */
-export interface UnsavedRecord {
-  form_id: number | string;
-  form_name: string;
-  record_id: string | number;
-  data: unknown;
-  user_id: UserId;
-  operation: Operation;
-}
-
-/** A queue row as read back, with its SQLite rowid so one row can be removed by itself. */
-export interface UnsavedRow {
-  rowid: number;
-  form_id: number;
-  form_name: string;
-  record_id: string;
-  /** The parsed JSON of the record; null for a deletion. */
-  data: unknown;
-  user_id: string;
-  operation: Operation;
 }
 
 export interface ProfileRow {
@@ -74,14 +51,14 @@ export interface IssueRow {
 }
 
 // Bound types: whole numbers for ids, text for users, records and languages.
-const num = (v: number | string): number => Number(v);
-const text = (v: UserId): string => String(v);
+export const num = (v: number | string): number => Number(v);
+export const text = (v: UserId): string => String(v);
 
-function toJson(value: unknown): string {
+export function toJson(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-function fromJson(value: unknown): unknown {
+export function fromJson(value: unknown): unknown {
   if (typeof value !== 'string') return value ?? null;
   try {
     return JSON.parse(value) as unknown;
@@ -109,7 +86,10 @@ export function runStatements(db: SqlDatabase, statements: Statement[]): Promise
 }
 
 /** Runs a read: its statements in one transaction, the rows of the last one. */
-function select(db: SqlDatabase, statements: Statement[]): Promise<Record<string, unknown>[]> {
+export function select(
+  db: SqlDatabase,
+  statements: Statement[],
+): Promise<Record<string, unknown>[]> {
   return new Promise((resolve, reject) => {
     let rows: Record<string, unknown>[] = [];
     const last = statements.length - 1;
@@ -134,7 +114,7 @@ function select(db: SqlDatabase, statements: Statement[]): Promise<Record<string
   });
 }
 
-const stmt = (sql: string, ...values: unknown[]): Statement => ({ sql, values });
+export const stmt = (sql: string, ...values: unknown[]): Statement => ({ sql, values });
 
 /** Creates the tables, or brings an older database up to date (done once at open; every group creates its own table as well). */
 export function createTables(db: SqlDatabase): Promise<void> {
@@ -327,102 +307,6 @@ export async function findPendingProfile(
     stmt('SELECT * FROM USER_PROFILE WHERE user_id = ? AND synced = ?', text(userId), 0),
   ]);
   return rows[0] ? toProfileRow(rows[0]) : null;
-}
-
-// REC_UNSAVED -------------------------------------------------------------------------------
-
-export function queueRecordStatements(row: UnsavedRecord): Statement[] {
-  const data = row.operation === 'delete' || row.data == null ? null : toJson(row.data);
-  return [
-    stmt(CREATE_REC_UNSAVED),
-    stmt(
-      'INSERT INTO REC_UNSAVED (form_id, form_name, record_id, data, user_id, operation) VALUES (?, ?, ?, ?, ?, ?)',
-      num(row.form_id),
-      row.form_name,
-      text(row.record_id),
-      data,
-      text(row.user_id),
-      row.operation,
-    ),
-  ];
-}
-
-/** Queues a record operation ("insert", "update" with data; "delete" without). */
-export function queueRecord(db: SqlDatabase, row: UnsavedRecord): Promise<void> {
-  return runStatements(db, queueRecordStatements(row));
-}
-
-/**
- * Queues a record operation and rewrites its category's stored copy in one transaction, so the
- * record and its queue row are stored together or not at all.
- */
-export function queueRecordAndSaveCategory(
-  db: SqlDatabase,
-  row: UnsavedRecord,
-  category: { id: number | string; userId: UserId; data: unknown },
-): Promise<void> {
-  return runStatements(db, [
-    ...queueRecordStatements(row),
-    ...saveCategoryStatements(category.id, category.userId, category.data),
-  ]);
-}
-
-/** The user's queue rows in the order they were inserted. */
-export async function listUnsaved(db: SqlDatabase, userId: UserId): Promise<UnsavedRow[]> {
-  const rows = await select(db, [
-    stmt(CREATE_REC_UNSAVED),
-    stmt(
-      'SELECT rowid, form_id, form_name, record_id, data, user_id, operation FROM REC_UNSAVED WHERE user_id = ? ORDER BY rowid',
-      text(userId),
-    ),
-  ]);
-  return rows.map((r) => ({
-    rowid: Number(r['rowid']),
-    form_id: Number(r['form_id']),
-    form_name: String(r['form_name'] ?? ''),
-    record_id: String(r['record_id']),
-    data: r['data'] === null ? null : (fromJson(r['data']) ?? null),
-    user_id: String(r['user_id']),
-    operation: String(r['operation']) as Operation,
-  }));
-}
-
-/** Removes every queue row of the record, whatever its user or operation. */
-export function deleteUnsavedByRecord(db: SqlDatabase, recordId: string | number): Promise<void> {
-  return runStatements(db, [
-    stmt(CREATE_REC_UNSAVED),
-    stmt('DELETE FROM REC_UNSAVED WHERE record_id = ?', text(recordId)),
-  ]);
-}
-
-/** Removes one queue row by its rowid. */
-export function deleteUnsavedRow(db: SqlDatabase, rowid: number): Promise<void> {
-  return runStatements(db, [
-    stmt(CREATE_REC_UNSAVED),
-    stmt('DELETE FROM REC_UNSAVED WHERE rowid = ?', rowid),
-  ]);
-}
-
-export interface UnsavedRowUpdate {
-  rowid: number;
-  record_id: string | number;
-  /** The record in the sent shape; null for a deletion. */
-  data: unknown;
-}
-
-/** Rewrites the record id and data of queue rows, all in one transaction. */
-export function updateUnsavedRows(db: SqlDatabase, updates: UnsavedRowUpdate[]): Promise<void> {
-  return runStatements(db, [
-    stmt(CREATE_REC_UNSAVED),
-    ...updates.map((u) =>
-      stmt(
-        'UPDATE REC_UNSAVED SET record_id = ?, data = ? WHERE rowid = ?',
-        text(u.record_id),
-        u.data == null ? null : toJson(u.data),
-        u.rowid,
-      ),
-    ),
-  ]);
 }
 
 // ISSUES ------------------------------------------------------------------------------------

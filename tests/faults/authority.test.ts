@@ -4,9 +4,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { FACILITATOR, PRODUCER, startService } from '../../server/test-support';
 import { buildRequest, request } from '../../src/service/api';
 import { applyConfig } from '../../src/service/config';
-import { runSync } from '../../src/service/sync';
+import { runSync } from '../../src/records/sync';
 import { Session } from '../../src/shell/session';
-import { listUnsaved, queueRecord } from '../../src/store/db';
+import { listUnsaved, queueRecord } from '../../src/store/queue';
 import { User } from '../../src/store/models/user';
 import {
   FARMS,

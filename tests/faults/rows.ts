@@ -1,5 +1,6 @@
 // Queue rows and readers shared by the fault suites; nothing here loads the service.
-import type { UnsavedRecord, UserId } from '../../src/store/db';
+import type { UserId } from '../../src/store/db';
+import type { UnsavedRecord } from '../../src/store/queue';
 
 export const FARMS = 3;
 export const FARM_NAME_QUESTION = 301;

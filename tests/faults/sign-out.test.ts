@@ -6,7 +6,7 @@ import { signOut } from '../../src/accounts/logout';
 import { signInAs, startHarness, type Harness } from '../../src/lists/test-harness';
 import { buildRequest } from '../../src/service/api';
 import { Session } from '../../src/shell/session';
-import { listUnsaved, queueRecord } from '../../src/store/db';
+import { listUnsaved, queueRecord } from '../../src/store/queue';
 import { farmRow, tempId } from './rows';
 
 let h: Harness;

@@ -4,7 +4,7 @@ import { PRODUCER, startService, type TestService } from '../../server/test-supp
 import { openNodeDatabase } from '../../src/platform/sql/node-database';
 import type { SqlDatabase } from '../../src/platform/sql/types';
 import { applyConfig, resetConfig } from '../../src/service/config';
-import type { RowOutcome, SyncListener } from '../../src/service/sync';
+import type { RowOutcome, SyncListener } from '../../src/records/sync';
 import { Session } from '../../src/shell/session';
 import { createTables } from '../../src/store/db';
 import { FARMS, type ServiceRecord } from './rows';

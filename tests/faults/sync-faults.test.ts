@@ -2,9 +2,9 @@
 // not sent again, one bad record does not hold up the others, and nothing is retried in a storm.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { applyConfig, resetConfig } from '../../src/service/config';
-import { runSync, uploadUnsavedRows } from '../../src/service/sync';
+import { runSync, uploadUnsavedRows } from '../../src/records/sync';
 import { Session } from '../../src/shell/session';
-import { listUnsaved, queueRecord } from '../../src/store/db';
+import { listUnsaved, queueRecord } from '../../src/store/queue';
 import { ok, startTestService, type Answer } from '../../src/store/models/test-service';
 import type { SqlDatabase } from '../../src/platform/sql/types';
 import {

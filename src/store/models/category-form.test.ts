@@ -9,19 +9,19 @@ import { vars } from '../../shell/vars';
 import { applyConfig, resetConfig } from '../../service/config';
 import type { CategoryEntry } from '../../service/endpoints';
 import {
-  listUnsaved,
   loadCategory,
   loadCategoryList,
   runStatements,
   saveCategory,
   saveCategoryList,
-  type UnsavedRecord,
 } from '../db';
+import { listUnsaved, type UnsavedRecord } from '../queue';
 import type { CategoryForm } from './category-form';
 import { CategoryForm as CategoryFormClass } from './category-form';
 import { CategoryFormList } from './category-form-list';
 import { CategoryRecord } from './category-record';
 import { modelDatabase, setModelDatabase } from './database';
+import { queueOperation } from '../../records/save';
 import {
   ok,
   records,
@@ -419,7 +419,7 @@ describe('the stored copy around a queued record operation', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const cat = await listed(2);
     const record = new CategoryRecord({ id: '_AAAAAAAAAAAA', form_id: '3' });
-    await CategoryRecord.queueOperation(queued('_AAAAAAAAAAAA', 'insert'), cat.copyWith(record));
+    await queueOperation(modelDatabase(), queued('_AAAAAAAAAAAA', 'insert'), cat.copyWith(record));
     expect((await listUnsaved(db, USER)).map((r) => [r.record_id, r.operation])).toEqual([
       ['_AAAAAAAAAAAA', 'insert'],
     ]);
@@ -427,7 +427,7 @@ describe('the stored copy around a queued record operation', () => {
 
     await refuseCopies();
     await expect(
-      CategoryRecord.queueOperation(queued('1', 'delete'), cat.copyWithout('1')),
+      queueOperation(modelDatabase(), queued('1', 'delete'), cat.copyWithout('1')),
     ).rejects.toThrow('quota exceeded');
     expect((await listUnsaved(db, USER)).map((r) => r.record_id)).toEqual(['_AAAAAAAAAAAA']);
     expect((await storedRecords(3)).map((r) => r['id'])).toEqual(['1', '2', '_AAAAAAAAAAAA']);
@@ -435,7 +435,7 @@ describe('the stored copy around a queued record operation', () => {
 
   it('is optional: without one only the queue row is written', async () => {
     await refuseCopies();
-    await CategoryRecord.queueOperation(queued('_BBBBBBBBBBBB', 'update'));
+    await queueOperation(modelDatabase(), queued('_BBBBBBBBBBBB', 'update'));
     expect((await listUnsaved(db, USER)).map((r) => [r.record_id, r.operation])).toEqual([
       ['_BBBBBBBBBBBB', 'update'],
     ]);
@@ -444,9 +444,9 @@ describe('the stored copy around a queued record operation', () => {
   it('nothing is queued without a database', async () => {
     setModelDatabase(undefined);
     expect(modelDatabase()).toBeUndefined();
-    await expect(CategoryRecord.queueOperation(queued('_CCCCCCCCCCCC', 'insert'))).rejects.toThrow(
-      'no database',
-    );
+    await expect(
+      queueOperation(modelDatabase(), queued('_CCCCCCCCCCCC', 'insert')),
+    ).rejects.toThrow('no database');
     expect(await listUnsaved(db, USER)).toEqual([]);
   });
 });

@@ -1,9 +1,7 @@
 import { Model } from '../../platform/model';
 import type { Id } from '../../service/endpoints';
-import { queueRecord, queueRecordAndSaveCategory, type UnsavedRecord } from '../db';
-import { modelDatabase } from './database';
 
-export type { Operation, UnsavedRecord } from '../db';
+export type { Operation, UnsavedRecord } from '../queue';
 
 /** A category's stored copy (its CAT_FRM row), written in one transaction with a queue row. */
 export interface CategoryCopy {
@@ -54,16 +52,5 @@ export class CategoryRecord extends Model<CategoryRecordAttributes> {
   toSend(): Record<string, unknown> {
     const { synced: _synced, ...rest } = this.attributes;
     return rest;
-  }
-
-  /**
-   * Writes one queue row (REC_UNSAVED is made when missing); with `categoryCopy`, the
-   * category's stored copy is rewritten in the same transaction. Resolves once committed;
-   * rejects, with nothing stored, when there is no database or the transaction fails.
-   */
-  static queueOperation(row: UnsavedRecord, categoryCopy?: CategoryCopy): Promise<void> {
-    const db = modelDatabase();
-    if (!db) return Promise.reject(new Error('no database'));
-    return categoryCopy ? queueRecordAndSaveCategory(db, row, categoryCopy) : queueRecord(db, row);
   }
 }

@@ -2,21 +2,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startService, PRODUCER, type TestService } from '../../server/test-support';
 import { openNodeDatabase } from '../platform/sql/node-database';
 import type { SqlDatabase } from '../platform/sql/types';
-import {
-  createTables,
-  listUnsaved,
-  queueRecord,
-  runStatements,
-  type UnsavedRecord,
-} from '../store/db';
+import { createTables, runStatements } from '../store/db';
+import { listUnsaved, queueRecord, type UnsavedRecord } from '../store/queue';
 import { User } from '../store/models/user';
 import { Session } from '../shell/session';
 import { memoryKeyValueStore } from '../platform/kv';
-import { applyConfig, resetConfig } from './config';
+import { applyConfig, resetConfig } from '../service/config';
 import { sentInsertsKey, storedSentInserts } from './sent-inserts';
 import {
-  StatementBatcher,
-  acceptedRowStatements,
   groupByRecord,
   neverSentAndDeleted,
   runSync,
@@ -24,6 +17,8 @@ import {
   type RowOutcome,
   type SyncListener,
 } from './sync';
+import { StatementBatcher } from '../store/statement-batcher';
+import { acceptedRowStatements } from '../store/queue';
 
 const FARMS = 3;
 

@@ -1,5 +1,13 @@
 import type { KeyValueStore } from '../platform/kv';
-import type { SentInserts } from './sync';
+/**
+ * Temporary ids of records whose insert has gone out at least once. Such a record may be at
+ * the service even though no answer came, so a later deletion must reach the service too.
+ */
+export interface SentInserts {
+  has(temporaryId: string): boolean;
+  add(...temporaryIds: string[]): void;
+  delete(...temporaryIds: string[]): void;
+}
 
 /** Key of one user's list; it stays at sign-out, like that user's queue rows. */
 export function sentInsertsKey(userId: string | number): string {

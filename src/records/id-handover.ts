@@ -1,4 +1,4 @@
-import type { AppView } from '../shell/app-view';
+import type { SqlDatabase } from '../platform/sql/types';
 import { Session } from '../shell/session';
 import { CategoryForm } from '../store/models/category-form';
 import type { CategoryFormList } from '../store/models/category-form-list';
@@ -18,13 +18,19 @@ function findCategory(
 
 export { replaceRecordId } from '../store/models/category-form';
 
+/** Where a record may be on screen, and the database of its stored copy. */
+export interface HandOverScreens {
+  db: SqlDatabase;
+  CategoryListWrapperView?: { collection?: CategoryFormList } | undefined;
+}
+
 /**
  * A queued insert got the service's id: the category's record and its stored copy take it, so
  * later edits and deletions name the record the service knows. `userId` is whose queue the row
  * was in; the lists on screen are only touched while that user is signed in.
  */
 export async function handOverRecordId(
-  app: AppView,
+  app: HandOverScreens,
   formId: number,
   temporaryId: string,
   recordId: string,

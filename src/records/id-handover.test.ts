@@ -8,7 +8,7 @@ import { User } from '../store/models/user';
 import { CategoryFormList } from '../store/models/category-form-list';
 import { Session } from '../shell/session';
 import type { AppView } from '../shell/app-view';
-import { handOverRecordId, replaceRecordId } from './record-id-handover';
+import { handOverRecordId, replaceRecordId } from './id-handover';
 
 describe('handing over the service id', () => {
   it('rewrites only the matching record of a stored copy', () => {

@@ -1,18 +1,16 @@
 import type { SqlDatabase } from '../platform/sql/types';
+import { runStatements, type UserId } from '../store/db';
 import {
+  acceptedRowStatements,
+  deleteRowsStatements,
   listUnsaved,
-  runStatements,
-  type Statement,
   type UnsavedRow,
-  type UserId,
-} from '../store/db';
-import { request, type Envelope } from './api';
-import type { ParamRecord } from './encode';
-
-/** A record id the phone made up: "_" and letters and digits, until the service gives one. */
-export function isTemporaryId(id: string | number): boolean {
-  return typeof id === 'string' ? id.startsWith('_') : false;
-}
+} from '../store/queue';
+import { StatementBatcher } from '../store/statement-batcher';
+import { request, type Envelope } from '../service/api';
+import type { ParamRecord } from '../service/encode';
+import type { SentInserts } from './sent-inserts';
+import { isTemporaryId } from './temporary-id';
 
 export type RowOutcome = 'accepted' | 'failed' | 'dropped' | 'waiting' | 'skipped';
 
@@ -27,18 +25,8 @@ export interface SyncListener {
   /** The service accepted a row: the user's last synchronisation is now. */
   accepted(row: UnsavedRow): void;
   /** The service gave a saved record its id: temporary id to the service's. */
-  recordIdAssigned(formId: number, temporaryId: string, recordId: string): void;
+  recordIdAssigned?(formId: number, temporaryId: string, recordId: string): void;
   finished(): void;
-}
-
-/**
- * Temporary ids of records whose insert has gone out at least once. Such a record may be at
- * the service even though no answer came, so a later deletion must reach the service too.
- */
-export interface SentInserts {
-  has(temporaryId: string): boolean;
-  add(...temporaryIds: string[]): void;
-  delete(...temporaryIds: string[]): void;
 }
 
 export interface SyncDeps {
@@ -102,102 +90,6 @@ function withRecordId(row: UnsavedRow, recordId: string): UnsavedRow {
   return { ...row, record_id: recordId, data };
 }
 
-/** An accepted row, as written once its answer came. */
-export interface AcceptedRow {
-  rowid: number;
-  /** The record's rows still to send in this run, already carrying the service's id. */
-  later: UnsavedRow[];
-  /** The service gave the record its id: every other queued row of it takes that id too. */
-  rename?: { from: string; to: string };
-}
-
-/**
- * Removes accepted rows and, in the same transaction, rewrites the later rows of their records
- * with the ids the service gave, so a restart in between can neither lose nor double anything.
- * Each row is removed by its own rowid; a batch costs two statements whatever its size, plus one
- * per later row.
- */
-export function acceptedRowStatements(entries: AcceptedRow[]): Statement[] {
-  if (entries.length === 0) return [];
-  const statements: Statement[] = [
-    {
-      sql: 'DELETE FROM REC_UNSAVED WHERE rowid IN (SELECT value FROM json_each(?))',
-      values: [JSON.stringify(entries.map((e) => e.rowid))],
-    },
-  ];
-  for (const { later } of entries) {
-    for (const r of later) {
-      statements.push({
-        sql: 'UPDATE REC_UNSAVED SET record_id = ?, data = ? WHERE rowid = ?',
-        values: [r.record_id, r.data == null ? null : JSON.stringify(r.data), r.rowid],
-      });
-    }
-  }
-  const renames = entries.filter((e) => e.rename);
-  if (renames.length > 0) {
-    const ids: Record<string, string> = {};
-    for (const { rename } of renames) ids[rename!.from] = rename!.to;
-    statements.push({
-      sql:
-        'UPDATE REC_UNSAVED SET record_id = renamed.value, data = CASE WHEN json_valid(data) AND ' +
-        "json_type(data, '$.id') IS NOT NULL THEN json_set(data, '$.id', renamed.value) " +
-        'ELSE data END FROM json_each(?) AS renamed WHERE REC_UNSAVED.record_id = renamed.key',
-      values: [JSON.stringify(ids)],
-    });
-  }
-  return statements;
-}
-
-/**
- * Commits entries together: what arrives while one transaction is on its way goes into the
- * next, so a thousand answers cost a few transactions, not a thousand. When a batch fails, each
- * entry is tried on its own, so one bad entry does not cost the others.
- */
-export class StatementBatcher<T = Statement[]> {
-  private pending: Array<{ entry: T; settle: (err?: unknown) => void }> = [];
-  private flushing = false;
-  private readonly toStatements: (entries: T[]) => Statement[];
-
-  constructor(
-    private readonly db: SqlDatabase,
-    toStatements?: (entries: T[]) => Statement[],
-  ) {
-    this.toStatements = toStatements ?? ((entries) => (entries as Statement[][]).flat());
-  }
-
-  add(entry: T): Promise<void> {
-    return new Promise((resolve, reject) => {
-      this.pending.push({ entry, settle: (err) => (err ? reject(err) : resolve()) });
-      if (!this.flushing) void this.flush();
-    });
-  }
-
-  private async flush(): Promise<void> {
-    this.flushing = true;
-    while (this.pending.length) {
-      const batch = this.pending.splice(0);
-      try {
-        await runStatements(this.db, this.toStatements(batch.map((b) => b.entry)));
-        for (const b of batch) b.settle();
-      } catch (err) {
-        if (batch.length === 1) {
-          batch[0]!.settle(err);
-          continue;
-        }
-        for (const b of batch) {
-          try {
-            await runStatements(this.db, this.toStatements([b.entry]));
-            b.settle();
-          } catch (e) {
-            b.settle(e);
-          }
-        }
-      }
-    }
-    this.flushing = false;
-  }
-}
-
 let running = false;
 
 export function isSyncRunning(): boolean {
@@ -243,10 +135,7 @@ export async function runSync(
   const sendGroup = async (group: UnsavedRow[], drop: boolean): Promise<void> => {
     if (drop) {
       try {
-        await runStatements(
-          deps.db,
-          group.map((r) => ({ sql: 'DELETE FROM REC_UNSAVED WHERE rowid = ?', values: [r.rowid] })),
-        );
+        await runStatements(deps.db, deleteRowsStatements(group.map((r) => r.rowid)));
         for (const r of group) done(r, 'dropped');
       } catch {
         for (const r of group) done(r, 'failed');
@@ -282,7 +171,7 @@ export async function runSync(
       if (newId) rowsLeft = rowsLeft.map((r) => withRecordId(r, newId));
       // The screens learn the service's id first, so changes made from here on use it; the
       // rows queued before that are renamed in the same transaction that removes this one.
-      if (newId) listener.recordIdAssigned(row.form_id, row.record_id, newId);
+      if (newId) listener.recordIdAssigned?.(row.form_id, row.record_id, newId);
       try {
         await writes.add(
           newId

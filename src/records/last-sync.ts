@@ -1,0 +1,34 @@
+import { User } from '../store/models/user';
+import { Session } from '../shell/session';
+
+/**
+ * The user's last synchronisation is the time of the latest accepted answer. Written at most
+ * about once a second during a run (each write stores the user), and always for the last one;
+ * never for a user who has left since the run began.
+ */
+export class LastSyncStamp {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private written = 0;
+  private pending: Date | undefined;
+
+  constructor(private readonly user: User | undefined) {}
+
+  accepted(): void {
+    this.pending = new Date();
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    if (Date.now() - this.written >= 1000) this.flush();
+    else this.timer = setTimeout(() => this.flush(), 250);
+  }
+
+  flush(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    const at = this.pending;
+    this.pending = undefined;
+    if (!at) return;
+    this.written = Date.now();
+    // Answers may come after a sign-out: setting it then would store the user again.
+    if (this.user && this.user === Session.User && User.isAuthenticated())
+      this.user.set('last_sync', at);
+  }
+}

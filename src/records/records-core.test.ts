@@ -1,0 +1,230 @@
+// The life of a record on the phone, as the core decides it: online or the offline way (D5),
+// stored before it counts (D6), queued when no answer comes (D7), against the real service and
+// a real SQLite store.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  farmName,
+  farmRow,
+  freshDatabase,
+  signIn,
+  startHarness,
+  tempId,
+  FARMS,
+  type Harness,
+} from '../../tests/faults/support';
+import { memoryKeyValueStore, type KeyValueStore } from '../platform/kv';
+import type { SqlDatabase } from '../platform/sql/types';
+import { listUnsaved, queueRecord } from '../store/queue';
+import { loadCategory } from '../store/db';
+import { deleteRecord, type DeletionOutcome } from './deletion';
+import { goesOnline, saveRecord, type RecordsDeps, type SaveOutcome } from './save';
+import { sentInsertsKey } from './sent-inserts';
+import { isTemporaryId } from './temporary-id';
+
+let h: Harness;
+let db: SqlDatabase & { close(): Promise<void> };
+let kv: KeyValueStore;
+let userId: string;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h.close();
+});
+beforeEach(async () => {
+  await h.reset();
+  db = await freshDatabase();
+  kv = memoryKeyValueStore();
+  ({ userId } = await signIn(h));
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await db.close();
+});
+
+const deps = (online = true): RecordsDeps => ({ db, kv, userId, isOnline: () => online });
+const copy = (records: unknown[]) => () => ({
+  id: FARMS,
+  userId,
+  data: { id: FARMS, Records: records },
+});
+
+function farmSave(recordId: string, name: string, editing = false) {
+  return {
+    form: { id: FARMS, name: 'Fincas' },
+    recordId,
+    editing,
+    data: farmRow(userId, recordId, name).data as Record<string, unknown>,
+    coords: { lat: '', lng: '', alt: '' },
+    categoryCopy: copy([{ id: recordId }]),
+  };
+}
+
+const queued = async () =>
+  (await listUnsaved(db, userId)).map((r) => `${r.operation}:${r.record_id}`);
+
+describe('the one rule for temporary ids', () => {
+  it.each([
+    ['_ABCDEFGHIJKL', true],
+    ['_abc123', true],
+    ['_', false],
+    ['_AB-CD', false],
+    ['501', false],
+    [501, false],
+    [undefined, false],
+  ])('%s is temporary: %s', (id, temporary) => {
+    expect(isTemporaryId(id)).toBe(temporary);
+  });
+
+  it.each([
+    // online, editing, id: the way it goes
+    [true, false, tempId(1), true],
+    [true, true, '501', true],
+    [true, true, tempId(1), false],
+    [false, false, tempId(1), false],
+    [false, true, '501', false],
+  ])('online %s, editing %s, id %s goes online: %s', (online, editing, recordId, expected) => {
+    expect(goesOnline({ editing, recordId }, online)).toBe(expected);
+  });
+});
+
+describe('saving a record', () => {
+  it.each<[string, boolean, () => Promise<void>, SaveOutcome['kind'], string[], boolean]>([
+    // case, online, service set-up, outcome, queue after, insert marked as sent
+    ['an accepted new record', true, async () => {}, 'saved-online', [], false],
+    [
+      'a refused record',
+      true,
+      () => h.faults([{ endpoint: 'saveRecord', action: 'refuse' }]),
+      'refused',
+      [],
+      false,
+    ],
+    [
+      'a record whose answer never came (D7)',
+      true,
+      () => h.faults([{ endpoint: 'saveRecord', action: 'drop-after-store' }]),
+      'saved-locally',
+      [`insert:${tempId(1)}`],
+      true,
+    ],
+    [
+      'a record saved offline',
+      false,
+      async () => {},
+      'saved-locally',
+      [`insert:${tempId(1)}`],
+      false,
+    ],
+  ])('%s', async (_case, online, setUp, kind, queue, marked) => {
+    await setUp();
+    const outcome = await saveRecord(farmSave(tempId(1), 'La Esperanza'), deps(online));
+    expect(outcome.kind).toBe(kind);
+    expect(await queued()).toEqual(queue);
+    expect(kv.getItem(sentInsertsKey(userId))?.includes(tempId(1)) ?? false).toBe(marked);
+    if (kind === 'saved-online') {
+      const id = (outcome as { recordId?: unknown }).recordId;
+      const held = (await h.records()).filter((r) => r.id === String(id));
+      expect(held.map(farmName)).toEqual(['La Esperanza']);
+    }
+    if (kind === 'saved-locally') {
+      // Stored with its category's copy in the same transaction (D6).
+      expect(await loadCategory(db, FARMS, userId)).toEqual([
+        { id: FARMS, Records: [{ id: tempId(1) }] },
+      ]);
+    }
+  });
+
+  it('an edit of a record whose insert is still queued goes behind it, even online (D5)', async () => {
+    await queueRecord(db, farmRow(userId, tempId(2), 'Nueva'));
+    const outcome = await saveRecord(farmSave(tempId(2), 'Nueva editada', true), deps(true));
+    expect(outcome).toEqual({ kind: 'saved-locally', noAnswer: false });
+    expect(await queued()).toEqual([`insert:${tempId(2)}`, `update:${tempId(2)}`]);
+    expect((await h.counts())['updateRecord']).toBeUndefined();
+  });
+
+  it('a write that fails stores nothing and says so (D6)', async () => {
+    const outcome = await saveRecord(farmSave(tempId(3), 'Sin sitio'), {
+      ...deps(false),
+      db: undefined,
+    });
+    expect(outcome).toEqual({ kind: 'not-stored' });
+    expect(await queued()).toEqual([]);
+  });
+});
+
+describe('deleting a record', () => {
+  async function serviceRecord(name: string): Promise<string> {
+    const outcome = await saveRecord(farmSave(tempId(9), name), deps(true));
+    return String((outcome as { recordId: unknown }).recordId);
+  }
+
+  it.each<
+    [
+      string,
+      boolean,
+      'service' | 'temporary',
+      () => Promise<void>,
+      DeletionOutcome['kind'],
+      boolean,
+    ]
+  >([
+    // case, online, record, service set-up, outcome, delete row queued
+    [
+      'online, a record the service knows',
+      true,
+      'service',
+      async () => {},
+      'deleted-online',
+      false,
+    ],
+    [
+      'online, refused',
+      true,
+      'service',
+      () => h.faults([{ endpoint: 'deleteRecord', action: 'refuse' }]),
+      'refused',
+      false,
+    ],
+    [
+      'offline, a record the service knows',
+      false,
+      'service',
+      async () => {},
+      'deleted-locally',
+      true,
+    ],
+    [
+      'online, a record not yet at the service (D5)',
+      true,
+      'temporary',
+      async () => {},
+      'deleted-locally',
+      true,
+    ],
+  ])('%s', async (_case, online, which, setUp, kind, queuedDelete) => {
+    const recordId = which === 'service' ? await serviceRecord('Vieja') : tempId(4);
+    await setUp();
+    const outcome = await deleteRecord(
+      { form: { id: FARMS, name: 'Fincas' }, recordId, categoryCopy: copy([]) },
+      deps(online),
+    );
+    expect(outcome.kind).toBe(kind);
+    expect(await queued()).toEqual(queuedDelete ? [`delete:${recordId}`] : []);
+    if (kind === 'deleted-online')
+      expect((await h.records()).map((r) => r.id)).not.toContain(recordId);
+    if (queuedDelete)
+      expect(await loadCategory(db, FARMS, userId)).toEqual([{ id: FARMS, Records: [] }]);
+  });
+
+  it('without a category copy nothing is queued', async () => {
+    const outcome = await deleteRecord(
+      { form: { id: FARMS, name: 'Fincas' }, recordId: tempId(5), categoryCopy: () => undefined },
+      deps(false),
+    );
+    expect(outcome).toEqual({ kind: 'not-stored' });
+    expect(await queued()).toEqual([]);
+  });
+});

@@ -1,0 +1,63 @@
+import type { UserId } from '../store/db';
+import type { RecordsDeps } from './save';
+import { storedSentInserts } from './sent-inserts';
+import { uploadUnsavedRows, type StartResult, type SyncListener } from './sync';
+
+/** A queued insert got the service's id; `userId` is whose queue the row was in. */
+export type RecordIdHandOver = (
+  formId: number,
+  temporaryId: string,
+  recordId: string,
+  userId: UserId | undefined,
+) => void;
+
+export interface SyncStart extends RecordsDeps {
+  /** A user is signed in and the session holds. */
+  authenticated: boolean;
+  /** Asks the user whether to send the queue now. */
+  confirm(): boolean;
+  handOver?: RecordIdHandOver;
+}
+
+/**
+ * One synchronisation run of the signed-in user's queue: reads it, asks, sends. The service's
+ * ids for new records are handed over as they come, to whoever started the run.
+ */
+export function startSync(deps: SyncStart, listener: SyncListener): Promise<StartResult> {
+  const userId = deps.userId ?? '';
+  const handOver = deps.handOver;
+  const told: SyncListener = handOver
+    ? {
+        ...bound(listener),
+        recordIdAssigned: (formId, temporaryId, recordId) => {
+          listener.recordIdAssigned?.(formId, temporaryId, recordId);
+          handOver(formId, temporaryId, recordId, deps.userId);
+        },
+      }
+    : listener;
+  const db = deps.db;
+  if (!db) return Promise.resolve('not-ready');
+  return uploadUnsavedRows(
+    {
+      db,
+      userId,
+      sentInserts: storedSentInserts(deps.kv, userId),
+      authenticated: deps.authenticated,
+      isOnline: deps.isOnline,
+      confirm: deps.confirm,
+      ...(deps.send ? { send: deps.send } : {}),
+    },
+    told,
+  );
+}
+
+/** The listener's methods bound to it, so they can be copied into another object. */
+function bound(listener: SyncListener): SyncListener {
+  return {
+    started: (total) => listener.started(total),
+    sending: (row) => listener.sending(row),
+    rowDone: (row, outcome, finished, total) => listener.rowDone(row, outcome, finished, total),
+    accepted: (row) => listener.accepted(row),
+    finished: () => listener.finished(),
+  };
+}

@@ -1,0 +1,185 @@
+import type { SqlDatabase } from '../platform/sql/types';
+import {
+  CREATE_REC_UNSAVED,
+  fromJson,
+  num,
+  runStatements,
+  saveCategoryStatements,
+  select,
+  stmt,
+  text,
+  toJson,
+  type Statement,
+  type UserId,
+} from './db';
+
+/** The queue (REC_UNSAVED): every statement that reads or writes it lives here. */
+
+export type Operation = 'insert' | 'update' | 'delete';
+
+/** A queue row as written. `data` is the record in the sent shape; null for a deletion. */
+export interface UnsavedRecord {
+  form_id: number | string;
+  form_name: string;
+  record_id: string | number;
+  data: unknown;
+  user_id: UserId;
+  operation: Operation;
+}
+
+/** A queue row as read back, with its SQLite rowid so one row can be removed by itself. */
+export interface UnsavedRow {
+  rowid: number;
+  form_id: number;
+  form_name: string;
+  record_id: string;
+  /** The parsed JSON of the record; null for a deletion. */
+  data: unknown;
+  user_id: string;
+  operation: Operation;
+}
+
+export function queueRecordStatements(row: UnsavedRecord): Statement[] {
+  const data = row.operation === 'delete' || row.data == null ? null : toJson(row.data);
+  return [
+    stmt(CREATE_REC_UNSAVED),
+    stmt(
+      'INSERT INTO REC_UNSAVED (form_id, form_name, record_id, data, user_id, operation) VALUES (?, ?, ?, ?, ?, ?)',
+      num(row.form_id),
+      row.form_name,
+      text(row.record_id),
+      data,
+      text(row.user_id),
+      row.operation,
+    ),
+  ];
+}
+
+/** Queues a record operation ("insert", "update" with data; "delete" without). */
+export function queueRecord(db: SqlDatabase, row: UnsavedRecord): Promise<void> {
+  return runStatements(db, queueRecordStatements(row));
+}
+
+/**
+ * Queues a record operation and rewrites its category's stored copy in one transaction, so the
+ * record and its queue row are stored together or not at all.
+ */
+export function queueRecordAndSaveCategory(
+  db: SqlDatabase,
+  row: UnsavedRecord,
+  category: { id: number | string; userId: UserId; data: unknown },
+): Promise<void> {
+  return runStatements(db, [
+    ...queueRecordStatements(row),
+    ...saveCategoryStatements(category.id, category.userId, category.data),
+  ]);
+}
+
+/** The user's queue rows in the order they were inserted. */
+export async function listUnsaved(db: SqlDatabase, userId: UserId): Promise<UnsavedRow[]> {
+  const rows = await select(db, [
+    stmt(CREATE_REC_UNSAVED),
+    stmt(
+      'SELECT rowid, form_id, form_name, record_id, data, user_id, operation FROM REC_UNSAVED WHERE user_id = ? ORDER BY rowid',
+      text(userId),
+    ),
+  ]);
+  return rows.map((r) => ({
+    rowid: Number(r['rowid']),
+    form_id: Number(r['form_id']),
+    form_name: String(r['form_name'] ?? ''),
+    record_id: String(r['record_id']),
+    data: r['data'] === null ? null : (fromJson(r['data']) ?? null),
+    user_id: String(r['user_id']),
+    operation: String(r['operation']) as Operation,
+  }));
+}
+
+/** Removes every queue row of the record, whatever its user or operation. */
+export function deleteUnsavedByRecord(db: SqlDatabase, recordId: string | number): Promise<void> {
+  return runStatements(db, [
+    stmt(CREATE_REC_UNSAVED),
+    stmt('DELETE FROM REC_UNSAVED WHERE record_id = ?', text(recordId)),
+  ]);
+}
+
+/** Removes one queue row by its rowid. */
+export function deleteUnsavedRow(db: SqlDatabase, rowid: number): Promise<void> {
+  return runStatements(db, [
+    stmt(CREATE_REC_UNSAVED),
+    stmt('DELETE FROM REC_UNSAVED WHERE rowid = ?', rowid),
+  ]);
+}
+
+export interface UnsavedRowUpdate {
+  rowid: number;
+  record_id: string | number;
+  /** The record in the sent shape; null for a deletion. */
+  data: unknown;
+}
+
+/** Rewrites the record id and data of queue rows, all in one transaction. */
+export function updateUnsavedRows(db: SqlDatabase, updates: UnsavedRowUpdate[]): Promise<void> {
+  return runStatements(db, [
+    stmt(CREATE_REC_UNSAVED),
+    ...updates.map((u) =>
+      stmt(
+        'UPDATE REC_UNSAVED SET record_id = ?, data = ? WHERE rowid = ?',
+        text(u.record_id),
+        u.data == null ? null : toJson(u.data),
+        u.rowid,
+      ),
+    ),
+  ]);
+}
+
+/** Removes queue rows, each by its own rowid, in one transaction. */
+export function deleteRowsStatements(rowids: number[]): Statement[] {
+  return rowids.map((rowid) => stmt('DELETE FROM REC_UNSAVED WHERE rowid = ?', rowid));
+}
+
+/** A row accepted by the service, as written once its answer came. */
+export interface AcceptedRow {
+  rowid: number;
+  /** The record's rows still to send in this run, already carrying the service's id. */
+  later: UnsavedRow[];
+  /** The service gave the record its id: every other queued row of it takes that id too. */
+  rename?: { from: string; to: string };
+}
+
+/**
+ * Removes accepted rows and, in the same transaction, rewrites the later rows of their records
+ * with the ids the service gave, so a restart in between can neither lose nor double anything.
+ * Each row is removed by its own rowid; a batch costs two statements whatever its size, plus one
+ * per later row.
+ */
+export function acceptedRowStatements(entries: AcceptedRow[]): Statement[] {
+  if (entries.length === 0) return [];
+  const statements: Statement[] = [
+    {
+      sql: 'DELETE FROM REC_UNSAVED WHERE rowid IN (SELECT value FROM json_each(?))',
+      values: [JSON.stringify(entries.map((e) => e.rowid))],
+    },
+  ];
+  for (const { later } of entries) {
+    for (const r of later) {
+      statements.push({
+        sql: 'UPDATE REC_UNSAVED SET record_id = ?, data = ? WHERE rowid = ?',
+        values: [r.record_id, r.data == null ? null : JSON.stringify(r.data), r.rowid],
+      });
+    }
+  }
+  const renames = entries.filter((e) => e.rename);
+  if (renames.length > 0) {
+    const ids: Record<string, string> = {};
+    for (const { rename } of renames) ids[rename!.from] = rename!.to;
+    statements.push({
+      sql:
+        'UPDATE REC_UNSAVED SET record_id = renamed.value, data = CASE WHEN json_valid(data) AND ' +
+        "json_type(data, '$.id') IS NOT NULL THEN json_set(data, '$.id', renamed.value) " +
+        'ELSE data END FROM json_each(?) AS renamed WHERE REC_UNSAVED.record_id = renamed.key',
+      values: [JSON.stringify(ids)],
+    });
+  }
+  return statements;
+}

@@ -1,0 +1,52 @@
+import type { SqlDatabase } from '../platform/sql/types';
+import { runStatements, type Statement } from './db';
+
+/**
+ * Commits entries together: what arrives while one transaction is on its way goes into the
+ * next, so a thousand answers cost a few transactions, not a thousand. When a batch fails, each
+ * entry is tried on its own, so one bad entry does not cost the others.
+ */
+export class StatementBatcher<T = Statement[]> {
+  private pending: Array<{ entry: T; settle: (err?: unknown) => void }> = [];
+  private flushing = false;
+  private readonly toStatements: (entries: T[]) => Statement[];
+
+  constructor(
+    private readonly db: SqlDatabase,
+    toStatements?: (entries: T[]) => Statement[],
+  ) {
+    this.toStatements = toStatements ?? ((entries) => (entries as Statement[][]).flat());
+  }
+
+  add(entry: T): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ entry, settle: (err) => (err ? reject(err) : resolve()) });
+      if (!this.flushing) void this.flush();
+    });
+  }
+
+  private async flush(): Promise<void> {
+    this.flushing = true;
+    while (this.pending.length) {
+      const batch = this.pending.splice(0);
+      try {
+        await runStatements(this.db, this.toStatements(batch.map((b) => b.entry)));
+        for (const b of batch) b.settle();
+      } catch (err) {
+        if (batch.length === 1) {
+          batch[0]!.settle(err);
+          continue;
+        }
+        for (const b of batch) {
+          try {
+            await runStatements(this.db, this.toStatements([b.entry]));
+            b.settle();
+          } catch (e) {
+            b.settle(e);
+          }
+        }
+      }
+    }
+    this.flushing = false;
+  }
+}
