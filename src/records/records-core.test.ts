@@ -24,7 +24,7 @@ import { isTemporaryId } from './temporary-id';
 let h: Harness;
 let db: SqlDatabase & { close(): Promise<void> };
 let kv: KeyValueStore;
-let userId: string;
+let userId: number;
 
 beforeAll(async () => {
   h = await startHarness();
