@@ -26,7 +26,7 @@ describe('handing over the service id', () => {
     Session.User = new User({ user_id: 7 });
     await saveCategory(db, 3, 7, { id: '3', Records: [{ id: '_ABCDEFGHIJKL', form_id: '3' }] });
     const app = { db, CategoryListWrapperView: undefined } as unknown as AppView;
-    await handOverRecordId(app, 3, '_ABCDEFGHIJKL', '501');
+    await handOverRecordId(app, 3, '_ABCDEFGHIJKL', '501', 7, 7);
     const [copy] = (await loadCategory(db, 3, 7)) as Array<{ Records: Array<{ id: string }> }>;
     expect(copy!.Records[0]!.id).toBe('501');
     Session.User = undefined;
@@ -44,7 +44,7 @@ describe('handing over the service id', () => {
     const entry = list.get('18')!.getForms().get('19')!;
     entry.getRecords().add({ id: '_ABCDEFGHIJKL', form_id: '19' } as never);
     const app = { db, CategoryListWrapperView: { collection: list } } as unknown as AppView;
-    await handOverRecordId(app, 19, '_ABCDEFGHIJKL', '777');
+    await handOverRecordId(app, 19, '_ABCDEFGHIJKL', '777', 7, 7);
     expect(entry.getRecords().get('777')?.id).toBe('777');
     expect(entry.getRecords().get('_ABCDEFGHIJKL')).toBeUndefined();
     const [copy] = (await loadCategory(db, 19, 7)) as Array<{ Records: Array<{ id: string }> }>;
@@ -61,7 +61,7 @@ describe('handing over the service id', () => {
     await saveCategory(db, 3, 8, { id: '3', Records: [{ id: '_ABCDEFGHIJKL', form_id: '3' }] });
     Session.User = new User({ user_id: 8 });
     const app = { db, CategoryListWrapperView: undefined } as unknown as AppView;
-    await handOverRecordId(app, 3, '_ABCDEFGHIJKL', '501', 7);
+    await handOverRecordId(app, 3, '_ABCDEFGHIJKL', '501', 7, 8);
     const ids = async (user: number) =>
       (
         (await loadCategory(db, 3, user)) as Array<{ Records: Array<{ id: string }> }>

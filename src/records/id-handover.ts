@@ -1,5 +1,4 @@
 import type { SqlDatabase } from '../platform/sql/types';
-import { Session } from '../shell/session';
 import { CategoryForm } from '../store/models/category-form';
 import type { CategoryFormList } from '../store/models/category-form-list';
 
@@ -34,9 +33,10 @@ export async function handOverRecordId(
   formId: number,
   temporaryId: string,
   recordId: string,
-  userId: unknown = Session.User?.get('user_id'),
+  userId: unknown,
+  /** Who is signed in now. */
+  signedIn: unknown,
 ): Promise<void> {
-  const signedIn = Session.User?.get('user_id');
   const own = userId !== undefined && signedIn !== undefined && String(userId) === String(signedIn);
   const category = own
     ? findCategory(app.CategoryListWrapperView?.collection, String(formId))

@@ -1,5 +1,4 @@
-import { User } from '../store/models/user';
-import { Session } from '../shell/session';
+import type { User } from '../store/models/user';
 
 /**
  * The user's last synchronisation is the time of the latest accepted answer. Written at most
@@ -11,7 +10,11 @@ export class LastSyncStamp {
   private written = 0;
   private pending: Date | undefined;
 
-  constructor(private readonly user: User | undefined) {}
+  constructor(
+    private readonly user: User | undefined,
+    /** Whether that user is still the one signed in. */
+    private readonly stillSignedIn: (user: User) => boolean,
+  ) {}
 
   accepted(): void {
     this.pending = new Date();
@@ -28,7 +31,6 @@ export class LastSyncStamp {
     if (!at) return;
     this.written = Date.now();
     // Answers may come after a sign-out: setting it then would store the user again.
-    if (this.user && this.user === Session.User && User.isAuthenticated())
-      this.user.set('last_sync', at);
+    if (this.user && this.stillSignedIn(this.user)) this.user.set('last_sync', at);
   }
 }

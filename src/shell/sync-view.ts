@@ -23,7 +23,7 @@ export class SyncPanel implements SyncListener {
     private readonly root: ParentNode = document,
     user: User | undefined = Session.User,
   ) {
-    this.lastSync = new LastSyncStamp(user);
+    this.lastSync = new LastSyncStamp(user, (u) => u === Session.User && User.isAuthenticated());
   }
 
   private get list(): HTMLElement | null {
@@ -104,7 +104,14 @@ export async function uploadUnsaved(app: AppView): Promise<void> {
       isOnline: () => Utils.isOnline(),
       confirm: () => plainConfirm(__tr('MSG_SYNC_CONFIRMATION')),
       handOver: (formId, temporaryId, recordId, userId) =>
-        void handOverRecordId(app, formId, temporaryId, recordId, userId),
+        void handOverRecordId(
+          app,
+          formId,
+          temporaryId,
+          recordId,
+          userId,
+          Session.User?.get('user_id'),
+        ),
     },
     new SyncPanel(document, user),
   );

@@ -7,13 +7,13 @@ import type { SqlDatabase } from '../platform/sql/types';
 import {
   findForm,
   listIssues,
-  listUnsaved,
   loadCategory,
   loadCategoryList,
   loadProfile,
   openAppDatabase,
   runStatements,
 } from './db';
+import { listUnsaved } from './queue';
 import { SCHEMA_VERSION, upgradeSchema } from './schema';
 
 type NodeDb = SqlDatabase & { close(): Promise<void> };
