@@ -43,7 +43,7 @@ describe('refusals of the HTTP layer', () => {
       400,
       'BAD_REQUEST',
     ],
-  ])('%s: %i in the envelope', async (_label, text, status, code) => {
+  ])('%s: the status and its envelope', async (_label, text, status, code) => {
     const answer = await rawAnswer(text);
     expect(answer.status).toBe(status);
     expect(answer.headers['content-type']).toMatch(/^application\/json/);
