@@ -11,6 +11,7 @@ import { startService } from './lib/service';
 import { serveStatic } from './lib/static-server';
 import { describeError, type SuiteContext } from './suites/context';
 import { largeForm } from './suites/large-form';
+import { serviceLoad } from './suites/service-load';
 import { size } from './suites/size';
 import { startUp } from './suites/start-up';
 import { storage } from './suites/storage';
@@ -53,6 +54,7 @@ const SUITES: [string, (c: SuiteContext) => Promise<void> | void][] = [
   ['sync', sync],
   ['size', size],
   ['storage', storage],
+  ['service', serviceLoad],
 ];
 
 async function measureAll(report: Report, outDir: string): Promise<string> {

@@ -19,11 +19,13 @@ export interface RawAnswer {
   status: number;
   headers: Record<string, string>;
   body: string;
+  /** From the request written to the connection closed, in milliseconds. */
+  ms: number;
   /** The answer as an envelope (throws when it is none). */
   envelope(): Envelope;
 }
 
-export function parseAnswer(text: string): RawAnswer {
+export function parseAnswer(text: string, ms = NaN): RawAnswer {
   const end = text.indexOf('\r\n\r\n');
   const head = end < 0 ? text : text.slice(0, end);
   const [statusLine = '', ...lines] = head.split('\r\n');
@@ -40,6 +42,7 @@ export function parseAnswer(text: string): RawAnswer {
     status: Number(/^HTTP\/1\.[01] (\d{3})/.exec(statusLine)?.[1] ?? 0),
     headers,
     body,
+    ms,
     envelope: () => JSON.parse(body) as Envelope,
   };
 }
@@ -80,9 +83,17 @@ export function openSocket(
       ...(localAddress ? { localAddress } : {}),
     });
     const chunks: Buffer[] = [];
+    let written = NaN;
+    const write = socket.write.bind(socket);
+    socket.write = ((...args: Parameters<Socket['write']>) => {
+      if (Number.isNaN(written)) written = performance.now();
+      return write(...args);
+    }) as Socket['write'];
     const answer = new Promise<RawAnswer>((done) => {
       socket.on('data', (c: Buffer) => chunks.push(c));
-      socket.on('close', () => done(parseAnswer(Buffer.concat(chunks).toString())));
+      socket.on('close', () =>
+        done(parseAnswer(Buffer.concat(chunks).toString(), performance.now() - written)),
+      );
     });
     socket.on('error', () => undefined);
     socket.once('connect', () => resolve({ socket, answer }));
