@@ -8,7 +8,7 @@ import type {
   FormDefinition,
   QuestionDefinition,
   RuleDefinition,
-} from '../src/forms/definition';
+} from '../protocol/form-definition';
 
 export interface LargeFormSizes {
   subjects: number;

@@ -6,7 +6,11 @@
  * exactly our behaviour for the HIDE-then-SHOW pairs of the generated form. A REQUIRED rule
  * becomes `requiredIf` (ours stays required once its condition has held).
  */
-import type { FormDefinition, QuestionDefinition, RuleDefinition } from '../src/forms/definition';
+import type {
+  FormDefinition,
+  QuestionDefinition,
+  RuleDefinition,
+} from '../protocol/form-definition';
 
 export interface SurveyJsQuestion {
   type: string;

@@ -1,4 +1,4 @@
-// Checks the layers of the code: runs dependency-cruiser over src/ and server/ with the rules of
+// Checks the layers of the code: runs dependency-cruiser over src/, server/ and protocol/ with the rules of
 // .dependency-cruiser.cjs (type imports included) and fails on any breach, naming the rule.
 import { execFileSync } from 'node:child_process';
 
@@ -52,25 +52,26 @@ const KNOWN_CYCLES = [
 const KNOWN_BREACHES = [
   ['src/platform/validation/messages.ts', 'src/locale/tr.ts'],
   ['src/store/models/user.ts', 'src/shell/vars.ts'],
-  ['src/store/models/question.ts', 'src/forms/definition.ts'],
   ['src/store/models/form.ts', 'src/shell/session.ts'],
-  ['src/store/models/form.ts', 'src/forms/definition.ts'],
   ['src/store/models/database.ts', 'src/shell/vars.ts'],
   ['src/store/models/category-form.ts', 'src/shell/utils.ts'],
   ['src/store/models/category-form.ts', 'src/shell/session.ts'],
   ['src/locale/tr.ts', 'src/shell/vars.ts'],
-  ['src/service/endpoints.ts', 'src/forms/definition.ts'],
   ['src/service/api.ts', 'src/shell/vars.ts'],
   ['src/service/api.ts', 'src/shell/session.ts'],
 ];
 
 function cruise() {
   try {
-    return execFileSync('npx', ['depcruise', '--output-type', 'json', 'src', 'server'], {
-      encoding: 'utf8',
-      maxBuffer: 64 * 1024 * 1024,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    return execFileSync(
+      'npx',
+      ['depcruise', '--output-type', 'json', 'src', 'server', 'protocol'],
+      {
+        encoding: 'utf8',
+        maxBuffer: 64 * 1024 * 1024,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
   } catch (err) {
     // depcruise exits non-zero when it finds breaches; its report is still on stdout.
     if (typeof err.stdout === 'string' && err.stdout.startsWith('{')) return err.stdout;

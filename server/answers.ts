@@ -1,8 +1,8 @@
 // Checks the answers a client sends against the form they belong to, and gives records back
 // in the shape the client keeps them in.
 import { ApiError } from './envelope';
-import { findQuestion, WIDGET, type FormDef, type QuestionDef } from './form-definition';
-import { isMap, type ParamMap, type ParamValue } from './params';
+import { DataType, findQuestion, Widget, type FormDef, type QuestionDef } from './form-definition';
+import { isMap, type ParamMap, type ParamValue } from '../protocol/decode';
 
 export type Answer = string | string[];
 export type Answers = Record<string, Answer>;
@@ -35,7 +35,7 @@ function checkAnswer(question: QuestionDef, value: ParamValue | undefined): Answ
   const invalid = () => new ApiError('INVALID_ANSWER', [String(question.id)]);
   if (value === undefined || isMap(value)) throw invalid();
   if (Array.isArray(value)) {
-    if (question.widget !== WIDGET.CHECKBOX) throw invalid();
+    if (question.widget !== Widget.CHECKBOX) throw invalid();
     const list = value.map((v) => {
       if (typeof v !== 'string') throw invalid();
       return v;
@@ -44,17 +44,17 @@ function checkAnswer(question: QuestionDef, value: ParamValue | undefined): Answ
     return list;
   }
   switch (question.widget) {
-    case WIDGET.LIST:
+    case Widget.SELECT:
       checkChoice(question, value, true);
       break;
-    case WIDGET.RADIO:
-    case WIDGET.CHECKBOX:
+    case Widget.RADIO:
+    case Widget.CHECKBOX:
       checkChoice(question, value, false);
       break;
-    case WIDGET.SUBFORM:
+    case Widget.SUBFORM:
       checkSubform(question, value);
       break;
-    case WIDGET.COORDS:
+    case Widget.COORDS:
       if (value !== '' && !COORDS.test(value)) throw invalid();
       break;
     default:
@@ -150,7 +150,7 @@ export function toClientRecord(
     : keys;
   for (const key of order) {
     const question = form ? findQuestion(form, key) : undefined;
-    const suffix = question?.widget === WIDGET.CHECKBOX ? '[]' : '';
+    const suffix = question?.widget === Widget.CHECKBOX ? '[]' : '';
     out[`survey_solution[${key}]${suffix}`] = source.answers[key];
   }
   for (const [k, v] of Object.entries(source.attributes.extras)) {
@@ -190,11 +190,11 @@ export function matchesFilter(answers: Answers, filter: Answers, form: FormDef):
     const actualList = Array.isArray(actual) ? actual : [actual];
     const wantedList = Array.isArray(wanted) ? wanted : [wanted];
     const widget = question.widget;
-    if (widget === WIDGET.LIST || widget === WIDGET.RADIO || widget === WIDGET.CHECKBOX) {
+    if (widget === Widget.SELECT || widget === Widget.RADIO || widget === Widget.CHECKBOX) {
       if (!wantedList.every((w) => actualList.includes(w))) return false;
     } else if (
-      widget === WIDGET.TEXTAREA ||
-      (widget === WIDGET.INPUT && isTextType(question.data_type))
+      widget === Widget.TEXTAREA ||
+      (widget === Widget.INPUT && isTextType(question.data_type))
     ) {
       const text = actualList.join(' ').toLocaleLowerCase();
       if (!wantedList.every((w) => text.includes(w.trim().toLocaleLowerCase()))) return false;
@@ -206,7 +206,9 @@ export function matchesFilter(answers: Answers, filter: Answers, form: FormDef):
 }
 
 function isTextType(dataType: number | undefined): boolean {
-  return dataType !== 2 && dataType !== 3 && dataType !== 8;
+  return (
+    dataType !== DataType.INTEGER && dataType !== DataType.DATE && dataType !== DataType.DECIMAL
+  );
 }
 
 export function answersFromJson(text: string): Answers {

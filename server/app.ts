@@ -1,6 +1,7 @@
 // The reference service as a function: the mobile API over SQLite, the built client, and the
 // development and test pages when their options are on.
 import fastifyStatic from '@fastify/static';
+import { API_BASES } from '../protocol/endpoints';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -21,7 +22,7 @@ import { optionalText, type Endpoint, type RequestContext } from './endpoint';
 import { ApiError, failure, success, type Envelope } from './envelope';
 import { Faults, type FaultRule } from './faults';
 import { toCulture, type Culture } from './messages';
-import { buildParams, ParamError, splitPairs } from './params';
+import { buildParams, ParamError, splitPairs } from '../protocol/decode';
 import type { HashGate } from './hash-gate';
 import { digest } from './passwords';
 import { accountEndpoints } from './routes/accounts';
@@ -63,11 +64,6 @@ export interface AppOptions {
   corsOrigin?: string;
   now?: () => number;
 }
-
-export const API_BASES = [
-  '/backend.php/api/mobile/',
-  '/Stage/dev_backend.php/api/mobile/',
-] as const;
 
 const ENDPOINTS: ReadonlyMap<string, Endpoint> = new Map(
   [

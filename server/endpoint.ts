@@ -1,7 +1,8 @@
 // What an endpoint of the mobile API is, and the readers of its parameters.
+import type { EndpointName } from '../protocol/endpoints';
 import { ApiError } from './envelope';
 import type { Culture, MessageKey } from './messages';
-import { isMap, type ParamMap, type ParamValue } from './params';
+import { isMap, type ParamMap, type ParamValue } from '../protocol/decode';
 import type { Services } from './services';
 
 export interface RequestContext {
@@ -23,7 +24,7 @@ export interface EndpointResult {
 }
 
 export interface Endpoint {
-  name: string;
+  name: EndpointName;
   methods: ReadonlyArray<'GET' | 'POST'>;
   /** Needs a session token; `user_id`, when present, must be the token's user. */
   auth: boolean;

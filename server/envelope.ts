@@ -1,12 +1,8 @@
 // The one answer shape of the mobile API, and the error that handlers throw to fill it.
+import type { Envelope } from '../protocol/envelope';
 import { message, type Culture, type MessageKey } from './messages';
 
-export interface Envelope {
-  hasErrors: boolean;
-  message: string;
-  response: unknown;
-  error?: { code: string };
-}
+export type { Envelope } from '../protocol/envelope';
 
 /** A refusal told to the caller; `code` goes into `error.code` when the protocol names one. */
 export class ApiError extends Error {

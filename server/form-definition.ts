@@ -1,11 +1,23 @@
-// The shape of a form definition as the service publishes it.
+// The form definitions this service publishes: the shared definition shapes, narrowed to what
+// the service always sends (numbers as numbers, every flag present).
+import type {
+  ChoiceDefinition,
+  FormDefinition,
+  QuestionDefinition,
+  RestrictionRecord,
+  RuleAction,
+  RuleDefinition,
+  SubformDefinition,
+} from '../protocol/form-definition';
 
-export interface ChoiceDef {
+export { DataType, Widget } from '../protocol/form-definition';
+
+export interface ChoiceDef extends ChoiceDefinition {
   id: number | string;
   name: string;
 }
 
-export interface RestrictionDef {
+export interface RestrictionDef extends RestrictionRecord {
   min?: string;
   max?: string;
   minlength?: string;
@@ -13,7 +25,7 @@ export interface RestrictionDef {
   pattern?: string;
 }
 
-export interface QuestionDef {
+export interface QuestionDef extends QuestionDefinition {
   id: number;
   name: string;
   help?: string;
@@ -28,15 +40,15 @@ export interface QuestionDef {
   is_filterable?: boolean;
 }
 
-export interface SubformDef {
+export interface SubformDef extends SubformDefinition {
   id: number;
   Questions: QuestionDef[];
   Conditions?: RuleDef[];
 }
 
-export interface RuleDef {
+export interface RuleDef extends RuleDefinition {
   id_survey_question: number;
-  action: 'SHOW' | 'HIDE' | 'REQUIRED' | 'NOREQUIRED';
+  action: RuleAction;
   condition1: string;
   condition2: string;
   condition3: string;
@@ -44,23 +56,12 @@ export interface RuleDef {
   operator2: 'AND' | 'OR' | '';
 }
 
-export interface FormDef {
+export interface FormDef extends FormDefinition {
   id: number;
   name: string;
   Questions: QuestionDef[];
   Conditions?: RuleDef[];
 }
-
-export const WIDGET = {
-  LIST: 1,
-  RADIO: 2,
-  CHECKBOX: 3,
-  TEXTAREA: 4,
-  DATE: 5,
-  INPUT: 6,
-  COORDS: 7,
-  SUBFORM: 8,
-} as const;
 
 export function findQuestion(form: FormDef, id: string): QuestionDef | undefined {
   return form.Questions.find((q) => String(q.id) === id);

@@ -1,5 +1,5 @@
 // Our form engine on the large form, and the floor: its final markup set as one string.
-import type { FormDefinition } from '../../src/forms/definition';
+import type { FormDefinition } from '../../protocol/form-definition';
 import type { Probe } from '../generate-form';
 import { mountAppLayout } from './app-layout';
 import { domElementCount, isShown, layout, waitFor } from './common';

@@ -1,5 +1,6 @@
 // Sign-in, registration, code validation and passwords.
 import { countersOf } from '../counters';
+import { REGISTRATION_ERRORS } from '../../protocol/endpoints';
 import type { UserRow } from '../db/user-repository';
 import {
   optionalMap,
@@ -196,13 +197,9 @@ export const registerUser: Endpoint = {
       throw new ApiError('REGISTRATION_PASSWORD');
     if (password !== confirmation) throw new ApiError('REGISTRATION_PASSWORD_MATCH');
     const cellphoneTaken = () =>
-      new ApiError(
-        'REGISTRATION_CELLPHONE_EXISTS',
-        [],
-        'ERROR_REGISTRATION_CELLPHONE_ALREADY_EXISTS',
-      );
+      new ApiError('REGISTRATION_CELLPHONE_EXISTS', [], REGISTRATION_ERRORS.cellphoneTaken);
     const emailTaken = () =>
-      new ApiError('REGISTRATION_EMAIL_EXISTS', [], 'ERROR_REGISTRATION_EMAIL_ALREADY_EXISTS');
+      new ApiError('REGISTRATION_EMAIL_EXISTS', [], REGISTRATION_ERRORS.emailTaken);
     const validatedHolder = (found: UserRow | undefined) => found?.validated === 1;
     if (cellphone !== '' && validatedHolder(services.users.findByCellphone(cellphone)))
       throw cellphoneTaken();

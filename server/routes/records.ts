@@ -23,7 +23,7 @@ import {
 } from '../endpoint';
 import { ApiError } from '../envelope';
 import type { FormDef } from '../form-definition';
-import type { ParamMap } from '../params';
+import type { ParamMap } from '../../protocol/decode';
 import type { Services } from '../services';
 
 const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;

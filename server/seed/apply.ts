@@ -1,6 +1,6 @@
 // Puts the demo data into the database: the catalogue on every start, accounts and records once.
 import { readAnswers, type Answers } from '../answers';
-import { newMap, type ParamMap } from '../params';
+import { newMap, type ParamMap } from '../../protocol/decode';
 import { hashPassword } from '../passwords';
 import type { Services } from '../services';
 import { catalogRows, seedRecords, seedUsers, type SeedUser } from './load';

@@ -1,7 +1,7 @@
 import { attachValidator, type FormValidator, type ValidatorOptions } from '../platform/validation';
 import type { ValidationResult } from '../platform/validation';
 import { $ui } from '../platform/toolkit/toolkit';
-import { encodePairs, type Pair } from '../service/encode';
+import { encodePairs, type Pair } from '../../protocol/encode';
 import { request, TransportError, type Envelope } from '../service/api';
 import { __tr } from '../locale/tr';
 import { Utils } from '../shell/utils';

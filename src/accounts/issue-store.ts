@@ -1,7 +1,7 @@
 import type { SqlDatabase } from '../platform/sql/types';
 import { request, TransportError } from '../service/api';
-import type { ParamRecord } from '../service/encode';
-import type { Id } from '../service/endpoints';
+import type { ParamRecord } from '../../protocol/encode';
+import type { Id } from '../../protocol/endpoints';
 import { deleteIssue, listIssues, saveIssue } from '../store/db';
 import { modelDatabase } from '../store/models/database';
 import { User } from '../store/models/user';

@@ -1,7 +1,7 @@
 import { View, type TapTable } from '../platform/view';
 import { $ui } from '../platform/toolkit/toolkit';
 import { sendRequest, type Envelope } from '../service/api';
-import type { Counters, LoginResponse, Profile } from '../service/endpoints';
+import type { Counters, LoginResponse, Profile } from '../../protocol/endpoints';
 import { KV_KEEP_LOGIN } from '../store/db';
 import { User } from '../store/models/user';
 import { CategoryForm } from '../store/models/category-form';

@@ -1,7 +1,7 @@
 import type { SqlDatabase } from '../platform/sql/types';
 import { request, TransportError } from '../service/api';
-import type { ParamRecord } from '../service/encode';
-import type { Id, Profile } from '../service/endpoints';
+import type { ParamRecord } from '../../protocol/encode';
+import type { Id, Profile } from '../../protocol/endpoints';
 import { findPendingProfile, loadProfile, saveProfile as storeProfile } from '../store/db';
 import { modelDatabase } from '../store/models/database';
 import { User } from '../store/models/user';

@@ -1,7 +1,7 @@
 import { FormView, setPanelTitle } from '../forms/form-view';
 import { findForm } from '../forms/forms-cache';
-import type { ParamRecord } from '../service/encode';
-import type { Id } from '../service/endpoints';
+import type { ParamRecord } from '../../protocol/encode';
+import type { Id } from '../../protocol/endpoints';
 import { Form } from '../store/models/form';
 import { __tr } from '../locale/tr';
 import { Session } from '../shell/session';

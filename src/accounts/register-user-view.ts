@@ -1,6 +1,6 @@
 import { View } from '../platform/view';
 import type { FormValidator } from '../platform/validation';
-import { REGISTRATION_ERRORS } from '../service/endpoints';
+import { REGISTRATION_ERRORS } from '../../protocol/endpoints';
 import { __tr } from '../locale/tr';
 import { Utils } from '../shell/utils';
 import { attachAccountValidator, byId, resetForm, sendAccountForm } from './account-form';

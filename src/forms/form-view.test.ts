@@ -28,7 +28,7 @@ import {
   type TestService,
 } from '../store/models/test-service';
 import type { CurrentCategory } from '../lists/current-category';
-import type { FormDefinition } from './definition';
+import type { FormDefinition } from '../../protocol/form-definition';
 import { FormView } from './form-view';
 import { choices, form, question, rule, subform } from './test-utils/dsl';
 import { change, field } from './test-utils/render';

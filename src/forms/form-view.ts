@@ -14,7 +14,7 @@ import { Utils } from '../shell/utils';
 import { Session } from '../shell/session';
 import { vars } from '../shell/vars';
 import { device } from '../platform/device';
-import type { Id } from '../service/endpoints';
+import type { Id } from '../../protocol/endpoints';
 import type { Form } from '../store/models/form';
 import { Question } from '../store/models/question';
 import { CategoryRecord, type CategoryCopy, type Operation } from '../store/models/category-record';
@@ -28,7 +28,7 @@ import {
   widgetOf,
   type QuestionDefinition,
   type RuleDefinition,
-} from './definition';
+} from '../../protocol/form-definition';
 import { QuestionView, type FormControl } from './question-view';
 import type { BlockOptions } from './widgets/markup';
 import { applyFormRules, type AppliedRuleOutcome, type FormRules } from './rules';

@@ -1,6 +1,6 @@
 import { Form } from '../store/models/form';
 import type { CategoryRecord } from '../store/models/category-record';
-import type { FormDefinition } from './definition';
+import type { FormDefinition } from '../../protocol/form-definition';
 import { sendRequest } from '../service/api';
 import { Session } from '../shell/session';
 import { Utils } from '../shell/utils';

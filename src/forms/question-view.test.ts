@@ -3,7 +3,7 @@ import './test-utils/happy-dom-purify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Model } from '../platform/model';
 import { attachValidator, declaredChecks, setValidationMessages } from '../platform/validation';
-import type { QuestionDefinition } from './definition';
+import type { QuestionDefinition } from '../../protocol/form-definition';
 import { QuestionView } from './question-view';
 import { choices, form, question } from './test-utils/dsl';
 import { field, renderForm, serialize } from './test-utils/render';

@@ -1,7 +1,12 @@
 import { View, type TapTable, type ViewOptions } from '../platform/view';
 import type { Model } from '../platform/model';
 import { Answer } from '../store/models/answer';
-import { Widget, widgetOf, type QuestionDefinition, type RestrictionRecord } from './definition';
+import {
+  Widget,
+  widgetOf,
+  type QuestionDefinition,
+  type RestrictionRecord,
+} from '../../protocol/form-definition';
 import {
   attrs,
   blockAttributes,
@@ -18,7 +23,7 @@ import {
   type BlockOptions,
   type MarkupContext,
 } from './widgets/markup';
-import type { ChoiceDefinition } from './definition';
+import type { ChoiceDefinition } from '../../protocol/form-definition';
 
 /** What the view needs of its model: the definition's fields, events, and for subforms the answers. */
 export type QuestionModel = Model<QuestionDefinition> & {

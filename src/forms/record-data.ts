@@ -1,5 +1,5 @@
 import { lightFormat } from 'date-fns';
-import type { QuestionDefinition } from './definition';
+import type { QuestionDefinition } from '../../protocol/form-definition';
 
 /**
  * The record data of the form screen as plain functions over plain data: the sent form, the

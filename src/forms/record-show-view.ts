@@ -9,7 +9,7 @@ import {
   widgetOf,
   type QuestionDefinition,
   type SubformDefinition,
-} from './definition';
+} from '../../protocol/form-definition';
 import { findForm } from './forms-cache';
 import { parseAnswerList } from './question-view';
 import { lastBracketNumber } from './record-data';

@@ -5,7 +5,7 @@ import { attachValidator, setValidationMessages } from '../platform/validation';
 import { applyFormRules, getFormRules } from './rules';
 import { choices, form, question, rule } from './test-utils/dsl';
 import { change, field, renderForm, serialize } from './test-utils/render';
-import type { FormDefinition } from './definition';
+import type { FormDefinition } from '../../protocol/form-definition';
 
 setValidationMessages({ required: 'REQ' });
 

@@ -1,5 +1,10 @@
 import { isDisplayed, listen, unlisten } from '../platform/validation';
-import { questionKey, rulesOf, type FormDefinition, type RuleDefinition } from './definition';
+import {
+  questionKey,
+  rulesOf,
+  type FormDefinition,
+  type RuleDefinition,
+} from '../../protocol/form-definition';
 import { evaluateCondition, type QuestionControls } from './rules/condition';
 import { RuleEngine, type RuleOutcome, type RuleScreen, type TargetState } from './rules/engine';
 

@@ -8,7 +8,7 @@ import { setValidationMessages } from '../platform/validation';
 import { Utils } from '../shell/utils';
 import { Form } from '../store/models/form';
 import type { Question } from '../store/models/question';
-import type { FormDefinition } from './definition';
+import type { FormDefinition } from '../../protocol/form-definition';
 import { FormView } from './form-view';
 import { SAVE_AND_BACK } from './subform-view';
 import { choices, form, question, rule, subform } from './test-utils/dsl';

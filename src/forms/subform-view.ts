@@ -5,7 +5,7 @@ import { Utils, isConfirmed } from '../shell/utils';
 import { Form } from '../store/models/form';
 import { Answer } from '../store/models/answer';
 import type { Question } from '../store/models/question';
-import { questionKey, type SubformDefinition } from './definition';
+import { questionKey, type SubformDefinition } from '../../protocol/form-definition';
 import { setSubformHooks, type QuestionView } from './question-view';
 import { escapeHtml, markupToText, sanitizeHtml } from './sanitize';
 import { lastBracketNumber, type FormValues } from './record-data';

@@ -1,12 +1,16 @@
 import { FormView, type FormViewOptions } from '../forms/form-view';
-import { isTruthyFlag, type QuestionDefinition, type RuleDefinition } from '../forms/definition';
+import {
+  isTruthyFlag,
+  type QuestionDefinition,
+  type RuleDefinition,
+} from '../../protocol/form-definition';
 import type { SentForm } from '../forms/record-data';
 import { escapeHtml } from '../forms/sanitize';
 import type { Form } from '../store/models/form';
 import { CategoryRecordList } from '../store/models/category-record-list';
 import type { CategoryRecord, CategoryRecordAttributes } from '../store/models/category-record';
 import { sendRequest, type Envelope } from '../service/api';
-import type { Id } from '../service/endpoints';
+import type { Id } from '../../protocol/endpoints';
 import { __tr } from '../locale/tr';
 import { Session } from '../shell/session';
 import { Utils } from '../shell/utils';

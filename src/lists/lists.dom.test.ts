@@ -8,7 +8,7 @@ import { loadCategory } from '../store/db';
 import { listUnsaved } from '../store/queue';
 import type { CategoryForm } from '../store/models/category-form';
 import { CategoryRecord } from '../store/models/category-record';
-import type { CategoryEntry } from '../service/endpoints';
+import type { CategoryEntry } from '../../protocol/endpoints';
 import {
   answerDialog,
   signInAs,

@@ -1,5 +1,5 @@
 import { Session } from '../shell/session';
-import type { Counters } from '../service/endpoints';
+import type { Counters } from '../../protocol/endpoints';
 
 /** The five members of the user's counters. */
 export type CounterMember = 'producers' | 'farms' | 'fields' | 'rastas' | 'production_events';

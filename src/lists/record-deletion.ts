@@ -1,5 +1,5 @@
 import { deleteRecord as deleteThroughCore } from '../records/deletion';
-import type { Id } from '../service/endpoints';
+import type { Id } from '../../protocol/endpoints';
 import type { CategoryRecord } from '../store/models/category-record';
 import { modelDatabase } from '../store/models/database';
 import { Session } from '../shell/session';

@@ -1,5 +1,5 @@
 import { request, TransportError } from '../service/api';
-import type { Id } from '../service/endpoints';
+import type { Id } from '../../protocol/endpoints';
 import type { CategoryCopy } from '../store/models/category-record';
 import { queueOperation, type RecordsDeps } from './save';
 import { isTemporaryId } from './temporary-id';

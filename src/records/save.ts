@@ -1,7 +1,7 @@
 import type { SqlDatabase } from '../platform/sql/types';
 import type { KeyValueStore } from '../platform/kv';
 import { request, TransportError } from '../service/api';
-import type { Id } from '../service/endpoints';
+import type { Id } from '../../protocol/endpoints';
 import type { UserId } from '../store/db';
 import { queueRecord, queueRecordAndSaveCategory, type UnsavedRecord } from '../store/queue';
 import type { CategoryCopy } from '../store/models/category-record';

@@ -8,7 +8,7 @@ import {
 } from '../store/queue';
 import { StatementBatcher } from '../store/statement-batcher';
 import { request, type Envelope } from '../service/api';
-import type { ParamRecord } from '../service/encode';
+import type { ParamRecord } from '../../protocol/encode';
 import type { SentInserts } from './sent-inserts';
 import { isTemporaryId } from './temporary-id';
 

@@ -17,7 +17,7 @@ import {
   type Params,
   type TransportFailure,
 } from './api';
-import type { EndpointName } from './endpoints';
+import type { EndpointName } from '../../protocol/endpoints';
 
 interface Seen {
   method: string;

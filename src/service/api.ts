@@ -3,7 +3,13 @@ import { hideMask, unblockUI } from '../platform/toolkit/mask';
 import { Session } from '../shell/session';
 import { vars } from '../shell/vars';
 import { getBaseUrl, loadConfig } from './config';
-import { encodeParams, mergeIntoEncoded, mergeParams, type Pair, type ParamRecord } from './encode';
+import {
+  encodeParams,
+  mergeIntoEncoded,
+  mergeParams,
+  type Pair,
+  type ParamRecord,
+} from '../../protocol/encode';
 import {
   ENDPOINTS,
   isEndpointName,
@@ -11,17 +17,13 @@ import {
   type EndpointParams,
   type EndpointResponses,
   type Method,
-} from './endpoints';
+} from '../../protocol/endpoints';
 
-export type { Method } from './endpoints';
+export type { Method } from '../../protocol/endpoints';
 
-/** The fixed answer shape of the service. */
-export interface Envelope<R = unknown> {
-  hasErrors: boolean;
-  message: string;
-  response: R;
-  error?: { code: string };
-}
+import type { Envelope } from '../../protocol/envelope';
+
+export type { Envelope };
 
 /** Parameters: a record of named values (nested freely), or a form body already encoded. */
 export type Params = ParamRecord | string;

@@ -1,7 +1,5 @@
 import { fetchPageJson } from '../platform/http';
-
-export const PRODUCTION_PATH = '/backend.php/api/mobile/';
-export const STAGING_PATH = '/Stage/dev_backend.php/api/mobile/';
+import { PRODUCTION_PATH, STAGING_PATH } from '../../protocol/endpoints';
 
 export interface ApiConfig {
   /** Scheme, host and port of the service; empty for the page's own origin. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FULL_SIZES, SMOKE_SIZES, generateLargeForm } from '../../bench/generate-form';
 import { conditionExpression, ruleExpression, toSurveyJs } from '../../bench/to-surveyjs';
-import type { QuestionDefinition, RuleDefinition } from '../../src/forms/definition';
+import type { QuestionDefinition, RuleDefinition } from '../../protocol/form-definition';
 
 const kindOf = (q: QuestionDefinition): string =>
   q.widget === 6 ? `6/${String(q.data_type)}` : String(q.widget);

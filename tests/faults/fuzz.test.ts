@@ -30,7 +30,7 @@ import { User } from '../../src/store/models/user';
 import { startTestService, type TestService } from '../../src/store/models/test-service';
 import { FormView } from '../../src/forms/form-view';
 import { RecordShowView } from '../../src/forms/record-show-view';
-import type { FormDefinition } from '../../src/forms/definition';
+import type { FormDefinition } from '../../protocol/form-definition';
 import '../../src/forms/subform-view';
 import { junk, malformedAnswer, malformedDefinition, malformedRecord, pick, rng } from './generate';
 

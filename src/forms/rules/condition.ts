@@ -1,4 +1,4 @@
-import { questionKey } from '../definition';
+import { questionKey } from '../../../protocol/form-definition';
 
 /**
  * One condition of a rule, "questionId|operator|value", evaluated over what a screen shows.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { rule } from '../test-utils/dsl';
-import type { RuleDefinition } from '../definition';
+import type { RuleDefinition } from '../../../protocol/form-definition';
 import type { QuestionControls } from './condition';
 import { applyAction, RuleEngine, type RuleScreen, type TargetState } from './engine';
 

@@ -1,4 +1,4 @@
-import { questionKey, type RuleDefinition } from '../definition';
+import { questionKey, type RuleDefinition } from '../../../protocol/form-definition';
 import {
   evaluateParsed,
   joinConditions,

@@ -4,7 +4,7 @@ import type {
   QuestionDefinition,
   RuleDefinition,
   SubformDefinition,
-} from '../definition';
+} from '../../../protocol/form-definition';
 
 /**
  * A small builder for definitions in tests, so each test shows only the fields that matter:

@@ -1,5 +1,5 @@
 import { Model } from '../../platform/model';
-import type { FormDefinition, QuestionDefinition } from '../definition';
+import type { FormDefinition, QuestionDefinition } from '../../../protocol/form-definition';
 import { QuestionView, renderQuestionViews } from '../question-view';
 
 /** Draws a definition's questions into a fresh form on the page, as a form screen would. */

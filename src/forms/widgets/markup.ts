@@ -14,7 +14,7 @@ import {
   widgetOf,
   type ChoiceDefinition,
   type QuestionDefinition,
-} from '../definition';
+} from '../../../protocol/form-definition';
 import { escapeHtml, markupToText, sanitizeHtml } from '../sanitize';
 
 /**

@@ -1,4 +1,4 @@
-import type { CategoryEntry } from '../../service/endpoints';
+import type { CategoryEntry } from '../../../protocol/endpoints';
 import { CategoryForm, type CategoryFormAttributes } from './category-form';
 import { ModelCollection } from './model-collection';
 

@@ -7,7 +7,7 @@ import { Session } from '../../shell/session';
 import { Utils } from '../../shell/utils';
 import { vars } from '../../shell/vars';
 import { applyConfig, resetConfig } from '../../service/config';
-import type { CategoryEntry } from '../../service/endpoints';
+import type { CategoryEntry } from '../../../protocol/endpoints';
 import {
   loadCategory,
   loadCategoryList,

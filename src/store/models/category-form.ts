@@ -4,7 +4,7 @@ import { Session } from '../../shell/session';
 import { Utils } from '../../shell/utils';
 import { __tr } from '../../locale/tr';
 import { sendRequest, type Envelope } from '../../service/api';
-import type { CategoryEntry, Id } from '../../service/endpoints';
+import type { CategoryEntry, Id } from '../../../protocol/endpoints';
 import { loadCategory, loadCategoryList, saveCategory, saveCategoryList } from '../db';
 import { showBadges } from './badges';
 import { CategoryFormList } from './category-form-list';

@@ -1,5 +1,5 @@
 import { Model } from '../../platform/model';
-import type { Id } from '../../service/endpoints';
+import type { Id } from '../../../protocol/endpoints';
 
 export type { Operation, UnsavedRecord } from '../queue';
 

@@ -4,7 +4,7 @@ import type { SqlDatabase } from '../../platform/sql/types';
 import { memoryKeyValueStore } from '../../platform/kv';
 import { Session } from '../../shell/session';
 import { vars } from '../../shell/vars';
-import type { FormDefinition } from '../../forms/definition';
+import type { FormDefinition } from '../../../protocol/form-definition';
 import { setModelDatabase } from './database';
 import { Form } from './form';
 import { User } from './user';

@@ -4,7 +4,7 @@ import {
   toWholeNumber,
   type FormDefinition,
   type QuestionDefinition,
-} from '../../forms/definition';
+} from '../../../protocol/form-definition';
 import { findForm, saveForm } from '../db';
 import type { Answer } from './answer';
 import type { CategoryForm } from './category-form';

@@ -1,5 +1,5 @@
 import { Model } from '../../platform/model';
-import type { QuestionDefinition } from '../../forms/definition';
+import type { QuestionDefinition } from '../../../protocol/form-definition';
 import type { Answer } from './answer';
 import { SubformAnswerList } from './subform-answer-list';
 

@@ -2,7 +2,7 @@ import { lightFormat } from 'date-fns';
 import { Model } from '../../platform/model';
 import { vars } from '../../shell/vars';
 import { __tr } from '../../locale/tr';
-import type { Counters, Id } from '../../service/endpoints';
+import type { Counters, Id } from '../../../protocol/endpoints';
 import { KV_USERDATA, KV_USER_ID, KV_USER_LANGUAGE, KV_USER_MAX_TOTAL_RECORDS } from '../db';
 
 export interface UserAttributes {

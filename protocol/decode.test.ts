@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS, ParamError, parseEncoded, parseName, splitPairs } from './params';
+import { DEFAULT_LIMITS, ParamError, parseEncoded, parseName, splitPairs } from './decode';
 
 const plain = (value: unknown) => JSON.parse(JSON.stringify(value)) as unknown;
 

@@ -1,31 +1,34 @@
-import type { FormDefinition } from '../forms/definition';
+import type { FormDefinition } from './form-definition';
 import type { ParamRecord } from './encode';
 
 export type Method = 'get' | 'post';
 
+/** Where the API lives on its origin; the endpoint name is appended directly. */
+export const PRODUCTION_PATH = '/backend.php/api/mobile/';
+export const STAGING_PATH = '/Stage/dev_backend.php/api/mobile/';
+export const API_BASES = [PRODUCTION_PATH, STAGING_PATH] as const;
+
 /** The service's user id: a whole number or its text. */
 export type Id = string | number;
 
-/** Every endpoint the client calls, with its method and whether callers test the network first. */
+/** Every endpoint of the mobile API, with the method the client calls it with. */
 export const ENDPOINTS = {
-  login: { method: 'get', onlyOnline: true },
-  getMainCounters: { method: 'get', onlyOnline: true },
-  getProfile: { method: 'get', onlyOnline: true },
-  formCategories: { method: 'get', onlyOnline: true },
-  listRecords: { method: 'get', onlyOnline: true },
-  form: { method: 'get', onlyOnline: true },
-  saveRecord: { method: 'post', onlyOnline: true },
-  updateRecord: { method: 'post', onlyOnline: true },
-  deleteRecord: { method: 'post', onlyOnline: true },
-  // Registration tests the network itself (D12); the catalogue lists it as callable offline.
-  registerUser: { method: 'post', onlyOnline: false },
-  validateCode: { method: 'post', onlyOnline: true },
-  rememberUserPassword: { method: 'post', onlyOnline: true },
-  changeUserPassword: { method: 'post', onlyOnline: true },
-  reportIssue: { method: 'post', onlyOnline: true },
-  // Offline the profile edit is stored and sent later.
-  updateProfile: { method: 'post', onlyOnline: false },
-} as const satisfies Record<string, { method: Method; onlyOnline: boolean }>;
+  login: { method: 'get' },
+  getMainCounters: { method: 'get' },
+  getProfile: { method: 'get' },
+  formCategories: { method: 'get' },
+  listRecords: { method: 'get' },
+  form: { method: 'get' },
+  saveRecord: { method: 'post' },
+  updateRecord: { method: 'post' },
+  deleteRecord: { method: 'post' },
+  registerUser: { method: 'post' },
+  validateCode: { method: 'post' },
+  rememberUserPassword: { method: 'post' },
+  changeUserPassword: { method: 'post' },
+  reportIssue: { method: 'post' },
+  updateProfile: { method: 'post' },
+} as const satisfies Record<string, { method: Method }>;
 
 export type EndpointName = keyof typeof ENDPOINTS;
 
