@@ -26,5 +26,32 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'fetch', 'localStorage', 'indexedDB'],
     },
   },
+  {
+    // Browser tests get `test` from e2e/support/test.ts (a service per worker) and take the
+    // network down with e2e/support/network.ts, whose "offline" holds across reloads.
+    files: ['e2e/**/*.ts'],
+    ignores: ['e2e/support/test.ts', 'e2e/support/network.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              allowTypeImports: true,
+              message: 'Import from e2e/support/test.ts (the service of the worker).',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='setOffline']",
+          message: 'Use setOffline(context, …) from e2e/support/network.ts.',
+        },
+      ],
+    },
+  },
   prettier,
 );

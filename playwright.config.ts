@@ -1,20 +1,25 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './e2e/chromium';
 
-const port = Number(process.env.E2E_PORT ?? 8391);
+// Each worker runs a browser and a reference service of its own (e2e/support/test.ts), so half
+// the cores by default; E2E_WORKERS sets another number.
+const workers =
+  Number(process.env.E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
-  // One shared reference service: tests reset its data, so they run one at a time.
-  fullyParallel: false,
-  workers: 1,
-  // One retry in CI, so a rare slow step does not sink a run; Playwright reports it as flaky.
+  fullyParallel: true,
+  workers,
+  // One retry in CI, so that a flaky test shows as flaky in the report; a retried test is a
+  // fault to fix, not a pass.
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   reporter: [['list']],
+  globalSetup: './e2e/support/global-setup.ts',
+  globalTeardown: './e2e/support/global-teardown.ts',
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 360, height: 640 },
     launchOptions: {
       executablePath: findChromium(),
@@ -27,12 +32,5 @@ export default defineConfig({
         '--disable-sync',
       ],
     },
-  },
-  webServer: {
-    command: `node e2e/serve.mjs`,
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    env: { PORT: String(port), E2E: '1' },
-    timeout: 60_000,
   },
 });

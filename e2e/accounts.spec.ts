@@ -1,4 +1,6 @@
-import { test, expect, type Page, type APIRequestContext } from '@playwright/test';
+import { test, expect, type Page, type APIRequestContext } from './support/test';
+import { setOffline } from './support/network';
+import { settled } from './support/settled';
 
 const PRODUCER = {
   username: 'productor@example.com',
@@ -100,7 +102,7 @@ test.describe('registration and code validation', () => {
     await page.locator('#register-cell').fill('3157770002');
     await page.locator('#register_password').fill('clave1');
     await page.locator('#register_password_again').fill('clave1');
-    await context.setOffline(true);
+    await setOffline(context, true);
     await page.locator('#registerButton').click();
     await expect(page.locator('.toast').last()).toHaveText('No tiene conexión a internet');
     await expect(page.locator('#register-cell')).toHaveValue('3157770002');
@@ -210,11 +212,11 @@ test.describe('settings', () => {
     await page.locator('.btn-data-capture-panel').click();
     await page.locator('#category-list li', { hasText: 'Lote' }).first().click();
     await expect(page.locator('#category-list-records > li')).toHaveCount(24);
-    // Let the copies' writes (queued behind the answers) finish before the restart.
-    await page.waitForTimeout(1500);
+    // The copies' writes (queued behind the answers) finish before the restart.
+    await settled(page);
 
     // Offline after a restart, the list can only come from that copy.
-    await context.setOffline(true);
+    await setOffline(context, true);
     await page.reload();
     await expect(page.locator('#dashboard-panel')).toHaveClass(/active/);
     await page.locator('.btn-data-capture-panel').click();

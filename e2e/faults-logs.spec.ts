@@ -1,6 +1,7 @@
 // No secret in the phone's console, in real Chromium, through sign-in failures, a sign-in,
 // failing synchronisations and sign-out; the token travels only in its header.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
+import { setOffline } from './support/network';
 import { newRecordForm, openGroup, q, resetService, toast } from './support/capture';
 import { PRODUCER, dismissSyncOffer, signIn } from './support/sign-in';
 
@@ -48,7 +49,7 @@ test('the console never shows a password or the session token, whatever fails', 
   // Queued offline, then synchronisations that fail in two ways.
   await page.locator('#dashboard-panel .btn-data-capture-panel').click();
   await page.locator('#category-list .btn-categoria', { hasText: 'Fincas' }).click();
-  await context.setOffline(true);
+  await setOffline(context, true);
   await newRecordForm(page);
   await openGroup(page.locator('#add-form h3', { hasText: 'Identificación' }));
   await page.locator(`#add-form ${q(301)}`).fill('Finca de la prueba de registros');
@@ -60,13 +61,13 @@ test('the console never shows a password or the session token, whatever fails', 
     await request.post('/__test/faults', {
       data: { rules: [{ endpoint: 'saveRecord', action, times: 1 }] },
     });
-    await context.setOffline(false);
+    await setOffline(context, false);
     await expect(page.locator('#sync-list-details li .tc-warning')).toHaveCount(1);
     await expect(toast(page, 'Proceso finalizado!')).toBeVisible();
     await expect(toast(page, 'Proceso finalizado!')).toHaveCount(0, { timeout: 10_000 });
-    await context.setOffline(true);
+    await setOffline(context, true);
   }
-  await context.setOffline(false);
+  await setOffline(context, false);
   await expect(page.locator('#sync-list-details li .tc-checkmark')).toHaveCount(1, {
     timeout: 10_000,
   });

@@ -1,6 +1,6 @@
 // Hostile markup in every text the service sends, in real Chromium: the lists, the form with its
 // help, choices, subjects and subform, and the record detail. Nothing runs, nothing navigates.
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page, type Route } from './support/test';
 import { openAllGroups, resetService } from './support/capture';
 import { PRODUCER, dismissSyncOffer, signIn } from './support/sign-in';
 

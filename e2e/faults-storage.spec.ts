@@ -1,6 +1,8 @@
 // The phone's storage under faults, in the whole app: the storage quota runs out during a save,
 // and the page reloads while a save is being written.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
+import { setOffline } from './support/network';
+import { settled } from './support/settled';
 import {
   heldRecords,
   newRecordForm,
@@ -37,7 +39,7 @@ test('a save that meets a full storage is told as failed, and the form keeps wha
   baseURL,
 }) => {
   await openCategory(page, 'Fincas');
-  await context.setOffline(true);
+  await setOffline(context, true);
   await newRecordForm(page);
   const name = unique('SinEspacio');
   const notes = 'Notas: linderos con la quebrada, acceso por la vereda El Placer.';
@@ -106,7 +108,9 @@ test('a page closed or reloaded in the middle of offline saves leaves each recor
   await waitForControl(page);
   await signIn(page, PRODUCER, true);
   await openFarms(page);
-  await context.setOffline(true);
+  // The farms' copy is what the list shows after each cut.
+  await settled(page);
+  await setOffline(context, true);
 
   const shown = new Map<string, boolean>();
   const cuts: Array<[string, number]> = [
@@ -147,7 +151,7 @@ test('a page closed or reloaded in the middle of offline saves leaves each recor
   shown.set(name, true);
 
   page.on('dialog', (d) => void d.accept());
-  await context.setOffline(false);
+  await setOffline(context, false);
   await expect(page.locator('#sync-panel')).toHaveClass(/active/);
   await expect(toast(page, 'Proceso finalizado!')).toBeVisible({ timeout: 30_000 });
   const held = (await heldRecords(request)).map((r) => r['survey_solution[301]']);

@@ -1,7 +1,15 @@
 // The whole app under a misbehaving network and service: a lost answer, offline edits of one
 // record, an edit while its insert is on the way, and a page closed before the queue row goes.
 // Nothing is lost and nothing is doubled.
-import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type BrowserContext,
+  type Page,
+  type Request,
+} from './support/test';
+import { setOffline } from './support/network';
 import {
   fillFarm,
   openCategory,
@@ -56,11 +64,8 @@ async function remove(page: Page, name: string): Promise<void> {
 }
 
 /** Back online: the app synchronises by itself; the confirmation is accepted. */
-async function comeOnline(
-  page: Page,
-  context: { setOffline(o: boolean): Promise<void> },
-): Promise<void> {
-  await context.setOffline(false);
+async function comeOnline(page: Page, context: BrowserContext): Promise<void> {
+  await setOffline(context, false);
   await expect(page.locator('#sync-panel')).toHaveClass(/active/);
   // Finished: every row counted (N/N) and the spinner gone.
   await expect(page.locator('#counter')).toHaveText(/^(\d+)\/\1$/, { timeout: 15_000 });
@@ -88,7 +93,7 @@ test.describe('faults on the way to the service', () => {
     expect(stored).toHaveLength(1);
 
     await request.post('/__test/reset-faults');
-    await context.setOffline(true);
+    await setOffline(context, true);
     await comeOnline(page, context);
     await expect(page.locator('#sync-list-details li .tc-checkmark')).toHaveCount(1);
     const after = await farmsNamed(request, name);
@@ -129,7 +134,7 @@ test.describe('faults on the way to the service', () => {
     const keptId = await apiSaveRecord(request, session, 3, { 301: kept, 302: '1', 303: '5' });
     const sent = recordRequests(page);
     await openCategory(page, 'Fincas');
-    await context.setOffline(true);
+    await setOffline(context, true);
 
     const a = unique('Nueva');
     await newRecordForm(page);
@@ -179,7 +184,7 @@ test.describe('faults on the way to the service', () => {
     page.on('dialog', (d) => void d.accept());
     const sent = recordRequests(page);
     await openCategory(page, 'Fincas');
-    await context.setOffline(true);
+    await setOffline(context, true);
     const name = unique('EnCamino');
     await newRecordForm(page);
     await fillFarm(page, name);
@@ -187,7 +192,7 @@ test.describe('faults on the way to the service', () => {
 
     await faults(request, [{ endpoint: 'saveRecord', action: 'delay', ms: 2500, times: 1 }]);
     const inFlight = page.waitForRequest((r) => r.url().endsWith('/saveRecord'));
-    await context.setOffline(false);
+    await setOffline(context, false);
     await expect(page.locator('#sync-panel')).toHaveClass(/active/);
     await inFlight;
     // While the service has not answered, the user goes back to the list and edits the record.
@@ -198,8 +203,8 @@ test.describe('faults on the way to the service', () => {
     await expect(toast(page, 'Proceso finalizado!')).toBeVisible({ timeout: 15_000 });
 
     // Whatever is still queued goes at the next synchronisation.
-    await context.setOffline(true);
-    await context.setOffline(false);
+    await setOffline(context, true);
+    await setOffline(context, false);
     await expect
       .poll(async () => (await farmsNamed(request, `${name} editada`)).length, { timeout: 20_000 })
       .toBe(1);
@@ -223,7 +228,7 @@ test.describe('faults on the way to the service', () => {
     await signIn(page, PRODUCER, true);
     await page.locator('#dashboard-panel .btn-data-capture-panel').click();
     await page.locator('#category-list .btn-categoria', { hasText: 'Fincas' }).click();
-    await context.setOffline(true);
+    await setOffline(context, true);
     const name = unique('Cerrada');
     await newRecordForm(page);
     await fillFarm(page, name);
@@ -237,7 +242,7 @@ test.describe('faults on the way to the service', () => {
       stored();
       await new Promise(() => {});
     });
-    await context.setOffline(false);
+    await setOffline(context, false);
     await storedAtService;
     await page.close();
     expect(await farmsNamed(request, name)).toHaveLength(1);
@@ -273,7 +278,7 @@ test.describe('faults on the way to the service', () => {
     }) => {
       page.on('dialog', (d) => void d.accept());
       await openCategory(page, 'Fincas');
-      await context.setOffline(true);
+      await setOffline(context, true);
       const name = unique('Portal');
       await newRecordForm(page);
       await fillFarm(page, name);
@@ -288,7 +293,7 @@ test.describe('faults on the way to the service', () => {
       expect(await farmsNamed(request, name)).toEqual([]);
 
       await page.unroute('**/saveRecord');
-      await context.setOffline(true);
+      await setOffline(context, true);
       await comeOnline(page, context);
       await expect(page.locator('#sync-list-details li .tc-checkmark')).toHaveCount(1);
       await expect.poll(async () => (await farmsNamed(request, name)).length).toBe(1);

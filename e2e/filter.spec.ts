@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { PRODUCER, dismissSyncOffer, signIn } from './support/sign-in';
 
 // The record filter against the reference service, on the demo producer's farms (La Esperanza:

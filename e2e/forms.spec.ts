@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
+import { setOffline } from './support/network';
 import { format } from 'date-fns';
 import { PRODUCER, apiLogin, apiSaveRecord } from './support/sign-in';
 import {
@@ -116,7 +117,7 @@ test.describe('the form screen', () => {
     request,
   }) => {
     await openCategory(page, 'Fincas');
-    await context.setOffline(true);
+    await setOffline(context, true);
     await newRecordForm(page);
     const form = page.locator('#add-form');
     await openGroup(form.locator('h3', { hasText: 'Identificación' }));
@@ -135,7 +136,7 @@ test.describe('the form screen', () => {
     expect(await heldRecord(request, 'survey_solution[301]', name)).toBeUndefined();
 
     page.on('dialog', (d) => void d.accept());
-    await context.setOffline(false);
+    await setOffline(context, false);
     await expect
       .poll(async () => (await heldRecord(request, 'survey_solution[301]', name))?.client_id, {
         timeout: 15_000,

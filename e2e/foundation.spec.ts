@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test';
+import { test, expect } from './support/test';
 
 test.describe('start-up and navigation', () => {
   test('a fresh start shows the login panel, no header bar, the side menu disabled', async ({

@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './support/test';
+import { setOffline } from './support/network';
 import { PRODUCER, apiLogin, apiSaveRecord, signIn } from './support/sign-in';
 
 // The data of the demo producer is shared with other browser tests: these tests add the
@@ -166,7 +167,7 @@ test.describe('category and record lists', () => {
     });
     await expect(row).toHaveCount(1);
 
-    await context.setOffline(true);
+    await setOffline(context, true);
     await row.locator('.btn-delete').click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Aceptar' }).click();
     await expect(row).toHaveCount(0);
@@ -186,7 +187,7 @@ test.describe('category and record lists', () => {
 
     // Back online, the queued deletion is what the synchronisation sends.
     page.on('dialog', (d) => void d.accept());
-    await context.setOffline(false);
+    await setOffline(context, false);
     await expect(page.locator('#sync-panel')).toHaveClass(/active/);
     await expect(page.locator('#sync-list-details li')).toHaveText(['- Fincas']);
     await expect.poll(() => serviceHolds(request, 'Finca para borrar sin red')).toBe(false);

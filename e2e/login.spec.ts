@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
+import { setOffline } from './support/network';
 import { FACILITATOR, PRODUCER, signIn } from './support/sign-in';
 
 async function waitForControl(page: Page): Promise<void> {
@@ -49,7 +50,7 @@ test.describe('sign-in, staying signed in and sign-out', () => {
     await expect(page.getByRole('dialog')).toContainText('Debe ingresar usuario y contraseña');
     await page.getByRole('dialog').getByRole('button').click();
     const sent = apiRequests(page);
-    await context.setOffline(true);
+    await setOffline(context, true);
     await page.locator('#password').fill('clave');
     await page.locator('#loginButton').click();
     await expect(page.getByText('No tiene conexión a internet').first()).toBeVisible();
@@ -78,7 +79,7 @@ test.describe('sign-in, staying signed in and sign-out', () => {
     // The stored copies are written right after each answer; let the last writes land.
     await page.waitForTimeout(300);
 
-    await context.setOffline(true);
+    await setOffline(context, true);
     const sent = apiRequests(page);
     await page.reload();
     await expect(page.locator('#dashboard-panel')).toHaveClass(/active/);

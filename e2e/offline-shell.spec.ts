@@ -1,6 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
+import { setOffline } from './support/network';
 import { buildApp, serveBuild, type AppBuild, type StaticSite } from './support/app-build';
 
 // Two builds of the real app: a deployment and the next one.
@@ -144,7 +145,7 @@ test('after one visit every file of the app is cached and it starts with the net
   expect(cached).toEqual(expect.arrayContaining([...expected, 'manifest.webmanifest']));
 
   const errors = errorsOf(page);
-  await context.setOffline(true);
+  await setOffline(context, true);
   await page.reload();
   await expect(page.locator('#login-panel')).toHaveClass(/active/);
   expect(await buildMarks(page)).toEqual({ html: 'A', script: 'A' });
@@ -195,7 +196,7 @@ test('the API and the service pages always go to the network, never to the cache
 
   await page.goto(site.url);
   await waitForControl(page);
-  await context.setOffline(true);
+  await setOffline(context, true);
   for (const path of ['backend.php/api/mobile/login', 'dev/outbox'])
     expect(await call(path, path.startsWith('dev') ? 'GET' : 'POST')).toEqual({
       failed: 'TypeError',
@@ -212,7 +213,7 @@ test('a second tab shows that the app is open elsewhere, and takes over when the
 }) => {
   await page.goto(site.url);
   await waitForControl(page);
-  await context.setOffline(true);
+  await setOffline(context, true);
   await page.reload();
   await expect(page.locator('#login-panel')).toHaveClass(/active/);
   await expect.poll(() => heldLocks(page)).toContainEqual(expect.stringMatching(/^sql-worker:/));
@@ -354,7 +355,7 @@ test.describe('through the reference service', () => {
     await page.goto('/');
     await expect(page.locator('#login-panel')).toHaveClass(/active/);
     await waitForControl(page);
-    await context.setOffline(true);
+    await setOffline(context, true);
     await page.reload();
     await expect(page.locator('#login-panel')).toHaveClass(/active/);
     await expect.poll(() => heldLocks(page)).toContainEqual(expect.stringMatching(/^sql-worker:/));
@@ -381,7 +382,7 @@ test.describe('through the reference service', () => {
     await page.locator('#loginButton').click();
     await expect(page.locator('#dashboard-panel')).toHaveClass(/active/);
 
-    await context.setOffline(true);
+    await setOffline(context, true);
     await page.reload();
     await expect(page.locator('#dashboard-panel')).toHaveClass(/active/);
     await page.locator('.btn-data-capture-panel').first().click();
@@ -412,7 +413,7 @@ test("the deployment's config.json is read fresh online and its last copy offlin
   site.put('/config.json', JSON.stringify({ apiOrigin: 'https://two.example' }));
   expect(await readConfig()).toEqual({ apiOrigin: 'https://two.example' });
 
-  await context.setOffline(true);
+  await setOffline(context, true);
   await page.reload();
   await expect(page.locator('#login-panel')).toHaveClass(/active/);
   expect(await readConfig()).toEqual({ apiOrigin: 'https://two.example' });

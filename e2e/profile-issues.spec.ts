@@ -1,4 +1,5 @@
-import { test, expect, type Page, type APIRequestContext } from '@playwright/test';
+import { test, expect, type Page, type APIRequestContext } from './support/test';
+import { setOffline } from './support/network';
 
 const PRODUCER = { username: 'productor@example.com', password: 'productor1' };
 const FACILITATOR = { username: 'facilitador@example.com', password: 'facilitador1' };
@@ -91,7 +92,7 @@ test.describe('profile', () => {
     const profile = page.waitForResponse((r) => r.url().includes('/getProfile'));
     await signIn(page, PRODUCER);
     await profile;
-    await context.setOffline(true);
+    await setOffline(context, true);
     await openProfileForm(page);
     await page.locator('[name="survey_solution[157]"]').fill('María Sin Red');
     await page.locator('#profile-form .btn-submit-full').click();
@@ -99,15 +100,15 @@ test.describe('profile', () => {
     await expect(page.locator('#dashboard-user-name')).toHaveText('María Sin Red');
     expect(await calls(request, 'updateProfile')).toBe(0);
 
-    await context.setOffline(false);
+    await setOffline(context, false);
     await expect
       .poll(async () => (await held(request, PRODUCER.username)).profile['157'])
       .toBe('María Sin Red');
     await expect(page.locator('.toast', { hasText: 'Guardado!' })).toHaveCount(1);
 
     // The row is the service's copy now (synced 1): coming online again sends nothing.
-    await context.setOffline(true);
-    await context.setOffline(false);
+    await setOffline(context, true);
+    await setOffline(context, false);
     await expect(page.locator('.toast', { hasText: 'Conexión restablecida' }).last()).toBeVisible();
     expect(await calls(request, 'updateProfile')).toBe(1);
   });
@@ -122,7 +123,7 @@ test.describe('profile', () => {
     const profile = page.waitForResponse((r) => r.url().includes('/getProfile'));
     await signIn(page, PRODUCER);
     await profile;
-    await context.setOffline(true);
+    await setOffline(context, true);
     await openProfileForm(page);
     await page.locator('[name="survey_solution[157]"]').fill('Editado Antes De Salir');
     await page.locator('#profile-form .btn-submit-full').click();
@@ -133,7 +134,7 @@ test.describe('profile', () => {
     await page.locator('#dashboard-panel .btn-logout').click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Aceptar' }).click();
     await expect(page.locator('#login-panel')).toHaveClass(/active/);
-    await context.setOffline(false);
+    await setOffline(context, false);
     await signIn(page, PRODUCER);
 
     await expect
@@ -154,7 +155,7 @@ test.describe('issue reports', () => {
   }) => {
     await page.goto('/');
     await signIn(page, PRODUCER);
-    await context.setOffline(true);
+    await setOffline(context, true);
     await page.locator('.btn-report-panel').click();
     await expect(page.locator('#report-issue-panel')).toHaveClass(/active/);
     await page.locator('[name="survey_solution[201]"]').selectOption('2');
@@ -169,7 +170,7 @@ test.describe('issue reports', () => {
     expect(await calls(request, 'reportIssue')).toBe(0);
 
     await page.waitForTimeout(300);
-    await context.setOffline(false);
+    await setOffline(context, false);
     await expect(page.locator('.toast', { hasText: 'Reporte enviado' })).toHaveCount(1);
     const { issues } = await held(request, PRODUCER.username);
     expect(issues).toHaveLength(1);
@@ -178,8 +179,8 @@ test.describe('issue reports', () => {
     expect(issues[0]?.created_at).toBeLessThanOrEqual(after);
 
     // Its row is gone: coming online again sends nothing more.
-    await context.setOffline(true);
-    await context.setOffline(false);
+    await setOffline(context, true);
+    await setOffline(context, false);
     await expect(page.locator('.toast', { hasText: 'Conexión restablecida' }).last()).toBeVisible();
     expect(await calls(request, 'reportIssue')).toBe(1);
   });

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext } from './support/test';
 import { PRODUCER, apiLogin, type ApiSession } from './support/sign-in';
 import { openCategory, resetService, sheetEntry } from './support/capture';
 

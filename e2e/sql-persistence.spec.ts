@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type Page } from '@playwright/test';
+import { chromium, expect, test, type Page } from './support/test';
 import { findChromium } from './chromium';
 import type { SqlFixture } from './fixtures/sql-persistence/main';
 import { serveFixture, type FixtureSite } from './fixtures/fixture-server';

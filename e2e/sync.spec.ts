@@ -1,7 +1,8 @@
 // Synchronisation of the offline queue in the real app against the reference service: a day of
 // work with no network (reload included), a service that refuses and loses answers, a second run
 // while one is on its way, and two users on one browser.
-import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page, type Request } from './support/test';
+import { setOffline } from './support/network';
 import {
   fillFarm,
   heldRecords,
@@ -214,7 +215,7 @@ test('a day offline with a reload in the middle: back online the service ends wi
   await expect(row(page, gone)).toHaveCount(1);
   await expectIndicators(page, true);
 
-  await context.setOffline(true);
+  await setOffline(context, true);
   await expectIndicators(page, false);
   const edited = unique('Nueva');
   const plain = unique('Sencilla');
@@ -240,7 +241,7 @@ test('a day offline with a reload in the middle: back online the service ends wi
   expect(sent).toEqual([]);
   expect(asked).toEqual([]);
 
-  await context.setOffline(false);
+  await setOffline(context, false);
   await told(page, 'Conexión restablecida');
   await expect(page.locator('#sync-panel')).toHaveClass(/active/);
   await finished(page);
@@ -284,12 +285,12 @@ test('a day offline with a reload in the middle: back online the service ends wi
   await backToList(page);
   await expect(row(page, `${edited} editada`)).toHaveCount(1);
   await expect(row(page, plain)).toHaveCount(1);
-  await context.setOffline(true);
+  await setOffline(context, true);
   await page.reload();
   await expect(page.locator('#dashboard-panel')).toHaveClass(/active/);
   await openFarms(page);
   await editFarm(page, `${edited} editada`, `${edited} final`, '33');
-  await context.setOffline(false);
+  await setOffline(context, false);
   await expect(page.locator('#sync-panel')).toHaveClass(/active/);
   await finished(page);
   await expect(page.locator('#counter')).toHaveText('1/1');
@@ -324,7 +325,7 @@ test('a refused row and a lost answer: marked, told, counted; the next run finis
   // The queue is empty at this sign-in.
   await told(page, 'No hay elementos para sincronizar');
   await openFarms(page);
-  await context.setOffline(true);
+  await setOffline(context, true);
   const good = unique('Buena');
   const refused = unique('Rechazada');
   const lost = unique('Perdida');
@@ -346,7 +347,7 @@ test('a refused row and a lost answer: marked, told, counted; the next run finis
       match: { 'data[survey_solution][301]': lost },
     },
   ]);
-  await context.setOffline(false);
+  await setOffline(context, false);
   await expect(page.locator('#sync-panel')).toHaveClass(/active/);
   await finished(page);
   await expect(page.locator('#counter')).toHaveText('3/3');
@@ -407,13 +408,13 @@ test('a second synchronisation while one waits for answers is refused and sends 
   // The queue is empty at this sign-in.
   await told(page, 'No hay elementos para sincronizar');
   await openFarms(page);
-  await context.setOffline(true);
+  await setOffline(context, true);
   const first = unique('Primera');
   const second = unique('Segunda');
   await createFarm(page, first);
   await createFarm(page, second);
 
-  await context.setOffline(false);
+  await setOffline(context, false);
   await expect.poll(() => asked.length).toBe(1);
   // Cancelled: no request, the panel is not shown.
   await expect(page.locator('#listing-panel')).toHaveClass(/active/);
@@ -456,12 +457,12 @@ test('rows another user left on the browser are neither sent nor shown', async (
   // The queue is empty at this sign-in.
   await told(page, 'No hay elementos para sincronizar');
   await openFarms(page);
-  await context.setOffline(true);
+  await setOffline(context, true);
   const hers = unique('DeProductora');
   await createFarm(page, hers);
   await signOut(page);
   // Nobody signed in: coming online runs nothing.
-  await context.setOffline(false);
+  await setOffline(context, false);
   await told(page, 'Conexión restablecida');
   await signIn(page, FACILITATOR);
   await told(page, 'No hay elementos para sincronizar', 2);
@@ -471,10 +472,10 @@ test('rows another user left on the browser are neither sent nor shown', async (
   // The facilitator's own offline record goes alone.
   await openFarms(page);
   await expect(row(page, hers)).toHaveCount(0);
-  await context.setOffline(true);
+  await setOffline(context, true);
   const his = unique('DeFacilitador');
   await createFarm(page, his);
-  await context.setOffline(false);
+  await setOffline(context, false);
   await expect(page.locator('#sync-panel')).toHaveClass(/active/);
   await finished(page);
   expect(asked).toEqual([CONFIRMATION]);
@@ -525,7 +526,7 @@ for (const { action, stores } of BROKEN) {
     await page.goto('/');
     await signIn(page, PRODUCER);
     await openFarms(page);
-    await context.setOffline(true);
+    await setOffline(context, true);
     const fine = unique('Sana');
     const broken = unique('Rota');
     await createFarm(page, fine);
@@ -540,7 +541,7 @@ for (const { action, stores } of BROKEN) {
         match: { 'data[survey_solution][301]': broken },
       },
     ]);
-    await context.setOffline(false);
+    await setOffline(context, false);
     await expect(page.locator('#sync-panel')).toHaveClass(/active/);
     await finished(page);
     await expect(page.locator('#counter')).toHaveText('2/2');
@@ -570,7 +571,7 @@ test('the network drops in the middle of a run: what was not accepted stays queu
   await page.goto('/');
   await signIn(page, PRODUCER);
   await openFarms(page);
-  await context.setOffline(true);
+  await setOffline(context, true);
   const slow = unique('Lenta');
   const quick = unique('Rapida');
   await createFarm(page, slow);
@@ -578,17 +579,17 @@ test('the network drops in the middle of a run: what was not accepted stays queu
   await createFarm(page, quick);
 
   const inFlight = (await holdInsert(page, request, slow, 2500)).sent;
-  await context.setOffline(false);
+  await setOffline(context, false);
   await inFlight;
   await expect(page.locator('#sync-list-details .tc-checkmark')).toHaveCount(1);
-  await context.setOffline(true);
+  await setOffline(context, true);
   // Every row is done with one way or another, and the run ends.
   await finished(page);
   await expect(page.locator('#counter')).toHaveText('3/3');
   expect(await farmsNamed(request, quick)).toHaveLength(1);
   expect(await farmsNamed(request, `${slow} editada`)).toHaveLength(0);
 
-  await context.setOffline(false);
+  await setOffline(context, false);
   await finished(page, 2);
   expect(asked).toHaveLength(2);
   await expect.poll(async () => (await farmsNamed(request, `${slow} editada`)).length).toBe(1);
@@ -610,7 +611,7 @@ test('the page reloads in the middle of a run: the next run sends what was not a
   await page.goto('/');
   await signIn(page, PRODUCER, true);
   await openFarms(page);
-  await context.setOffline(true);
+  await setOffline(context, true);
   const slow = unique('Interrumpida');
   const other = unique('Otra');
   await createFarm(page, slow);
@@ -619,7 +620,7 @@ test('the page reloads in the middle of a run: the next run sends what was not a
 
   // The service holds the insert back; the page goes before its answer.
   const inFlight = (await holdInsert(page, request, slow, 3000)).sent;
-  await context.setOffline(false);
+  await setOffline(context, false);
   await inFlight;
   await expect(page.locator('#sync-list-details .tc-checkmark')).toHaveCount(1);
   const before = sent.length;
@@ -686,7 +687,7 @@ test('a record whose insert was stored but not answered, then deleted on the pho
   await page.goto('/');
   await signIn(page, PRODUCER);
   await openFarms(page);
-  await context.setOffline(true);
+  await setOffline(context, true);
   const lost = unique('SinRespuesta');
   await createFarm(page, lost);
   await faults(request, [
@@ -697,7 +698,7 @@ test('a record whose insert was stored but not answered, then deleted on the pho
       match: { 'data[survey_solution][301]': lost },
     },
   ]);
-  await context.setOffline(false);
+  await setOffline(context, false);
   await finished(page);
   await expect(page.locator('#sync-list-details .tc-warning')).toHaveCount(1);
   expect(await farmsNamed(request, lost)).toHaveLength(1);
@@ -725,12 +726,12 @@ test('signing out while a run waits for answers: the run ends, and nothing bring
   await page.goto('/');
   await signIn(page, PRODUCER);
   await openFarms(page);
-  await context.setOffline(true);
+  await setOffline(context, true);
   const late = unique('Tardia');
   await createFarm(page, late);
   await faults(request, [{ endpoint: 'saveRecord', action: 'delay', ms: 2500, times: 1 }]);
   const inFlight = page.waitForRequest((r) => r.url().endsWith('/saveRecord'));
-  await context.setOffline(false);
+  await setOffline(context, false);
   await inFlight;
   await page.locator('#sync-panel .btn-back-dashboard').click();
   await page.locator('#dashboard-panel .btn-logout').click();
@@ -743,8 +744,8 @@ test('signing out while a run waits for answers: the run ends, and nothing bring
   expect(
     await page.evaluate(() => [localStorage.getItem('user_id'), localStorage.getItem('userdata')]),
   ).toEqual([null, null]);
-  await context.setOffline(true);
-  await context.setOffline(false);
+  await setOffline(context, true);
+  await setOffline(context, false);
   await told(page, 'Conexión restablecida', 2);
   await expect(page.locator('#login-panel')).toHaveClass(/active/);
   expect(asked).toHaveLength(1);

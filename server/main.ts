@@ -45,7 +45,10 @@ async function main(): Promise<void> {
   }
   if (flag('TEST_FAULTS')) console.log('Test routes under /__test/ are ON');
 
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -53,6 +56,11 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Started by a test run or a script: end with it, even when it could not stop us itself.
+  if (flag('EXIT_WITH_PARENT')) {
+    process.stdin.on('end', stop);
+    process.stdin.resume();
+  }
 }
 
 main().catch((err: unknown) => {

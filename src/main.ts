@@ -6,6 +6,7 @@ import { installHooks } from './shell/hooks';
 import { rememberTranslationKeys, translateApp } from './locale/translate-app';
 import { openDatabase } from './platform/sql/browser-database';
 import { registerServiceWorker } from './platform/pwa';
+import { settled } from './platform/activity';
 import { guardOpenElsewhere } from './shell/open-elsewhere';
 import { LoginView, followSignedInUser } from './accounts/login-view';
 import { logout } from './accounts/logout';
@@ -54,6 +55,9 @@ const signIn = {
   createGpsDetection: () => new GpsDetection(),
   startPositionWatch: () => void startPositionWatch(),
 };
+
+// For the browser tests: a promise that the requests and database writes under way are done.
+Object.defineProperty(globalThis, '__tolvSettled', { value: settled });
 
 // A waiting new version takes over before anything starts (the page then reloads).
 void registerServiceWorker().then((shell) => {

@@ -6,7 +6,7 @@ import {
   type BrowserContext,
   type Locator,
   type Page,
-} from '@playwright/test';
+} from './test';
 import { PRODUCER, dismissSyncOffer, signIn } from './sign-in';
 
 export const POSITION = { latitude: 3.45, longitude: -76.53, altitude: 987.5 };

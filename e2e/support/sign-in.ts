@@ -1,6 +1,6 @@
 // Sign-in helpers of the browser tests: through the login screen, and straight at the service
 // for setting up data.
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from './test';
 
 export const PRODUCER = {
   username: 'productor@example.com',

@@ -1,4 +1,5 @@
 /** The one door to the network: plain HTTP exchanges over fetch, answers read as text. */
+import { track } from './activity';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -24,10 +25,14 @@ export const IDLE_TIMEOUT_MS = 60_000;
  * Resolves with whatever answer arrives (any status); rejects when none does, or when the
  * exchange goes silent for `idleTimeoutMs`.
  */
-export async function httpRequest(
+export function httpRequest(
   request: HttpRequest,
   idleTimeoutMs = IDLE_TIMEOUT_MS,
 ): Promise<HttpResponse> {
+  return track(exchange(request, idleTimeoutMs));
+}
+
+async function exchange(request: HttpRequest, idleTimeoutMs: number): Promise<HttpResponse> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const alive = (): void => {

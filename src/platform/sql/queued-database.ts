@@ -5,6 +5,7 @@ import type {
   SqlValue,
   StatementOutcome,
 } from './protocol';
+import { begin } from '../activity';
 import type { SqlDatabase, SqlResultSet, SqlTransaction, TransactionCallback } from './types';
 
 interface Pending {
@@ -16,6 +17,8 @@ interface Pending {
 
 interface Job {
   fn: TransactionCallback;
+  /** Ends its count in the app's work in flight. */
+  end: () => void;
   onError: ((err: Error) => void) | undefined;
   onSuccess: (() => void) | undefined;
 }
@@ -81,7 +84,7 @@ export class QueuedSqlDatabase implements SqlDatabase {
     onError?: (err: Error) => void,
     onSuccess?: () => void,
   ): void {
-    this.jobs.push({ fn, onError, onSuccess });
+    this.jobs.push({ fn, onError, onSuccess, end: begin() });
     if (!this.running) {
       this.running = true;
       queueMicrotask(() => void this.drain());
@@ -115,7 +118,10 @@ export class QueuedSqlDatabase implements SqlDatabase {
       const current = job;
       // The next transaction starts once this one can send nothing more (see run).
       await new Promise<void>((release) => {
-        void this.run(current, release).finally(release);
+        void this.run(current, release).finally(() => {
+          release();
+          current.end();
+        });
       });
     }
     this.running = false;
