@@ -136,6 +136,8 @@ test('a page closed or reloaded in the middle of offline saves leaves each recor
       await page.goto('/');
     }
     await expect(page.locator('#dashboard-panel')).toHaveClass(/active/);
+    // The copies are read; a listing opened before its copy is read stays empty.
+    await settled(page);
     await openFarms(page);
     await expect(page.locator('#category-list-records > li').first()).toBeVisible();
     shown.set(
