@@ -1,12 +1,7 @@
 import { test, expect, type Page, type APIRequestContext } from './support/test';
+import { PRODUCER, signIn } from './support/sign-in';
 import { setOffline } from './support/network';
 import { settled } from './support/settled';
-
-const PRODUCER = {
-  username: 'productor@example.com',
-  cellphone: '3001112233',
-  password: 'productor1',
-};
 
 async function outboxCode(request: APIRequestContext, recipient: string): Promise<string> {
   const res = await request.get('/dev/outbox.json');
@@ -15,13 +10,6 @@ async function outboxCode(request: APIRequestContext, recipient: string): Promis
   };
   const mine = messages.filter((m) => m.recipient === recipient).at(-1);
   return /(\d{6})/.exec(mine?.body ?? '')?.[1] ?? '';
-}
-
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await page.locator('#username').fill(username);
-  await page.locator('#password').fill(password);
-  await page.locator('#loginButton').click();
-  await expect(page.locator('#dashboard-panel')).toHaveClass(/active/);
 }
 
 /** Closes the open alert after checking its text. */
@@ -60,7 +48,7 @@ test.describe('registration and code validation', () => {
     await expect(page.locator('#login-panel')).toHaveClass(/active/);
     await closeAlert(page, 'Usuario validado, ya puede ingresar a la aplicación.');
 
-    await signIn(page, cell, 'clave1');
+    await signIn(page, { username: cell, password: 'clave1' });
 
     // Registering the same cellphone again marks that field.
     await page.goto('/');
@@ -136,7 +124,7 @@ test.describe('passwords', () => {
     request,
   }) => {
     await page.goto('/');
-    await signIn(page, PRODUCER.username, PRODUCER.password);
+    await signIn(page, PRODUCER);
     await page.locator('#btn-settings-panel').click();
     await expect(page.locator('#settings-panel')).toHaveClass(/active/);
     await page.locator('#settings-panel a[href="#change-password-panel"]').click();
@@ -181,7 +169,7 @@ test.describe('settings', () => {
     page,
   }) => {
     await page.goto('/');
-    await signIn(page, PRODUCER.username, PRODUCER.password);
+    await signIn(page, PRODUCER);
     await page.locator('#btn-settings-panel').click();
     await expect(page.locator('#languaje_config')).toHaveValue('es');
     await page.locator('#languaje_config').selectOption('en');
@@ -199,7 +187,7 @@ test.describe('settings', () => {
   test('keeping 20 records per category keeps 20 in the stored copy', async ({ page, context }) => {
     await page.goto('/');
     await page.locator('#keep_logged').check();
-    await signIn(page, PRODUCER.username, PRODUCER.password);
+    await signIn(page, PRODUCER);
     await page.locator('#btn-settings-panel').click();
     await page.locator('#max_total_records').selectOption('20');
     await page.locator('.btn-save-settings').click();
@@ -219,6 +207,8 @@ test.describe('settings', () => {
     await setOffline(context, true);
     await page.reload();
     await expect(page.locator('#dashboard-panel')).toHaveClass(/active/);
+    // A listing opened before its copy is read stays empty.
+    await settled(page);
     await page.locator('.btn-data-capture-panel').click();
     await page.locator('#category-list li', { hasText: 'Lote' }).first().click();
     await expect(page.locator('#category-list-records > li')).toHaveCount(20);

@@ -39,10 +39,13 @@ test('the console never shows a password or the session token, whatever fails', 
   await expect(toast(page, 'Error al intentar conectarse')).toBeVisible();
 
   // The sign-in that works; its token is what must not leak.
-  const answer = page.waitForResponse((r) => /\/login\?/.test(r.url()));
+  // Its body is read as it arrives, before the app moves on.
+  const answer = page
+    .waitForResponse((r) => /\/login\?/.test(r.url()))
+    .then((r) => r.json() as Promise<{ response: { token: string } }>);
   await page.locator('#password').fill('');
   await signIn(page, PRODUCER);
-  const token = ((await (await answer).json()) as { response: { token: string } }).response.token;
+  const token = (await answer).response.token;
   expect(token.length).toBeGreaterThan(20);
   await dismissSyncOffer(page);
 

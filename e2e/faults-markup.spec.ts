@@ -108,8 +108,10 @@ function live(page: Page): Promise<string[]> {
 }
 
 async function expectInert(page: Page): Promise<void> {
-  // Give anything that would run (image errors, loads) the time to do it.
-  await page.waitForTimeout(300);
+  // Anything that would run (an image's error or load) has had its turn: every image is done
+  // loading or failing, and a frame and a task have passed since.
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
   expect(await live(page)).toEqual([]);
   expect(
     await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned),

@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from './support/test';
+import { settled } from './support/settled';
 import { setOffline } from './support/network';
 import { PRODUCER, apiLogin, apiSaveRecord, signIn } from './support/sign-in';
 
@@ -178,6 +179,8 @@ test.describe('category and record lists', () => {
 
     await page.reload();
     await expect(page.locator('#dashboard-panel')).toHaveClass(/active/);
+    // A listing opened before its copy is read stays empty.
+    await settled(page);
     await openDataCapture(page);
     await page.locator('#category-list .btn-categoria', { hasText: 'Fincas' }).click();
     await expect(page.locator('#category-list-records > li').first()).toBeVisible();

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './support/test';
+import { settled } from './support/settled';
 import { setOffline } from './support/network';
 import { FACILITATOR, PRODUCER, signIn } from './support/sign-in';
 
@@ -76,8 +77,8 @@ test.describe('sign-in, staying signed in and sign-out', () => {
     // Six categories and five forms of groups list their records; forms 1, 2, the four ONE
     // categories and the five forms of groups are fetched.
     await expect.poll(() => answered).toEqual({ listRecords: 11, form: 11 });
-    // The stored copies are written right after each answer; let the last writes land.
-    await page.waitForTimeout(300);
+    // The stored copies are written right after each answer.
+    await settled(page);
 
     await setOffline(context, true);
     const sent = apiRequests(page);
@@ -85,6 +86,8 @@ test.describe('sign-in, staying signed in and sign-out', () => {
     await expect(page.locator('#dashboard-panel')).toHaveClass(/active/);
     await expect(page.locator('#dashboard-user-name')).toHaveText(PRODUCER.name);
     await expect(page.locator('#sideTwo-menu .info-user')).toHaveText(`${PRODUCER.name} KAVU`);
+    // A listing opened before its copy is read stays empty.
+    await settled(page);
     await openCategory(page, 'Fincas');
     await expect(
       page.locator('#category-list-records > li', { hasText: 'La Esperanza' }),

@@ -1,6 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { expect, test, type Page } from './support/test';
+import { settled } from './support/settled';
 import { setOffline } from './support/network';
 import { buildApp, serveBuild, type AppBuild, type StaticSite } from './support/app-build';
 
@@ -290,7 +291,8 @@ test('a new deployment is installed in the background and taken at the next star
     )
     .toBe('installed');
   await page.locator('#username').fill('typing');
-  await page.waitForTimeout(300);
+  // Whatever the app does about the waiting version, it has done it by now.
+  await settled(page);
   expect(await buildMarks(page)).toEqual({ html: 'A', script: 'A' });
   await expect(page.locator('#username')).toHaveValue('typing');
 
@@ -381,6 +383,8 @@ test.describe('through the reference service', () => {
     await page.locator('#keep_logged').check();
     await page.locator('#loginButton').click();
     await expect(page.locator('#dashboard-panel')).toHaveClass(/active/);
+    // The category list's copy is written after it arrives.
+    await settled(page);
 
     await setOffline(context, true);
     await page.reload();

@@ -1,15 +1,7 @@
 import { test, expect, type Page, type APIRequestContext } from './support/test';
+import { FACILITATOR, PRODUCER, signIn } from './support/sign-in';
+import { settled } from './support/settled';
 import { setOffline } from './support/network';
-
-const PRODUCER = { username: 'productor@example.com', password: 'productor1' };
-const FACILITATOR = { username: 'facilitador@example.com', password: 'facilitador1' };
-
-async function signIn(page: Page, who: { username: string; password: string }): Promise<void> {
-  await page.locator('#username').fill(who.username);
-  await page.locator('#password').fill(who.password);
-  await page.locator('#loginButton').click();
-  await expect(page.locator('#dashboard-panel')).toHaveClass(/active/);
-}
 
 async function held(
   request: APIRequestContext,
@@ -169,7 +161,7 @@ test.describe('issue reports', () => {
     const after = Date.now();
     expect(await calls(request, 'reportIssue')).toBe(0);
 
-    await page.waitForTimeout(300);
+    await settled(page);
     await setOffline(context, false);
     await expect(page.locator('.toast', { hasText: 'Reporte enviado' })).toHaveCount(1);
     const { issues } = await held(request, PRODUCER.username);

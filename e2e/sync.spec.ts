@@ -2,6 +2,7 @@
 // work with no network (reload included), a service that refuses and loses answers, a second run
 // while one is on its way, and two users on one browser.
 import { expect, test, type APIRequestContext, type Page, type Request } from './support/test';
+import { settled } from './support/settled';
 import { setOffline } from './support/network';
 import {
   fillFarm,
@@ -232,6 +233,8 @@ test('a day offline with a reload in the middle: back online the service ends wi
   // shows the work of the day.
   await page.reload();
   await expect(page.locator('#dashboard-panel')).toHaveClass(/active/);
+  // A listing opened before its copy is read stays empty.
+  await settled(page);
   await openFarms(page);
   await expect(row(page, `${edited} editada`)).toHaveCount(1);
   await expect(row(page, plain)).toHaveCount(1);
@@ -285,9 +288,12 @@ test('a day offline with a reload in the middle: back online the service ends wi
   await backToList(page);
   await expect(row(page, `${edited} editada`)).toHaveCount(1);
   await expect(row(page, plain)).toHaveCount(1);
+  // The copy has been given the service's ids.
+  await settled(page);
   await setOffline(context, true);
   await page.reload();
   await expect(page.locator('#dashboard-panel')).toHaveClass(/active/);
+  await settled(page);
   await openFarms(page);
   await editFarm(page, `${edited} editada`, `${edited} final`, '33');
   await setOffline(context, false);

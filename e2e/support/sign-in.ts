@@ -4,6 +4,7 @@ import { expect, type APIRequestContext, type Page } from './test';
 
 export const PRODUCER = {
   username: 'productor@example.com',
+  cellphone: '3001112233',
   password: process.env.DEMO_PRODUCER_PASSWORD ?? 'productor1',
   name: 'María Fernanda Muñoz',
 };
