@@ -2,6 +2,7 @@
 // arrive, how many connections one address may hold open, and refusals of the HTTP layer in
 // the API's envelope (a URL too long, a malformed request, a request too slow).
 import type { Server } from 'node:http';
+import type { Server as HttpsServer } from 'node:https';
 import type { Socket } from 'node:net';
 import { Server as TlsServer } from 'node:tls';
 import { addressKey } from './client-address';
@@ -56,7 +57,7 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
   socket.destroy();
 }
 
-export function guardConnections(server: Server, limits: ConnectionLimits): void {
+export function guardConnections(server: Server | HttpsServer, limits: ConnectionLimits): void {
   server.headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
   // Node looks for overdue requests on this beat (30 s unless told), read when it starts to
   // listen; a beat of a quarter of the shortest timeout keeps a cut close to its time.
@@ -65,7 +66,7 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
   if (limits.perAddress > 0) capPerAddress(server, limits.perAddress);
 }
 
-function capPerAddress(server: Server, cap: number): void {
+function capPerAddress(server: Server | HttpsServer, cap: number): void {
   const open = new Map<string, number>();
   const tls = server instanceof TlsServer;
   server.on('connection', (socket: Socket) => {
