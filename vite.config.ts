@@ -1,9 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
 import { compileHints } from './scripts/vite-compile-hints';
-
-/** Paths of the mobile API and the service's own pages: always the network, never the shell. */
-const NETWORK_ONLY_PATHS = [/^\/backend\.php\//, /^\/Stage\//, /^\/dev\//, /^\/__test\//];
 
 export default defineConfig({
   base: './',
@@ -18,11 +16,9 @@ export default defineConfig({
   plugins: [
     compileHints(),
     VitePWA({
-      strategies: 'generateSW',
       // src/platform/pwa.ts registers the worker and runs the update flow.
       injectRegister: false,
       registerType: 'prompt',
-      filename: 'sw.js',
       manifestFilename: 'manifest.webmanifest',
       // The glob already takes the icons; the manifest is added by the plugin.
       includeManifestIcons: false,
@@ -42,31 +38,26 @@ export default defineConfig({
           { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      // src/platform/sw.ts: the precache fills in parallel, reuses what the page just loaded
+      // and tells the page how far it is.
+      strategies: 'injectManifest',
+      srcDir: 'src/platform',
+      filename: 'sw.ts',
+      injectManifest: {
         globPatterns: ['**/*.{html,js,css,wasm,png,svg,ico,webp,woff2}'],
+        // Only SQLite's "opfs" VFS loads it, and the app opens "opfs-sahpool".
+        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
         // The SQLite WASM binary is ~900 KB.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        // A new version waits until the page asks for it at start (no mix of old and new files).
-        skipWaiting: false,
-        clientsClaim: true,
-        cleanupOutdatedCaches: true,
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: NETWORK_ONLY_PATHS,
-        runtimeCaching: [
-          {
-            // Deployment settings: fresh when the network answers, the last copy when it does not.
-            urlPattern: ({ url, sameOrigin }) =>
-              sameOrigin && url.pathname.endsWith('/config.json'),
-            handler: 'NetworkFirst',
-            options: {
-              cacheName: 'tolv-config',
-              networkTimeoutSeconds: 4,
-              cacheableResponse: { statuses: [200] },
-            },
-          },
-        ],
       },
       devOptions: { enabled: false },
+    }),
+    // Brotli and gzip copies beside each file; the service sends the one the browser takes.
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(html|js|css|wasm|svg|webmanifest|json)$/,
+      threshold: 1024,
+      skipIfLargerOrEqual: true,
     }),
   ],
 });

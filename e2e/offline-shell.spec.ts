@@ -136,13 +136,16 @@ test('after one visit every file of the app is cached and it starts with the net
       'sw.js',
       expect.stringMatching(/^assets\/sqlite3-.*\.wasm$/),
       expect.stringMatching(/^assets\/sql-worker-.*\.js$/),
-      expect.stringMatching(/^assets\/sqlite3-opfs-async-proxy-.*\.js$/),
       'img/icon-192.png',
     ]),
   );
   const cached = await cachedPaths(page);
-  // The worker's own scripts are fetched by the browser, not from the precache.
-  const expected = shell.filter((f) => f !== 'sw.js' && !/^workbox-.*\.js$/.test(f));
+  // The worker's own scripts are fetched by the browser, not from the precache; SQLite's
+  // helper for a VFS the app does not use is left out.
+  const expected = shell.filter(
+    (f) => f !== 'sw.js' && !/^workbox-.*\.js$/.test(f) && !/opfs-async-proxy/.test(f),
+  );
+  expect(cached.some((f) => /opfs-async-proxy/.test(f))).toBe(false);
   expect(cached).toEqual(expect.arrayContaining([...expected, 'manifest.webmanifest']));
 
   const errors = errorsOf(page);
@@ -395,7 +398,7 @@ test.describe('through the reference service', () => {
   });
 });
 
-test("the deployment's config.json is read fresh online and its last copy offline", async ({
+test("the deployment's config.json is answered from its last copy at once and followed behind", async ({
   page,
   context,
 }) => {
@@ -412,10 +415,12 @@ test("the deployment's config.json is read fresh online and its last copy offlin
   await waitForControl(page);
   expect(await readConfig()).toBe(404);
 
+  // Its absence is kept too: the next read waits for no answer, and a new file shows after.
   site.put('/config.json', JSON.stringify({ apiOrigin: 'https://one.example' }));
-  expect(await readConfig()).toEqual({ apiOrigin: 'https://one.example' });
+  expect(await readConfig()).toBe(404);
+  await expect.poll(readConfig).toEqual({ apiOrigin: 'https://one.example' });
   site.put('/config.json', JSON.stringify({ apiOrigin: 'https://two.example' }));
-  expect(await readConfig()).toEqual({ apiOrigin: 'https://two.example' });
+  await expect.poll(readConfig).toEqual({ apiOrigin: 'https://two.example' });
 
   await setOffline(context, true);
   await page.reload();

@@ -1,6 +1,5 @@
 // The reference service as a function: the mobile API over SQLite, the built client, and the
 // development and test pages when their options are on.
-import fastifyStatic from '@fastify/static';
 import { API_BASES } from '../protocol/endpoints';
 import Fastify, {
   LogController,
@@ -11,6 +10,7 @@ import Fastify, {
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { addressKey } from './client-address';
+import { registerCompression, serveClient } from './client-files';
 import {
   DEFAULT_CONNECTION_LIMITS,
   clientErrorHandler,
@@ -170,6 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     db.close();
   });
+  await registerCompression(app);
   if (options.logger) {
     app.addHook('onResponse', async (request, reply) => {
       request.log.info(
@@ -242,12 +243,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const staticDir = resolve(options.staticDir ?? 'dist');
   if (existsSync(staticDir)) {
-    await app.register(fastifyStatic, {
-      // Files go out with max-age=0 and are revalidated; the service worker keeps the offline copy.
-      root: staticDir,
-      prefix: '/',
-      index: ['index.html'],
-    });
+    await serveClient(app, staticDir);
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain; charset=utf-8').send('The client is not built: run npm run build.\n'),

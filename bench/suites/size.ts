@@ -30,7 +30,7 @@ function precacheUrls(dist: string): string[] | undefined {
   const sw = ['sw.js', 'service-worker.js'].map((n) => join(dist, n)).find(existsSync);
   if (!sw) return undefined;
   const text = readFileSync(sw, 'utf8');
-  const urls = [...text.matchAll(/url:\s*"([^"]+)"/g)].map((m) => m[1] as string);
+  const urls = [...text.matchAll(/"?url"?:\s*"([^"]+)"/g)].map((m) => m[1] as string);
   return urls.length > 0 ? urls : undefined;
 }
 

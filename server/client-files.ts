@@ -1,0 +1,43 @@
+// How the built client and the API's answers travel: compressed, and cached as long as safe.
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { sep } from 'node:path';
+import { constants } from 'node:zlib';
+
+/** Files whose names carry their content's hash: a new build gives them new names. */
+const HASHED = `${sep}assets${sep}`;
+
+/** Answers of the API over 1 kB go out compressed; files already compressed are left alone. */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    // The default brotli level costs more time than it saves on a listing of thousands.
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+}
+
+function cacheHeaders(
+  res: { setHeader(name: string, value: string): unknown },
+  path: string,
+): void {
+  res.setHeader(
+    'cache-control',
+    // Everything else is revalidated by its ETag, so a new build shows at once.
+    path.includes(HASHED) ? 'public, max-age=31536000, immutable' : 'no-cache',
+  );
+  res.setHeader('vary', 'Accept-Encoding');
+}
+
+/** The built client, with the brotli or gzip copy made at build when the browser takes it. */
+export async function serveClient(app: FastifyInstance, root: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: cacheHeaders,
+  });
+}
