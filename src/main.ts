@@ -25,6 +25,7 @@ import { startPositionWatch } from './location/position-watch';
 import { Session } from './shell/session';
 import { Utils } from './shell/utils';
 import { vars } from './shell/vars';
+import { showOfflineReadiness } from './shell/offline-ready-view';
 
 installHooks({
   rememberKeys: (root) => rememberTranslationKeys(root),
@@ -51,7 +52,10 @@ installHooks({
 
 const signIn = {
   createLoginView: () => new LoginView(),
-  onSignedIn: followSignedInUser,
+  onSignedIn: (appView: Parameters<typeof followSignedInUser>[0]) => {
+    followSignedInUser(appView);
+    showOfflineReadiness({ login: vars.loginView, database: appView.db as object });
+  },
   createGpsDetection: () => new GpsDetection(),
   startPositionWatch: () => void startPositionWatch(),
 };

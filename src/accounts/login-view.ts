@@ -211,12 +211,24 @@ export class LoginView extends View {
   downloadForms(): void {
     const list = controller().CategoryListWrapperView;
     const user = Session.User;
-    if (!list || !user || list.collection.length > 0) return;
+    if (!list || !user) return;
+    if (list.collection.length > 0) {
+      this.trigger('forms:downloaded', true);
+      return;
+    }
     Utils.showMask('LB_LOADING');
     this.semaphore = 0;
-    const done = (): void => {
+    // "forms:downloaded" (true when every definition came) once the list and all its forms are in.
+    let listIn = false;
+    let allIn = true;
+    const settle = (): void => {
+      if (listIn && this.semaphore < 1) this.trigger('forms:downloaded', allIn);
+    };
+    const done = (form: unknown): void => {
       this.semaphore -= 1;
+      if (!form) allIn = false;
       if (this.semaphore < 1) Utils.hideMask();
+      settle();
     };
     const fetch = (id: string | number | undefined): void => {
       if (id === undefined) return;
@@ -235,6 +247,8 @@ export class LoginView extends View {
         }
       }
       list.setCollection(clean);
+      listIn = true;
+      settle();
     });
     fetch(PROFILE_FORM_ID);
     fetch(ISSUE_FORM_ID);

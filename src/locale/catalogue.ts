@@ -137,6 +137,13 @@ export const es: Readonly<Record<string, string>> = {
   // A request of the account screens that got no answer; a local write that failed.
   MSG_SERVICE_UNREACHABLE: 'No se pudo contactar el servicio. Intente de nuevo.',
   MSG_LOCAL_SAVE_FAILED: 'No se pudo guardar en el teléfono. Intente de nuevo.',
+  // Whether the app can already be used without a network.
+  LB_OFFLINE_PREPARING: 'Preparando para usar sin conexión: %s %',
+  LB_OFFLINE_INTERRUPTED:
+    'Se cortó la conexión antes de terminar: aún no se puede usar sin conexión. Mantenga la aplicación abierta; seguirá cuando vuelva la conexión.',
+  MSG_OFFLINE_READY: 'Lista para usar sin conexión',
+  MSG_STORAGE_NOT_PERSISTENT:
+    'Este navegador podría borrar los datos guardados en el teléfono si le falta espacio.',
   // Empty choice of a selection list
   OPTION_DEFAULT: 'Seleccione una opción',
   // Help texts
@@ -279,6 +286,12 @@ export const en: Readonly<Record<string, string>> = {
   LB_SYNCED: 'synchronised',
   MSG_SERVICE_UNREACHABLE: 'The service could not be reached. Please try again.',
   MSG_LOCAL_SAVE_FAILED: 'Could not save on this phone. Please try again.',
+  LB_OFFLINE_PREPARING: 'Getting ready to use offline: %s %',
+  LB_OFFLINE_INTERRUPTED:
+    'The connection dropped before the end: the app cannot be used offline yet. Keep it open; it will carry on when the connection is back.',
+  MSG_OFFLINE_READY: 'Ready to use offline',
+  MSG_STORAGE_NOT_PERSISTENT:
+    'This browser may clear the data stored on the phone when it runs short of space.',
 };
 
 export const catalogue: Catalogue = { es, en };

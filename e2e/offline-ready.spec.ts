@@ -1,0 +1,73 @@
+import { expect, test } from '@playwright/test';
+import { startSlowLink, type SlowLink } from './slow-link';
+import { PRODUCER, dismissSyncOffer, signIn } from './support/sign-in';
+
+// Each test reaches the service through its own slow link: a new origin, so a first visit.
+let link: SlowLink;
+test.beforeEach(async ({ baseURL }) => {
+  link = await startSlowLink(baseURL ?? '', { latencyMs: 150, bytesPerSecond: 150_000 });
+  // Only the service worker asks for the large icon: holding it keeps the install going.
+  link.hold('/img/icon-512.png');
+});
+test.afterEach(async () => {
+  await link?.stop();
+});
+
+const status = (panel: string) => `#${panel} .offline-status`;
+
+test('a first visit on a slow link says it is not ready for offline use, then that it is', async ({
+  page,
+}) => {
+  await page.goto(link.url);
+  const login = page.locator(status('login-panel'));
+  await expect(login).toHaveAttribute('data-state', 'preparing');
+  await expect(login).toContainText('Preparando para usar sin conexión');
+  await expect(login.locator('progress')).toBeVisible();
+  expect(link.paths).toContain('/sw.js');
+
+  // Signed in before the shell is stored: the dashboard goes on saying so.
+  await signIn(page, PRODUCER);
+  await dismissSyncOffer(page);
+  const dashboard = page.locator(status('dashboard-panel'));
+  await expect(dashboard).toHaveAttribute('data-state', 'preparing');
+  await expect(dashboard).toContainText('Preparando para usar sin conexión');
+
+  link.release();
+  await expect(dashboard).toHaveAttribute('data-state', 'ready', { timeout: 30_000 });
+  await expect(dashboard.locator('.offline-status-text')).toHaveText(
+    'Lista para usar sin conexión',
+  );
+  await expect(dashboard.locator('progress')).toBeHidden();
+  // Short: the confirmation goes away by itself.
+  await expect(dashboard.locator('.offline-status-text')).toBeHidden({ timeout: 10_000 });
+
+  // Ready means ready: the app starts again with the link down.
+  link.cut();
+  await page.reload();
+  await expect(page.locator('#login-panel, #dashboard-panel').first()).toBeAttached();
+  await expect(page.locator('#username')).toBeAttached();
+  await expect(page.locator(status('login-panel'))).not.toHaveAttribute('data-state', 'preparing');
+});
+
+test('a cut before it is ready tells the user, who can go on, and it carries on when the link is back', async ({
+  page,
+}) => {
+  await page.goto(link.url);
+  const login = page.locator(status('login-panel'));
+  await expect(login).toHaveAttribute('data-state', 'preparing');
+  // The page itself has come (its database is open); the service worker has not finished.
+  await expect(login).toHaveAttribute('data-database', 'open');
+
+  link.cut();
+  await expect(login).toHaveAttribute('data-state', 'interrupted');
+  await expect(login.locator('.offline-status-text')).toHaveText(
+    'Se cortó la conexión antes de terminar: aún no se puede usar sin conexión. Mantenga la aplicación abierta; seguirá cuando vuelva la conexión.',
+  );
+  // Not stranded: the page is still the app.
+  await page.locator('#username').fill(PRODUCER.username);
+  await expect(page.locator('#username')).toHaveValue(PRODUCER.username);
+
+  link.restore();
+  await expect(login).toHaveAttribute('data-state', 'ready', { timeout: 30_000 });
+  await expect(login.locator('.offline-status-text')).toHaveText('Lista para usar sin conexión');
+});
