@@ -51,6 +51,13 @@ export class RecordRepository {
     return Number(result.lastInsertRowid);
   }
 
+  /** Many records in one transaction (test and bench data). */
+  insertMany(rows: ReadonlyArray<RecordWrite>): void {
+    this.db.transaction(() => {
+      for (const r of rows) this.insert(r);
+    })();
+  }
+
   findById(userId: number, formId: number, id: number): RecordRow | undefined {
     return this.db
       .prepare('SELECT * FROM records WHERE user_id = ? AND form_id = ? AND id = ?')

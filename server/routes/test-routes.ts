@@ -48,6 +48,49 @@ export function registerTestRoutes(
     return { ok: true };
   });
 
+  // Copies of the user's first record of a form, each named by a number: long lists.
+  app.post('/__test/records/copies', async (request, reply) => {
+    const body = (typeof request.body === 'string' ? JSON.parse(request.body) : request.body) as {
+      username?: unknown;
+      form_id?: unknown;
+      question?: unknown;
+      count?: unknown;
+      prefix?: unknown;
+    };
+    const user =
+      typeof body.username === 'string' ? services.users.findByLogin(body.username) : undefined;
+    const formId = Number(body.form_id);
+    const count = Number(body.count);
+    const question = String(body.question ?? '');
+    if (
+      !user ||
+      !Number.isInteger(formId) ||
+      !Number.isInteger(count) ||
+      count < 1 ||
+      count > 20_000
+    )
+      return reply.code(400).send({ ok: false, error: 'username, form_id and count are required' });
+    const template = services.records.listLive(user.id, formId)[0];
+    if (!template) return reply.code(404).send({ ok: false, error: 'no record to copy' });
+    const answers = JSON.parse(template.answers) as Record<string, unknown>;
+    const prefix = typeof body.prefix === 'string' ? body.prefix : 'Copia';
+    const now = services.now();
+    services.records.insertMany(
+      Array.from({ length: count }, (_, i) => ({
+        user_id: user.id,
+        form_id: formId,
+        client_id: null,
+        answers: JSON.stringify({ ...answers, [question]: `${prefix} ${i + 1}` }),
+        attributes: template.attributes,
+        lat: template.lat,
+        lng: template.lng,
+        alt: template.alt,
+        now_ms: now,
+      })),
+    );
+    return { ok: true };
+  });
+
   app.get('/__test/records', async (request, reply) => {
     const username = (request.query as { username?: unknown }).username;
     if (typeof username !== 'string' || username === '') {

@@ -1,5 +1,6 @@
 import { Collection, type Model } from '../platform/model';
 import { View } from '../platform/view';
+import { WindowedRange, type RowRange } from '../platform/windowed-range';
 import { __tr } from '../locale/tr';
 import { emptyListNotice } from './templates';
 
@@ -16,6 +17,9 @@ export interface BaseListOptions<M extends Model> {
   collection?: Collection<M>;
   itemViewClass?: ItemViewClass<M>;
 }
+
+/** Lists of several categories take turns on one element: the one drawn last holds it. */
+const holders = new WeakMap<HTMLElement, object>();
 
 function modelId(entry: unknown): string | undefined {
   if (typeof entry !== 'object' || entry === null) return undefined;
@@ -36,6 +40,11 @@ export class BaseListWrapperView<M extends Model = Model> extends View {
   declare emptyRecordsTemplate: (title: string, help: string) => HTMLElement;
   declare protected rows: Array<ListItemView<M>>;
   declare protected subscribed: boolean;
+  /** Windowed lists: the rows on screen, by model, and which of them changed since drawn. */
+  declare private drawn: Map<M, ListItemView<M>> | undefined;
+  declare private stale: Set<M>;
+  declare private window: WindowedRange | undefined;
+  declare private shown: RowRange;
 
   constructor(options: BaseListOptions<M> = {}) {
     super(options.el ? { el: options.el } : { tagName: 'ul' });
@@ -45,6 +54,10 @@ export class BaseListWrapperView<M extends Model = Model> extends View {
     this._rendered = false;
     this.emptyRecordsTemplate = emptyListNotice;
     this.rows = [];
+    this.drawn = this.windowed() ? new Map() : undefined;
+    this.stale = new Set();
+    this.window = undefined;
+    this.shown = { first: 0, end: 0 };
     this.subscribed = this.followsCollection();
     for (const m of [...this.collection.models]) this.add(m);
     if (this.subscribed) {
@@ -57,6 +70,14 @@ export class BaseListWrapperView<M extends Model = Model> extends View {
   /** Whether the list follows its collection's "add" and "remove" events. */
   protected followsCollection(): boolean {
     return true;
+  }
+
+  /**
+   * Whether the list draws only the rows on screen (plus a margin) and keeps the drawn rows
+   * of unchanged records when it is drawn again. Its rows then emit no "append:child".
+   */
+  protected windowed(): boolean {
+    return false;
   }
 
   afterInitialize(_options: BaseListOptions<M>): void {}
@@ -77,6 +98,10 @@ export class BaseListWrapperView<M extends Model = Model> extends View {
     }
     if (!this._rendered || !this.itemViewClass) return;
     this.removeEmptyNotice();
+    if (this.drawn) {
+      this.drawWindow();
+      return;
+    }
     const row = new this.itemViewClass(model);
     row.render();
     this.rows.push(row);
@@ -114,6 +139,19 @@ export class BaseListWrapperView<M extends Model = Model> extends View {
   override render(): this {
     this._rendered = true;
     this.trigger('pre-render', this);
+    if (this.drawn) {
+      holders.set(this.el, this);
+      this.removeEmptyNotice();
+      if (this.collection.length > 0 && this.itemViewClass) this.drawWindow();
+      else {
+        this.releaseRows();
+        this.el.replaceChildren();
+        this.window?.pad({ first: 0, end: 0 }, 0);
+        this.showEmptyNotice();
+      }
+      this.trigger('render', this);
+      return this;
+    }
     this.releaseRows();
     this.el.replaceChildren();
     this.removeEmptyNotice();
@@ -130,14 +168,79 @@ export class BaseListWrapperView<M extends Model = Model> extends View {
       }
       this.el.append(gathered);
     } else {
-      const notice = this.emptyRecordsTemplate(
-        __tr(this.LB_NORECORDS_TITLE),
-        __tr('LB_NORECORDS_HELP'),
-      );
-      this.el.before(notice);
+      this.showEmptyNotice();
     }
     this.trigger('render', this);
     return this;
+  }
+
+  private showEmptyNotice(): void {
+    const notice = this.emptyRecordsTemplate(
+      __tr(this.LB_NORECORDS_TITLE),
+      __tr('LB_NORECORDS_HELP'),
+    );
+    this.el.before(notice);
+  }
+
+  /**
+   * Draws the rows in range: rows already drawn for an unchanged record stay as they are,
+   * rows that left the range go, new ones are made; the padding stands in for the rest.
+   */
+  private drawWindow(): void {
+    const drawn = this.drawn;
+    const Item = this.itemViewClass;
+    if (!drawn || !Item || holders.get(this.el) !== this) return;
+    this.window ??= new WindowedRange(this.el, () => {
+      if (this._rendered) this.drawWindow();
+    });
+    const models = this.collection.models;
+    const range = this.window.range(models.length);
+    const wanted = models.slice(range.first, range.end);
+    const keep = new Set(wanted);
+    for (const [model, row] of drawn) {
+      if (keep.has(model) && !this.stale.has(model)) continue;
+      row.release();
+      row.el.remove();
+      drawn.delete(model);
+      this.stopListening(model);
+    }
+    this.stale.clear();
+    const rows: Array<ListItemView<M>> = [];
+    for (const model of wanted) {
+      let row = drawn.get(model);
+      if (!row) {
+        row = new Item(model);
+        row.render();
+        row.parentView = this;
+        drawn.set(model, row);
+        // A record changed while on screen is drawn again on the next pass.
+        this.listenTo(model, 'change', () => this.stale.add(model));
+      }
+      rows.push(row);
+    }
+    // In order, moving only what is out of place: scrolling adds at one end.
+    let cursor = this.el.firstElementChild;
+    for (const row of rows) {
+      if (cursor === row.el) cursor = cursor.nextElementSibling;
+      else this.el.insertBefore(row.el, cursor);
+    }
+    while (cursor) {
+      const next = cursor.nextElementSibling;
+      cursor.remove();
+      cursor = next;
+    }
+    this.rows = rows;
+    this.shown = range;
+    this.window.pad(range, models.length);
+    this.window.measure(rows.map((r) => r.el));
+  }
+
+  /** Scrolls a windowed list to the row of `model` and draws it. */
+  reveal(model: M): void {
+    const index = this.collection.models.indexOf(model);
+    if (index < 0 || !this.window) return;
+    this.window.reveal(index);
+    this.drawWindow();
   }
 
   /** The row views drawn since the last rendering. */
@@ -153,10 +256,19 @@ export class BaseListWrapperView<M extends Model = Model> extends View {
   protected releaseRows(): void {
     for (const row of this.rows) row.release();
     this.rows = [];
+    if (this.drawn) {
+      for (const [model, row] of this.drawn) {
+        row.release();
+        this.stopListening(model);
+      }
+      this.drawn.clear();
+    }
   }
 
   override release(options: { removeElement?: boolean } = {}): void {
     this.releaseRows();
+    this.window?.release();
+    this.window = undefined;
     super.release(options);
   }
 }

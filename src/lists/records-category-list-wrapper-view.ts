@@ -28,4 +28,9 @@ export class RecordsCategoryListWrapperView extends BaseListWrapperView<Category
   protected override followsCollection(): boolean {
     return false;
   }
+
+  // A facilitator's category may hold thousands of records.
+  protected override windowed(): boolean {
+    return true;
+  }
 }

@@ -109,15 +109,13 @@ class Device extends Events {
     return /Android/.test(navigator.userAgent);
   }
 
-  /** Blocks the default of every touch-move on the document; panels scroll in their areas. */
-  blockDocumentTouchMove(isScrollable: (target: EventTarget | null) => boolean): void {
-    document.addEventListener(
-      'touchmove',
-      (ev) => {
-        if (!isScrollable(ev.target)) ev.preventDefault();
-      },
-      { passive: false },
-    );
+  /**
+   * Panning only inside the scroll areas: the rest of the page stays put under a finger. Done
+   * with CSS `touch-action` (styles/app.css), which the browser applies off the main thread;
+   * a blocking touch-move listener on the document made every touch wait for a hit test.
+   */
+  lockPanningOutsideScrollAreas(): void {
+    document.documentElement.classList.add('pan-locked');
   }
 
   onResize(cb: () => void): void {

@@ -36,10 +36,7 @@ export const app = {
   },
 
   receivedEvent(_name: string): void {
-    device.blockDocumentTouchMove(
-      (target) =>
-        target instanceof Element && !!target.closest('.scroll-area, .side-menu, .action-sheet'),
-    );
+    device.lockPanningOutsideScrollAreas();
     device.addListener('menubutton', () => {});
     this.start();
   },

@@ -1,0 +1,62 @@
+import { expect, test, type Page } from '@playwright/test';
+import { PRODUCER, dismissSyncOffer, signIn } from './support/sign-in';
+
+// 5,000 more farms for the demo producer; the service's data is set back afterwards.
+const COUNT = 5000;
+const FARMS = 3;
+const FARM_NAME = '301';
+
+test.beforeAll(async ({ request }) => {
+  const res = await request.post('/__test/records/copies', {
+    data: {
+      username: PRODUCER.username,
+      form_id: FARMS,
+      question: FARM_NAME,
+      count: COUNT,
+      prefix: 'Finca larga',
+    },
+  });
+  expect(res.ok()).toBe(true);
+});
+test.afterAll(async ({ request }) => {
+  await request.post('/__test/reset');
+});
+
+async function openFarms(page: Page): Promise<void> {
+  await page.goto('/');
+  await signIn(page, PRODUCER);
+  await dismissSyncOffer(page);
+  await page.locator('#dashboard-panel .btn-data-capture-panel').click();
+  const farms = page.locator('#category-list .btn-categoria', { hasText: 'Fincas' });
+  await expect(farms.locator('.badge')).not.toHaveText('-');
+  expect(Number(await farms.locator('.badge').textContent())).toBeGreaterThan(COUNT);
+  await farms.click();
+  await expect(page.locator('#listing-panel')).toHaveClass(/active/);
+}
+
+test('a list of 5,000 farms scrolls to its end and opens the last one', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openFarms(page);
+  const rows = page.locator('#category-list-records > li.row');
+  await expect(rows.first()).toBeVisible();
+  // Only the rows on screen and a margin are in the page, not 5,000.
+  expect(await rows.count()).toBeLessThan(200);
+
+  const scroller = page.locator('#listing-panel .scroll-area');
+  // A few swipes' worth with the wheel, then the rest of the way.
+  for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 2000);
+  await expect(rows.first().locator('.display-name')).not.toHaveText(/^$/);
+  await expect
+    .poll(async () => (await rows.first().locator('.display-name').textContent()) ?? '')
+    .toMatch(/^Finca larga \d+$/);
+  await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+
+  const last = rows.filter({ hasText: `Finca larga ${COUNT}` });
+  await expect(last).toBeVisible();
+  await expect(rows.last().locator('.display-name')).toHaveText(`Finca larga ${COUNT}`);
+  expect(await rows.count()).toBeLessThan(200);
+
+  await last.click();
+  await expect(page.locator('#view-details-panel')).toHaveClass(/active/);
+  await expect(page.locator('#recordshow-wrapper')).toContainText(`Finca larga ${COUNT}`);
+});

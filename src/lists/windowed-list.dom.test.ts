@@ -1,0 +1,120 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Collection, Model } from '../platform/model';
+import { View } from '../platform/view';
+import { rangeFor } from '../platform/windowed-range';
+import { BaseListWrapperView, type ListItemView } from './base-list-wrapper-view';
+
+class Item extends Model<{ id?: string; name?: string }> {}
+
+let drawings = 0;
+class Row extends View implements ListItemView<Item> {
+  declare model: Item;
+  declare parentView: ListItemView<Item>['parentView'];
+  constructor(model: Item) {
+    super({ tagName: 'li', className: 'row' });
+    this.model = model;
+  }
+  override render(): this {
+    drawings += 1;
+    this.el.textContent = this.model.get('name') ?? '';
+    return this;
+  }
+}
+
+class Windowed extends BaseListWrapperView<Item> {
+  protected override followsCollection(): boolean {
+    return false;
+  }
+  protected override windowed(): boolean {
+    return true;
+  }
+}
+
+let ul: HTMLUListElement;
+const items = (n: number): Item[] =>
+  Array.from({ length: n }, (_, i) => new Item({ id: String(i), name: `r${i}` }));
+const names = (): string[] => [...ul.children].map((li) => li.textContent ?? '');
+const make = (models: Item[]) =>
+  new Windowed({ el: ul, collection: new Collection(models), itemViewClass: Row });
+
+beforeEach(() => {
+  document.body.innerHTML =
+    '<div class="scroll-area"><div class="scroll-content"><ul id="l" class="list records"></ul></div></div>';
+  ul = document.getElementById('l') as HTMLUListElement;
+  drawings = 0;
+});
+
+describe('the range of rows drawn', () => {
+  it.each([
+    // count, top, height, row, margin: first, end
+    [5000, 0, 640, 64, 20, 0, 31],
+    [5000, 6400, 640, 64, 20, 80, 131],
+    [5000, 5000 * 64, 640, 64, 20, 4980, 5000],
+    [10, 0, 640, 64, 20, 0, 10],
+    [0, 0, 640, 64, 20, 0, 0],
+    [5000, -300, 640, 64, 0, 0, 11],
+  ])('%i rows seen from %i px over %i px', (count, top, height, row, margin, first, end) => {
+    expect(rangeFor(count, top, height, row, margin)).toEqual({ first, end });
+  });
+});
+
+describe('a windowed list', () => {
+  it('draws the rows of the top of a long list, in order, and pads for the rest', () => {
+    const view = make(items(5000));
+    view.render();
+    const shown = names();
+    expect(shown.length).toBeGreaterThan(5);
+    expect(shown.length).toBeLessThan(100);
+    expect(shown).toEqual(shown.map((_, i) => `r${i}`));
+    expect(ul.style.paddingTop).toBe('');
+    expect(parseFloat(ul.style.paddingBottom)).toBeGreaterThan(4000 * 50);
+    expect(view.rowViews.map((r) => r.el)).toEqual([...ul.children]);
+  });
+
+  it('draws a short list whole, without padding', () => {
+    make(items(12)).render();
+    expect(names()).toEqual(items(12).map((m) => m.get('name')));
+    expect(ul.style.paddingBottom).toBe('');
+  });
+
+  it('drawn again, keeps the rows of unchanged records and draws the changed one anew', () => {
+    const models = items(5000);
+    const view = make(models);
+    view.render();
+    const before = [...ul.children];
+    const count = drawings;
+    models[3]!.set('name', 'changed');
+    view.render();
+    view.add(new Item({ id: 'new', name: 'new' }));
+    const after = [...ul.children];
+    expect(drawings).toBe(count + 1);
+    expect(after.length).toBe(before.length);
+    after.forEach((li, i) =>
+      i === 3 ? expect(li).not.toBe(before[i]) : expect(li).toBe(before[i]),
+    );
+    expect(after[3]?.textContent).toBe('changed');
+    expect(view.collection.length).toBe(5001);
+  });
+
+  it('gives way to the list of another category drawn on the same element', () => {
+    const a = make(items(200));
+    const b = make([new Item({ id: 'b', name: 'only b' })]);
+    a.render();
+    b.render();
+    expect(names()).toEqual(['only b']);
+    a.add(new Item({ id: 'late', name: 'late' }));
+    expect(names()).toEqual(['only b']);
+    a.render();
+    expect(names()[0]).toBe('r0');
+  });
+
+  it('with no records shows the empty notice and no rows', () => {
+    const view = make(items(300));
+    view.render();
+    view.collection.reset([]);
+    view.render();
+    expect(ul.children).toHaveLength(0);
+    expect(ul.previousElementSibling?.classList.contains('reg-empty')).toBe(true);
+  });
+});

@@ -1,0 +1,113 @@
+/**
+ * Which rows of a long list are on screen: the list draws only those, plus a margin, and
+ * stands in for the others with its own padding, so the scroll height, the scroll bar and
+ * the rows' places are those of the whole list.
+ */
+
+/** Rows drawn beyond the visible ones, on each side. */
+const MARGIN_ROWS = 20;
+/** Until a row has been measured (a hidden panel measures nothing). */
+const DEFAULT_ROW_PX = 72;
+
+export interface RowRange {
+  /** First drawn row. */
+  first: number;
+  /** One past the last drawn row. */
+  end: number;
+}
+
+/** The range to draw for `count` rows of `rowPx` each, seen from `top` for `height` pixels. */
+export function rangeFor(
+  count: number,
+  top: number,
+  height: number,
+  rowPx: number,
+  margin = MARGIN_ROWS,
+): RowRange {
+  const firstSeen = Math.floor(Math.max(0, top) / rowPx);
+  const seen = Math.ceil(Math.max(height, 0) / rowPx) + 1;
+  const first = Math.max(0, Math.min(count, firstSeen - margin));
+  const end = Math.min(count, firstSeen + seen + margin);
+  return { first, end: Math.max(first, end) };
+}
+
+export class WindowedRange {
+  private rowPx = DEFAULT_ROW_PX;
+  private measured = false;
+  private readonly scroller: HTMLElement | null;
+  private frame = 0;
+  private readonly onScroll = (): void => this.schedule();
+  private readonly resize: ResizeObserver | undefined;
+
+  /** `changed` runs, at most once a frame, when scrolling or a resize moves the range. */
+  constructor(
+    private readonly list: HTMLElement,
+    private readonly changed: () => void,
+  ) {
+    this.scroller = list.closest<HTMLElement>('.scroll-area');
+    this.scroller?.addEventListener('scroll', this.onScroll, { passive: true });
+    // A panel coming out of hiding has a height again.
+    if (this.scroller && typeof ResizeObserver === 'function') {
+      this.resize = new ResizeObserver(this.onScroll);
+      this.resize.observe(this.scroller);
+    }
+  }
+
+  private schedule(): void {
+    if (this.frame !== 0) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.changed();
+    });
+  }
+
+  /** The rows to draw now, out of `count`. */
+  range(count: number): RowRange {
+    const scroller = this.scroller;
+    const height = scroller?.clientHeight || window.innerHeight || 640;
+    let top = 0;
+    if (scroller && scroller.clientHeight > 0) {
+      const offset =
+        this.list.getBoundingClientRect().top -
+        scroller.getBoundingClientRect().top +
+        scroller.scrollTop;
+      top = scroller.scrollTop - offset;
+    }
+    return rangeFor(count, top, height, this.rowPx);
+  }
+
+  /** Takes the row height from drawn rows, once: later changes would move the rows. */
+  measure(rows: ReadonlyArray<HTMLElement>): void {
+    if (this.measured || rows.length === 0) return;
+    let total = 0;
+    for (const row of rows) total += row.offsetHeight;
+    if (total <= 0) return;
+    this.rowPx = total / rows.length;
+    this.measured = true;
+  }
+
+  /** Stands in for the rows not drawn, before and after the range. */
+  pad(range: RowRange, count: number): void {
+    this.list.style.paddingTop = range.first > 0 ? `${range.first * this.rowPx}px` : '';
+    this.list.style.paddingBottom =
+      range.end < count ? `${(count - range.end) * this.rowPx}px` : '';
+  }
+
+  /** Scrolls so that row `index` is in view (its drawing follows on the next frame). */
+  reveal(index: number): void {
+    const scroller = this.scroller;
+    if (!scroller) return;
+    const offset =
+      this.list.getBoundingClientRect().top -
+      scroller.getBoundingClientRect().top +
+      scroller.scrollTop;
+    scroller.scrollTop = offset + index * this.rowPx;
+  }
+
+  release(): void {
+    this.scroller?.removeEventListener('scroll', this.onScroll);
+    this.resize?.disconnect();
+    if (this.frame !== 0) cancelAnimationFrame(this.frame);
+    this.frame = 0;
+  }
+}
