@@ -1,26 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { PRODUCER, dismissSyncOffer, signIn } from './support/sign-in';
 
-// 5,000 more farms for the demo producer; the service's data is set back afterwards.
+// 5,000 more farms for the demo producer (every test starts from the seeded data).
 const COUNT = 5000;
 const FARMS = 3;
 const FARM_NAME = '301';
-
-test.beforeAll(async ({ request }) => {
-  const res = await request.post('/__test/records/copies', {
-    data: {
-      username: PRODUCER.username,
-      form_id: FARMS,
-      question: FARM_NAME,
-      count: COUNT,
-      prefix: 'Finca larga',
-    },
-  });
-  expect(res.ok()).toBe(true);
-});
-test.afterAll(async ({ request }) => {
-  await request.post('/__test/reset');
-});
 
 async function openFarms(page: Page): Promise<void> {
   await page.goto('/');
@@ -34,8 +18,21 @@ async function openFarms(page: Page): Promise<void> {
   await expect(page.locator('#listing-panel')).toHaveClass(/active/);
 }
 
-test('a list of 5,000 farms scrolls to its end and opens the last one', async ({ page }) => {
+test('a list of 5,000 farms scrolls to its end and opens the last one', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(120_000);
+  const res = await request.post('/__test/records/copies', {
+    data: {
+      username: PRODUCER.username,
+      form_id: FARMS,
+      question: FARM_NAME,
+      count: COUNT,
+      prefix: 'Finca larga',
+    },
+  });
+  expect(res.ok()).toBe(true);
   await openFarms(page);
   const rows = page.locator('#category-list-records > li.row');
   await expect(rows.first()).toBeVisible();

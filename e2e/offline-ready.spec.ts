@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { startSlowLink, type SlowLink } from './slow-link';
 import { PRODUCER, dismissSyncOffer, signIn } from './support/sign-in';
 
