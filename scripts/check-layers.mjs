@@ -5,61 +5,20 @@ import { execFileSync } from 'node:child_process';
 // Imports that break the rules of .dependency-cruiser.cjs and are being taken out; the list only shrinks. A module
 // named in KNOWN_CYCLES may still sit in a circle, and a pair in KNOWN_BREACHES may still go up.
 const KNOWN_CYCLES = [
-  'src/accounts/account-form.ts',
-  'src/accounts/login-view.ts',
-  'src/accounts/profile-store.ts',
   'src/forms/forms-cache.ts',
-  'src/lists/base-list-wrapper-view.ts',
   'src/lists/category-item-base.ts',
   'src/lists/category-list-item-view.ts',
   'src/lists/category-list-wrapper-view.ts',
   'src/lists/controller.ts',
-  'src/lists/current-category.ts',
-  'src/lists/profile-counters.ts',
-  'src/lists/record-deletion.ts',
   'src/lists/records-category-list-item-view.ts',
-  'src/lists/records-category-list-wrapper-view.ts',
   'src/lists/subcategory-list-item-view.ts',
   'src/lists/subcategory-list-wrapper-view.ts',
-  'src/lists/templates.ts',
-  'src/locale/tr.ts',
-  'src/platform/validation/index.ts',
-  'src/platform/validation/messages.ts',
-  'src/platform/validation/validator.ts',
-  'src/records/deletion.ts',
-  'src/records/id-handover.ts',
-  'src/records/last-sync.ts',
-  'src/records/sync-run.ts',
-  'src/records/sync.ts',
-  'src/service/api.ts',
   'src/shell/app-view.ts',
-  'src/shell/hooks.ts',
-  'src/shell/session.ts',
-  'src/shell/sync-view.ts',
-  'src/shell/utils.ts',
-  'src/shell/vars.ts',
   'src/store/models/answer.ts',
   'src/store/models/category-form-list.ts',
-  'src/store/models/category-form.ts',
-  'src/store/models/category-record-list.ts',
-  'src/store/models/category-record.ts',
-  'src/store/models/database.ts',
-  'src/store/models/form.ts',
   'src/store/models/question.ts',
-  'src/store/models/subform-answer-list.ts',
-  'src/store/models/user.ts',
 ];
-const KNOWN_BREACHES = [
-  ['src/platform/validation/messages.ts', 'src/locale/tr.ts'],
-  ['src/store/models/user.ts', 'src/shell/vars.ts'],
-  ['src/store/models/form.ts', 'src/shell/session.ts'],
-  ['src/store/models/database.ts', 'src/shell/vars.ts'],
-  ['src/store/models/category-form.ts', 'src/shell/utils.ts'],
-  ['src/store/models/category-form.ts', 'src/shell/session.ts'],
-  ['src/locale/tr.ts', 'src/shell/vars.ts'],
-  ['src/service/api.ts', 'src/shell/vars.ts'],
-  ['src/service/api.ts', 'src/shell/session.ts'],
-];
+const KNOWN_BREACHES = [];
 
 function cruise() {
   try {
@@ -86,6 +45,17 @@ function isKnown(v) {
 
 const report = JSON.parse(cruise());
 const breaches = report.summary.violations.filter((v) => !isKnown(v));
+// A known entry that no longer breaks anything comes off the list, so the list only shrinks.
+const stale = [
+  ...KNOWN_CYCLES.filter(
+    (m) => !report.summary.violations.some((v) => v.rule.name === 'no-cycles' && v.from === m),
+  ),
+  ...KNOWN_BREACHES.filter(
+    ([from, to]) => !report.summary.violations.some((v) => v.from === from && v.to === to),
+  ).map(([from, to]) => `${from} → ${to}`),
+];
+for (const entry of stale)
+  console.error(`known-list: ${entry} no longer breaks a rule; take it off`);
 for (const v of breaches) {
   const path = v.cycle
     ? [v.from, ...v.cycle.map((step) => step.name)].join(' → ')
@@ -94,7 +64,7 @@ for (const v of breaches) {
   console.error(`${v.rule.name}: ${path}`);
   if (rule?.comment) console.error(`  ${rule.comment}`);
 }
-if (breaches.length > 0) {
+if (breaches.length > 0 || stale.length > 0) {
   console.error(
     `\n${breaches.length} import(s) break the layer rules (see CONTRIBUTING.md, Layers).`,
   );

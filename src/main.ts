@@ -22,9 +22,9 @@ import { formScreenHooks } from './forms/form-hooks';
 import { takeCoods } from './location/coordinates';
 import { GpsDetection } from './location/gps-detection';
 import { startPositionWatch } from './location/position-watch';
-import { Session } from './shell/session';
-import { Utils } from './shell/utils';
-import { vars } from './shell/vars';
+import { Session } from './context/session';
+import { Utils } from './context/utils';
+import { vars } from './context/vars';
 import { showOfflineReadiness } from './shell/offline-ready-view';
 
 installHooks({

@@ -3,12 +3,12 @@ import { openDatabase } from '../../src/platform/sql';
 import { applyConfig } from '../../src/service/config';
 import { storedSentInserts } from '../../src/records/sent-inserts';
 import { uploadUnsavedRows, type RowOutcome } from '../../src/records/sync';
-import { Session } from '../../src/shell/session';
+import { Session } from '../../src/context/session';
 import { SyncPanel } from '../../src/shell/sync-view';
 import { openAppDatabase, runStatements } from '../../src/store/db';
 import { listUnsaved, queueRecordStatements, type UnsavedRow } from '../../src/store/queue';
 import { User } from '../../src/store/models/user';
-import { vars } from '../../src/shell/vars';
+import { vars } from '../../src/context/vars';
 import { mountAppLayout } from './app-layout';
 
 export interface SyncSetup {

@@ -4,7 +4,7 @@ import { $ui } from '../platform/toolkit/toolkit';
 import { encodePairs, type Pair } from '../../protocol/encode';
 import { request, TransportError, type Envelope } from '../service/api';
 import { __tr } from '../locale/tr';
-import { Utils } from '../shell/utils';
+import { Utils } from '../context/utils';
 
 /** The form body of an account form: its fields under their own names, in form order. */
 export function formBody(form: HTMLFormElement): string {

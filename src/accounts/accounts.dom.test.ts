@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { device } from '../platform/device';
 import { $ui } from '../platform/toolkit/toolkit';
-import { Session } from '../shell/session';
+import { Session } from '../context/session';
 import { User } from '../store/models/user';
 import { registerUserView } from './register-user-view';
 import { rememberPasswordView } from './remember-password-view';

@@ -1,7 +1,7 @@
 import { getValidator } from '../platform/validation';
 import { __tr } from '../locale/tr';
-import { Session } from '../shell/session';
-import { Utils } from '../shell/utils';
+import { Session } from '../context/session';
+import { Utils } from '../context/utils';
 import { attachAccountValidator, byId, resetForm, sendAccountForm } from './account-form';
 
 export const CHANGE_PASSWORD_RULES = {

@@ -6,8 +6,8 @@ import { deleteIssue, listIssues, saveIssue } from '../store/db';
 import { modelDatabase } from '../store/models/database';
 import { User } from '../store/models/user';
 import { __tr } from '../locale/tr';
-import { Session } from '../shell/session';
-import { Utils } from '../shell/utils';
+import { Session } from '../context/session';
+import { Utils } from '../context/utils';
 
 export type IssueOutcome = 'sent' | 'refused' | 'unanswered';
 

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $ui } from '../platform/toolkit/toolkit';
 import { isBlocked, isMaskShown } from '../platform/toolkit/mask';
-import { Session } from '../shell/session';
-import { vars } from '../shell/vars';
+import { Session } from '../context/session';
+import { vars } from '../context/vars';
 import { ok, refused } from '../store/models/test-service';
 import { loadProfile, saveCategoryList, saveForm, saveProfile } from '../store/db';
 import { User } from '../store/models/user';

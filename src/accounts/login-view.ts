@@ -8,9 +8,9 @@ import { CategoryForm } from '../store/models/category-form';
 import { categoryType } from '../store/models/rules';
 import { modelDatabase } from '../store/models/database';
 import { findForm } from '../forms/forms-cache';
-import { Session } from '../shell/session';
-import { Utils } from '../shell/utils';
-import { vars } from '../shell/vars';
+import { Session } from '../context/session';
+import { Utils } from '../context/utils';
+import { vars, type LoginHandle } from '../context/vars';
 import type { AppView } from '../shell/app-view';
 import { __tr, getActiveLanguage } from '../locale/tr';
 import { PROFILE_ITEMS, setProfileBadge, type CounterMember } from '../lists/profile-counters';
@@ -261,7 +261,7 @@ export class LoginView extends View {
  */
 export function followSignedInUser(
   app: AppView,
-  loginView: LoginView | undefined = vars.loginView,
+  loginView: LoginHandle | undefined = vars.loginView,
 ): void {
   loginView?.on('user:signed_in', (user: User) => {
     user.on('change:last_sync', () => {

@@ -1,9 +1,9 @@
 import { $ui } from '../platform/toolkit/toolkit';
 import { KV_KEEP_LOGIN } from '../store/db';
 import type { AppView } from '../shell/app-view';
-import { Session } from '../shell/session';
-import { Utils, isConfirmed } from '../shell/utils';
-import { vars } from '../shell/vars';
+import { Session } from '../context/session';
+import { Utils, isConfirmed } from '../context/utils';
+import { vars } from '../context/vars';
 import { __tr } from '../locale/tr';
 import { beforeRenderCategoryListWrapperView } from '../lists/category-sidebar';
 

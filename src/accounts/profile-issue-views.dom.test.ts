@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { device } from '../platform/device';
 import { listIssues, loadProfile } from '../store/db';
-import { Session } from '../shell/session';
+import { Session } from '../context/session';
 import { profileView, showFormEditProfile } from './profile-view';
 import { ReportIssueView, showReport } from './report-issue-view';
 import {

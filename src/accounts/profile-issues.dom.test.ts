@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { runStatements, saveProfile as storeProfile, loadProfile, listIssues } from '../store/db';
-import { Session } from '../shell/session';
+import { Session } from '../context/session';
 import { setModelDatabase } from '../store/models/database';
 import {
   loadStoredProfile,

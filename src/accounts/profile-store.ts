@@ -6,8 +6,8 @@ import { findPendingProfile, loadProfile, saveProfile as storeProfile } from '..
 import { modelDatabase } from '../store/models/database';
 import { User } from '../store/models/user';
 import { __tr } from '../locale/tr';
-import { Session } from '../shell/session';
-import { Utils } from '../shell/utils';
+import { Session } from '../context/session';
+import { Utils } from '../context/utils';
 import { toastUnreachable } from './account-form';
 
 /** Question of the profile form that holds the user's name. */

@@ -2,7 +2,7 @@ import { View } from '../platform/view';
 import type { FormValidator } from '../platform/validation';
 import { REGISTRATION_ERRORS } from '../../protocol/endpoints';
 import { __tr } from '../locale/tr';
-import { Utils } from '../shell/utils';
+import { Utils } from '../context/utils';
 import { attachAccountValidator, byId, resetForm, sendAccountForm } from './account-form';
 
 /** Rules of `register-form`, by field name. */

@@ -1,7 +1,7 @@
 import { View } from '../platform/view';
 import type { FormValidator } from '../platform/validation';
 import { __tr } from '../locale/tr';
-import { Utils } from '../shell/utils';
+import { Utils } from '../context/utils';
 import { attachAccountValidator, byId, resetForm, sendAccountForm } from './account-form';
 
 /** The forgotten-password screen on `forgot-password-panel`. */

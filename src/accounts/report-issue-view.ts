@@ -4,8 +4,8 @@ import type { ParamRecord } from '../../protocol/encode';
 import type { Id } from '../../protocol/endpoints';
 import { Form } from '../store/models/form';
 import { __tr } from '../locale/tr';
-import { Session } from '../shell/session';
-import { Utils } from '../shell/utils';
+import { Session } from '../context/session';
+import { Utils } from '../context/utils';
 import { byId } from './account-form';
 import { resendIssues, saveLocal, sendIssue, type IssueOutcome } from './issue-store';
 

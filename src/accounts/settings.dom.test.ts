@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { translateApp } from '../locale/translate-app';
-import { vars } from '../shell/vars';
-import { Session } from '../shell/session';
+import { vars } from '../context/vars';
+import { Session } from '../context/session';
 import { User } from '../store/models/user';
 import { getSettings, saveUserSettings, showSettings } from './settings';
 import { currentPanel, el, fill, mountLayout, takeAlerts } from './test-utils/screen';

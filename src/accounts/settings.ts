@@ -1,7 +1,7 @@
 import { $ui } from '../platform/toolkit/toolkit';
 import { __tr, getActiveLanguage } from '../locale/tr';
-import { Session } from '../shell/session';
-import { Utils } from '../shell/utils';
+import { Session } from '../context/session';
+import { Utils } from '../context/utils';
 import { byId } from './account-form';
 
 /** What the side menu and the translation need from the controller. */

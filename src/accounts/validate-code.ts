@@ -1,6 +1,6 @@
 import { getValidator } from '../platform/validation';
 import { __tr } from '../locale/tr';
-import { Utils } from '../shell/utils';
+import { Utils } from '../context/utils';
 import { attachAccountValidator, byId, resetForm, sendAccountForm } from './account-form';
 
 function validateForm(): HTMLFormElement | null {

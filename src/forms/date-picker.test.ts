@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { format } from 'date-fns';
-import { vars } from '../shell/vars';
+import { vars } from '../context/vars';
 import { attachDatePickers, pickerSettings, resolveDateBound } from './date-picker';
 
 const today = new Date(2014, 2, 5, 15, 30); // 5 March 2014, afternoon

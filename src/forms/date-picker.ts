@@ -3,8 +3,8 @@ import AirDatepicker from 'air-datepicker';
 import 'air-datepicker/air-datepicker.css';
 import { addDays, isValid, lightFormat, parseISO, startOfDay } from 'date-fns';
 import { datepickerLocaleFor, PICKER_DATE_FORMAT } from '../locale/datepicker-locales';
-import { Session } from '../shell/session';
-import { vars } from '../shell/vars';
+import { Session } from '../context/session';
+import { vars } from '../context/vars';
 import { listen, unlisten } from '../platform/validation';
 
 /** date-fns spelling of the answer format (the picker's own is yyyy-MM-dd too). */

@@ -10,9 +10,10 @@ import {
   type ValidationResult,
 } from '../platform/validation';
 import { __tr } from '../locale/tr';
-import { Utils } from '../shell/utils';
-import { Session } from '../shell/session';
-import { vars } from '../shell/vars';
+import { Utils } from '../context/utils';
+import { Session } from '../context/session';
+import { vars } from '../context/vars';
+import { currentController } from '../lists/controller';
 import { device } from '../platform/device';
 import type { Id } from '../../protocol/endpoints';
 import type { Form } from '../store/models/form';
@@ -413,7 +414,7 @@ export class FormView extends View {
 
   /** The category row on screen (the owner of the record list). */
   protected currentCategory(): CurrentCategory | undefined {
-    return vars.appView?.currentCategory;
+    return currentController()?.currentCategory;
   }
 
   onSubmit(_submitter?: HTMLElement | null): void {

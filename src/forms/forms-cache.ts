@@ -2,8 +2,8 @@ import { Form } from '../store/models/form';
 import type { CategoryRecord } from '../store/models/category-record';
 import type { FormDefinition } from '../../protocol/form-definition';
 import { sendRequest } from '../service/api';
-import { Session } from '../shell/session';
-import { Utils } from '../shell/utils';
+import { Session } from '../context/session';
+import { Utils } from '../context/utils';
 import { appHooks } from '../shell/hooks';
 import { __tr } from '../locale/tr';
 

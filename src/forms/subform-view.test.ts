@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $ui } from '../platform/toolkit/toolkit';
 import { setValidationMessages } from '../platform/validation';
-import { Utils } from '../shell/utils';
+import { Utils } from '../context/utils';
 import { Form } from '../store/models/form';
 import type { Question } from '../store/models/question';
 import type { FormDefinition } from '../../protocol/form-definition';

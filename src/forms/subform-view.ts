@@ -1,7 +1,7 @@
 import { View, type TapTable, type ViewOptions } from '../platform/view';
 import { attachValidator } from '../platform/validation';
 import { __tr } from '../locale/tr';
-import { Utils, isConfirmed } from '../shell/utils';
+import { Utils, isConfirmed } from '../context/utils';
 import { Form } from '../store/models/form';
 import { Answer } from '../store/models/answer';
 import type { Question } from '../store/models/question';

@@ -12,8 +12,8 @@ import type { CategoryRecord, CategoryRecordAttributes } from '../store/models/c
 import { sendRequest, type Envelope } from '../service/api';
 import type { Id } from '../../protocol/endpoints';
 import { __tr } from '../locale/tr';
-import { Session } from '../shell/session';
-import { Utils } from '../shell/utils';
+import { Session } from '../context/session';
+import { Utils } from '../context/utils';
 import { wrapSelects } from '../shell/entry';
 import type { AppHooks } from '../shell/hooks';
 import { RecordsCategoryListWrapperView } from './records-category-list-wrapper-view';

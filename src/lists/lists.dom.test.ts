@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHooks } from '../shell/hooks';
-import { Session } from '../shell/session';
+import { Session } from '../context/session';
 import { $ui } from '../platform/toolkit/toolkit';
 import { ok, refused } from '../store/models/test-service';
 import { loadCategory } from '../store/db';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Session } from '../shell/session';
+import { Session } from '../context/session';
 import { User } from '../store/models/user';
 import {
   categoryCounter,

@@ -1,4 +1,4 @@
-import { Session } from '../shell/session';
+import { Session } from '../context/session';
 import type { Counters } from '../../protocol/endpoints';
 
 /** The five members of the user's counters. */

@@ -1,12 +1,11 @@
 import { View, type TapTable } from '../platform/view';
 import type { CategoryForm } from '../store/models/category-form';
 import type { CategoryRecord } from '../store/models/category-record';
-import { Utils, isConfirmed } from '../shell/utils';
+import { Utils, isConfirmed } from '../context/utils';
 import { appHooks } from '../shell/hooks';
-import { vars } from '../shell/vars';
 import { __tr } from '../locale/tr';
 import type { BaseListWrapperView } from './base-list-wrapper-view';
-import { controller } from './controller';
+import { controller, currentController } from './controller';
 import { isTrueFlag } from './flags';
 import { deleteRecord } from './record-deletion';
 import { asText, recordListItem } from './templates';
@@ -17,7 +16,7 @@ import { asText, recordListItem } from './templates';
  */
 export function findFormEntry(formId: unknown): CategoryForm | undefined {
   if (typeof formId !== 'string' && typeof formId !== 'number') return undefined;
-  const list = vars.appView?.CategoryListWrapperView?.collection;
+  const list = currentController()?.CategoryListWrapperView?.collection;
   if (!list) return undefined;
   const direct = list.get(formId);
   if (direct) return direct;

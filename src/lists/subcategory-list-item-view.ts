@@ -1,7 +1,7 @@
 import type { TapTable } from '../platform/view';
 import type { CategoryForm } from '../store/models/category-form';
 import type { CategoryRecord } from '../store/models/category-record';
-import { Utils } from '../shell/utils';
+import { Utils } from '../context/utils';
 import { CategoryItemBase, setListingTitle } from './category-item-base';
 import { controller } from './controller';
 import { changeCounter, subcategoryCounter } from './profile-counters';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { __tr, getActiveLanguage, setActiveLanguage } from './tr';
 import { catalogue, en, es } from './catalogue';
-import { vars } from '../shell/vars';
+import { vars } from '../context/vars';
 
 afterEach(() => setActiveLanguage('es'));
 

@@ -1,10 +1,8 @@
-import { vars } from '../shell/vars';
+import { setMessageTranslator } from '../platform/validation/messages';
 import { catalogue } from './catalogue';
 
 /** Language whose table is tried first when a missing text falls back. */
 const FALLBACK_CHAIN = ['en', 'es'] as const;
-
-vars.locales = catalogue as Record<string, Record<string, string>>;
 
 // Spanish until the first translateApp, so a text shown before it is never a raw key.
 let active = 'es';
@@ -45,3 +43,6 @@ export function getActiveLanguage(): string {
 export function setActiveLanguage(lang: string): void {
   active = lang;
 }
+
+// The validation engine's messages come from the catalogue until a translation hands them over.
+setMessageTranslator((key) => __tr(key));

@@ -10,7 +10,7 @@ import {
 } from './translate-app';
 import { __tr, getActiveLanguage, setActiveLanguage } from './tr';
 import { validationMessage } from '../platform/validation';
-import { Session } from '../shell/session';
+import { Session } from '../context/session';
 import { User } from '../store/models/user';
 
 const FIXTURE = `

@@ -1,5 +1,5 @@
 import AirDatepicker from 'air-datepicker';
-import { Session } from '../shell/session';
+import { Session } from '../context/session';
 import { attachTooltip } from '../platform/toolkit/tooltip';
 import { setValidationMessages, VALIDATION_MESSAGE_KEYS } from '../platform/validation';
 import { __tr, setActiveLanguage } from './tr';

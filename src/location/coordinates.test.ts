@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Utils } from '../shell/utils';
-import { vars } from '../shell/vars';
-import type { Coords } from '../shell/session';
+import { Utils } from '../context/utils';
+import { vars } from '../context/vars';
+import type { Coords } from '../context/session';
 import { setActiveLanguage } from '../locale/tr';
 import { GpsDetection } from './gps-detection';
 import { FakeGeolocation } from './fake-geolocation';

@@ -1,6 +1,6 @@
 import { __tr } from '../locale/tr';
-import type { Coords } from '../shell/session';
-import type { Utils } from '../shell/utils';
+import type { Coords } from '../context/session';
+import type { Utils } from '../context/utils';
 import { GpsDetection } from './gps-detection';
 
 /** What a capture needs from the app: the flags, the GPS check, the position, the dialogs. */

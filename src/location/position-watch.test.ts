@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Coords } from '../shell/session';
+import type { Coords } from '../context/session';
 import { startPositionWatch } from './position-watch';
 import { FakeGeolocation } from './fake-geolocation';
 

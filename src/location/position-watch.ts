@@ -1,4 +1,4 @@
-import { Session, type Coords } from '../shell/session';
+import { Session, type Coords } from '../context/session';
 import { watchPosition, type PositionFix } from '../platform/geolocation';
 
 /** High accuracy, a fix within 5 s, cached fixes up to 4 s old. */

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { Utils } from '../shell/utils';
+import { Utils } from '../context/utils';
 import { setModelDatabase } from '../store/models/database';
 import { openNodeDatabase } from '../platform/sql/node-database';
 import { createTables, loadCategory, saveCategory } from '../store/db';
 import { User } from '../store/models/user';
 import { CategoryFormList } from '../store/models/category-form-list';
-import { Session } from '../shell/session';
+import { Session } from '../context/session';
 import type { AppView } from '../shell/app-view';
 import { handOverRecordId, replaceRecordId } from './id-handover';
 

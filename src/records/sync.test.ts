@@ -5,7 +5,7 @@ import type { SqlDatabase } from '../platform/sql/types';
 import { createTables, runStatements } from '../store/db';
 import { listUnsaved, queueRecord, type UnsavedRecord } from '../store/queue';
 import { User } from '../store/models/user';
-import { Session } from '../shell/session';
+import { Session } from '../context/session';
 import { memoryKeyValueStore } from '../platform/kv';
 import { applyConfig, resetConfig } from '../service/config';
 import { sentInsertsKey, storedSentInserts } from './sent-inserts';

@@ -2,10 +2,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Session } from '../shell/session';
+import { Session } from '../context/session';
 import { User } from '../store/models/user';
 import { memoryKeyValueStore } from '../platform/kv';
-import { vars } from '../shell/vars';
+import { vars } from '../context/vars';
 import { applyConfig, resetConfig } from './config';
 import {
   request,

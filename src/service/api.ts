@@ -1,7 +1,7 @@
 import { httpRequest, type HttpRequest } from '../platform/http';
 import { hideMask, unblockUI } from '../platform/toolkit/mask';
-import { Session } from '../shell/session';
-import { vars } from '../shell/vars';
+import { Session } from '../context/session';
+import { vars } from '../context/vars';
 import { getBaseUrl, loadConfig } from './config';
 import {
   encodeParams,

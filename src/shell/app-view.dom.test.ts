@@ -5,8 +5,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { $ui } from '../platform/toolkit/toolkit';
 import { openNodeDatabase } from '../platform/sql/node-database';
 import { AppView } from './app-view';
-import { Utils } from './utils';
-import { vars } from './vars';
+import { Utils } from '../context/utils';
+import { vars } from '../context/vars';
 
 const layout = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8');
 

@@ -4,9 +4,9 @@ import { device } from '../platform/device';
 import type { OpenDatabase } from '../store/db';
 import { KV_KEEP_LOGIN, KV_USER_ID } from '../store/db';
 import { __tr } from '../locale/tr';
-import { vars } from './vars';
-import { Session } from './session';
-import { Utils } from './utils';
+import { vars } from '../context/vars';
+import { Session } from '../context/session';
+import { Utils } from '../context/utils';
 import { AppView } from './app-view';
 
 export interface StartOptions {

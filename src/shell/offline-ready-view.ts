@@ -1,7 +1,7 @@
 import { onShellState, type ShellState } from '../platform/pwa';
 import type { Events } from '../platform/events';
 import { __tr } from '../locale/tr';
-import { vars } from './vars';
+import { vars } from '../context/vars';
 
 /** Panels that say whether the app can already be used without a network. */
 const PANELS = ['login-panel', 'dashboard-panel'];

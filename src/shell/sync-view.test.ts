@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { UnsavedRow } from '../store/queue';
 import { User } from '../store/models/user';
-import { Session } from './session';
+import { Session } from '../context/session';
 import { SyncPanel, showNetworkState } from './sync-view';
 
 const row = (rowid: number, record_id: string, form_name = 'Fincas'): UnsavedRow => ({

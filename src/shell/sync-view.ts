@@ -6,9 +6,9 @@ import type { RowOutcome, SyncListener } from '../records/sync';
 import { startSync } from '../records/sync-run';
 import { LastSyncStamp } from '../records/last-sync';
 import { handOverRecordId } from '../records/id-handover';
-import { vars } from './vars';
-import { Session } from './session';
-import { Utils } from './utils';
+import { vars } from '../context/vars';
+import { Session } from '../context/session';
+import { Utils } from '../context/utils';
 import type { AppView } from './app-view';
 
 /** The sync panel: counter, spinner and one progress line per row sent. */

@@ -5,7 +5,7 @@ import { FACILITATOR, PRODUCER, startService } from '../../server/test-support';
 import { buildRequest, request } from '../../src/service/api';
 import { applyConfig } from '../../src/service/config';
 import { runSync } from '../../src/records/sync';
-import { Session } from '../../src/shell/session';
+import { Session } from '../../src/context/session';
 import { listUnsaved, queueRecord } from '../../src/store/queue';
 import { User } from '../../src/store/models/user';
 import {

@@ -9,7 +9,7 @@ import { formScreenHooks } from '../../src/forms/form-hooks';
 import { filterHooks } from '../../src/lists/form-filter-view';
 import { setValidationMessages } from '../../src/platform/validation';
 import { LoginView } from '../../src/accounts/login-view';
-import { Utils } from '../../src/shell/utils';
+import { Utils } from '../../src/context/utils';
 import { ok } from '../../src/store/models/test-service';
 import { signInAs, startHarness, type Harness } from '../../src/lists/test-harness';
 import { junk, malformedCategory, malformedDefinition, malformedRecord, rng } from './generate';

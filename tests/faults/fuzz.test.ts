@@ -18,9 +18,9 @@ import {
 } from '../../src/service/api';
 import { applyConfig, resetConfig } from '../../src/service/config';
 import type { AppView } from '../../src/shell/app-view';
-import { Session } from '../../src/shell/session';
-import { Utils } from '../../src/shell/utils';
-import { vars } from '../../src/shell/vars';
+import { Session } from '../../src/context/session';
+import { Utils } from '../../src/context/utils';
+import { vars } from '../../src/context/vars';
 import { createTables } from '../../src/store/db';
 import { CategoryForm } from '../../src/store/models/category-form';
 import { CategoryRecord } from '../../src/store/models/category-record';

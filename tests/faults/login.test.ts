@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { FACILITATOR, PRODUCER, startService, type TestService } from '../../server/test-support';
 import { request } from '../../src/service/api';
 import { applyConfig, resetConfig } from '../../src/service/config';
-import { Session } from '../../src/shell/session';
+import { Session } from '../../src/context/session';
 import { User } from '../../src/store/models/user';
 import { startServiceProcess, type ServiceProcess } from './service-process';
 

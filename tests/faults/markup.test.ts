@@ -10,7 +10,7 @@ import { filterHooks } from '../../src/lists/form-filter-view';
 import { signInAs, startHarness, type Harness } from '../../src/lists/test-harness';
 import { setValidationMessages } from '../../src/platform/validation';
 import { installHooks } from '../../src/shell/hooks';
-import { Utils } from '../../src/shell/utils';
+import { Utils } from '../../src/context/utils';
 import { ok } from '../../src/store/models/test-service';
 import { HOSTILE_TEXTS } from './generate';
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signOut } from '../../src/accounts/logout';
 import { signInAs, startHarness, type Harness } from '../../src/lists/test-harness';
 import { buildRequest } from '../../src/service/api';
-import { Session } from '../../src/shell/session';
+import { Session } from '../../src/context/session';
 import { listUnsaved, queueRecord } from '../../src/store/queue';
 import { farmRow, tempId } from './rows';
 

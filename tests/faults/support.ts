@@ -5,7 +5,7 @@ import { openNodeDatabase } from '../../src/platform/sql/node-database';
 import type { SqlDatabase } from '../../src/platform/sql/types';
 import { applyConfig, resetConfig } from '../../src/service/config';
 import type { RowOutcome, SyncListener } from '../../src/records/sync';
-import { Session } from '../../src/shell/session';
+import { Session } from '../../src/context/session';
 import { createTables } from '../../src/store/db';
 import { FARMS, type ServiceRecord } from './rows';
 

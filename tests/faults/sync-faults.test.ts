@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { applyConfig, resetConfig } from '../../src/service/config';
 import { runSync, uploadUnsavedRows } from '../../src/records/sync';
-import { Session } from '../../src/shell/session';
+import { Session } from '../../src/context/session';
 import { listUnsaved, queueRecord } from '../../src/store/queue';
 import { ok, startTestService, type Answer } from '../../src/store/models/test-service';
 import type { SqlDatabase } from '../../src/platform/sql/types';

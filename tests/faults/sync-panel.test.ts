@@ -7,7 +7,7 @@ import { openNodeDatabase } from '../../src/platform/sql/node-database';
 import { request } from '../../src/service/api';
 import { applyConfig, resetConfig } from '../../src/service/config';
 import type { AppView } from '../../src/shell/app-view';
-import { Session } from '../../src/shell/session';
+import { Session } from '../../src/context/session';
 import { onOnline, uploadUnsaved } from '../../src/shell/sync-view';
 import { createTables } from '../../src/store/db';
 import { listUnsaved, queueRecord } from '../../src/store/queue';

@@ -6,8 +6,8 @@ import { $ui } from '../../platform/toolkit/toolkit';
 import { memoryKeyValueStore } from '../../platform/kv';
 import { rememberTranslationKeys, translateApp } from '../../locale/translate-app';
 import { applyConfig, resetConfig } from '../../service/config';
-import { vars } from '../../shell/vars';
-import { Session } from '../../shell/session';
+import { vars } from '../../context/vars';
+import { Session } from '../../context/session';
 import { spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 

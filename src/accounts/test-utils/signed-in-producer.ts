@@ -5,7 +5,7 @@ import { openNodeDatabase } from '../../platform/sql/node-database';
 import type { SqlDatabase } from '../../platform/sql/types';
 import { setModelDatabase } from '../../store/models/database';
 import { User } from '../../store/models/user';
-import { Session } from '../../shell/session';
+import { Session } from '../../context/session';
 import {
   mountLayout,
   PRODUCER,

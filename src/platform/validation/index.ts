@@ -1,5 +1,10 @@
 export { listen, unlisten } from './listen';
-export { setValidationMessages, validationMessage, VALIDATION_MESSAGE_KEYS } from './messages';
+export {
+  setMessageTranslator,
+  setValidationMessages,
+  validationMessage,
+  VALIDATION_MESSAGE_KEYS,
+} from './messages';
 export {
   builtInMethods,
   compilePattern,

@@ -1,5 +1,3 @@
-import { __tr } from '../../locale/tr';
-
 /**
  * Catalogue key of each rule's message; "{0}" stays in the text for the engine to fill. Used
  * until the catalogue hands its texts over.
@@ -22,6 +20,13 @@ export const VALIDATION_MESSAGE_KEYS: Readonly<Record<string, string>> = {
 
 let table: Record<string, string> = {};
 
+/** Reads a catalogue key; the catalogue installs its lookup as it loads. */
+let translate: (key: string) => string = (key) => key;
+
+export function setMessageTranslator(lookup: (key: string) => string): void {
+  translate = lookup;
+}
+
 /**
  * The messages by rule name (`required`, `minlength`, ...), "{0}" standing for the rule's
  * parameter. Called by the catalogue at every translation; later messages use the new texts.
@@ -33,6 +38,6 @@ export function setValidationMessages(messages: Record<string, string>): void {
 /** The message of a rule with its parameter in place of "{0}". */
 export function validationMessage(rule: string, param?: string): string {
   const key = VALIDATION_MESSAGE_KEYS[rule];
-  const text = table[rule] ?? (key ? __tr(key) : rule);
+  const text = table[rule] ?? (key ? translate(key) : rule);
   return param === undefined ? text : text.split('{0}').join(param);
 }

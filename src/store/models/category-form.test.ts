@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openNodeDatabase } from '../../platform/sql/node-database';
 import type { SqlDatabase } from '../../platform/sql/types';
 import { memoryKeyValueStore } from '../../platform/kv';
-import { Session } from '../../shell/session';
-import { Utils } from '../../shell/utils';
-import { vars } from '../../shell/vars';
+import { Session } from '../../context/session';
+import { Utils } from '../../context/utils';
+import { vars } from '../../context/vars';
 import { applyConfig, resetConfig } from '../../service/config';
 import type { CategoryEntry } from '../../../protocol/endpoints';
 import {

@@ -1,7 +1,7 @@
 import { Model } from '../../platform/model';
 import type { SqlDatabase } from '../../platform/sql/types';
-import { Session } from '../../shell/session';
-import { Utils } from '../../shell/utils';
+import { Session } from '../../context/session';
+import { Utils } from '../../context/utils';
 import { __tr } from '../../locale/tr';
 import { sendRequest, type Envelope } from '../../service/api';
 import type { CategoryEntry, Id } from '../../../protocol/endpoints';

@@ -1,5 +1,5 @@
 import type { SqlDatabase } from '../../platform/sql/types';
-import { vars } from '../../shell/vars';
+import { vars } from '../../context/vars';
 
 let handle: SqlDatabase | undefined;
 

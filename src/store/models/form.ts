@@ -1,5 +1,5 @@
 import { Model } from '../../platform/model';
-import { Session } from '../../shell/session';
+import { Session } from '../../context/session';
 import {
   toWholeNumber,
   type FormDefinition,

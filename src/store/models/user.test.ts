@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryKeyValueStore } from '../../platform/kv';
-import { vars } from '../../shell/vars';
+import { vars } from '../../context/vars';
 import { User } from './user';
 
 beforeEach(() => {

@@ -1,25 +1,9 @@
 import { lightFormat } from 'date-fns';
 import { Model } from '../../platform/model';
-import { vars } from '../../shell/vars';
+import { vars } from '../../context/vars';
 import { __tr } from '../../locale/tr';
-import type { Counters, Id } from '../../../protocol/endpoints';
+import type { SessionUser, UserAttributes } from '../../context/session';
 import { KV_USERDATA, KV_USER_ID, KV_USER_LANGUAGE, KV_USER_MAX_TOTAL_RECORDS } from '../db';
-
-export interface UserAttributes {
-  user_id: Id;
-  user_name?: string;
-  /** "P" producer, "F" facilitator. */
-  user_profile?: string;
-  counters?: Counters;
-  language: string;
-  /** A number, or its text after a change in the settings. */
-  max_total_records: number | string;
-  /** A Date in memory; its ISO text once restored from the store. */
-  last_sync?: Date | string | number;
-  /** Session token from the login answer (D13). */
-  token?: string;
-  [name: string]: unknown;
-}
 
 const SAVED_ON_CHANGE = ['language', 'max_total_records', 'last_sync'] as const;
 
@@ -42,8 +26,10 @@ function withoutEmpty(attrs: Readonly<Record<string, unknown>>): Partial<UserAtt
   return out as Partial<UserAttributes>;
 }
 
+export type { UserAttributes };
+
 /** The signed-in user; lives in the key-value store under "user_id" and "userdata". */
-export class User extends Model<UserAttributes> {
+export class User extends Model<UserAttributes> implements SessionUser {
   /** From the login answer or the stored data; null or absent fields take the defaults. */
   constructor(attrs: Readonly<Record<string, unknown>> = {}) {
     super(withoutEmpty(attrs));

@@ -1,0 +1,43 @@
+import type { Model } from '../platform/model';
+import type { Counters, Id } from '../../protocol/endpoints';
+
+export interface UserAttributes {
+  user_id: Id;
+  user_name?: string;
+  /** "P" producer, "F" facilitator. */
+  user_profile?: string;
+  counters?: Counters;
+  language: string;
+  /** A number, or its text after a change in the settings. */
+  max_total_records: number | string;
+  /** A Date in memory; its ISO text once restored from the store. */
+  last_sync?: Date | string | number;
+  /** Session token from the login answer (D13). */
+  token?: string;
+  [name: string]: unknown;
+}
+
+/** The signed-in user as the session holds it (the `User` model). */
+export interface SessionUser extends Model<UserAttributes> {
+  save(): void;
+  destroy(): void;
+  getLastSyncDateAsString(): string;
+}
+
+/** A position as the location service gives it; all three absent means no fix. */
+export interface Coords {
+  latitude?: number;
+  longitude?: number;
+  altitude?: number | null;
+}
+
+/** The signed-in user, the profile answers and the latest position. */
+export const Session: {
+  User: SessionUser | undefined;
+  profile: Record<string, unknown> | undefined;
+  currentCoords: Coords;
+} = {
+  User: undefined,
+  profile: undefined,
+  currentCoords: {},
+};

@@ -1,0 +1,42 @@
+import { openKeyValueStore, type KeyValueStore } from '../platform/kv';
+import type { SqlDatabase } from '../platform/sql/types';
+import type { Events } from '../platform/events';
+import { catalogue } from '../locale/catalogue';
+
+/** What of the application controller the lower layers may reach: its database. */
+export interface AppViewHandle {
+  readonly db?: SqlDatabase | undefined;
+}
+
+/** The login controller as start-up drives it: signs in a kept user, tells of each sign-in. */
+export interface LoginHandle extends Events {
+  autoLogin(): void;
+}
+
+/** The GPS check: on or off, or a failure with a text that can be shown. */
+export interface GpsCheck {
+  checkGPS(onAnswer: (isOn: boolean) => void, onFailure: (error: string) => void): void;
+}
+
+/** Process-wide handles and flags. */
+export const vars: {
+  Storage: KeyValueStore;
+  version: string;
+  isPG: boolean;
+  activeActionSheet: boolean;
+  isDatePickerActive: boolean;
+  gpsDetect: GpsCheck | undefined;
+  appView: AppViewHandle | undefined;
+  loginView: LoginHandle | undefined;
+  locales: Record<string, Record<string, string>>;
+} = {
+  Storage: openKeyValueStore(),
+  version: '1.0.0',
+  isPG: true,
+  activeActionSheet: false,
+  isDatePickerActive: false,
+  gpsDetect: undefined,
+  appView: undefined,
+  loginView: undefined,
+  locales: catalogue as Record<string, Record<string, string>>,
+};
