@@ -14,9 +14,6 @@ const KNOWN_CYCLES = [
   'src/lists/subcategory-list-item-view.ts',
   'src/lists/subcategory-list-wrapper-view.ts',
   'src/shell/app-view.ts',
-  'src/store/models/answer.ts',
-  'src/store/models/category-form-list.ts',
-  'src/store/models/question.ts',
 ];
 const KNOWN_BREACHES = [];
 
@@ -65,9 +62,10 @@ for (const v of breaches) {
   if (rule?.comment) console.error(`  ${rule.comment}`);
 }
 if (breaches.length > 0 || stale.length > 0) {
-  console.error(
-    `\n${breaches.length} import(s) break the layer rules (see CONTRIBUTING.md, Layers).`,
-  );
+  if (breaches.length > 0)
+    console.error(
+      `\n${breaches.length} import(s) break the layer rules (see CONTRIBUTING.md, Layers).`,
+    );
   process.exit(1);
 }
 console.log(`Layers: ${report.summary.totalCruised} modules, no import breaks the rules.`);

@@ -4,7 +4,7 @@ import { __tr } from '../locale/tr';
 import { Utils, isConfirmed } from '../context/utils';
 import { Form } from '../store/models/form';
 import { Answer } from '../store/models/answer';
-import type { Question } from '../store/models/question';
+import { Question } from '../store/models/question';
 import { questionKey, type SubformDefinition } from '../../protocol/form-definition';
 import { setSubformHooks, type QuestionView } from './question-view';
 import { escapeHtml, markupToText, sanitizeHtml } from './sanitize';
@@ -216,7 +216,7 @@ export class SubformAnswerView extends View {
   editItem(ev?: Event): void {
     ev?.preventDefault();
     const question = this.model.get('Question');
-    if (question) openSubform(question, this.model);
+    if (question instanceof Question) openSubform(question, this.model);
   }
 
   deleteItem(ev?: Event): void {

@@ -1,6 +1,6 @@
 import type { CategoryForm } from '../store/models/category-form';
 import type { CategoryRecord } from '../store/models/category-record';
-import { CategoryFormList } from '../store/models/category-form-list';
+import { CategoryFormList } from '../store/models/category-form';
 import {
   BaseListWrapperView,
   type BaseListOptions,

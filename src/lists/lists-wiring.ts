@@ -1,6 +1,6 @@
 import './lists.css';
 import type { AppView } from '../shell/app-view';
-import { CategoryFormList } from '../store/models/category-form-list';
+import { CategoryFormList } from '../store/models/category-form';
 import { CategoryListWrapperView } from './category-list-wrapper-view';
 import type { CategoryListItemView } from './category-list-item-view';
 import { addCategoryToSidebar, beforeRenderCategoryListWrapperView } from './category-sidebar';

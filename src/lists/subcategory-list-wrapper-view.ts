@@ -1,6 +1,6 @@
 import type { Collection } from '../platform/model';
 import type { CategoryForm } from '../store/models/category-form';
-import { CategoryFormList } from '../store/models/category-form-list';
+import { CategoryFormList } from '../store/models/category-form';
 import { BaseListWrapperView, type ItemViewClass } from './base-list-wrapper-view';
 import { SubCategoryListItemView } from './subcategory-list-item-view';
 

@@ -5,7 +5,7 @@ import { setModelDatabase } from '../store/models/database';
 import { openNodeDatabase } from '../platform/sql/node-database';
 import { createTables, loadCategory, saveCategory } from '../store/db';
 import { User } from '../store/models/user';
-import { CategoryFormList } from '../store/models/category-form-list';
+import { CategoryFormList } from '../store/models/category-form';
 import { Session } from '../context/session';
 import type { AppView } from '../shell/app-view';
 import { handOverRecordId, replaceRecordId } from './id-handover';

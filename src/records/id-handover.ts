@@ -1,6 +1,6 @@
 import type { SqlDatabase } from '../platform/sql/types';
 import { CategoryForm } from '../store/models/category-form';
-import type { CategoryFormList } from '../store/models/category-form-list';
+import type { CategoryFormList } from '../store/models/category-form';
 
 /** The category (or entry of a group) whose form is `formId`, among those on screen. */
 function findCategory(

@@ -1,11 +1,16 @@
 import { Model } from '../../platform/model';
-import type { Question } from './question';
+import type { Events } from '../../platform/events';
+
+/** The question an answer belongs to, as far as the answer needs it (a `Question`). */
+export interface AnswerOwner extends Pick<Events, 'trigger'> {
+  get(key: 'Answers'): { remove(answer: Answer): unknown };
+}
 
 export interface AnswerAttributes {
   /** Number of the answer in its list. */
   idx?: number;
   /** The owning question; never serialised. */
-  Question?: Question;
+  Question?: AnswerOwner;
   /** The subform's field values, named as its inputs. */
   [name: string]: unknown;
 }

@@ -18,7 +18,7 @@ import {
 import { listUnsaved, type UnsavedRecord } from '../queue';
 import type { CategoryForm } from './category-form';
 import { CategoryForm as CategoryFormClass } from './category-form';
-import { CategoryFormList } from './category-form-list';
+import { CategoryFormList } from './category-form';
 import { CategoryRecord } from './category-record';
 import { modelDatabase, setModelDatabase } from './database';
 import { queueOperation } from '../../records/save';

@@ -7,7 +7,7 @@ import { sendRequest, type Envelope } from '../../service/api';
 import type { CategoryEntry, Id } from '../../../protocol/endpoints';
 import { loadCategory, loadCategoryList, saveCategory, saveCategoryList } from '../db';
 import { showBadges } from './badges';
-import { CategoryFormList } from './category-form-list';
+import { ModelCollection } from './model-collection';
 import { CategoryRecordList } from './category-record-list';
 import type { CategoryCopy, CategoryRecord, CategoryRecordAttributes } from './category-record';
 import { modelDatabase } from './database';
@@ -274,5 +274,22 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
     } catch {
       return undefined;
     }
+  }
+}
+
+/** A list of categories: the category list itself, or the forms of a MANY category. */
+export class CategoryFormList extends ModelCollection<CategoryForm, CategoryFormAttributes> {
+  /** The MANY category whose `forms` this list holds; none for the category list. */
+  owner: CategoryForm | undefined;
+
+  constructor(entries: ReadonlyArray<CategoryForm | CategoryEntry> = [], owner?: CategoryForm) {
+    super([]);
+    this.owner = owner;
+    // Added after `owner` is set, so each entry can find its way up while it is created.
+    for (const e of entries) this.add(e, { silent: true });
+  }
+
+  protected createModel(attrs: Partial<CategoryFormAttributes>): CategoryForm {
+    return new CategoryForm(attrs as CategoryEntry);
   }
 }
