@@ -4,17 +4,7 @@ import { execFileSync } from 'node:child_process';
 
 // Imports that break the rules of .dependency-cruiser.cjs and are being taken out; the list only shrinks. A module
 // named in KNOWN_CYCLES may still sit in a circle, and a pair in KNOWN_BREACHES may still go up.
-const KNOWN_CYCLES = [
-  'src/forms/forms-cache.ts',
-  'src/lists/category-item-base.ts',
-  'src/lists/category-list-item-view.ts',
-  'src/lists/category-list-wrapper-view.ts',
-  'src/lists/controller.ts',
-  'src/lists/records-category-list-item-view.ts',
-  'src/lists/subcategory-list-item-view.ts',
-  'src/lists/subcategory-list-wrapper-view.ts',
-  'src/shell/app-view.ts',
-];
+const KNOWN_CYCLES = [];
 const KNOWN_BREACHES = [];
 
 function cruise() {

@@ -3,6 +3,7 @@ import './styles/icons.css';
 import './styles/app.css';
 import { app } from './shell/entry';
 import { installHooks } from './shell/hooks';
+import type { AppOperations } from './shell/app-view';
 import { rememberTranslationKeys, translateApp } from './locale/translate-app';
 import { openDatabase } from './platform/sql/browser-database';
 import { registerServiceWorker } from './platform/pwa';
@@ -27,7 +28,9 @@ import { Utils } from './context/utils';
 import { vars } from './context/vars';
 import { showOfflineReadiness } from './shell/offline-ready-view';
 
-installHooks({
+installHooks({ ...filterHooks(), ...formScreenHooks() });
+
+const operations: AppOperations = {
   rememberKeys: (root) => rememberTranslationKeys(root),
   translateApp: () => translateApp(),
   clear: (appView) => {
@@ -39,8 +42,6 @@ installHooks({
   renderCategoryFilter,
   logout,
   ...accountHooks,
-  ...filterHooks(),
-  ...formScreenHooks(),
   takeCoods: (_app, ev) =>
     void takeCoods(ev, {
       isPG: vars.isPG,
@@ -48,9 +49,10 @@ installHooks({
       session: Session,
       utils: Utils,
     }),
-});
+};
 
 const signIn = {
+  operations,
   createLoginView: () => new LoginView(),
   onSignedIn: (appView: Parameters<typeof followSignedInUser>[0]) => {
     followSignedInUser(appView);

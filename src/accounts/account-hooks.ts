@@ -1,5 +1,4 @@
-import type { AppHooks } from '../shell/hooks';
-import type { AppView } from '../shell/app-view';
+import type { AppOperations, AppView } from '../shell/app-view';
 import { registerUserView } from './register-user-view';
 import { rememberPasswordView } from './remember-password-view';
 import { setValidatorCode } from './validate-code';
@@ -20,7 +19,7 @@ export function createAccountScreens(app: AppView): void {
   resetChangePasswordForm();
 }
 
-/** The controller operations of the accounts subsystem, for `installHooks`. */
+/** The controller operations of the accounts subsystem. */
 export const accountHooks = {
   setValidatorCode: () => setValidatorCode(),
   setValidatorChangePassword: () => setValidatorChangePassword(),
@@ -30,4 +29,4 @@ export const accountHooks = {
     void showFormEditProfile(app.screens['profileView'] as profileView | undefined),
   showReport: (app: AppView) =>
     void showReport(app.screens['ReportIssueView'] as ReportIssueView | undefined),
-} satisfies Partial<AppHooks>;
+} satisfies Partial<AppOperations>;

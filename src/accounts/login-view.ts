@@ -14,7 +14,7 @@ import { vars, type LoginHandle } from '../context/vars';
 import type { AppView } from '../shell/app-view';
 import { __tr, getActiveLanguage } from '../locale/tr';
 import { PROFILE_ITEMS, setProfileBadge, type CounterMember } from '../lists/profile-counters';
-import { controller } from '../lists/controller';
+import { appController } from '../shell/controller';
 import { loadStoredProfile, sendPendingProfile, storeFetchedProfile } from './profile-store';
 
 /** Form definitions every user needs: the profile form and the issue report form. */
@@ -139,7 +139,7 @@ export class LoginView extends View {
   }
 
   afterLogin(): void {
-    const app = controller();
+    const app = appController();
     const user = Session.User;
     if (!user) return;
     // The screens follow the signed-in user's language, manual or automatic sign-in alike.
@@ -209,7 +209,7 @@ export class LoginView extends View {
 
   /** Fetches the categories and every form definition the user may need offline. */
   downloadForms(): void {
-    const list = controller().CategoryListWrapperView;
+    const list = appController().CategoryListWrapperView;
     const user = Session.User;
     if (!list || !user) return;
     if (list.collection.length > 0) {

@@ -4,17 +4,10 @@ import type { FormDefinition } from '../../protocol/form-definition';
 import { sendRequest } from '../service/api';
 import { Session } from '../context/session';
 import { Utils } from '../context/utils';
-import { appHooks } from '../shell/hooks';
+import { appHooks, type FormScreen } from '../shell/hooks';
 import { __tr } from '../locale/tr';
 
-/** A screen built over a container from a definition: the form screen or the filter screen. */
-export interface FormScreen {
-  el?: HTMLElement;
-  render(): unknown;
-  /** Fills the form with a record for editing. */
-  populateByRecord?(record: CategoryRecord): unknown;
-  release?(): void;
-}
+export type { FormScreen };
 
 export type FormCallback = (form: Form | false) => void;
 

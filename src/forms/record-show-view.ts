@@ -2,7 +2,6 @@ import { View, type ViewOptions } from '../platform/view';
 import { __tr } from '../locale/tr';
 import { Form } from '../store/models/form';
 import type { CategoryRecord } from '../store/models/category-record';
-import type { AppView } from '../shell/app-view';
 import {
   choicesOf,
   toWholeNumber,
@@ -168,7 +167,7 @@ function coordinatesBox(answer: string): HTMLElement {
 
 /** Shows a record's detail on view-details-panel (a new view for every record opened). */
 export function renderRecordDetail(
-  _app: AppView | undefined,
+  _app: unknown,
   record: CategoryRecord,
 ): RecordShowView | undefined {
   const el = document.getElementById('recordshow-wrapper');

@@ -1,13 +1,22 @@
-import type { AppView } from '../shell/app-view';
+import type { CategoryFormList } from '../store/models/category-form';
+import type { CategoryRecord } from '../store/models/category-record';
 import { vars } from '../context/vars';
+import type { CurrentCategory } from './current-category';
+
+/** What the lists read and set of the application controller (an `AppView`). */
+export interface ListsHost {
+  currentCategory: CurrentCategory | undefined;
+  currentRecord: CategoryRecord | undefined;
+  CategoryListWrapperView: { collection: CategoryFormList; render(): unknown } | undefined;
+}
 
 /** The application controller once start-up has made it (start-up keeps it in `vars.appView`). */
-export function currentController(): AppView | undefined {
-  return vars.appView as AppView | undefined;
+export function currentController(): ListsHost | undefined {
+  return vars.appView as ListsHost | undefined;
 }
 
 /** The application controller; the lists only run after start-up has made it. */
-export function controller(): AppView {
+export function controller(): ListsHost {
   const app = currentController();
   if (!app) throw new Error('The application controller is not there yet');
   return app;

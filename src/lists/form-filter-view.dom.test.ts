@@ -18,6 +18,7 @@ import { isBlocked, isMaskShown } from '../platform/toolkit/mask';
 import { openNodeDatabase } from '../platform/sql/node-database';
 import { AppView } from '../shell/app-view';
 import { installHooks } from '../shell/hooks';
+import { appOperations } from '../shell/test-utils/operations';
 import { Session } from '../context/session';
 import { Utils } from '../context/utils';
 import { vars } from '../context/vars';
@@ -142,16 +143,18 @@ beforeEach(async () => {
   online = true;
   vi.spyOn(Utils, 'isOnline').mockImplementation(() => online);
   fetchSpy = vi.spyOn(globalThis, 'fetch');
-  installHooks({
-    clear: (a) => clearLists(a),
-    renderCategoryForm,
-    renderCategoryFilter,
-    createFormView,
-    createFormFilterView,
-  });
+  installHooks({ createFormView, createFormFilterView });
   db = openNodeDatabase();
   setModelDatabase(db);
-  app = new AppView({ el: $ui.root, openDatabase: () => db });
+  app = new AppView({
+    el: $ui.root,
+    openDatabase: () => db,
+    operations: appOperations({
+      clear: (a) => clearLists(a),
+      renderCategoryForm,
+      renderCategoryFilter,
+    }),
+  });
   vars.appView = app;
   app.clear();
   const user = await signInAt(svc, PRODUCER.username, PRODUCER.password);

@@ -8,7 +8,7 @@ import { memoryKeyValueStore } from '../platform/kv';
 import { openNodeDatabase } from '../platform/sql/node-database';
 import type { SqlDatabase } from '../platform/sql/types';
 import { AppView } from '../shell/app-view';
-import { installHooks } from '../shell/hooks';
+import { appOperations } from '../shell/test-utils/operations';
 import { Session } from '../context/session';
 import { Utils } from '../context/utils';
 import { vars } from '../context/vars';
@@ -57,18 +57,21 @@ export async function startHarness(): Promise<Harness> {
   applyConfig({ apiOrigin: service.origin });
   let online = true;
   vi.spyOn(Utils, 'isOnline').mockImplementation(() => online);
-  installHooks({
-    rememberKeys: (root) => rememberTranslationKeys(root),
-    translateApp: () => translateApp(),
-    clear: (app) => clearLists(app),
-    renderCategoryList,
-    renderCategoryForm,
-    logout,
-  });
   $ui.launch();
   const db = openNodeDatabase();
   setModelDatabase(db);
-  const app = new AppView({ el: $ui.root, openDatabase: () => db });
+  const app = new AppView({
+    el: $ui.root,
+    openDatabase: () => db,
+    operations: appOperations({
+      rememberKeys: (root) => rememberTranslationKeys(root),
+      translateApp: () => translateApp(),
+      clear: (a) => clearLists(a),
+      renderCategoryList,
+      renderCategoryForm,
+      logout,
+    }),
+  });
   vars.appView = app;
   app.clear();
   return {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
+import { appOperations } from './test-utils/operations';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { $ui } from '../platform/toolkit/toolkit';
@@ -15,7 +16,11 @@ function mountLayout(): AppView {
   document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
   $ui.launch();
   vars.activeActionSheet = false;
-  return new AppView({ el: $ui.root, openDatabase: () => openNodeDatabase() });
+  return new AppView({
+    el: $ui.root,
+    openDatabase: () => openNodeDatabase(),
+    operations: appOperations(),
+  });
 }
 
 function tap(el: Element | null): void {

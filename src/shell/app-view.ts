@@ -7,7 +7,6 @@ import type { SqlDatabase } from '../platform/sql/types';
 import { __tr } from '../locale/tr';
 import { vars } from '../context/vars';
 import { Utils, isConfirmed } from '../context/utils';
-import { appHooks } from './hooks';
 import { onOffline, onOnline, uploadUnsaved } from './sync-view';
 import { findForm, renderForm, type FormCallback, type FormScreen } from '../forms/forms-cache';
 import type { Form } from '../store/models/form';
@@ -46,9 +45,31 @@ export function menuKeyOpensSheet(panelId: string): boolean {
   return MENU_KEY_PANELS.has(panelId);
 }
 
+/**
+ * The controller's operations that belong to other subsystems, which import the shell: main.ts
+ * hands every one of them in, so a screen left unwired does not compile.
+ */
+export interface AppOperations {
+  rememberKeys(root: HTMLElement): void;
+  translateApp(): void;
+  clear(app: AppView): void;
+  renderCategoryList(app: AppView): void;
+  renderCategoryForm(app: AppView, withRecord: boolean): void;
+  renderCategoryFilter(app: AppView): void;
+  logout(app: AppView): void;
+  showSettings(app: AppView): void;
+  showFormEditProfile(app: AppView): void;
+  showReport(app: AppView): void;
+  saveUserSettings(app: AppView): void;
+  takeCoods(app: AppView, ev: Event, target: Element): void;
+  setValidatorCode(app: AppView): void;
+  setValidatorChangePassword(app: AppView): void;
+}
+
 export interface AppViewOptions {
   el: HTMLElement;
   openDatabase: OpenDatabase;
+  operations: AppOperations;
 }
 
 /**
@@ -110,12 +131,12 @@ export class AppView extends View {
 
   /** Keeps each translatable text's key beside it, then translates. */
   _initTheme(): void {
-    appHooks.rememberKeys(this.el);
+    this.options.operations.rememberKeys(this.el);
     this.translateApp();
   }
 
   translateApp(): void {
-    appHooks.translateApp();
+    this.options.operations.translateApp();
   }
 
   start(): void {
@@ -131,7 +152,7 @@ export class AppView extends View {
     this.screens = {};
     this.currentCategory = undefined;
     this.currentRecord = undefined;
-    appHooks.clear(this);
+    this.options.operations.clear(this);
   }
 
   // Navigation -------------------------------------------------------------------------------
@@ -149,22 +170,22 @@ export class AppView extends View {
   showDataCapture(): void {
     $ui.enableSideMenu();
     Utils.gotoPage('data-capture-panel');
-    appHooks.renderCategoryList(this);
+    this.options.operations.renderCategoryList(this);
   }
 
   showActionForm(): void {
     Utils.gotoPage('form-panel');
-    appHooks.renderCategoryForm(this, false);
+    this.options.operations.renderCategoryForm(this, false);
   }
 
   showEditForm(): void {
     Utils.gotoPage('form-panel');
-    appHooks.renderCategoryForm(this, true);
+    this.options.operations.renderCategoryForm(this, true);
   }
 
   showFormFilter(): void {
     Utils.gotoPage('filter-panel');
-    appHooks.renderCategoryFilter(this);
+    this.options.operations.renderCategoryFilter(this);
   }
 
   resetListFilter(): void {
@@ -227,25 +248,25 @@ export class AppView extends View {
   // Operations owned by the screens of later subsystems; each delegates to its hook.
 
   logout(): void {
-    appHooks.logout(this);
+    this.options.operations.logout(this);
   }
   showSettings(): void {
     $ui.enableSideMenu();
-    appHooks.showSettings(this);
+    this.options.operations.showSettings(this);
   }
   showFormEditProfile(): void {
     $ui.enableSideMenu();
-    appHooks.showFormEditProfile(this);
+    this.options.operations.showFormEditProfile(this);
   }
   showReport(): void {
     $ui.enableSideMenu();
-    appHooks.showReport(this);
+    this.options.operations.showReport(this);
   }
   saveUserSettings(): void {
-    appHooks.saveUserSettings(this);
+    this.options.operations.saveUserSettings(this);
   }
   takeCoods(ev: Event, target: Element): void {
-    appHooks.takeCoods(this, ev, target);
+    this.options.operations.takeCoods(this, ev, target);
   }
   /** A form definition from the service or the local copy (forms cache). */
   findForm(form_id: string | number, cb?: FormCallback, force?: boolean): void {
@@ -273,10 +294,10 @@ export class AppView extends View {
     onOffline();
   }
   setValidatorCode(): void {
-    appHooks.setValidatorCode(this);
+    this.options.operations.setValidatorCode(this);
   }
   setValidatorChangePassword(): void {
-    appHooks.setValidatorChangePassword(this);
+    this.options.operations.setValidatorChangePassword(this);
   }
 
   // Toolkit chrome ---------------------------------------------------------------------------

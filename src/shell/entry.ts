@@ -7,10 +7,12 @@ import { __tr } from '../locale/tr';
 import { vars } from '../context/vars';
 import { Session } from '../context/session';
 import { Utils } from '../context/utils';
-import { AppView } from './app-view';
+import { AppView, type AppOperations } from './app-view';
 
 export interface StartOptions {
   openDatabase: OpenDatabase;
+  /** Every operation of the controller that another subsystem owns. */
+  operations: AppOperations;
   /** Made after the controller: the login controller, the GPS check and the position watch. */
   createLoginView?: () => NonNullable<typeof vars.loginView>;
   createGpsDetection?: () => NonNullable<typeof vars.gpsDetect>;
@@ -51,7 +53,11 @@ export const app = {
     });
     $ui.launch();
 
-    const appView = new AppView({ el: $ui.root, openDatabase: options.openDatabase });
+    const appView = new AppView({
+      el: $ui.root,
+      openDatabase: options.openDatabase,
+      operations: options.operations,
+    });
     vars.appView = appView;
     if (options.createLoginView) vars.loginView = options.createLoginView();
     options.onSignedIn?.(appView);

@@ -9,7 +9,7 @@ import { handOverRecordId } from '../records/id-handover';
 import { vars } from '../context/vars';
 import { Session } from '../context/session';
 import { Utils } from '../context/utils';
-import type { AppView } from './app-view';
+import type { HandOverScreens } from '../records/id-handover';
 
 /** The sync panel: counter, spinner and one progress line per row sent. */
 export class SyncPanel implements SyncListener {
@@ -92,8 +92,13 @@ export class SyncPanel implements SyncListener {
   }
 }
 
+/** What a synchronisation uses of the controller (an `AppView`): its database and screens. */
+export interface SyncHost extends HandOverScreens {
+  screens: Record<string, unknown>;
+}
+
 /** `uploadUnsaved`: one synchronisation run of the signed-in user's queue. */
-export async function uploadUnsaved(app: AppView): Promise<void> {
+export async function uploadUnsaved(app: SyncHost): Promise<void> {
   const user = Session.User;
   const outcome = await startSync(
     {
@@ -131,7 +136,7 @@ export function showNetworkState(online: boolean, root: ParentNode = document): 
 
 type Resender = { onOnline?: () => void } | undefined;
 
-export function onOnline(app: AppView): void {
+export function onOnline(app: SyncHost): void {
   showNetworkState(true);
   Utils.showToast(__tr('TITLE_ONLINE_STATUS'), 'short', 'bottom');
   void uploadUnsaved(app);

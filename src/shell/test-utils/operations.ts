@@ -1,0 +1,24 @@
+import type { AppOperations } from '../app-view';
+
+const noop = (): void => {};
+
+/** A controller's operations for a test: the ones given, and nothing for the rest. */
+export function appOperations(given: Partial<AppOperations> = {}): AppOperations {
+  return {
+    rememberKeys: noop,
+    translateApp: noop,
+    clear: noop,
+    renderCategoryList: noop,
+    renderCategoryForm: noop,
+    renderCategoryFilter: noop,
+    logout: noop,
+    showSettings: noop,
+    showFormEditProfile: noop,
+    showReport: noop,
+    saveUserSettings: noop,
+    takeCoods: noop,
+    setValidatorCode: noop,
+    setValidatorChangePassword: noop,
+    ...given,
+  };
+}
