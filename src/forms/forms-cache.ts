@@ -1,5 +1,4 @@
 import { Form } from '../store/models/form';
-import type { CategoryRecord } from '../store/models/category-record';
 import type { FormDefinition } from '../../protocol/form-definition';
 import { sendRequest } from '../service/api';
 import { Session } from '../context/session';
