@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FACILITATOR, PRODUCER, startService, type TestService } from './test-support';
+import { ENDPOINTS } from '../protocol/endpoints';
 
 type Rec = Record<string, unknown>;
 
@@ -538,4 +539,19 @@ describe('a client served from another origin', () => {
       await cors.close();
     }
   });
+});
+
+describe('the endpoints of the shared protocol', () => {
+  it.each(Object.entries(ENDPOINTS))(
+    '%s is served with the method the client uses, and answers an envelope',
+    async (name, { method }) => {
+      const res = await fetch(`${svc.base}${name}`, {
+        method: method.toUpperCase(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        ...(method === 'post' ? { body: 'sf_culture=en' } : {}),
+      });
+      expect(res.status).toBe(200);
+      expect(await res.json()).toHaveProperty('hasErrors');
+    },
+  );
 });

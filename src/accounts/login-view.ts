@@ -5,7 +5,7 @@ import type { Counters, LoginResponse, Profile } from '../../protocol/endpoints'
 import { KV_KEEP_LOGIN } from '../store/db';
 import { User } from '../store/models/user';
 import { CategoryForm } from '../store/models/category-form';
-import { categoryType } from '../store/models/rules';
+import { categoryType } from '../store/models/category-policy';
 import { modelDatabase } from '../store/models/database';
 import { findForm } from '../forms/forms-cache';
 import { Session } from '../context/session';

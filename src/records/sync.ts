@@ -92,10 +92,6 @@ function withRecordId(row: UnsavedRow, recordId: string): UnsavedRow {
 
 let running = false;
 
-export function isSyncRunning(): boolean {
-  return running;
-}
-
 /**
  * One synchronisation run over rows already read and confirmed. The rows of one record go one
  * after another (the next after the previous answer); different records go out together.

@@ -11,7 +11,7 @@ import { ModelCollection } from './model-collection';
 import { CategoryRecordList } from './category-record-list';
 import type { CategoryCopy, CategoryRecord, CategoryRecordAttributes } from './category-record';
 import { modelDatabase } from './database';
-import { categoryType, keepLast, keptRecordsLimit, recordCount } from './rules';
+import { categoryType, keepLast, keptRecordsLimit, recordCount } from './category-policy';
 
 export interface CategoryFormAttributes extends CategoryEntry {
   Records: CategoryRecordList;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { categoryType, keepLast, keptRecordsLimit, recordCount } from './rules';
+import { categoryType, keepLast, keptRecordsLimit, recordCount } from './category-policy';
 
 describe('keptRecordsLimit', () => {
   it.each<[unknown, number]>([

@@ -1,4 +1,4 @@
-/** Pure rules of the category model, kept apart so they can be tested as tables. */
+/** The category model's pure parts (kept records, type, counts), kept apart to be tested as tables. */
 
 /** The fewest records a category keeps on the phone. */
 export const MIN_KEPT_RECORDS = 5;
