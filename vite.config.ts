@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
-import { compileHints } from './scripts/vite-compile-hints';
+import { compileHints } from './scripts/vite-compile-hints.ts';
 
 export default defineConfig({
   base: './',

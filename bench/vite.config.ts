@@ -2,7 +2,7 @@
 import { defineConfig } from 'vite';
 import { dirname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { compileHints } from '../scripts/vite-compile-hints';
+import { compileHints } from '../scripts/vite-compile-hints.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const pages = join(here, 'pages');

@@ -97,6 +97,7 @@ const panels = [
     cls: 'account',
     body: `
           <div class="login-logo"><img src="img/logo-dashboard.png" alt="Tolv" width="160" height="160" /></div>
+          <p id="offline-notice" class="offline-notice translatable" role="status" hidden>MSG_NOT_OFFLINE_CAPABLE</p>
           <form id="login-form" class="card" novalidate autocomplete="on">
             <h2 class="card-title">${t('TITLE_SIGNIN')}<button type="button" class="btn-tooltip" data-tooltip="HELP_INPUT_LOGIN" aria-label="Ayuda">${icon('tc-info')}</button></h2>
             <input type="text" id="username" name="username" placeholder="LB_PLACEHOLDER_USERNAME" autocomplete="username" autocapitalize="none" spellcheck="false" />

@@ -1,26 +1,76 @@
-// One command on a fresh clone: install what is missing, build the app, start the service.
-import { spawnSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// One command on a fresh clone: install what the lockfile asks for, build the app, start the
+// service. `npm start -- --https` serves it over https with a certificate of its own.
+import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
+import { constants } from 'node:os';
+import { installState, recordInstall } from './install-state.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const https = process.argv.slice(2).includes('--https');
 
-function run(cmd, args) {
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+/** The step running now; a signal to this process goes to it, and we end as it ends. */
+let current;
+let stopping;
+
+function run(cmd, args, env = process.env) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env });
+    current = child;
+    child.on('exit', (code, signal) => {
+      current = undefined;
+      resolve({ code, signal });
+    });
+  });
 }
 
-if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
-  run(npm, ['ci', '--no-audit', '--no-fund']);
+/** Ends this process the way the child ended: same exit code, or the same signal. */
+function endLike({ code, signal }) {
+  if (signal) {
+    for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.removeAllListeners(s);
+    process.kill(process.pid, signal);
+    // Signals the platform cannot re-raise (or ignored ones) still end us with the usual code.
+    process.exit(128 + (constants.signals[signal] ?? 0));
+  }
+  process.exit(code ?? 1);
 }
-run(npm, ['run', 'build']);
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { OUTBOX_PAGE: '1', ...process.env },
-});
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code) => process.exit(code ?? 0));
+function stop(sig) {
+  stopping ??= sig;
+  if (current) current.kill(sig);
+  else process.exit(128 + constants.signals[sig]);
+}
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => stop(sig));
+
+// npm passes on SIGINT and SIGTERM but not SIGHUP: when npm itself is gone, stop as if told to.
+const parent = process.ppid;
+const orphanWatch = setInterval(() => {
+  if (process.ppid === parent) return;
+  clearInterval(orphanWatch);
+  stop('SIGTERM');
+}, 500).unref();
+
+async function step(cmd, args, env) {
+  const result = await run(cmd, args, env);
+  if (stopping || result.code !== 0) endLike(result);
+}
+
+const state = installState(root);
+if (!state.current) {
+  console.log(`Installing dependencies (${state.reason})`);
+  await step(npm, ['ci', '--no-audit', '--no-fund']);
+  recordInstall(root);
+  if (Number(process.versions.node.split('.')[0]) < 22) {
+    console.log(
+      'The EBADENGINE warnings above (Node >= 22 asked by @sqlite.org/sqlite-wasm and cookie) do ' +
+        'not apply here: SQLite WASM runs in the browser, cookie only in test helpers. See README.md.',
+    );
+  }
+}
+// STATIC_DIR moves the build as well as what the service serves.
+const out = process.env.STATIC_DIR;
+await step(npm, ['run', 'build', ...(out ? ['--', '--outDir', out, '--emptyOutDir'] : [])]);
+
+const env = { OUTBOX_PAGE: '1', ...process.env, ...(https ? { HTTPS: '1' } : {}) };
+endLike(await run(process.execPath, ['--import', 'tsx', 'server/main.ts'], env));

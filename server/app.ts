@@ -62,6 +62,8 @@ export interface AppOptions {
   publicOrigin?: string;
   /** One other origin allowed to call the API from a browser (a client served elsewhere). */
   corsOrigin?: string;
+  /** Serves over https with this key and certificate (PEM). */
+  https?: { key: string; cert: string };
   now?: () => number;
 }
 
@@ -145,6 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...options.connectionLimits,
   };
   const app = Fastify({
+    ...(options.https ? { https: options.https } : {}),
     requestTimeout: connectionLimits.requestTimeoutMs,
     keepAliveTimeout: connectionLimits.keepAliveTimeoutMs,
     connectionTimeout: connectionLimits.idleTimeoutMs,

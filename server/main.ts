@@ -1,8 +1,12 @@
 // Process entry: settings from the environment, then listen.
 import { buildApp } from './app';
 import { limitSettings, outboxKeySetting } from './settings';
+import { ensureCertificate, lanAddresses } from './certificate';
+import { passwordInEffect, storedPasswordHashes } from './demo-banner';
 import { DEFAULT_DEMO_PASSWORDS } from './seed/apply';
 import { seedUsers } from './seed/load';
+
+const CA_PATH = '/dev/tolv-ca.crt';
 
 function flag(name: string): boolean {
   const v = process.env[name];
@@ -14,53 +18,82 @@ async function main(): Promise<void> {
   const host = process.env['HOST'] ?? '0.0.0.0';
   const databasePath = process.env['DATABASE_PATH'] ?? 'data/tolv.sqlite';
   const outboxKey = flag('OUTBOX_PAGE') ? outboxKeySetting(process.env) : undefined;
+  const certDir = process.env['CERT_DIR'] ?? 'data/https';
+  const https = flag('HTTPS') ? await ensureCertificate(certDir) : undefined;
+  const demoPasswords = {
+    producer: process.env['DEMO_PRODUCER_PASSWORD'] ?? DEFAULT_DEMO_PASSWORDS.producer,
+    facilitator: process.env['DEMO_FACILITATOR_PASSWORD'] ?? DEFAULT_DEMO_PASSWORDS.facilitator,
+  };
+  const hashes = storedPasswordHashes(databasePath);
   const app = await buildApp({
     databasePath,
+    ...(https ? { https: { key: https.key, cert: `${https.cert.trimEnd()}\n${https.ca}` } } : {}),
     ...(process.env['STATIC_DIR'] ? { staticDir: process.env['STATIC_DIR'] } : {}),
     outboxPage: flag('OUTBOX_PAGE'),
     testFaults: flag('TEST_FAULTS'),
-    demoPasswords: {
-      producer: process.env['DEMO_PRODUCER_PASSWORD'] ?? DEFAULT_DEMO_PASSWORDS.producer,
-      facilitator: process.env['DEMO_FACILITATOR_PASSWORD'] ?? DEFAULT_DEMO_PASSWORDS.facilitator,
-    },
+    demoPasswords,
     ...(process.env['PUBLIC_ORIGIN'] ? { publicOrigin: process.env['PUBLIC_ORIGIN'] } : {}),
     ...(process.env['CORS_ORIGIN'] ? { corsOrigin: process.env['CORS_ORIGIN'] } : {}),
     logger: flag('LOG_REQUESTS'),
     ...limitSettings(process.env),
     ...(outboxKey ? { outboxKey } : {}),
   });
-  const address = await app.listen({ port, host });
-  const shown = host === '0.0.0.0' ? address.replace('0.0.0.0', 'localhost') : address;
-  console.log(`Service listening on ${shown} (data: ${databasePath})`);
-  console.log('Demo accounts (user name: e-mail or cellphone):');
-  for (const u of seedUsers()) {
-    const setting = u.key === 'producer' ? 'DEMO_PRODUCER_PASSWORD' : 'DEMO_FACILITATOR_PASSWORD';
-    console.log(
-      `  ${u.profile_type} ${u.email} / ${u.cellphone}  password: setting ${setting} (default in server/README.md)`,
+  // The authority a device installs once to trust this service (a public certificate).
+  if (https) {
+    const ca = https.ca;
+    app.get(CA_PATH, (_request, reply) =>
+      reply
+        .header('content-type', 'application/x-x509-ca-cert')
+        .header('content-disposition', 'attachment; filename="tolv-ca.crt"')
+        .send(ca),
     );
   }
-  if (outboxKey) {
-    console.log(`Outbox (development): ${shown}/dev/outbox`);
-    console.log(`  from another device: ${shown}/dev/outbox?key=${outboxKey}`);
-  }
-  if (flag('TEST_FAULTS')) console.log('Test routes under /__test/ are ON');
-
   let stopping = false;
   const stop = () => {
+    // A terminal signals the whole group, and npm and start.mjs pass the same signal on.
     if (stopping) return;
     stopping = true;
+    // Requests still running get a few seconds; then their connections are cut.
+    setTimeout(() => app.server.closeAllConnections(), 3000).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, stop);
   // Started by a test run or a script: end with it, even when it could not stop us itself.
   if (flag('EXIT_WITH_PARENT')) {
     process.stdin.on('end', stop);
     process.stdin.resume();
   }
+
+  const address = await app.listen({ port, host });
+  const everywhere = host === '0.0.0.0' || host === '::';
+  const shown = everywhere ? address.replace(/\/\/[^/]+:/, '//localhost:') : address;
+  console.log(`Service listening on ${shown} (data: ${databasePath})`);
+  const lan = everywhere ? lanAddresses().map((ip) => shown.replace('localhost', ip)) : [];
+  for (const origin of lan) console.log(`  on this network: ${origin}`);
+  if (https) {
+    const where = lan[0] ?? shown;
+    console.log(`  each device trusts it once: install ${where}${CA_PATH} (see README.md)`);
+    if (https.madeAuthority) console.log(`  new certificate authority in ${certDir}`);
+  }
+  if (everywhere && !https) {
+    console.log('  other devices reach it over http, where the app cannot keep data offline:');
+    console.log('  npm start -- --https for that (see README.md)');
+  }
+  console.log('Demo accounts (user name: e-mail or cellphone):');
+  for (const u of seedUsers()) {
+    const password = await passwordInEffect(hashes.get(u.id), demoPasswords[u.key]);
+    console.log(
+      `  ${u.profile_type} ${u.email} / ${u.cellphone}  password: ${password ?? '(changed since the data was first seeded)'}`,
+    );
+  }
+  if (outboxKey) {
+    console.log(`Outbox (development): ${shown}/dev/outbox`);
+    console.log(`  from another device: ${(lan[0] ?? shown)}/dev/outbox?key=${outboxKey}`);
+  }
+  if (flag('TEST_FAULTS')) console.log('Test routes under /__test/ are ON');
 }
 
 main().catch((err: unknown) => {

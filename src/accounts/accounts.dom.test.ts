@@ -7,6 +7,7 @@ import { User } from '../store/models/user';
 import { registerUserView } from './register-user-view';
 import { rememberPasswordView } from './remember-password-view';
 import { setValidatorCode } from './validate-code';
+import { captureConsole } from '../platform/test-utils/console';
 import { setValidatorChangePassword } from './change-password';
 import {
   currentPanel,
@@ -184,6 +185,7 @@ describe('registration', () => {
   });
 
   it('a request without an answer lifts the mask, says the service was not reached and keeps the form', async () => {
+    const logged = captureConsole();
     await svc.faults([{ endpoint: 'registerUser', action: 'drop-before', times: 1 }]);
     const view = new registerUserView();
     fillRegistration({ 'register-cell': '3205550104' });
@@ -192,6 +194,7 @@ describe('registration', () => {
     expect(document.querySelector('.loading-mask, .input-block')).toBeNull();
     expect(el<HTMLInputElement>('register-cell').value).toBe('3205550104');
     expect(takeAlerts()).toEqual([]);
+    expect(logged.has('Request registerUser failed: network')).toBe(true);
   });
 
   it('offline tells the user and sends nothing', async () => {

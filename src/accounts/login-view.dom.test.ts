@@ -350,6 +350,8 @@ describe('logout', () => {
     h.app.showDataCapture();
     tap(document.querySelector('#category-list .btn-categoria'));
     expect(document.querySelectorAll('#sideTwo-menu .categ-menuitem')).toHaveLength(2);
+    // The sign-in's downloads are over before the user signs out.
+    await h.settled();
   }
 
   it('cancelled, changes nothing', async () => {

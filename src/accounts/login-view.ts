@@ -1,5 +1,6 @@
 import { View, type TapTable } from '../platform/view';
 import { $ui } from '../platform/toolkit/toolkit';
+import { offlineObstacle } from '../platform/offline-capability';
 import { sendRequest, type Envelope } from '../service/api';
 import type { Counters, LoginResponse, Profile } from '../../protocol/endpoints';
 import { KV_KEEP_LOGIN } from '../store/db';
@@ -55,6 +56,11 @@ export class LoginView extends View {
   constructor(el: HTMLElement | null = document.getElementById('login-panel')) {
     super(el ? { el } : {});
     this.semaphore = 0;
+    // Said before sign-in: records captured here would not survive going offline.
+    void offlineObstacle().then((obstacle) => {
+      const notice = this.el.querySelector<HTMLElement>('#offline-notice');
+      if (notice) notice.hidden = obstacle === undefined;
+    });
   }
 
   override events(): TapTable {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { device } from '../platform/device';
+import { captureConsole } from '../platform/test-utils/console';
 import { listIssues, loadProfile } from '../store/db';
 import { Session } from '../context/session';
 import { profileView, showFormEditProfile } from './profile-view';
@@ -168,6 +169,7 @@ describe('the issue report form', () => {
   });
 
   it('a send without an answer goes the offline way: stored with its time, "saved locally"', async () => {
+    const logged = captureConsole();
     const view = await openReport();
     await env.svc.faults([{ endpoint: 'reportIssue', action: 'drop-before', times: 1 }]);
     const before = Date.now();
@@ -179,6 +181,7 @@ describe('the issue report form', () => {
     const rows = await listIssues(env.db, PRODUCER.id);
     expect(rows).toHaveLength(1);
     expect(rows[0]?.created_at).toBeGreaterThanOrEqual(before);
+    expect(logged.has('Request reportIssue failed: network')).toBe(true);
   });
 
   it('refuses a report without its required answers', async () => {

@@ -14,6 +14,7 @@ import {
 } from './profile-store';
 import { resendIssues, saveLocal, sendIssue } from './issue-store';
 import { PRODUCER, takeAlerts, toasts } from './test-utils/screen';
+import { captureConsole } from '../platform/test-utils/console';
 import { signedInProducer } from './test-utils/signed-in-producer';
 
 const env = signedInProducer();
@@ -92,6 +93,7 @@ describe('profile editing', () => {
   });
 
   it('a failed offline write is an alert, never "saved locally"', async () => {
+    const logged = captureConsole();
     await failInserts(
       'USER_PROFILE',
       'CREATE TABLE IF NOT EXISTS USER_PROFILE (data, user_id, synced)',
@@ -101,6 +103,11 @@ describe('profile editing', () => {
     expect(takeAlerts().map((a) => a.message)).toEqual([
       'No se pudo guardar en el teléfono. Intente de nuevo.',
     ]);
+    expect(logged.lines).toEqual([
+      expect.stringMatching(/^Database transaction failed: disk full in INSERT INTO USER_PROFILE /),
+      'Offline profile edit not stored',
+    ]);
+    expect(logged.lines.join('\n')).not.toContain('Ana');
   });
 
   it('without a waiting edit, coming online sends nothing', async () => {
@@ -120,11 +127,13 @@ describe('a waiting profile edit at an online sign-in', () => {
   });
 
   it('stays waiting, in the profile shape for the session, when the send gets no answer', async () => {
+    const logged = captureConsole();
     await storeProfile(env.db, PRODUCER.id, edit('Sin respuesta'), 0);
     await env.svc.faults([{ endpoint: 'updateProfile', action: 'drop-before', times: 1 }]);
     expect(await sendPendingProfile(Session.User!)).toBe(true);
     expect(Session.profile).toEqual({ '157': 'Sin respuesta', '158': '34567890', '160': '2' });
     expect((await loadProfile(env.db, PRODUCER.id))?.synced).toBe(0);
+    expect(logged.has('Request updateProfile failed: network')).toBe(true);
   });
 
   it('tells the caller there is none when nothing waits', async () => {
@@ -208,10 +217,12 @@ describe('issue reports', () => {
   });
 
   it('a report without an answer keeps its row for the next time', async () => {
+    const logged = captureConsole();
     await saveLocal(report('perdido'));
     await env.svc.faults([{ endpoint: 'reportIssue', action: 'drop-before', times: 1 }]);
     expect(await resendIssues()).toEqual(['unanswered']);
     expect(await listIssues(env.db, PRODUCER.id)).toHaveLength(1);
+    expect(logged.has('Request reportIssue failed: network')).toBe(true);
   });
 
   it("only the signed-in user's reports are sent", async () => {
@@ -230,6 +241,7 @@ describe('issue reports', () => {
   });
 
   it('a failed write is an alert, never "saved locally"', async () => {
+    const logged = captureConsole();
     await failInserts(
       'ISSUES',
       'CREATE TABLE IF NOT EXISTS ISSUES (id INTEGER PRIMARY KEY AUTOINCREMENT, data, user_id INTEGER, created_at)',
@@ -237,5 +249,9 @@ describe('issue reports', () => {
     expect(await saveLocal(report('x'))).toBe(false);
     expect(toasts()).toEqual([]);
     expect(takeAlerts()).toHaveLength(1);
+    expect(logged.lines).toEqual([
+      expect.stringMatching(/^Database transaction failed: disk full in INSERT INTO ISSUES /),
+      'Issue report not stored',
+    ]);
   });
 });

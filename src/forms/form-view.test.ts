@@ -8,6 +8,7 @@ import { memoryKeyValueStore } from '../platform/kv';
 import { openNodeDatabase } from '../platform/sql/node-database';
 import type { SqlDatabase } from '../platform/sql/types';
 import { setValidationMessages } from '../platform/validation';
+import { captureConsole } from '../platform/test-utils/console';
 import { Session } from '../context/session';
 import { Utils } from '../context/utils';
 import { vars } from '../context/vars';
@@ -350,6 +351,7 @@ describe('saving offline', () => {
   });
 
   it('a failed write (storage full): an alert, the form keeps its values, nothing joins the list', async () => {
+    const logged = captureConsole();
     // A real SQLite that has run out of room.
     await new Promise<void>((done, fail) =>
       db.transaction(
@@ -368,6 +370,13 @@ describe('saving offline', () => {
     expect(category.model.getRecords().length).toBe(0);
     expect(text.value).toHaveLength(20000);
     expect(Utils.getCurrentPage()).not.toBe('listing-panel');
+    expect(logged.lines).toEqual([
+      expect.stringMatching(
+        /^Database transaction failed: database or disk is full in INSERT INTO REC_UNSAVED /,
+      ),
+      'The record could not be stored Error',
+    ]);
+    expect(logged.lines.join('\n')).not.toContain('xxxx');
   });
 
   it('an edit: an update row, unticked boxes keep the earlier answer, the edit is queued', async () => {
@@ -408,6 +417,7 @@ describe('saving offline', () => {
   });
 
   it('a failed edit puts the record back as it was', async () => {
+    const logged = captureConsole();
     const record = new CategoryRecord({ id: '9', form_id: '99', 'survey_solution[10]': 'Vieja' });
     category.model.getRecords().add(record);
     setModelDatabase(undefined);
@@ -427,6 +437,7 @@ describe('saving offline', () => {
       qid: '',
       del: false,
     });
+    expect(logged.lines).toEqual(['The record could not be stored Error']);
   });
 });
 

@@ -14,6 +14,7 @@ import {
   type ReferenceService,
 } from '../accounts/test-utils/screen';
 import { $ui } from '../platform/toolkit/toolkit';
+import { captureConsole } from '../platform/test-utils/console';
 import { isBlocked, isMaskShown } from '../platform/toolkit/mask';
 import { openNodeDatabase } from '../platform/sql/node-database';
 import { AppView } from '../shell/app-view';
@@ -47,7 +48,20 @@ let svc: ReferenceService;
 let db: ReturnType<typeof openNodeDatabase>;
 let app: AppView;
 let online = true;
-let fetchSpy: { mock: { calls: unknown[][] }; mockClear(): void };
+let fetchSpy: {
+  mock: { calls: unknown[][]; results: Array<{ value: unknown }> };
+  mockClear(): void;
+};
+
+/** Waits until every request the app made has been answered and no new one follows it. */
+async function requestsSettled(): Promise<void> {
+  let seen = -1;
+  while (fetchSpy.mock.results.length !== seen) {
+    seen = fetchSpy.mock.results.length;
+    await Promise.allSettled(fetchSpy.mock.results.map((r) => r.value));
+    await settle();
+  }
+}
 
 async function until<T>(check: () => T | undefined | null | false, ms = 5000): Promise<T> {
   const end = Date.now() + ms;
@@ -174,6 +188,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // The app's downloads finish before the database goes away under them.
+  await requestsSettled();
   takeAlerts();
   vi.restoreAllMocks();
   setModelDatabase(undefined);
@@ -283,6 +299,7 @@ describe('filtering', () => {
   });
 
   it('without an answer lifts the mask and says the service could not be reached', async () => {
+    const logged = captureConsole();
     await svc.faults([
       { endpoint: 'listRecords', action: 'drop-before', times: 1, match: FILTER_REQUEST },
     ]);
@@ -293,6 +310,7 @@ describe('filtering', () => {
     expect(activePanel()).toBe('filter-panel');
     expect(isMaskShown()).toBe(false);
     expect(isBlocked()).toBe(false);
+    expect(logged.has('Request listRecords failed: network')).toBe(true);
   });
 
   it('without a network does nothing and shows nothing', async () => {
@@ -461,6 +479,8 @@ describe('definitions of their own', () => {
   });
 
   it('a rule that would require a question does not; a hiding rule hides and drops the answer', async () => {
+    // The filtered list's category copy of a definition made here has no stored category.
+    const logged = captureConsole();
     ownFilter(definition);
     submitFilter();
     await until(() => activePanel() === 'listing-filtered-panel');
@@ -474,6 +494,10 @@ describe('definitions of their own', () => {
     const sent = filterRequests()[1]!;
     expect(sent.get('filters[survey_solution][307]')).toBe('x');
     expect(sent.has('filters[survey_solution][308]')).toBe(false);
+    // The answer is shown before the test ends, not while the next one sets up.
+    await until(() => activePanel() === 'listing-filtered-panel');
+    for (const line of logged.lines)
+      expect(line).toBe('Category not stored: no database, user or id');
   });
 
   it('a value that breaks a check is reported by the field and nothing is sent', async () => {
@@ -487,6 +511,7 @@ describe('definitions of their own', () => {
   });
 
   it('a form without filterable questions has only the button and sends only its id', async () => {
+    const logged = captureConsole();
     ownFilter({ id: 3, name: 'Sin filtros', Questions: [definition.Questions[2]!] });
     expect(filterForm().querySelectorAll('.question')).toHaveLength(0);
     expect(filterForm().querySelectorAll('button')).toHaveLength(1);
@@ -495,5 +520,8 @@ describe('definitions of their own', () => {
     const sent = filterRequests()[0]!;
     const filterKeys = [...sent.keys()].filter((k) => k.startsWith('filters'));
     expect(filterKeys).toEqual(['filters[form_id]']);
+    await until(() => activePanel() === 'listing-filtered-panel');
+    for (const line of logged.lines)
+      expect(line).toBe('Category not stored: no database, user or id');
   });
 });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHooks } from '../shell/hooks';
 import { Session } from '../context/session';
 import { $ui } from '../platform/toolkit/toolkit';
+import { captureConsole } from '../platform/test-utils/console';
 import { ok, refused } from '../store/models/test-service';
 import { loadCategory } from '../store/db';
 import { listUnsaved } from '../store/queue';
@@ -348,7 +349,9 @@ describe('the controls of a record row', () => {
     tap(document.querySelector('#category-list .btn-categoria'));
   });
 
-  it('a tap on the row opens the detail; edit and delete do not', () => {
+  it('a tap on the row opens the detail; edit and delete do not', async () => {
+    // The edit asks for a form this stand-in service does not have.
+    const logged = captureConsole();
     const shown: unknown[] = [];
     installHooks({ renderRecordDetail: (_app, record) => shown.push(record.id) });
     const row = document.querySelector('#category-list-records > li')!;
@@ -364,6 +367,9 @@ describe('the controls of a record row', () => {
     expect(text('#view-details-pageTitle')).toBe('Fincas');
     expect(shown).toEqual(['11']);
     expect(h.app.currentRecord?.id).toBe('11');
+    await vi.waitFor(() =>
+      expect(logged.lines).toContain('Request form failed: status (status 404)'),
+    );
   });
 
   it('edit renders the category form filled with the record', async () => {

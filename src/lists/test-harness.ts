@@ -35,7 +35,43 @@ export interface Harness {
   /** Answers by endpoint; a function gets the request's parameters. */
   answers: Record<string, Answer | ((params: URLSearchParams) => Answer)>;
   setOnline(on: boolean): void;
+  /** Resolves when the app has no exchange with the service going on. */
+  settled(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** Requests the app has sent and not had an answer to yet, counted on the app's side. */
+function watchRequests(): () => number {
+  let open = 0;
+  const realFetch = globalThis.fetch;
+  vi.spyOn(globalThis, 'fetch').mockImplementation((...args: Parameters<typeof fetch>) => {
+    open += 1;
+    const answer = realFetch(...args);
+    void answer.then(
+      () => (open -= 1),
+      () => (open -= 1),
+    );
+    return answer;
+  });
+  return () => open;
+}
+
+/**
+ * Waits until the app's background exchanges (the downloads after a sign-in, a sync) are over:
+ * nothing sent and unanswered, nothing in flight at the service, and no new request over three
+ * looks in a row. Closing the service under them would only fill the output with failures
+ * nobody asserts.
+ */
+async function settled(service: TestService, unanswered: () => number): Promise<void> {
+  let quiet = 0;
+  let seen = -1;
+  for (let look = 0; look < 200 && quiet < 3; look++) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const count = service.requests.length;
+    const idle = unanswered() === 0 && service.inFlight() === 0 && count === seen;
+    quiet = idle ? quiet + 1 : 0;
+    seen = count;
+  }
 }
 
 export async function startHarness(): Promise<Harness> {
@@ -57,6 +93,7 @@ export async function startHarness(): Promise<Harness> {
   applyConfig({ apiOrigin: service.origin });
   let online = true;
   vi.spyOn(Utils, 'isOnline').mockImplementation(() => online);
+  const unanswered = watchRequests();
   $ui.launch();
   const db = openNodeDatabase();
   setModelDatabase(db);
@@ -82,7 +119,9 @@ export async function startHarness(): Promise<Harness> {
     setOnline: (on) => {
       online = on;
     },
+    settled: () => settled(service, unanswered),
     close: async () => {
+      await settled(service, unanswered);
       vi.restoreAllMocks();
       setModelDatabase(undefined);
       vars.appView = undefined;

@@ -49,6 +49,8 @@ export const es: Readonly<Record<string, string>> = {
   MSG_SYNC_CONFIRMATION: '¿Está seguro de querer sincronizar los registros almacenados localmente?',
   MSG_NO_ELEMENTS_TO_SYNC: 'No hay elementos para sincronizar',
   MSG_OFFLINE_ALERT: 'No tiene conexión a internet',
+  MSG_NOT_OFFLINE_CAPABLE:
+    'Aquí la aplicación no puede guardar datos sin conexión: ábrala por https, en un navegador que permita guardar datos del sitio.',
   MSG_NO_GPS_ALERT:
     'Al parecer aún no ha cargado el GPS. Compruebe que está encendido, espere unos segundos e intente nuevamente',
   MSG_SETTING_SAVED: 'Se han guardado sus preferencias de configuración',
@@ -236,6 +238,8 @@ export const en: Readonly<Record<string, string>> = {
   MSG_SYNC_CONFIRMATION: 'Are you sure you want to synchronise the records stored on this phone?',
   MSG_NO_ELEMENTS_TO_SYNC: 'There is nothing to synchronise',
   MSG_OFFLINE_ALERT: 'You have no internet connection',
+  MSG_NOT_OFFLINE_CAPABLE:
+    'Here the app cannot keep data offline: open it over https, in a browser that lets sites store data.',
   MSG_NO_GPS_ALERT:
     'The GPS does not seem to be ready yet. Check that it is switched on, wait a few seconds and try again',
   MSG_SETTING_SAVED: 'Your settings have been saved',

@@ -7,6 +7,7 @@ import { listUnsaved, queueRecord, type UnsavedRecord } from '../store/queue';
 import { User } from '../store/models/user';
 import { Session } from '../context/session';
 import { memoryKeyValueStore } from '../platform/kv';
+import { captureConsole } from '../platform/test-utils/console';
 import { applyConfig, resetConfig } from '../service/config';
 import { sentInsertsKey, storedSentInserts } from './sent-inserts';
 import {
@@ -180,12 +181,14 @@ describe('a synchronisation run against the service', () => {
   });
 
   it('a record whose insert went out unanswered and is then deleted is deleted at the service as well', async () => {
+    const logged = captureConsole();
     const store = memoryKeyValueStore();
     const sent = storedSentInserts(store, userId);
     const withMarks = () => ({ ...deps(), sentInserts: sent });
     await faults([{ endpoint: 'saveRecord', action: 'drop-after-store', times: 1 }]);
     await queueRecord(db, farm('_LLLLLLLLLLLL', 'Sin respuesta'));
     await runSync(await listUnsaved(db, userId), withMarks(), recorder());
+    expect(logged.lines).toEqual(['Request saveRecord failed: network']);
     expect(sent.has('_LLLLLLLLLLLL')).toBe(true);
     expect((await serviceFarms()).filter((f) => f.client_id === '_LLLLLLLLLLLL')).toHaveLength(1);
 
@@ -250,11 +253,18 @@ describe('a synchronisation run against the service', () => {
   it.each(['drop-after-store', 'html', 'truncated', 'empty', 'status500'])(
     'an answer lost or unreadable (%s) leaves the row queued; the retry makes no duplicate',
     async (action) => {
+      const logged = captureConsole();
       await faults([{ endpoint: 'saveRecord', action, times: 1 }]);
       await queueRecord(db, farm('_DDDDDDDDDDDD', 'Perdida'));
       const before = (await serviceFarms()).length;
       const first = recorder();
       await runSync(await listUnsaved(db, userId), deps(), first);
+      expect(logged.lines).toEqual([
+        {
+          'drop-after-store': 'Request saveRecord failed: network',
+          status500: 'Request saveRecord failed: status (status 500)',
+        }[action] ?? 'Request saveRecord failed: not-json (status 200)',
+      ]);
       expect(first.outcomes).toEqual([['insert:_DDDDDDDDDDDD', 'failed']]);
       expect(await listUnsaved(db, userId)).toHaveLength(1);
 
@@ -308,6 +318,7 @@ describe('a synchronisation run against the service', () => {
 
 describe('committing accepted rows together', () => {
   it('folds what arrives during a commit into the next one; a bad entry fails alone', async () => {
+    const logged = captureConsole();
     const rows = openNodeDatabase();
     await createTables(rows);
     for (let i = 0; i < 50; i++)
@@ -334,6 +345,12 @@ describe('committing accepted rows together', () => {
     ]);
     expect(results.slice(0, 10).every((r) => r.status === 'fulfilled')).toBe(true);
     expect(results[10]!.status).toBe('rejected');
+    // The batch that held the bad entry failed, and then the entry alone.
+    expect(logged.lines).toEqual(
+      Array(2).fill(
+        'Database transaction failed: no such table: NO_SUCH_TABLE in DELETE FROM NO_SUCH_TABLE WHERE rowid = ?',
+      ),
+    );
     expect(await listUnsaved(rows, 1)).toEqual([]);
   });
 

@@ -232,7 +232,13 @@ describe('no secret in any log', () => {
 
     // The logs were on and caught these requests: the check below can see what they hold.
     await until(() => /changeUserPassword/.test(proc.output()));
-    const service = proc.output();
+    // The start banner shows the demo accounts with their passwords on purpose; nothing else may.
+    const service = proc
+      .output()
+      .split('\n')
+      .filter((line) => !/^ {2}[PF] \S+@\S+ \/ \d+ {2}password: /.test(line))
+      .join('\n');
+    expect(proc.output()).toMatch(/productor@example\.com \/ 3001112233 {2}password: /);
     expect(service).toMatch(/backend\.php\/api\/mobile\/login/);
     expect(written.some((w) => /Request login failed/.test(w))).toBe(true);
     for (const secret of secrets) {

@@ -7,6 +7,7 @@ import { Session } from '../../src/context/session';
 import { listUnsaved, queueRecord } from '../../src/store/queue';
 import { ok, startTestService, type Answer } from '../../src/store/models/test-service';
 import type { SqlDatabase } from '../../src/platform/sql/types';
+import { captureConsole } from '../../src/platform/test-utils/console';
 import {
   farmName,
   farmRow,
@@ -57,6 +58,7 @@ describe('a failure at row k of n of one record', () => {
   ])(
     '%s (%s) at row %i of 5: the rows before are done, row k and after wait in order, one request each',
     async (_label, action, k) => {
+      const logged = captureConsole();
       const n = 5;
       const id = tempId(1);
       await queueEdits(id, n);
@@ -78,6 +80,7 @@ describe('a failure at row k of n of one record', () => {
         'failed',
         ...Array<string>(n - k).fill('waiting'),
       ]);
+      expect(logged.lines).toEqual([expect.stringMatching(`^Request ${endpoint} failed: `)]);
       // Every row up to k went out exactly once; nothing after k, nothing again.
       const counts = await h.counts();
       expect((counts['saveRecord'] ?? 0) + (counts['updateRecord'] ?? 0)).toBe(k);
@@ -139,6 +142,7 @@ describe('a change queued while its insert is on the way', () => {
 
 describe('a failure in one record of many', () => {
   it('leaves that record queued and sends every other once, with no retry', async () => {
+    const logged = captureConsole();
     const ids = [1, 2, 3, 4, 5, 6].map(tempId);
     for (const id of ids) await queueRecord(db, farmRow(userId, id, `Finca ${id}`));
     await h.faults([
@@ -156,6 +160,7 @@ describe('a failure in one record of many', () => {
     const stored = (await h.records()).map((r) => r.client_id);
     for (const id of ids)
       expect(stored.filter((c) => c === id)).toHaveLength(id === ids[2] ? 0 : 1);
+    expect(logged.lines).toEqual(['Request saveRecord failed: status (status 500)']);
   });
 
   it('keeps a row the service refuses for good, run after run, while the others go at the first', async () => {
@@ -211,6 +216,7 @@ describe('answers of status 200 that are not the envelope', () => {
   ];
 
   it.each(bodies)('%s: counted as a failure, the row stays queued', async (_label, answer) => {
+    const logged = captureConsole();
     const portal = await startTestService(() => answer);
     resetConfig();
     applyConfig({ apiOrigin: portal.origin });
@@ -223,6 +229,8 @@ describe('answers of status 200 that are not the envelope', () => {
       expect(run.outcomes.map(([, o]) => o)).toEqual(['failed', 'failed']);
       expect(await listUnsaved(db, userId)).toEqual(queued);
       expect(portal.requests).toHaveLength(2);
+      for (const line of logged.lines)
+        expect(line).toMatch(/^Request (saveRecord|deleteRecord) failed: not-json \(status 200\)$/);
     } finally {
       await portal.close();
     }

@@ -5,11 +5,15 @@ import { betterSqliteEngine, engineConnection } from './node-database';
 import type { SqlConnection, SqlEngine } from './protocol';
 import { QueuedSqlDatabase } from './queued-database';
 import type { SqlDatabase, SqlResultSet, SqlTransaction } from './types';
+import { captureConsole } from '../test-utils/console';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let sqlite3: Sqlite3;
 beforeAll(async () => {
   sqlite3 = await sqlite3InitModule();
+  // The engine's own warnings go through the console as it is when they happen, so that a test
+  // that provokes one can keep and check it.
+  sqlite3.config.warn = (...args: unknown[]) => console.warn(...args);
 });
 
 const { wasmEngine } = await import('./wasm-engine');
@@ -120,6 +124,7 @@ describe.each(engines)('SQL facade over %s', (_name, make) => {
   });
 
   it('runs statements queued by result callbacks in the same transaction', async () => {
+    const logged = captureConsole();
     const { db } = open(make);
     await tx(db, (t) => t.executeSql('CREATE TABLE T (v)'));
     const order: string[] = [];
@@ -136,11 +141,15 @@ describe.each(engines)('SQL facade over %s', (_name, make) => {
     expect(res.ok).toBe(false);
     expect(order).toEqual(['read', 'insert']);
     expect(await selectAll(db, 'SELECT v FROM T')).toEqual([]);
+    expect(
+      logged.has(/^Database transaction failed: .*no such table: NOPE in INSERT INTO NOPE/),
+    ).toBe(true);
+    expect(logged.lines.join('\n')).not.toContain("'x'");
   });
 
   it('rolls a failing transaction back, logs without values, and goes on in order', async () => {
     const { db } = open(make);
-    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = captureConsole();
     await tx(db, (t) => t.executeSql('CREATE TABLE T (v UNIQUE)'));
     const calls: string[] = [];
     const opened = [
@@ -162,8 +171,8 @@ describe.each(engines)('SQL facade over %s', (_name, make) => {
     // The failing statement's callback and those after it never run.
     expect(calls).toEqual(['a', 'first:false', 'second:true']);
     expect((await selectAll(db, 'SELECT v FROM T')).map((r) => r['v'])).toEqual(['later']);
-    expect(log).toHaveBeenCalled();
-    expect(JSON.stringify(log.mock.calls)).not.toContain('secret');
+    expect(logged.has(/UNIQUE/i)).toBe(true);
+    expect(logged.lines.join('\n')).not.toContain('secret');
   });
 
   it('lets a statement error callback returning false keep the transaction going', async () => {
@@ -285,7 +294,7 @@ describe.each(engines)('SQL facade over %s', (_name, make) => {
       },
       close: () => inner.close(),
     });
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = captureConsole();
     await tx(db, (t) => t.executeSql('CREATE TABLE T (v UNIQUE)'));
     const outcome: string[] = [];
     const all = [1, 2, 3, 4, 5].map((n) =>
@@ -306,6 +315,7 @@ describe.each(engines)('SQL facade over %s', (_name, make) => {
     expect(most).toBeGreaterThan(1);
     expect(outcome).toEqual(['1:true', '2:true', '3:false', '4:true', '5:true']);
     expect(count).toBe(8);
+    expect(logged.has(/UNIQUE/i)).toBe(true);
   });
 
   it('binds booleans, absent values and other objects as SQLite can take them', async () => {

@@ -8,13 +8,18 @@ export type Route = (endpoint: string, params: URLSearchParams) => Answer;
 export interface TestService {
   origin: string;
   requests: Array<{ endpoint: string; params: URLSearchParams }>;
+  /** Requests received and not yet answered. */
+  inFlight(): number;
   close(): Promise<void>;
 }
 
 /** A tiny HTTP service on a loopback port, for the models' exchanges with the mobile API. */
 export async function startTestService(route: Route): Promise<TestService> {
   const requests: TestService['requests'] = [];
+  let open = 0;
   const server: Server = createServer((req, res) => {
+    open += 1;
+    res.once('close', () => (open -= 1));
     // The DOM test environment checks CORS like a browser.
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
@@ -45,6 +50,7 @@ export async function startTestService(route: Route): Promise<TestService> {
   return {
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     requests,
+    inFlight: () => open,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
