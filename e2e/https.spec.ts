@@ -1,15 +1,16 @@
 // `npm start -- --https` as a phone on the same network meets it: the service on all interfaces
-// with its own certificate (accepted here, as a user accepts it once), and the app offline-capable
-// through it. Over plain http from a network address the login panel says it is not.
-import { spawn, type ChildProcess } from 'node:child_process';
+// with its own certificate (trusted here through its authority, as a phone is told to once), and
+// the app offline-capable through it. Over plain http from a network address the login panel says
+// it is not.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type Page } from '@playwright/test';
+import { startService as startProcess } from '../scripts/service-process.mjs';
 import { publicKeyHash } from '../server/certificate';
 import { findChromium } from './chromium';
 import { buildApp, type AppBuild } from './support/app-build';
 import { PRODUCER, signIn } from './support/sign-in';
+import { chromium, expect, test, type Page } from './support/test';
 
 interface Service {
   /** The addresses the banner prints: localhost first, then the network ones. */
@@ -18,33 +19,19 @@ interface Service {
 }
 
 async function startService(build: AppBuild, dir: string, https: boolean): Promise<Service> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const service = await startProcess({
+    host: '0.0.0.0',
     env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '0.0.0.0',
       STATIC_DIR: build.dir,
-      DATABASE_PATH: join(dir, `${String(https)}.sqlite`),
       CERT_DIR: join(dir, 'https'),
       ...(https ? { HTTPS: '1' } : {}),
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let out = '';
-  child.stdout?.setEncoding('utf8').on('data', (c: string) => (out += c));
-  child.stderr?.setEncoding('utf8').on('data', (c: string) => (out += c));
-  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  await expect.poll(() => out, { timeout: 30_000 }).toContain('Demo accounts');
+  await expect.poll(() => service.output()).toContain('Demo accounts');
   const origins = [
-    ...out.matchAll(/(?:Service listening on|on this network:) (https?:\/\/[^\s/]+)/g),
+    ...service.output().matchAll(/(?:Service listening on|on this network:) (https?:\/\/[^\s/]+)/g),
   ].map((m) => m[1] ?? '');
-  return {
-    origins,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await ended;
-    },
-  };
+  return { origins, stop: () => service.stop() };
 }
 
 const notice = (page: Page) => page.locator('#offline-notice');

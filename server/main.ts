@@ -91,7 +91,7 @@ async function main(): Promise<void> {
   }
   if (outboxKey) {
     console.log(`Outbox (development): ${shown}/dev/outbox`);
-    console.log(`  from another device: ${(lan[0] ?? shown)}/dev/outbox?key=${outboxKey}`);
+    console.log(`  from another device: ${lan[0] ?? shown}/dev/outbox?key=${outboxKey}`);
   }
   if (flag('TEST_FAULTS')) console.log('Test routes under /__test/ are ON');
 }
