@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $ui } from '../../src/platform/toolkit/toolkit';
+import { captureEnvironmentConsole } from '../../src/platform/test-utils/console';
 import { memoryKeyValueStore } from '../../src/platform/kv';
 import { openNodeDatabase } from '../../src/platform/sql/node-database';
 import { setValidationMessages } from '../../src/platform/validation';
@@ -226,6 +227,9 @@ describe('malformed answers', () => {
   });
 
   it(`${WIRE_ANSWERS} seeded bodies and statuses over HTTP: one handler each, once, nothing thrown`, async () => {
+    // The DOM environment reports every failing status, as a browser does; the app's own console
+    // is watched by this file's hooks.
+    const reported = captureEnvironmentConsole();
     const r = rng(777);
     const bodies = Array.from({ length: WIRE_ANSWERS }, () => malformedAnswer(r));
     let next = 0;
@@ -266,5 +270,6 @@ describe('malformed answers', () => {
       await service.close();
     }
     expect(escaped).toEqual([]);
+    for (const line of reported.lines) expect(line).toMatch(/^POST \S+\/saveRecord \d{3} \(/);
   });
 });

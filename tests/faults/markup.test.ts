@@ -4,6 +4,7 @@
 // may stay, but nothing that runs or navigates reaches the page.
 import '../../src/forms/test-utils/happy-dom-purify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureEnvironmentConsole } from '../../src/platform/test-utils/console';
 import { LoginView } from '../../src/accounts/login-view';
 import { formScreenHooks } from '../../src/forms/form-hooks';
 import { filterHooks } from '../../src/lists/form-filter-view';
@@ -79,6 +80,8 @@ function tap(el: Element | null | undefined): void {
 
 describe.each(ATTACKS)('%s in every service text', (_label, attack) => {
   it('renders inert in the category and record lists, the form, its help and subform, and the detail', async () => {
+    // Parsing an iframe, the DOM environment reports that it loads no page, and nothing else.
+    const reported = captureEnvironmentConsole();
     h.answers['formCategories'] = ok([
       { id: '3', name: `Fincas ${attack}`, type: 'ONE', q: 301, qn: `Nombre ${attack}`, del: true },
       {
@@ -210,6 +213,7 @@ describe.each(ATTACKS)('%s in every service text', (_label, attack) => {
     expect(live()).toEqual([]);
 
     expect((window as { __pwned?: unknown }).__pwned).toBeUndefined();
+    for (const line of reported.lines) expect(line).toMatch(/Iframe page loading is disabled/);
   });
 });
 
