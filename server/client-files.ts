@@ -2,7 +2,8 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { sep } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, sep } from 'node:path';
 import { constants } from 'node:zlib';
 
 /** Files whose names carry their content's hash: a new build gives them new names. */
@@ -40,4 +41,11 @@ export async function serveClient(app: FastifyInstance, root: string): Promise<v
     cacheControl: false,
     setHeaders: cacheHeaders,
   });
+  // A deployment's settings are optional: without the file the answer is "nothing to set",
+  // not a 404 the browser would report as an error on every start.
+  app.get('/config.json', (_request, reply) =>
+    existsSync(join(root, 'config.json'))
+      ? reply.sendFile('config.json')
+      : reply.code(204).header('cache-control', 'no-cache').send(),
+  );
 }

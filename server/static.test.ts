@@ -31,6 +31,23 @@ describe('the built client', () => {
   const dir = mkdtempSync(join(tmpdir(), 'tolv-static-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+  it('answers config.json with nothing to set while there is none, and with the file once it is there', async () => {
+    const site = mkdtempSync(join(dir, 'config-'));
+    writeFileSync(join(site, 'index.html'), '<!doctype html><title>app</title>');
+    const svc = await startService({ staticDir: site });
+    try {
+      const none = await fetch(`${svc.origin}/config.json`);
+      expect([none.status, await none.text()]).toEqual([204, '']);
+      writeFileSync(join(site, 'config.json'), '{"debug":true}');
+      const kept = await fetch(`${svc.origin}/config.json`);
+      expect(kept.status).toBe(200);
+      expect(await kept.json()).toEqual({ debug: true });
+      expect(kept.headers.get('cache-control')).toBe('no-cache');
+    } finally {
+      await svc.close();
+    }
+  });
+
   it('is served from the static folder beside the API', async () => {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
     const svc = await startService({ staticDir: dir });
