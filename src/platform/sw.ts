@@ -101,7 +101,8 @@ registerRoute(
     plugins: [
       {
         cacheWillUpdate: async ({ response }) =>
-          response.status === 200 || response.status === 404 ? response : null,
+          // 204: the reference service's "no settings".
+          [200, 204, 404].includes(response.status) ? response : null,
       },
     ],
   }),
