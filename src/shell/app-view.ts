@@ -3,6 +3,7 @@ import { $ui } from '../platform/toolkit/toolkit';
 import { device } from '../platform/device';
 import { isDialogOpen } from '../platform/toolkit/dialogs';
 import { openAppDatabase, type OpenDatabase } from '../store/db';
+import { setModelDatabase } from '../store/models/database';
 import type { SqlDatabase } from '../platform/sql/types';
 import { __tr } from '../locale/tr';
 import { vars } from '../context/vars';
@@ -121,6 +122,7 @@ export class AppView extends View {
   /** Controller creation: database, device events, the sync spinner, the theme. */
   private afterCreate(): void {
     this.db = openAppDatabase(this.options.openDatabase);
+    setModelDatabase(this.db);
     if (vars.isPG) device.addListener('backbutton', (ev) => this.onBackKeyDown(ev));
     device.addListener('offline', () => this.onOffline());
     device.addListener('online', () => this.onOnline());
