@@ -8,7 +8,6 @@ const KNOWN = [
   'src/forms/question-view.ts: hooks',
   'src/forms/question-view.ts: uidCounter',
   'src/forms/subform-view.ts: currentSubform',
-  'src/forms/widgets/markup.ts: dateText',
   'src/lists/category-sidebar.ts: entries',
   'src/lists/form-filter-view.ts: filteredList',
   'src/locale/tr.ts: active',

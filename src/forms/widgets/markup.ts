@@ -292,10 +292,11 @@ function restrictionMarkup(q: QuestionDefinition, w: number): string {
   return out;
 }
 
-let dateText: string | undefined;
+/** The same for every date question, so written once. */
+const DATE_MARKUP = attrs(dateAttributes());
 
 function dateMarkup(): string {
-  return (dateText ??= attrs(dateAttributes()));
+  return DATE_MARKUP;
 }
 
 const entryTexts = new Map<number, string>();
