@@ -24,6 +24,7 @@ import {
   toasts,
   until,
 } from './test-utils/screen';
+import { settled } from '../platform/activity';
 
 let svc: ReferenceService;
 
@@ -37,8 +38,6 @@ beforeEach(async () => {
   await svc.resetRequests();
 });
 afterEach(() => vi.restoreAllMocks());
-
-const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 50));
 
 function fillRegistration(fields: Partial<Record<string, string>>): void {
   const values: Record<string, string> = {
@@ -89,7 +88,7 @@ describe('registration', () => {
     new registerUserView();
     fillRegistration(fields);
     submit('register-form');
-    await settle();
+    await settled();
     expect(messages(el('register-form'))).toEqual(expected);
     expect(await svc.requests()).toEqual([]);
   });
@@ -212,7 +211,7 @@ describe('code validation', () => {
   it('requires both fields', async () => {
     setValidatorCode();
     submit('form-validate-register');
-    await settle();
+    await settled();
     expect(messages(el('form-validate-register'))).toEqual([
       'Campo requerido.',
       'Campo requerido.',
@@ -239,7 +238,7 @@ describe('code validation', () => {
     fill('validate_user', '3209990000');
     fill('validate_pin', '123456');
     submit('form-validate-register');
-    await settle();
+    await settled();
     expect(toasts()).toEqual(['No tiene conexión a internet']);
     expect(await svc.requests()).toEqual([]);
   });
@@ -249,7 +248,7 @@ describe('forgotten password', () => {
   it('an empty field shows the required message and sends nothing', async () => {
     new rememberPasswordView();
     submit('remember-password-form');
-    await settle();
+    await settled();
     expect(messages(el('remember-password-form'))).toEqual(['Campo requerido.']);
     expect(await svc.requests()).toEqual([]);
   });
@@ -299,7 +298,7 @@ describe('password change', () => {
     fill('change_password_new', f['n'] ?? '');
     fill('change_password_new_again', f['a'] ?? '');
     submit('change-password-form');
-    await settle();
+    await settled();
     expect(messages(el('change-password-form'))).toEqual(expected);
     expect(await svc.requests()).toEqual([]);
   });

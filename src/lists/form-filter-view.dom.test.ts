@@ -39,6 +39,8 @@ import {
   filterQuestions,
   filterRules,
 } from './form-filter-view';
+import { until } from '../platform/test-utils/until';
+import { settled } from '../platform/activity';
 
 const FARMS = '3';
 /** Only the filter's own request (the category list asks for records too). */
@@ -62,18 +64,6 @@ async function requestsSettled(): Promise<void> {
     await settle();
   }
 }
-
-async function until<T>(check: () => T | undefined | null | false, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = check();
-    if (value) return value;
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
-const settle = () => new Promise((r) => setTimeout(r, 50));
 
 function activePanel(): string {
   return $ui.activePanel?.id ?? '';
@@ -318,7 +308,7 @@ describe('filtering', () => {
     online = false;
     field('survey_solution[301]').value = 'Esperanza';
     submitFilter();
-    await settle();
+    await settled();
     expect(filterRequests()).toEqual([]);
     expect(activePanel()).toBe('filter-panel');
     expect(document.querySelector('.dialog')).toBeNull();
@@ -489,7 +479,7 @@ describe('definitions of their own', () => {
     field('survey_solution[307]').dispatchEvent(new Event('change', { bubbles: true }));
     expect((filterForm().querySelector('#qId_308') as HTMLElement).style.display).toBe('none');
     submitFilter();
-    await settle();
+    await settled();
     await until(() => filterRequests().length === 2);
     const sent = filterRequests()[1]!;
     expect(sent.get('filters[survey_solution][307]')).toBe('x');
@@ -504,7 +494,7 @@ describe('definitions of their own', () => {
     ownFilter(definition);
     field('survey_solution[308]').value = 'doce';
     submitFilter();
-    await settle();
+    await settled();
     expect(messages(filterForm()).length).toBe(1);
     expect(filterRequests()).toEqual([]);
     expect(activePanel()).toBe('filter-panel');

@@ -10,6 +10,7 @@ import { filterHooks } from '../../src/lists/form-filter-view';
 import { setValidationMessages } from '../../src/platform/validation';
 import { LoginView } from '../../src/accounts/login-view';
 import { Utils } from '../../src/context/utils';
+import { settled } from '../../src/platform/activity';
 import { ok } from '../../src/store/models/test-service';
 import { signInAs, startHarness, type Harness } from '../../src/lists/test-harness';
 import { junk, malformedCategory, malformedDefinition, malformedRecord, rng } from './generate';
@@ -49,8 +50,8 @@ async function tapAll(selector: string, then?: () => Promise<void> | void): Prom
   for (const el of [...document.querySelectorAll(selector)]) {
     try {
       el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-      // Definitions and records arrive later: let them, then look.
-      await settle();
+      // Definitions and records arrive later, and their copies are stored: then look.
+      await settled();
       await then?.();
     } catch (err) {
       escaped.push(
@@ -59,8 +60,6 @@ async function tapAll(selector: string, then?: () => Promise<void> | void): Prom
     }
   }
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 30));
 
 /** `downloadForms`, until the category answer has been dealt with and every form fetch is back. */
 async function downloadForms(): Promise<void> {
@@ -136,7 +135,7 @@ describe('malformed categories and records', () => {
         });
         back();
       });
-      await settle();
+      await settled();
     }
     expect(escaped).toEqual([]);
     // The cases reached the screens (a generator that makes only empty lists would prove nothing).

@@ -7,6 +7,7 @@ import { applyConfig, resetConfig } from '../../src/service/config';
 import { Session } from '../../src/context/session';
 import { User } from '../../src/store/models/user';
 import { startServiceProcess, type ServiceProcess } from './service-process';
+import { until } from '../../src/platform/test-utils/until';
 
 const WRONG = 'Usuario o contraseña incorrectos.';
 const REQUIRED = 'Debe ingresar usuario y contraseña.';
@@ -116,14 +117,6 @@ describe('guessing is limited', () => {
     }
   });
 });
-
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 describe('no secret in any log', () => {
   let proc: ServiceProcess;

@@ -14,6 +14,7 @@ import { installHooks } from '../../src/shell/hooks';
 import { Utils } from '../../src/context/utils';
 import { ok } from '../../src/store/models/test-service';
 import { HOSTILE_TEXTS } from './generate';
+import { settled } from '../../src/platform/activity';
 
 const ATTACKS: Array<[string, string]> = [
   ['an image with onerror', HOSTILE_TEXTS[0]],
@@ -70,8 +71,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await h.close();
 });
-
-const settle = () => new Promise((r) => setTimeout(r, 40));
 
 function tap(el: Element | null | undefined): void {
   if (!el) throw new Error('nothing to tap');
@@ -194,7 +193,7 @@ describe.each(ATTACKS)('%s in every service text', (_label, attack) => {
     for (const heading of form?.querySelectorAll('h3') ?? []) tap(heading);
     for (const help of form?.querySelectorAll('.btn-tooltip') ?? []) tap(help);
     tap(form?.querySelector('.btn-subform'));
-    await settle();
+    await settled();
     expect(live()).toEqual([]);
     // A label cannot add a field to the record that is saved.
     expect(

@@ -14,6 +14,7 @@ import { listUnsaved, queueRecord } from '../../src/store/queue';
 import { User } from '../../src/store/models/user';
 import { startServiceProcess, type ServiceProcess } from './service-process';
 import { farmRow, tempId } from './rows';
+import { until } from '../../src/platform/test-utils/until';
 
 let proc: ServiceProcess;
 let db: ReturnType<typeof openNodeDatabase>;
@@ -33,16 +34,6 @@ async function counts(): Promise<Record<string, number>> {
       counts: Record<string, number>;
     }
   ).counts;
-}
-
-async function until<T>(check: () => T | undefined | false, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = check();
-    if (value) return value;
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 /** Every toast shown, in order, whether or not it has gone again. */

@@ -205,11 +205,4 @@ export function currentPanel(): string {
   return $ui.activePanelId;
 }
 
-/** Waits until `check` holds (the service answers on its own time). */
-export async function until(check: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+export { until } from '../../platform/test-utils/until';
