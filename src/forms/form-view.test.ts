@@ -34,6 +34,7 @@ import { FormView } from './form-view';
 import { choices, form, question, rule, subform } from './test-utils/dsl';
 import { change, field } from './test-utils/render';
 import './subform-view';
+import { settled } from '../platform/activity';
 
 const layout = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8');
 const USER = 7;
@@ -301,7 +302,7 @@ describe('values and completeness', () => {
       'survey_solution[11]',
     ]);
     expect(view.el.querySelector('.validation-error')?.textContent).toBe('REQ');
-    await new Promise((r) => setTimeout(r, 20));
+    await settled();
     expect(await listUnsaved(db, USER)).toEqual([]);
     expect(category.calls).toEqual([]);
   });
@@ -345,7 +346,7 @@ describe('saving offline', () => {
     submit(view);
     submit(view);
     await vi.waitFor(() => expect(toasts).toEqual(['Guardado localmente!']));
-    await new Promise((r) => setTimeout(r, 20));
+    await settled();
     expect(await listUnsaved(db, USER)).toHaveLength(1);
     expect(category.calls).toHaveLength(1);
   });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, PRODUCER, type TestService } from '../../server/test-support';
 import { openNodeDatabase } from '../platform/sql/node-database';
 import type { SqlDatabase } from '../platform/sql/types';
@@ -74,6 +74,11 @@ async function serviceFarms(): Promise<
     records: Array<{ id: string; form_id: string; client_id: string | null }>;
   };
   return dump.records.filter((r) => r.form_id === String(FARMS));
+}
+
+async function requestsTo(endpoint: string): Promise<number> {
+  const res = await fetch(`${service.origin}/__test/requests`);
+  return ((await res.json()) as { counts: Record<string, number> }).counts[endpoint] ?? 0;
 }
 
 async function faults(rules: unknown[]): Promise<void> {
@@ -281,8 +286,10 @@ describe('a synchronisation run against the service', () => {
     await queueRecord(db, farm('_EEEEEEEEEEEE', 'Una vez'));
     const base = { ...deps(), authenticated: true, confirm: () => true };
     const first = recorder();
+    const earlier = await requestsTo('saveRecord');
     const running = uploadUnsavedRows(base, first);
-    await new Promise((r) => setTimeout(r, 50));
+    // The insert has reached the service, which holds its answer back.
+    await vi.waitFor(async () => expect(await requestsTo('saveRecord')).toBe(earlier + 1));
     const second = await uploadUnsavedRows(base, recorder());
     expect(second).toBe('busy');
     expect(await running).toBe('done');

@@ -18,6 +18,7 @@ import {
   type TransportFailure,
 } from './api';
 import type { EndpointName } from '../../protocol/endpoints';
+import { settled } from '../platform/activity';
 
 interface Seen {
   method: string;
@@ -260,7 +261,7 @@ describe('transport failures', () => {
           onFailure,
         );
       });
-      await new Promise((r) => setTimeout(r, 20));
+      await settled();
     } finally {
       process.off('unhandledRejection', handler);
     }

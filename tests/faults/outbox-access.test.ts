@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
 import { FACILITATOR, encode, startService, type TestService } from '../../server/test-support';
 import { startServiceProcess, type ServiceProcess } from './service-process';
+import { until } from '../../src/platform/test-utils/until';
 
 /** An address of this machine on a network, when it has one. */
 const lanAddress = Object.values(networkInterfaces())
@@ -97,8 +98,7 @@ describe('the service as started', () => {
 
   it('prints a key in its banner that opens the outbox to other devices, and nothing else does', async () => {
     const banner = /\/dev\/outbox\?key=([A-Za-z0-9_-]+)\n/;
-    while (!banner.test(proc.output())) await new Promise((r) => setTimeout(r, 20));
-    const key = banner.exec(proc.output())?.[1];
+    const key = (await until(() => banner.exec(proc.output())))[1];
     const remote = { 'x-forwarded-for': '198.51.100.20' };
     expect((await fetch(`${proc.origin}/dev/outbox.json`, { headers: remote })).status).toBe(403);
     expect(

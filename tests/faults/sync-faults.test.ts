@@ -1,6 +1,6 @@
 // The queue under a misbehaving service: what fails stays queued in order, what was accepted is
 // not sent again, one bad record does not hold up the others, and nothing is retried in a storm.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyConfig, resetConfig } from '../../src/service/config';
 import { runSync, uploadUnsavedRows } from '../../src/records/sync';
 import { Session } from '../../src/context/session';
@@ -118,7 +118,8 @@ describe('a change queued while its insert is on the way', () => {
     await h.faults([{ endpoint: 'saveRecord', action: 'delay', ms: 300, times: 1 }]);
     const run = recorder();
     const running = runSync(await listUnsaved(db, userId), deps(), run);
-    await new Promise((r) => setTimeout(r, 100));
+    // The insert has reached the service, which holds its answer back.
+    await vi.waitFor(async () => expect((await h.counts())['saveRecord']).toBe(1));
     // Saved by the user while the answer is still awaited: the screen still knows the temporary id.
     await queueRecord(db, farmRow(userId, id, 'v1', 'update'));
     await queueRecord(db, farmRow(userId, id, '', 'delete'));
@@ -263,7 +264,7 @@ describe('two runs at once', () => {
     const running = uploadUnsavedRows(base, first);
     // The second tap, at once; then the phone reports it is online again while answers wait.
     const tap = uploadUnsavedRows(base, recorder());
-    await new Promise((r) => setTimeout(r, 100));
+    await vi.waitFor(async () => expect((await h.counts())['saveRecord']).toBeGreaterThan(0));
     const online = uploadUnsavedRows(base, recorder());
     expect(await tap).toBe('busy');
     expect(await online).toBe('busy');

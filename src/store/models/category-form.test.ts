@@ -31,6 +31,7 @@ import {
   type TestService,
 } from './test-service';
 import { User } from './user';
+import { settled } from '../../platform/activity';
 
 let db: SqlDatabase & { close(): Promise<void> };
 let service: TestService;
@@ -265,7 +266,7 @@ describe('CategoryForm creation offline', () => {
   it('shows "-" with no stored copy', async () => {
     online = false;
     const cat = category(fill(ONE), '3');
-    await new Promise((r) => setTimeout(r, 50));
+    await settled();
     expect(cat.get('records_count')).toBe('-');
     expect(cat.getRecords().length).toBe(0);
   });
@@ -287,7 +288,7 @@ describe('record list answers that bring nothing usable', () => {
     const tagged = badge('3', 'ONE');
     const cat = category(fill(ONE), '3');
     await vi.waitFor(() => expect(service.requests.length).toBe(2));
-    await new Promise((r) => setTimeout(r, 50));
+    await settled();
     expect(cat.getRecords().length).toBe(0);
     expect(cat.get('records_count')).toBe('-');
     expect(tagged.textContent).toBe('-');
@@ -299,7 +300,8 @@ describe('fetchCategories', () => {
   function fetchCategories(): Promise<CategoryEntry[] | 'not called'> {
     return new Promise((resolve) => {
       CategoryFormClass.fetchCategories(USER, resolve);
-      setTimeout(() => resolve('not called'), 300);
+      // Not called by the time everything it started has ended: not called at all.
+      void settled().then(() => resolve('not called'));
     });
   }
 
