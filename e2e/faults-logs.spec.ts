@@ -38,15 +38,21 @@ test('the console never shows a password or the session token, whatever fails', 
   await page.locator('#loginButton').click();
   await expect(toast(page, 'Error al intentar conectarse')).toBeVisible();
 
-  // The sign-in that works; its token is what must not leak.
-  // Its body is read as it arrives, before the app moves on.
-  const answer = page
-    .waitForResponse((r) => /\/login\?/.test(r.url()))
-    .then((r) => r.json() as Promise<{ response: { token: string } }>);
+  // The sign-in that works; its token is what must not leak. It is taken from the first request
+  // that carries it: the answer's body may be gone from the browser by the time it is read.
+  const bearer = page.waitForRequest((r) =>
+    (r.headers()['authorization'] ?? '').startsWith('Bearer '),
+  );
   await page.locator('#password').fill('');
   await signIn(page, PRODUCER);
-  const token = (await answer).response.token;
+  const token = ((await bearer).headers()['authorization'] ?? '').slice('Bearer '.length);
   expect(token.length).toBeGreaterThan(20);
+  // It is the session the service gave this sign-in.
+  const profile = await request.get('/backend.php/api/mobile/getProfile', {
+    params: { user_id: '1', android: '1', version: '1.0.0', sf_culture: 'es' },
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(((await profile.json()) as { hasErrors: boolean }).hasErrors).toBe(false);
   await dismissSyncOffer(page);
 
   // Queued offline, then synchronisations that fail in two ways.
