@@ -61,7 +61,7 @@ async function requestsSettled(): Promise<void> {
   while (fetchSpy.mock.results.length !== seen) {
     seen = fetchSpy.mock.results.length;
     await Promise.allSettled(fetchSpy.mock.results.map((r) => r.value));
-    await settle();
+    await settled();
   }
 }
 
