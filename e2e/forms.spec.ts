@@ -46,7 +46,10 @@ test.describe('the form screen', () => {
     await expect(page.locator('#form-panel .panel-title')).toHaveText('Lote');
     await expect(form.locator('h3')).toHaveText(['Lote', 'Manejo']);
     await expect(form.locator('.form-subject')).toHaveCount(2);
-    await expect(form.locator('.form-subject').first()).toBeHidden();
+    // The first group opens by itself; the rest wait behind their headings.
+    await expect(form.locator('.form-subject').first()).toBeVisible();
+    await expect(form.locator('.form-subject').nth(1)).toBeHidden();
+    await expect(form.locator('.form-subject-step').first()).toHaveText('Grupo 1 de 2');
     await expect(form.locator('.btn-submit-partial')).toHaveCount(2);
     await expect(form.locator('.btn-submit-full')).toHaveCount(0);
     await expect(form.locator('.ph_required_msg')).toHaveText(

@@ -9,6 +9,9 @@ const t = (key, tag = 'span', cls = '') =>
 
 const indicator = `<span class="status-conection" role="status">${icon('tc-wifi-full')}${icon('tc-cross', 'cancel-mark hidden')}</span>`;
 
+// An accessible name from the catalogue: translateApp writes it into aria-label.
+const label = (key, text) => `data-label="${key}" aria-label="${text}"`;
+
 function header({
   title,
   titleAttrs = '',
@@ -17,23 +20,25 @@ function header({
   menu = true,
   context = false,
   backDashboard = false,
-  backButton = false,
+  indicatorShown = true,
 }) {
-  const left = backDashboard
-    ? `<button type="button" class="hbtn btn-back-dashboard" aria-label="Inicio">${icon('tc-home')}</button>`
-    : backButton
-      ? `<button type="button" class="hbtn btn-go-back" aria-label="Volver">${icon('tc-arrow-back')}${icon('tc-settings', 'small')}</button>`
-      : menu
-        ? `<button type="button" class="hbtn btn-menu hide-tablet" aria-label="Menú">${icon('tc-menu')}</button>`
-        : '';
+  // Every panel with a header of its own is reached from another: its first control goes
+  // back the way the back key does, for phones without one.
+  const back = `<button type="button" class="hbtn btn-header-back" ${label('BTN_GOBACK', 'Volver')}>${icon('tc-arrow-back')}</button>`;
+  const second = backDashboard
+    ? `<button type="button" class="hbtn btn-back-dashboard" ${label('BTN_GOHOME', 'Inicio')}>${icon('tc-home')}</button>`
+    : menu
+      ? `<button type="button" class="hbtn btn-menu hide-tablet" ${label('LB_MENU', 'Menú')} aria-expanded="false">${icon('tc-menu')}</button>`
+      : '';
+  const left = back + second;
   const titleHtml =
     title === null
-      ? `<h1 class="panel-title"${titleAttrs}></h1>`
-      : `<h1 class="panel-title translatable"${titleAttrs}>${title}</h1>`;
+      ? `<h1 class="panel-title" tabindex="-1"${titleAttrs}></h1>`
+      : `<h1 class="panel-title translatable" tabindex="-1"${titleAttrs}>${title}</h1>`;
   const right = [
-    backButton ? '' : indicator,
+    indicatorShown ? indicator : '',
     context
-      ? `<button type="button" class="hbtn btn-context" aria-label="Opciones">${icon('tc-dots')}</button>`
+      ? `<button type="button" class="hbtn btn-context" ${label('LB_OPTIONS', 'Opciones')} aria-haspopup="dialog">${icon('tc-dots')}</button>`
       : '',
   ].join('');
   return `<header class="panel-header${headerClass ? ' ' + headerClass : ''}"${headerAttrs}>${left}${titleHtml}<span class="header-right">${right}</span></header>`;
@@ -49,6 +54,8 @@ function panel(
     body = '',
     cls = '',
     selected = false,
+    after = '',
+    scrollLabelledBy = '',
   },
 ) {
   const attrs = [
@@ -62,7 +69,7 @@ function panel(
   return `
       <section ${attrs.join(' ')}>
         ${head}
-        <div class="scroll-area"><div class="scroll-content">${body}</div></div>
+        <div class="scroll-area"${scrollLabelledBy ? ` tabindex="0" role="region" aria-labelledby="${scrollLabelledBy}"` : ''}><div class="scroll-content">${body}</div></div>${after}
       </section>`;
 }
 
@@ -71,7 +78,7 @@ const menuItem = (iconName, key, cls, extraLi = '') =>
 
 function sideMenu(id, items) {
   return `
-    <nav id="${id}" class="side-menu" aria-label="Menú">
+    <nav id="${id}" class="side-menu" ${label('LB_MENU', 'Menú')} inert>
       <div class="side-head"><img src="img/user.svg" alt="" class="user-picture" width="48" height="48" /><span class="info-user"></span></div>
       <ul class="menu-list">${items.join('')}</ul>
     </nav>`;
@@ -82,8 +89,13 @@ const back = (li = '') => menuItem('tc-arrow-back', 'BTN_GOBACK', 'btn-go-back',
 const sync = menuItem('tc-refresh', 'BTN_SYNC', 'btn-sync');
 const logout = (li = '') => menuItem('tc-signout', 'BTN_LOGOUT', 'btn-logout', li);
 
-const field = (label, input, required = false) =>
-  `<div class="field"><label>${t(label)}${required ? '<span class="required-field">*</span>' : ''}</label>${input}</div>`;
+const field = (key, input, required = false) => {
+  const id = /id="([^"]+)"/.exec(input)?.[1] ?? '';
+  return `<div class="field"><label for="${id}">${t(key)}${required ? '<span class="required-field">*</span>' : ''}</label>${input}</div>`;
+};
+
+// The one-tap "new record" of the record lists, beside the entry of their action sheet.
+const newRecordFab = `<button type="button" class="btn-fab btn-action-add-listing" ${label('BTN_NEW', 'Nuevo')}>${icon('tc-plus')}</button>`;
 
 const sheetEntry = (iconName, key, attr) => `<a href="#" ${attr}>${icon(iconName)}${t(key)}</a>`;
 
@@ -99,7 +111,7 @@ const panels = [
           <div class="login-logo"><img src="img/logo-dashboard.png" alt="Tolv" width="160" height="160" /></div>
           <p id="offline-notice" class="offline-notice translatable" role="status" hidden>MSG_NOT_OFFLINE_CAPABLE</p>
           <form id="login-form" class="card" novalidate autocomplete="on">
-            <h2 class="card-title">${t('TITLE_SIGNIN')}<button type="button" class="btn-tooltip" data-tooltip="HELP_INPUT_LOGIN" aria-label="Ayuda">${icon('tc-info')}</button></h2>
+            <h2 class="card-title">${t('TITLE_SIGNIN')}<button type="button" class="btn-tooltip" data-tooltip="HELP_INPUT_LOGIN" ${label('LB_HELP', 'Ayuda')}>${icon('tc-info')}</button></h2>
             <input type="text" id="username" name="username" placeholder="LB_PLACEHOLDER_USERNAME" autocomplete="username" autocapitalize="none" spellcheck="false" />
             <input type="password" id="password" name="password" placeholder="LB_PLACEHOLDER_PASSWORD" autocomplete="current-password" />
             <button type="submit" id="loginButton" class="btn btn-primary btn-block">${t('BTN_SIGNIN')}</button>
@@ -108,13 +120,14 @@ const panels = [
           <hr />
           <nav class="account-links">
             <a href="#register-user-panel" class="panel-link">${t('BTN_NEW_USER')}</a>
-            <a href="#forgot-password-panel" class="panel-link">${t('BTN_FORGOT_PASSWORD')}</a>
             <a href="#validate-register-panel" class="panel-link">${t('BTN_VALIDATE_SIGNUP')}</a>
+            <a href="#forgot-password-panel" class="panel-link">${t('BTN_FORGOT_PASSWORD')}</a>
           </nav>`,
   }),
   panel('register-user-panel', {
-    header: 'shared',
+    header: 'own',
     cls: 'account',
+    head: header({ title: 'BTN_NEW_USER', menu: false, indicatorShown: false }),
     body: `
           <form id="register-form" class="card" novalidate>
             ${field('FIELD_USER_PROFILE', `<select id="user-profile" name="user[profile_type]"><option value="" class="translatable">LB_CHOOSE_PROFILE</option><option value="P" class="translatable">LB_PROFILE_PRODUCTOR</option><option value="F" class="translatable">LB_PROFILE_FACILITADOR</option></select>`, true)}
@@ -128,8 +141,9 @@ const panels = [
           </form>`,
   }),
   panel('forgot-password-panel', {
-    header: 'shared',
+    header: 'own',
     cls: 'account',
+    head: header({ title: 'BTN_FORGOT_PASSWORD', menu: false, indicatorShown: false }),
     body: `
           <form id="remember-password-form" class="card" novalidate>
             ${field('LB_PLACEHOLDER_USERNAME', `<input type="text" id="remember_email" name="remember_email" autocomplete="username" autocapitalize="none" />`)}
@@ -137,12 +151,13 @@ const panels = [
           </form>`,
   }),
   panel('validate-register-panel', {
-    header: 'shared',
+    header: 'own',
     cls: 'account',
+    head: header({ title: 'BTN_VALIDATE_SIGNUP', menu: false, indicatorShown: false }),
     body: `
           <form id="form-validate-register" class="card" novalidate>
-            <input type="text" id="validate_user" name="validate_user" placeholder="LB_PLACEHOLDER_USERNAME" autocomplete="username" autocapitalize="none" />
-            <input type="text" id="validate_pin" name="validate_pin" placeholder="LB_PLACEHOLDER_CODE" class="narrow" inputmode="numeric" autocomplete="one-time-code" />
+            <input type="text" id="validate_user" name="validate_user" placeholder="LB_PLACEHOLDER_USERNAME" data-label="LB_PLACEHOLDER_USERNAME" autocomplete="username" autocapitalize="none" />
+            <input type="text" id="validate_pin" name="validate_pin" placeholder="LB_PLACEHOLDER_CODE" data-label="LB_PLACEHOLDER_CODE" class="narrow" inputmode="numeric" autocomplete="one-time-code" />
             <button type="submit" id="btn-validate-register" class="btn btn-primary btn-block">${t('BTN_VALIDATE')}</button>
           </form>`,
   }),
@@ -152,7 +167,7 @@ const panels = [
     body: `
           <div class="dashboard-head">
             <img src="img/logo-dashboard.png" alt="Tolv" class="logo" width="72" height="72" />
-            <div class="dashboard-user"><span id="dashboard-user-name"></span></div>
+            <h1 class="dashboard-user"><span id="dashboard-user-name"></span></h1>
             <img src="img/kavu-logo.png" alt="Kavu" class="maker" width="72" height="36" />
           </div>
           <div class="tiles">
@@ -212,6 +227,7 @@ const panels = [
       context: true,
     }),
     body: `<ul id="category-list-records" class="list records"></ul>`,
+    after: newRecordFab,
   }),
   panel('listing-filtered-panel', {
     header: 'own',
@@ -223,30 +239,33 @@ const panels = [
       context: true,
     }),
     body: `<ul id="filtered-list-records" class="list records"></ul>`,
+    after: newRecordFab,
   }),
   panel('form-panel', {
     header: 'own',
     aside: 'sideTwo-menu',
     sheet: 'options-form',
-    head: header({ title: null, context: true }),
+    head: header({ title: null, titleAttrs: ' id="form-pageTitle"', context: true }),
     body: `<div id="add-form-wrapper" class="form-wrap"></div>`,
   }),
   panel('subform-panel', {
     header: 'own',
     sheet: 'options-form',
-    head: header({ title: null, context: true }),
+    head: header({ title: null, headerAttrs: ' id="subform-header"', context: true }),
     body: `<div id="add-subform-wrapper" class="form-wrap"></div>`,
   }),
   panel('filter-panel', {
     header: 'own',
     sheet: 'options-filter',
-    head: header({ title: null, context: true }),
+    head: header({ title: 'TITLE_FILTERS', titleAttrs: ' id="filter-pageTitle"', context: true }),
     body: `<div id="filter-form-wrapper" class="form-wrap"></div>`,
   }),
   panel('view-details-panel', {
     header: 'own',
     aside: 'sideTwo-menu',
     sheet: 'options-details',
+    // The detail has nothing to tab to: its scroll area takes the focus, for keyboard scrolling.
+    scrollLabelledBy: 'view-details-pageTitle',
     head: header({ title: null, titleAttrs: ' id="view-details-pageTitle"', context: true }),
     body: `<div id="recordshow-wrapper" class="record-show"></div>`,
   }),
@@ -266,7 +285,7 @@ const panels = [
   }),
   panel('change-password-panel', {
     header: 'own',
-    head: header({ title: 'BTN_CHANGE_PASSWORD', backButton: true }),
+    head: header({ title: 'BTN_CHANGE_PASSWORD', menu: false, indicatorShown: false }),
     body: `
           <form id="change-password-form" class="card" novalidate>
             <input type="password" id="change_password_current" name="change_password_current" placeholder="LB_PLACEHOLDER_CURRENT_PASSWORD" autocomplete="current-password" />
@@ -339,6 +358,10 @@ const html = `<!doctype html>
     <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
     <meta http-equiv="Content-Security-Policy" content="${CSP}" />
     <meta name="theme-color" content="#2e7d32" />
+    <meta name="mobile-web-app-capable" content="yes" />
+    <meta name="apple-mobile-web-app-capable" content="yes" />
+    <meta name="apple-mobile-web-app-status-bar-style" content="default" />
+    <meta name="apple-mobile-web-app-title" content="Tolv" />
     <meta name="description" content="Captura de datos de campo para productores y facilitadores" />
     <link rel="icon" href="img/icon.svg" type="image/svg+xml" />
     <link rel="apple-touch-icon" href="img/icon-192.png" />
@@ -348,13 +371,13 @@ const html = `<!doctype html>
     <!-- Generated by scripts/layout-gen.mjs; edit the generator, not this file. -->
     <div id="afui" class="afui">
       <div id="header" class="app-header hidden">
-        <button type="button" class="hbtn btn-go-back back-button">${icon('tc-arrow-back')}<span class="back-label">Volver</span></button>
-        <h1 class="panel-title"></h1>
+        <button type="button" class="hbtn btn-header-back back-button">${icon('tc-arrow-back')}${t('BTN_GOBACK', 'span', 'back-label')}</button>
+        <h1 class="panel-title" tabindex="-1"></h1>
       </div>
       ${sideMenu('menu', [home, back(), sync, logout()])}
       ${sideMenu('first-level-menu', [home, sync, logout()])}
       ${sideMenu('sideTwo-menu', [home, back('goback-menuitem'), sync, logout('logout-menuitem')])}
-      <div id="menu-veil" class="menu-veil"></div>
+      <div id="menu-veil" class="menu-veil" aria-hidden="true"></div>
       <main id="content" class="content">${panels.join('')}
       </main>${sheets}
     </div>

@@ -54,10 +54,14 @@ export async function newRecordForm(page: Page): Promise<void> {
  * click then lands on the group itself and does nothing.
  */
 export async function openGroup(heading: Locator): Promise<void> {
-  if ((await heading.getAttribute('aria-expanded')) !== 'true') await heading.click();
-  await expect(heading).toHaveAttribute('aria-expanded', 'true');
-  await heading.evaluate(async (h) => {
-    const group = h.nextElementSibling;
+  // The heading's button, whether given the heading or the button itself.
+  const toggle = (await heading.evaluate((h) => h.matches('button')))
+    ? heading
+    : heading.locator('button.form-subject-title');
+  if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+  await toggle.evaluate(async (h) => {
+    const group = h.closest('.form-subject-heading')?.nextElementSibling;
     if (!group) return;
     // A slide cut short (the form drawn again) counts as ended.
     await Promise.all(group.getAnimations().map((a) => a.finished.catch(() => undefined)));
@@ -66,7 +70,7 @@ export async function openGroup(heading: Locator): Promise<void> {
 
 /** Opens every closed group of a wizard form, each to the end of its slide. */
 export async function openAllGroups(page: Page): Promise<void> {
-  const headings = page.locator('#add-form h3.form-subject-title');
+  const headings = page.locator('#add-form .form-subject-title');
   const count = await headings.count();
   for (let i = 0; i < count; i++) await openGroup(headings.nth(i));
 }

@@ -41,7 +41,11 @@ export const Utils = {
     const id = $ui.activePanel?.dataset.actionsheet;
     const block = id ? document.getElementById(id) : null;
     if (!block) return;
-    $ui.actionSheet(block, { label: __tr('BTN_CANCEL'), iconClass: 'tc-cross' });
+    $ui.actionSheet(
+      block,
+      { label: __tr('BTN_CANCEL'), iconClass: 'tc-cross' },
+      __tr('LB_OPTIONS'),
+    );
     vars.activeActionSheet = true;
   },
 

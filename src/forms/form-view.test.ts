@@ -126,13 +126,19 @@ const twoSubjects = form(
 );
 
 describe('drawing', () => {
-  it('a form of two subjects is a wizard: numeric subject first, groups closed, a button each', () => {
+  it('a form of two subjects is a wizard: numeric subject first, the first group open, a button each', () => {
     const view = mount(twoSubjects);
     const f = formOf(view);
     const headings = [...f.querySelectorAll('h3')].map((h) => h.textContent);
     expect(headings).toEqual(['2', 'Datos']);
     const groups = [...f.querySelectorAll<HTMLElement>('.form-subject')];
-    expect(groups.map((g) => g.hidden)).toEqual([true, true]);
+    expect(groups.map((g) => g.hidden)).toEqual([false, true]);
+    const toggles = [...f.querySelectorAll('h3 > button.form-subject-title')];
+    expect(toggles.map((b) => b.getAttribute('aria-expanded'))).toEqual(['true', 'false']);
+    expect(groups.map((g) => g.querySelector('.form-subject-step')?.textContent)).toEqual([
+      'Grupo 1 de 2',
+      'Grupo 2 de 2',
+    ]);
     expect(groups.map((g) => g.querySelector('.btn-submit-partial')?.textContent)).toEqual([
       'Aceptar',
       'Aceptar',
@@ -146,9 +152,10 @@ describe('drawing', () => {
     expect(view.QuestionViews.get('13')?.el).toBe(f.querySelector('#qId_13'));
     expect(document.querySelector('#form-panel .panel-title')?.textContent).toBe('Test form');
     (f.querySelector('h3') as HTMLElement).click();
-    expect(groups[0]!.hidden).toBe(false);
-    (f.querySelector('h3') as HTMLElement).click();
     expect(groups[0]!.hidden).toBe(true);
+    expect(toggles[0]!.getAttribute('aria-expanded')).toBe('false');
+    (toggles[0] as HTMLElement).click();
+    expect(groups[0]!.hidden).toBe(false);
   });
 
   it('two category rows keep form screens over the same element: a heading tap toggles once', () => {
@@ -156,8 +163,8 @@ describe('drawing', () => {
     new FormView({ el, model: new Form(twoSubjects) }).render();
     const second = new FormView({ el, model: new Form(twoSubjects) }).render();
     second.render();
-    const group = el.querySelector<HTMLElement>('.form-subject')!;
-    el.querySelector<HTMLElement>('h3')!.click();
+    const group = el.querySelectorAll<HTMLElement>('.form-subject')[1]!;
+    el.querySelectorAll<HTMLElement>('h3')[1]!.click();
     expect(group.hidden).toBe(false);
   });
 
@@ -171,10 +178,10 @@ describe('drawing', () => {
         (query: string) => ({ matches: reduce && query.includes('reduce') }) as MediaQueryList,
       );
     const view = mount(twoSubjects);
-    const group = view.el.querySelector<HTMLElement>('.form-subject')!;
+    const group = view.el.querySelectorAll<HTMLElement>('.form-subject')[1]!;
     const animate = vi.fn();
     group.animate = animate;
-    view.el.querySelector<HTMLElement>('h3')!.click();
+    view.el.querySelectorAll<HTMLElement>('h3')[1]!.click();
     expect(group.hidden).toBe(false);
     expect(animate).toHaveBeenCalledTimes(slides);
     media.mockRestore();
@@ -285,6 +292,9 @@ describe('values and completeness', () => {
 
   it('a wizard form: closed groups neither block the submission nor make the record incomplete', async () => {
     const view = mount(twoSubjects);
+    // The first group is open: its answers are given; the closed one holds an empty required.
+    field<HTMLInputElement>(view.el, '#qId_12 input').checked = true;
+    field(view.el, '[name="survey_solution[13]"]').value = '2025-01-10';
     submit(view);
     await vi.waitFor(() => expect(toasts).toEqual(['Guardado localmente!']));
     const records = category.model.getRecords().models;

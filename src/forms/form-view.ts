@@ -140,7 +140,7 @@ export class FormView extends View {
     if (!form) return;
     const onClick = (ev: Event): void => {
       const t = ev.target instanceof Element ? ev.target : null;
-      const heading = t?.closest('.form-subject-title');
+      const heading = subjectToggle(t);
       if (heading && form.contains(heading)) this._toggleSubject(ev, heading);
       const help = t?.closest('.btn-tooltip');
       if (help && form.contains(help)) this._openTooltip(ev, help);
@@ -244,15 +244,21 @@ export class FormView extends View {
     // sanitiser drops them), instead of splitting and copying the whole form's markup twice.
     const options = { wrapLists: wrapsLists() };
     let list = '';
-    for (const g of groups) {
+    // The first group opens by itself, so a new form never starts as a blank page.
+    groups.forEach((g, i) => {
       const { views, html } = this.drawQuestions(g.questions, options);
       allViews.push(...views);
+      const open = !wizard || i === 0;
+      const step = wizard
+        ? `<p class="form-subject-step">${escapeHtml(__tr('LB_FORM_GROUP', i + 1, groups.length))}</p>`
+        : '';
       list +=
-        `<h3 class="form-subject-title" role="button" tabindex="0" aria-expanded="${wizard ? 'false' : 'true'}">` +
-        `${sanitizeHtml(g.subject)}</h3>` +
-        `<div class="form-subject"${wizard ? ' hidden' : ''}>${html.join('')}` +
+        `<h3 class="form-subject-heading"><button type="button" class="form-subject-title" aria-expanded="${open}">` +
+        `<span class="form-subject-name">${sanitizeHtml(g.subject)}</span>` +
+        `<span class="icon tc-chevron" aria-hidden="true"></span></button></h3>` +
+        `<div class="form-subject"${open ? '' : ' hidden'}>${step}${html.join('')}` +
         `${wizard ? okButton('btn-submit-partial') : ''}</div>`;
-    }
+    });
     const survey =
       `<div class="survey"><div class="questions-list">${list}</div>` +
       '<div class="ph_required_msg"></div>' +
@@ -323,8 +329,24 @@ export class FormView extends View {
     });
   }
 
-  /** Brings the first failing field into view. */
+  /** Brings the first failing field into view, its group opened, and says how many failed. */
   protected _locateError(result: ValidationResult): void {
+    const count = result.invalidFields.length;
+    for (const field of result.invalidFields) {
+      const group = field.closest('.form-subject');
+      if (group instanceof HTMLElement && group.hidden) {
+        const toggle = group.previousElementSibling?.querySelector('.form-subject-title');
+        toggle?.setAttribute('aria-expanded', 'true');
+        group.hidden = false;
+      }
+    }
+    if (count > 0) {
+      Utils.showToast(
+        count === 1 ? __tr('MSG_FORM_ERROR') : __tr('MSG_FORM_ERRORS', count),
+        'long',
+        'bottom',
+      );
+    }
     Utils.scrollLocateError(
       this.getForm(),
       {
@@ -341,7 +363,7 @@ export class FormView extends View {
 
   _toggleSubject(ev: Event, heading: Element): void {
     ev.preventDefault();
-    const group = heading.nextElementSibling;
+    const group = heading.closest('.form-subject-heading')?.nextElementSibling;
     if (!(group instanceof HTMLElement) || !group.classList.contains('form-subject')) return;
     const opening = group.hidden;
     heading.setAttribute('aria-expanded', String(opening));
@@ -630,6 +652,13 @@ function setMarkup(el: HTMLElement, html: string): void {
   const tpl = el.ownerDocument.createElement('template');
   tpl.innerHTML = html;
   el.replaceChildren(tpl.content);
+}
+
+/** The group heading's button for a tap on it or on the heading around it. */
+function subjectToggle(target: Element | null | undefined): Element | null {
+  const button = target?.closest('.form-subject-title');
+  if (button) return button;
+  return target?.closest('.form-subject-heading')?.querySelector('.form-subject-title') ?? null;
 }
 
 /** Opens a group with a short slide, or closes it (at once, so checks see it closed). */

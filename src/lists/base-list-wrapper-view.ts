@@ -2,7 +2,7 @@ import { Collection, type Model } from '../platform/model';
 import { View } from '../platform/view';
 import { WindowedRange, type RowRange } from '../platform/windowed-range';
 import { __tr } from '../locale/tr';
-import { emptyListNotice } from './templates';
+import { emptyListNotice, newRecordButton } from './templates';
 
 /** A row view of a list: made for one model, drawn by `render`. */
 export interface ListItemView<M extends Model = Model> extends View {
@@ -179,6 +179,7 @@ export class BaseListWrapperView<M extends Model = Model> extends View {
       __tr(this.LB_NORECORDS_TITLE),
       __tr('LB_NORECORDS_HELP'),
     );
+    if (this.el.classList.contains('records')) notice.append(newRecordButton());
     this.el.before(notice);
   }
 

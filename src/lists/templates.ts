@@ -99,12 +99,19 @@ export function recordListItem(li: HTMLElement, v: RecordRowValues): void {
   if (v.del) {
     const del = el('button', 'btn btn-delete');
     del.type = 'button';
-    // The catalogue has no text of its own for the control; its confirmation says it all.
-    del.setAttribute('aria-label', 'Eliminar');
+    del.setAttribute('aria-label', __tr('LB_DELETE'));
     del.append(icon('tc-trash'));
     actions.append(del);
   }
   li.replaceChildren(label, actions);
+}
+
+/** The empty record list's own "new record" button (what the options' "BTN_NEW" does). */
+export function newRecordButton(): HTMLButtonElement {
+  const button = el('button', 'btn btn-primary btn-action-add-listing');
+  button.type = 'button';
+  button.append(icon('tc-plus'), el('span', '', __tr('BTN_NEW')));
+  return button;
 }
 
 /** empty-list-template: title, help line and the arrow towards the options button. */

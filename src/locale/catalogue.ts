@@ -150,6 +150,16 @@ export const es: Readonly<Record<string, string>> = {
   OPTION_DEFAULT: 'Seleccione una opción',
   // Help texts
   HELP_INPUT_LOGIN: 'Ingrese su celular ó correo electrónico',
+  // Names of controls that show only an icon, and what a form says about its groups and errors
+  LB_MENU: 'Menú',
+  LB_OPTIONS: 'Opciones',
+  LB_DELETE: 'Eliminar',
+  LB_HELP: 'Ayuda',
+  LB_FORM_GROUP: 'Grupo %s de %s',
+  MSG_FORM_ERRORS: 'Revise %s respuestas marcadas.',
+  MSG_FORM_ERROR: 'Revise la respuesta marcada.',
+  MSG_SAVED_SUBFORM_ANSWER: 'Respuesta agregada. Puede agregar otra.',
+  MSG_QUEUE_READ_FAILED: 'No se pudo leer el almacenamiento del teléfono. Intente de nuevo.',
 };
 
 export const en: Readonly<Record<string, string>> = {
@@ -296,6 +306,15 @@ export const en: Readonly<Record<string, string>> = {
   MSG_OFFLINE_READY: 'Ready to use offline',
   MSG_STORAGE_NOT_PERSISTENT:
     'This browser may clear the data stored on the phone when it runs short of space.',
+  LB_MENU: 'Menu',
+  LB_OPTIONS: 'Options',
+  LB_DELETE: 'Delete',
+  LB_HELP: 'Help',
+  LB_FORM_GROUP: 'Group %s of %s',
+  MSG_FORM_ERRORS: 'Check the %s marked answers.',
+  MSG_FORM_ERROR: 'Check the marked answer.',
+  MSG_SAVED_SUBFORM_ANSWER: 'Answer added. You can add another.',
+  MSG_QUEUE_READ_FAILED: "Could not read this phone's storage. Please try again.",
 };
 
 export const catalogue: Catalogue = { es, en };

@@ -49,9 +49,10 @@ describe('__tr', () => {
     expect(__tr('%s-%s-%s', 'a', 'b')).toBe('a-b-%s');
   });
 
-  it('falls back to English, then Spanish, for a language without a table', () => {
+  it('falls back to Spanish, then the key, for a language without a table', () => {
     setActiveLanguage('fr');
-    expect(__tr('TITLE_SETTINGS')).toBe('Settings');
+    expect(__tr('TITLE_SETTINGS')).toBe('Configuración');
+    expect(__tr('NO_SUCH_KEY')).toBe('NO_SUCH_KEY');
     expect(getActiveLanguage()).toBe('fr');
   });
 

@@ -1,8 +1,8 @@
 import { setMessageTranslator } from '../platform/validation/messages';
 import { catalogue } from './catalogue';
 
-/** Language whose table is tried first when a missing text falls back. */
-const FALLBACK_CHAIN = ['en', 'es'] as const;
+/** A text missing from the active table comes in Spanish, the table every key is in. */
+const FALLBACK_CHAIN = ['es'] as const;
 
 // Spanish until the first translateApp, so a text shown before it is never a raw key.
 let active = 'es';
@@ -18,8 +18,8 @@ function lookup(key: string): string {
 }
 
 /**
- * The text of `key` in the active language; a key missing there comes in English, then
- * Spanish, then as the key itself. One argument fills every "%s"; several fill them in
+ * The text of `key` in the active language; a key missing there comes in Spanish, then
+ * as the key itself. One argument fills every "%s"; several fill them in
  * order.
  */
 export function __tr(key: string, ...args: Array<string | number>): string {

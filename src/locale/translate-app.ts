@@ -112,6 +112,10 @@ export function translateApp(
   for (const el of Array.from(root.querySelectorAll('[data-placeholder]'))) {
     el.setAttribute('placeholder', __tr(el.getAttribute('data-placeholder') ?? ''));
   }
+  for (const el of Array.from(root.querySelectorAll('[data-label]'))) {
+    el.setAttribute('aria-label', __tr(el.getAttribute('data-label') ?? ''));
+  }
+  document.documentElement.lang = lang;
   translateLoginHelp(root);
   applyValidationMessages();
   applyDatepickerLocale(lang);

@@ -114,6 +114,7 @@ export class AppView extends View {
       '.btn-menu': '_toggleMenu',
       '.btn-context': '_openSheet',
       '.btn-go-back': '_goBack',
+      '.btn-header-back': '_headerBack',
       'a.panel-link': '_followPanelLink',
       'a[href="#"]': '_noNavigation',
     };
@@ -217,6 +218,11 @@ export class AppView extends View {
     if (device.hasEnded) return;
     if (vars.isDatePickerActive) return;
     if (isDialogOpen()) return;
+    // An open side menu (not the docked one) is what the key closes, and nothing else.
+    if ($ui.isSideMenuOverlaying) {
+      $ui.closeSideMenu(true);
+      return;
+    }
     if (vars.activeActionSheet) {
       $ui.removeActionSheet();
       vars.activeActionSheet = false;
@@ -318,6 +324,12 @@ export class AppView extends View {
     ev.preventDefault();
     $ui.closeSideMenu();
     $ui.goBack();
+  }
+
+  /** The header's back control is the back key for phones that have none. */
+  _headerBack(ev: Event): void {
+    ev.preventDefault();
+    this.onBackKeyDown(ev);
   }
 
   _followPanelLink(ev: Event, target: Element): void {

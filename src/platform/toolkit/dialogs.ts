@@ -29,6 +29,8 @@ export function plainConfirm(message: string): boolean {
   return window.confirm(message);
 }
 
+let dialogCount = 0;
+
 function openDialog(
   message: string,
   title: string,
@@ -41,11 +43,16 @@ function openDialog(
   box.className = 'dialog';
   box.setAttribute('role', buttons.length > 1 ? 'alertdialog' : 'dialog');
   box.setAttribute('aria-modal', 'true');
+  const n = ++dialogCount;
+  box.setAttribute('aria-labelledby', title ? `dialog-title-${n}` : `dialog-message-${n}`);
+  box.setAttribute('aria-describedby', `dialog-message-${n}`);
   const h = document.createElement('h2');
   h.className = 'dialog-title';
+  h.id = `dialog-title-${n}`;
   h.textContent = title;
   const p = document.createElement('p');
   p.className = 'dialog-message';
+  p.id = `dialog-message-${n}`;
   p.textContent = message;
   const actions = document.createElement('div');
   actions.className = 'dialog-actions';

@@ -12,6 +12,7 @@ export class Toolkit {
   private menuEnabled = false;
   private headerShown = false;
   private sheet: HTMLElement | undefined;
+  private sheetOpener: HTMLElement | undefined;
   private readyCallbacks: Array<() => void> = [];
   launched = false;
 
@@ -27,6 +28,10 @@ export class Toolkit {
       this.root.querySelector<HTMLElement>('.panel[data-selected="true"]') ??
       this.root.querySelector<HTMLElement>('.panel');
     if (first) this.show(first, 'none');
+    // A tap on the dimmed content closes the side menu; crossing the docking width changes
+    // which menus can be reached.
+    document.getElementById('menu-veil')?.addEventListener('click', () => this.closeSideMenu(true));
+    window.matchMedia?.(DOCKED).addEventListener?.('change', () => this.syncMenus());
     this.launched = true;
     for (const cb of this.readyCallbacks.splice(0)) cb();
   }
@@ -85,6 +90,8 @@ export class Toolkit {
     }
     this.active = target;
     this.updateChrome();
+    // Screen readers and keyboards start on the new screen, not on the page's body.
+    if (this.launched && previous !== target) focusHeading(target);
   }
 
   /** The header bar, the menu shown for the active panel and the docked state. */
@@ -103,6 +110,27 @@ export class Toolkit {
     const hasMenu = this.menuEnabled && aside !== 'none';
     this.root.classList.toggle('menu-enabled', hasMenu);
     if (!hasMenu) this.closeSideMenu();
+    this.syncMenus();
+  }
+
+  /** Only a menu on screen can be reached by Tab or a screen reader; menu buttons say so. */
+  private syncMenus(): void {
+    const enabled = this.root.classList.contains('menu-enabled');
+    const open = this.root.classList.contains('menu-open');
+    const docked = enabled && (window.matchMedia?.(DOCKED).matches ?? false);
+    for (const nav of this.root.querySelectorAll<HTMLElement>('.side-menu')) {
+      const reachable = enabled && nav.classList.contains('current') && (open || docked);
+      nav.toggleAttribute('inert', !reachable);
+    }
+    for (const button of this.root.querySelectorAll('.btn-menu')) {
+      button.setAttribute('aria-expanded', String(open));
+    }
+  }
+
+  /** The side menu is open over the content (not docked beside it). */
+  get isSideMenuOverlaying(): boolean {
+    const open = this.root.classList.contains('menu-open');
+    return open && !(window.matchMedia?.(DOCKED).matches ?? false);
   }
 
   showHeader(): void {
@@ -135,11 +163,17 @@ export class Toolkit {
 
   toggleSideMenu(): void {
     if (!this.root.classList.contains('menu-enabled')) return;
-    this.root.classList.toggle('menu-open');
+    const open = this.root.classList.toggle('menu-open');
+    this.syncMenus();
+    if (open) this.root.querySelector<HTMLElement>('.side-menu.current .menu-link')?.focus();
   }
 
-  closeSideMenu(): void {
+  /** Closes the side menu; `refocus` puts the focus back on the active panel's menu button. */
+  closeSideMenu(refocus = false): void {
+    if (!this.root.classList.contains('menu-open')) return;
     this.root.classList.remove('menu-open');
+    this.syncMenus();
+    if (refocus) this.active?.querySelector<HTMLElement>('.btn-menu')?.focus();
   }
 
   setSideMenuWidth(px: number): void {
@@ -147,19 +181,22 @@ export class Toolkit {
   }
 
   /** Opens an action sheet with copies of the block's entries and a Cancel button. */
-  actionSheet(block: HTMLElement, cancel: { label: string; iconClass: string }): void {
+  actionSheet(block: HTMLElement, cancel: { label: string; iconClass: string }, name = ''): void {
     this.removeActionSheet();
+    const opener = document.activeElement;
+    this.sheetOpener = opener instanceof HTMLElement ? opener : undefined;
     const veil = document.createElement('div');
     veil.className = 'action-sheet-veil';
     const sheet = document.createElement('div');
     sheet.className = 'action-sheet';
-    sheet.setAttribute('role', 'menu');
+    sheet.setAttribute('role', 'dialog');
+    sheet.setAttribute('aria-modal', 'true');
+    if (name) sheet.setAttribute('aria-label', name);
     const entries = document.createElement('div');
     entries.className = 'action-sheet-entries';
     for (const child of block.children) {
       const copy = child.cloneNode(true) as HTMLElement;
       copy.classList.add('sheet-entry');
-      copy.setAttribute('role', 'menuitem');
       entries.append(copy);
     }
     const cancelBtn = document.createElement('a');
@@ -185,11 +222,15 @@ export class Toolkit {
     veil.append(sheet);
     this.root.append(veil);
     this.sheet = veil;
+    entries.querySelector<HTMLElement>('a, button')?.focus();
   }
 
   private closeSheet(veil: HTMLElement): void {
+    const hadFocus = veil.contains(document.activeElement);
     veil.remove();
     if (this.sheet === veil) this.sheet = undefined;
+    // Cancel leaves the user where they were; an entry that changed the screen moved it already.
+    if (hadFocus && this.sheetOpener?.isConnected) this.sheetOpener.focus();
   }
 
   /** Removes the sheet and its veil if they are still on screen; true when one was removed. */
@@ -209,6 +250,16 @@ export class Toolkit {
   scrollArea(panel: HTMLElement | undefined = this.active): HTMLElement | null {
     return panel?.querySelector<HTMLElement>('.scroll-area') ?? null;
   }
+}
+
+const DOCKED = '(min-width: 768px)';
+
+/** Moves the focus to a panel's heading (its title, else its first heading). */
+function focusHeading(panel: HTMLElement): void {
+  const heading = panel.querySelector<HTMLElement>('.panel-title, h1, h2');
+  if (!heading) return;
+  if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+  heading.focus({ preventScroll: true });
 }
 
 export const $ui = new Toolkit();
