@@ -30,12 +30,32 @@ export default defineConfig({
         theme_color: '#2e7d32',
         background_color: '#ffffff',
         display: 'standalone',
+        orientation: 'portrait',
+        // A fixed identity, so a later change of start_url is still the same installed app.
+        id: './',
         start_url: './',
         scope: './',
         icons: [
           { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+        // Shown by the install sheet; taken by e2e/screenshots.spec.ts.
+        screenshots: [
+          {
+            src: 'img/screenshots/form-es.png',
+            sizes: '360x640',
+            type: 'image/png',
+            form_factor: 'narrow',
+            label: 'Formulario nuevo',
+          },
+          {
+            src: 'img/screenshots/form-en.png',
+            sizes: '360x640',
+            type: 'image/png',
+            form_factor: 'narrow',
+            label: 'A new form',
+          },
         ],
       },
       // src/platform/sw.ts: the precache fills in parallel, reuses what the page just loaded
@@ -45,8 +65,9 @@ export default defineConfig({
       filename: 'sw.ts',
       injectManifest: {
         globPatterns: ['**/*.{html,js,css,wasm,png,svg,ico,webp,woff2}'],
-        // Only SQLite's "opfs" VFS loads it, and the app opens "opfs-sahpool".
-        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
+        // Only SQLite's "opfs" VFS loads it, and the app opens "opfs-sahpool"; the install
+        // sheet's pictures are never shown by the app.
+        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js', 'img/screenshots/**'],
         // The SQLite WASM binary is ~900 KB.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },

@@ -86,7 +86,10 @@ test.describe('the record detail', () => {
     await expect(item('Textura')).toContainText('Franca');
     await expect(item('Drenaje')).toContainText('Moderado');
     await expect(item('Señales de erosión')).toContainText('Raíces expuestas, Surcos');
-    await expect(item('<b>pH</b> medido en campo')).toContainText('6.5');
+    // A name's markup shows as its text, as the form shows it.
+    await expect(item('pH medido en campo')).toContainText('6.5');
+    await expect(page.locator('#recordshow-wrapper b', { hasText: '<b>' })).toHaveCount(0);
+    await expect(item('Fecha de muestreo')).toContainText('10/01/2025');
     await expect(item('Observaciones')).toContainText('<img src=x onerror="window.__pwned=1">');
     await expect(page.locator('#recordshow-wrapper img')).toHaveCount(0);
     expect(

@@ -445,6 +445,37 @@ describe('registration and passwords', () => {
     expect((await svc.get('login', { username: email, password: 'clave1' })).hasErrors).toBe(false);
   });
 
+  it.each([
+    ['es', 'Usuario validado.', 'Abrir la aplicación'],
+    ['en', 'User validated.', 'Open the app'],
+  ])(
+    'the e-mail link opened in a browser (%s) gives a small page in that language',
+    async (culture, done, open) => {
+      const email = `pagina.${culture}@example.com`;
+      const registered = await svc.post(
+        'registerUser',
+        user({ email_address: email, cellphone: culture === 'es' ? '3201112222' : '3201113333' }),
+        undefined,
+        culture,
+      );
+      expect(registered.hasErrors).toBe(false);
+      const mail = (await outbox()).find((m) => m.channel === 'email' && m.recipient === email);
+      const link = /(http\S+validateCode\?\S+)/.exec(mail?.body ?? '')?.[1] ?? '';
+      const browser = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+      const res = await fetch(link, { headers: browser });
+      expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+      const page = await res.text();
+      expect(page).toContain(`<html lang="${culture}">`);
+      expect(page).toContain(done);
+      expect(page).toContain(open);
+      // Opened twice, the page says so, still as a page.
+      const again = await (await fetch(link, { headers: browser })).text();
+      expect(again).not.toContain(done);
+      expect(again).toContain('<main>');
+    },
+  );
+
   it('sends a new password that works while the old one still does until it is used', async () => {
     const fresh = await startService({ outboxPage: true });
     try {

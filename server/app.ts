@@ -34,6 +34,7 @@ import { recordEndpoints } from './routes/records';
 import { registerTestRoutes } from './routes/test-routes';
 import { DEFAULT_DEMO_PASSWORDS, seedIfEmpty, type DemoPasswords } from './seed/apply';
 import { DEFAULT_LOGIN_LIMITS, makeServices, type LoginLimits, type Services } from './services';
+import { validationPage, wantsPage } from './validation-page';
 
 export interface AppOptions {
   /** SQLite file, or ':memory:'. */
@@ -174,6 +175,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db.close();
   });
   await registerCompression(app);
+  // No other site may frame the app or the service (a meta policy cannot say this).
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('content-security-policy', "frame-ancestors 'none'");
+    reply.header('x-frame-options', 'DENY');
+  });
   if (options.logger) {
     app.addHook('onResponse', async (request, reply) => {
       request.log.info(
@@ -311,6 +317,9 @@ async function handleApi(
     return reply
       .type('application/json')
       .send(text.slice(0, Math.max(1, Math.floor(text.length / 2))));
+  }
+  if (name === 'validateCode' && wantsPage(request)) {
+    return reply.type('text/html; charset=utf-8').send(validationPage(envelope, culture));
   }
   return envelope;
 }

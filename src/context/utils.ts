@@ -91,33 +91,27 @@ export const Utils = {
     });
   },
 
+  /**
+   * Brings the first failing field (in the order of the form) near the top of the scroll area.
+   * The focus stays where it is; the panel only scrolls.
+   */
   scrollLocateError(
     _form: HTMLFormElement | null,
     result: InvalidResult,
     scrollArea: HTMLElement | null,
-    wrapper: HTMLElement | null,
+    _wrapper: HTMLElement | null,
   ): void {
-    const first = result.errorList[0]?.element;
-    if (!first) return;
-    let anchor: Element = first;
-    let adjust = 0;
-    if (
-      first instanceof HTMLInputElement &&
-      first.type === 'hidden' &&
-      first.previousElementSibling
-    ) {
-      anchor = first.previousElementSibling;
-      adjust = -45;
-    }
-    const top = anchor.getBoundingClientRect().top + window.scrollY + adjust;
-    const offset = scrollOffsetFor({
-      top,
-      areaHeight: scrollArea?.clientHeight ?? window.innerHeight,
-      messages: result.numberOfInvalids(),
-      wrapperHeight: wrapper?.offsetHeight ?? 0,
-    });
-    if (offset === null || !scrollArea) return;
-    animateScroll(scrollArea, offset, 500);
+    const fields = result.errorList
+      .map((e) => e.element)
+      .filter((el): el is Element => el instanceof Element)
+      .sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_PRECEDING ? 1 : -1));
+    const first = fields[0];
+    if (!first || !scrollArea) return;
+    // The question's block, so its label shows above the field (a hidden field has no box).
+    const anchor = first.closest('.question') ?? first.previousElementSibling ?? first;
+    const delta = anchor.getBoundingClientRect().top - scrollArea.getBoundingClientRect().top;
+    const top = Math.max(0, scrollArea.scrollTop + delta - 16);
+    animateScroll(scrollArea, top, device.prefersReducedMotion() ? 0 : 300);
   },
 
   randomString(length: number, alphabet = ALPHANUMERIC): string {

@@ -573,7 +573,9 @@ describe('filling for editing', () => {
     expect(field(f, '[name="survey_solution[13]"]').value).toBe('1.5,2.5,3');
     expect(f.querySelector('.latitude')?.textContent).toBe('');
     expect(
-      [...f.querySelectorAll('#qId_14 .subform-answerlist li')].map((li) => li.textContent),
+      [...f.querySelectorAll('#qId_14 .subform-answerlist li .subform-answer-label')].map(
+        (label) => label.textContent,
+      ),
     ).toEqual(['Registro Subformulario 1', 'Registro Subformulario 2']);
     expect(field(f, 'input.subform').value).toBe(answers);
     expect(field(f, '[name="survey_solution[20]"]').disabled).toBe(true);

@@ -1,6 +1,7 @@
 import { Model } from '../platform/model';
 import { View, type ViewOptions } from '../platform/view';
 import { attachTooltip } from '../platform/toolkit/tooltip';
+import { leaveForPanel } from '../platform/toolkit/toolkit';
 import {
   attachValidator,
   isDisplayed,
@@ -529,7 +530,8 @@ export class FormView extends View {
     current?.updateOne(record);
     void (current?.model ?? this.model.get('Category'))?.saveLocal();
     this._resetForm();
-    Utils.gotoPage('listing-panel');
+    // A saved form is not a place to go back to: it would show emptied, its rules stale.
+    leaveForPanel('listing-panel');
     Session.User?.set('last_sync', new Date());
     Utils.showToast(__tr('MSG_SAVED'), 'short', 'center');
     if (editing) current?.updateOne(record);
@@ -545,7 +547,8 @@ export class FormView extends View {
     Utils.hideMask();
     Utils.unblockUI();
     this._resetForm();
-    Utils.gotoPage('listing-panel');
+    // A saved form is not a place to go back to: it would show emptied, its rules stale.
+    leaveForPanel('listing-panel');
     Utils.showToast(__tr('MSG_SAVED_LOCALLY'), 'short', 'center');
   }
 

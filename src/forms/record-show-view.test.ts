@@ -32,6 +32,7 @@ const def = form(
     ),
   }),
   question(16, 99, { name: 'Desconocido' }),
+  question(17, 5, { name: 'Fecha' }),
 );
 
 beforeEach(async () => {
@@ -85,9 +86,19 @@ describe('the record detail', () => {
       ],
     ],
     [
-      'markup in names and answers shows literally',
+      'a name shows the text of its markup, an answer its markup literally',
       { 'survey_solution[13]': '<img src=x onerror=alert(1)>' },
-      [['Texto <b>largo</b>', '<img src=x onerror=alert(1)>']],
+      [['Texto largo', '<img src=x onerror=alert(1)>']],
+    ],
+    [
+      'a date as the lists write it',
+      { 'survey_solution[17]': '2025-01-10' },
+      [['Fecha', '10/01/2025']],
+    ],
+    [
+      'a date in another form as it is',
+      { 'survey_solution[17]': '10/01/2025' },
+      [['Fecha', '10/01/2025']],
     ],
     [
       'other attributes, removed questions and unknown widgets give nothing special',
@@ -138,7 +149,7 @@ describe('the record detail', () => {
   });
 
   it('a radio question without an answer does not show at all', async () => {
-    expect(await show({ 'survey_solution[13]': 'a' })).toEqual([['Texto <b>largo</b>', 'a']]);
+    expect(await show({ 'survey_solution[13]': 'a' })).toEqual([['Texto largo', 'a']]);
   });
 
   it('without a definition the detail stays empty', async () => {

@@ -12,6 +12,13 @@ import {
 import { findForm } from './forms-cache';
 import { parseAnswerList } from './question-view';
 import { lastBracketNumber } from './record-data';
+import { markupToText } from './sanitize';
+
+/** A yyyy-MM-dd answer as the lists write dates (dd/mm/yyyy); any other text as it is. */
+export function displayDate(answer: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(answer.trim());
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : answer;
+}
 
 /** A form definition, or the `Subform` definition of a subform question. */
 export type Definition = Form | SubformDefinition;
@@ -92,7 +99,8 @@ export class RecordShowView extends View {
   renderAnswer(question: QuestionDefinition, answer: unknown): HTMLLIElement {
     const item = document.createElement('li');
     const name = document.createElement('b');
-    name.textContent = asText(question.name);
+    // The name as the form shows it, without its tags.
+    name.textContent = markupToText(asText(question.name));
     item.append(name, document.createElement('br'));
     switch (widgetOf(question)) {
       case 1:
@@ -108,8 +116,10 @@ export class RecordShowView extends View {
             .join(', '),
         );
         break;
-      case 4:
       case 5:
+        item.append(displayDate(asText(answer)));
+        break;
+      case 4:
       case 6:
         item.append(asText(answer));
         break;

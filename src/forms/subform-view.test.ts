@@ -55,7 +55,9 @@ function mount(): FormView {
 const subformForm = (): HTMLFormElement => field<HTMLFormElement>(document, '#add-subform');
 const hidden = (view: FormView): HTMLInputElement => field(view.el, 'input.subform');
 const rows = (view: FormView): string[] =>
-  [...view.el.querySelectorAll('.subform-answerlist li')].map((li) => li.textContent ?? '');
+  [...view.el.querySelectorAll('.subform-answerlist li .subform-answer-label')].map(
+    (label) => label.textContent ?? '',
+  );
 const answers = (view: FormView): Array<Record<string, unknown>> =>
   JSON.parse(hidden(view).value) as Array<Record<string, unknown>>;
 
@@ -110,6 +112,10 @@ describe('adding answers', () => {
     save(true);
     expect(Utils.getCurrentPage()).toBe('form-panel');
     expect(rows(view)).toEqual(['Registro Subformulario 1', 'Registro Subformulario 2']);
+    // Under each number, its first answers.
+    expect(
+      [...view.el.querySelectorAll('.subform-answer-summary')].map((s) => s.textContent),
+    ).toEqual([expect.stringContaining('Maíz'), expect.stringContaining('Fríjol')]);
     expect(answers(view)).toEqual([
       {
         'survey_solution[7][31]': 'Maíz',

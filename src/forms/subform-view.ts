@@ -5,7 +5,14 @@ import { Utils, isConfirmed } from '../context/utils';
 import { Form } from '../store/models/form';
 import { Answer } from '../store/models/answer';
 import { Question } from '../store/models/question';
-import { questionKey, type SubformDefinition } from '../../protocol/form-definition';
+import {
+  choicesOf,
+  questionKey,
+  toWholeNumber,
+  widgetOf,
+  type QuestionDefinition,
+  type SubformDefinition,
+} from '../../protocol/form-definition';
 import { setSubformHooks, type QuestionView } from './question-view';
 import { escapeHtml, markupToText, sanitizeHtml } from './sanitize';
 import { lastBracketNumber, type FormValues } from './record-data';
@@ -135,6 +142,7 @@ export class SubFormView extends FormView {
     } else {
       // A fresh screen for the next answer: empty fields and the rules as on an empty form.
       this.render();
+      Utils.showToast(__tr('MSG_SAVED_SUBFORM_ANSWER'), 'short', 'bottom');
     }
   }
 
@@ -207,9 +215,23 @@ export class SubformAnswerView extends View {
     const label = document.createElement('span');
     label.className = 'subform-answer-label';
     label.textContent = `${__tr('LB_SUBFORM_RECORD')} ${String(this.model.get('idx') ?? '')}`;
+    // Under the number, the first answers, so rows can be told apart.
+    const text = document.createElement('span');
+    text.className = 'subform-answer-text';
+    text.append(label);
+    const summary = answerSummary(
+      this.model.attributes,
+      this.model.get('Question')?.get('Subform'),
+    );
+    if (summary !== '') {
+      const small = document.createElement('small');
+      small.className = 'subform-answer-summary';
+      small.textContent = summary;
+      text.append(small);
+    }
     const edit = iconButton('btn-edit', 'tc-pencil', __tr('BTN_EDIT'));
-    const del = iconButton('btn-delete', 'tc-trash');
-    this.el.replaceChildren(label, edit, del);
+    const del = iconButton('btn-delete', 'tc-trash', __tr('LB_DELETE'));
+    this.el.replaceChildren(text, edit, del);
     return this;
   }
 
@@ -225,6 +247,37 @@ export class SubformAnswerView extends View {
       if (isConfirmed(answer)) this.model.removeIt();
     });
   }
+}
+
+/** The first answers of a subform answer as text: choices by name, ticked boxes joined. */
+export function answerSummary(
+  answer: Readonly<Record<string, unknown>>,
+  definition: unknown,
+  most = 2,
+): string {
+  const questions =
+    definition &&
+    typeof definition === 'object' &&
+    Array.isArray((definition as SubformDefinition).Questions)
+      ? (definition as SubformDefinition).Questions.filter((q): q is QuestionDefinition => !!q)
+      : [];
+  const parts: string[] = [];
+  for (const [name, value] of Object.entries(answer)) {
+    if (parts.length >= most) break;
+    if (!name.startsWith('survey_solution')) continue;
+    const id = lastBracketNumber(name);
+    const q = questions.find((one) => String(toWholeNumber(one.id)) === id);
+    const given = (Array.isArray(value) ? value : [value])
+      .map((v) => (v === null || v === undefined ? '' : String(v)))
+      .filter((v) => v.trim() !== '');
+    if (given.length === 0) continue;
+    const named =
+      q && [1, 2, 3].includes(widgetOf(q))
+        ? given.map((v) => markupToText(choicesOf(q).find((c) => String(c.id) === v)?.name ?? v))
+        : given;
+    parts.push(named.join(', '));
+  }
+  return parts.join(' · ');
 }
 
 function iconButton(cls: string, icon: string, label?: string): HTMLButtonElement {

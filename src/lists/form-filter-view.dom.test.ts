@@ -465,7 +465,12 @@ describe('definitions of their own', () => {
       [308, false],
     ]);
     expect(definition.Questions.map((q) => q.is_required)).toEqual([true, true, false]);
-    expect(filterRules(definition.Conditions).map((r) => r.action)).toEqual(['HIDE']);
+    // A rule that would require a question only shows it; the definition keeps its own.
+    expect(filterRules(definition.Conditions).map((r) => r.action)).toEqual(['SHOW', 'HIDE']);
+    expect(definition.Conditions?.map((r) => r.action)).toEqual(['REQUIRED', 'HIDE']);
+    expect(
+      filterRules([{ id_survey_question: 1, action: 'NOREQUIRED', condition1: '2|EMPTY|' }]),
+    ).toEqual([]);
   });
 
   it('a rule that would require a question does not; a hiding rule hides and drops the answer', async () => {

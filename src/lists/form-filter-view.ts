@@ -39,19 +39,20 @@ export function filterQuestions(questions: unknown): QuestionDefinition[] {
 }
 
 /**
- * The rules the filter applies: those that show or hide. A rule that makes a question required
- * would bring back the requirement the filter takes away, so those are left out.
+ * The rules the filter applies, for what they show and hide. A rule that makes a question
+ * required also shows it: in the filter it only shows it, since no filter answer is required.
  */
 export function filterRules(rules: unknown): RuleDefinition[] {
   if (!Array.isArray(rules)) return [];
-  return (rules as unknown[]).filter(
-    (r): r is RuleDefinition =>
-      !!r &&
-      typeof r === 'object' &&
-      String((r as RuleDefinition).action)
-        .trim()
-        .toUpperCase() !== 'REQUIRED',
-  );
+  const out: RuleDefinition[] = [];
+  for (const r of rules as unknown[]) {
+    if (!r || typeof r !== 'object') continue;
+    const rule = r as RuleDefinition;
+    const action = String(rule.action).trim().toUpperCase();
+    if (action === 'REQUIRED') out.push({ ...rule, action: 'SHOW' });
+    else if (action !== 'NOREQUIRED') out.push(rule);
+  }
+  return out;
 }
 
 function isPlainRecord(value: unknown): value is Partial<CategoryRecordAttributes> {

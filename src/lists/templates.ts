@@ -86,7 +86,9 @@ export interface RecordRowValues {
 /** category-listitem-template: the label block on the left, edit and delete on the right. */
 export function recordListItem(li: HTMLElement, v: RecordRowValues): void {
   li.className = v.completed ? 'row success' : 'row';
-  const label = el('div', 'record-label');
+  // A button, so the row opens from the keyboard too; the tap still reaches the row.
+  const label = el('button', 'record-label');
+  label.type = 'button';
   label.append(el('small', 'question-name', v.question_name));
   label.append(el('span', 'display-name', v.display_name));
   if (v.created_at !== '') label.append(el('time', 'created-at', v.created_at));

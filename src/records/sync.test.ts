@@ -313,6 +313,20 @@ describe('a synchronisation run against the service', () => {
     expect(await listUnsaved(db, userId)).toHaveLength(1);
   });
 
+  it('tells a queue that could not be read apart from an empty one', async () => {
+    const broken = {
+      ...deps(),
+      authenticated: true,
+      confirm: () => true,
+      db: {
+        transaction: () => {
+          throw new Error('disk I/O error');
+        },
+      } as unknown as typeof db,
+    };
+    expect(await uploadUnsavedRows(broken, recorder())).toBe('unreadable');
+  });
+
   it('sends a queued deletion with the form and the id only, and the record is gone', async () => {
     const [existing] = await serviceFarms();
     await queueRecord(db, farm(existing!.id, '', 'delete'));

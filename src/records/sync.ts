@@ -193,7 +193,7 @@ export async function runSync(
   listener.finished();
 }
 
-export type StartResult = 'not-ready' | 'empty' | 'busy' | 'cancelled' | 'done';
+export type StartResult = 'not-ready' | 'empty' | 'unreadable' | 'busy' | 'cancelled' | 'done';
 
 /**
  * `uploadUnsaved` without its screen: reads the user's queue, asks, runs. Only one run at a
@@ -211,7 +211,8 @@ export async function uploadUnsavedRows(
     try {
       rows = await listUnsaved(deps.db, deps.userId);
     } catch {
-      rows = [];
+      // Rows may well be waiting: "nothing to send" would be untrue.
+      return 'unreadable';
     }
     if (rows.length === 0) return 'empty';
     if (!deps.confirm()) return 'cancelled';

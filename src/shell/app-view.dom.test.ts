@@ -2,8 +2,9 @@
 import { readFileSync } from 'node:fs';
 import { appOperations } from './test-utils/operations';
 import { resolve } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { $ui } from '../platform/toolkit/toolkit';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { $ui, leaveForPanel } from '../platform/toolkit/toolkit';
+import { deviceConfirm } from '../platform/toolkit/dialogs';
 import { openNodeDatabase } from '../platform/sql/node-database';
 import { AppView } from './app-view';
 import { Utils } from '../context/utils';
@@ -159,5 +160,120 @@ describe('navigation and the action sheet', () => {
     app.onBackKeyDown();
     expect($ui.isSideMenuEnabled).toBe(false);
     expect(Utils.getCurrentPage()).toBe('dashboard-panel');
+  });
+});
+
+describe('a way back and the side menu', () => {
+  let app: AppView;
+  beforeEach(() => {
+    app = mountLayout();
+  });
+
+  it('gives every panel reached from another a back control and a title', () => {
+    const roots = ['init-panel', 'login-panel', 'dashboard-panel'];
+    for (const panel of document.querySelectorAll<HTMLElement>('.panel')) {
+      if (roots.includes(panel.id)) continue;
+      expect([panel.id, !!panel.querySelector('.panel-header .btn-header-back')]).toEqual([
+        panel.id,
+        true,
+      ]);
+      expect([panel.id, !!panel.querySelector('.panel-header h1.panel-title')]).toEqual([
+        panel.id,
+        true,
+      ]);
+    }
+  });
+
+  it('the header back control is the back key: a first-level panel also disables the menu', () => {
+    Utils.gotoPage('dashboard-panel');
+    tap(document.querySelector('.btn-data-capture-panel'));
+    Utils.gotoPage('listing-panel');
+    tap(document.querySelector('#listing-panel .btn-header-back'));
+    expect(Utils.getCurrentPage()).toBe('data-capture-panel');
+    tap(document.querySelector('#data-capture-panel .btn-header-back'));
+    expect(Utils.getCurrentPage()).toBe('dashboard-panel');
+    expect($ui.isSideMenuEnabled).toBe(false);
+  });
+
+  it('a veil tap closes the menu; the back key closes only the menu; a closed menu is inert', () => {
+    // A phone: the menu is not docked beside the content.
+    const media = vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query: string) =>
+        ({
+          matches: false,
+          media: query,
+          addEventListener: () => {},
+        }) as unknown as MediaQueryList,
+    );
+    Utils.gotoPage('dashboard-panel');
+    tap(document.querySelector('.btn-data-capture-panel'));
+    const menu = document.getElementById('first-level-menu')!;
+    expect(menu.hasAttribute('inert')).toBe(true);
+    tap(document.querySelector('#data-capture-panel .btn-menu'));
+    expect($ui.root.classList.contains('menu-open')).toBe(true);
+    expect(menu.hasAttribute('inert')).toBe(false);
+    expect(
+      document.querySelector('#data-capture-panel .btn-menu')?.getAttribute('aria-expanded'),
+    ).toBe('true');
+    tap(document.getElementById('menu-veil'));
+    expect($ui.root.classList.contains('menu-open')).toBe(false);
+    expect(menu.hasAttribute('inert')).toBe(true);
+
+    tap(document.querySelector('#data-capture-panel .btn-menu'));
+    app.onBackKeyDown();
+    expect($ui.root.classList.contains('menu-open')).toBe(false);
+    expect(Utils.getCurrentPage()).toBe('data-capture-panel');
+    media.mockRestore();
+  });
+
+  it('moves the focus to the heading of the panel shown', () => {
+    Utils.gotoPage('dashboard-panel');
+    Utils.gotoPage('settings-panel');
+    expect(document.activeElement).toBe(document.querySelector('#settings-panel .panel-title'));
+    app.onBackKeyDown();
+    expect(document.activeElement?.closest('.panel')?.id).toBe('dashboard-panel');
+  });
+
+  it('an action sheet is a named dialog that takes the focus; Cancel gives it back', async () => {
+    Utils.gotoPage('dashboard-panel');
+    Utils.gotoPage('listing-panel');
+    const opener = document.querySelector<HTMLElement>('#listing-panel .btn-context')!;
+    opener.focus();
+    tap(opener);
+    const sheet = document.querySelector('.action-sheet')!;
+    expect(sheet.getAttribute('role')).toBe('dialog');
+    expect(sheet.getAttribute('aria-label')).toBe('Opciones');
+    expect(sheet.querySelector('[role="menuitem"]')).toBeNull();
+    expect(document.activeElement).toBe(sheet.querySelector('.sheet-entry'));
+    tap(sheet.querySelector('.sheet-cancel'));
+    await tick();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('a confirmation is named by its title and described by its message', () => {
+    deviceConfirm('¿Seguro?', 'Aviso', ['No', 'Sí'], () => {});
+    const box = document.querySelector('.dialog')!;
+    const name = document.getElementById(box.getAttribute('aria-labelledby') ?? '');
+    const text = document.getElementById(box.getAttribute('aria-describedby') ?? '');
+    expect([name?.textContent, text?.textContent]).toEqual(['Aviso', '¿Seguro?']);
+    document.querySelector('.dialog-veil')?.remove();
+  });
+
+  it('a saved form leaves no trace in the history', () => {
+    Utils.gotoPage('dashboard-panel');
+    Utils.gotoPage('listing-panel');
+    Utils.gotoPage('form-panel');
+    leaveForPanel('listing-panel');
+    expect(Utils.getCurrentPage()).toBe('listing-panel');
+    app.onBackKeyDown();
+    expect(Utils.getCurrentPage()).toBe('dashboard-panel');
+    // Reached from the detail, the form gives way to the list, and back goes to the detail.
+    Utils.gotoPage('listing-panel');
+    Utils.gotoPage('view-details-panel');
+    Utils.gotoPage('form-panel');
+    leaveForPanel('listing-panel');
+    expect(Utils.getCurrentPage()).toBe('listing-panel');
+    app.onBackKeyDown();
+    expect(Utils.getCurrentPage()).toBe('view-details-panel');
   });
 });

@@ -121,6 +121,7 @@ export async function uploadUnsaved(app: SyncHost): Promise<void> {
     new SyncPanel(document, user),
   );
   if (outcome === 'empty') Utils.showToast(__tr('MSG_NO_ELEMENTS_TO_SYNC'), 'short', 'center');
+  if (outcome === 'unreadable') Utils.showToast(__tr('MSG_QUEUE_READ_FAILED'), 'long', 'center');
   if (outcome === 'busy') Utils.showToast(__tr('MSG_SYNC_IN_PROGRESS'), 'short', 'center');
 }
 

@@ -66,6 +66,21 @@ export class Toolkit {
     this.show(target, transition);
   }
 
+  /**
+   * A step that keeps no trace of the panel left behind (a saved form): back when `id` is the
+   * panel before it, else forward without adding to the history.
+   */
+  replaceContent(id: string, transition: Transition = 'slide-up'): void {
+    const target = this.panel(id);
+    if (!target) return;
+    if (this.history[this.history.length - 1] === id) {
+      this.history.pop();
+      this.show(target, 'none', true);
+    } else {
+      this.show(target, transition);
+    }
+  }
+
   /** Shows the panel on top of the history and removes it from there. */
   goBack(): void {
     const id = this.history.pop();
@@ -269,6 +284,13 @@ export function gotoPanel(id: string): void {
   hideMask();
   unblockUI();
   $ui.loadContent(id, 'slide-up');
+}
+
+/** Leaves the active panel for `id` without keeping it in the history. */
+export function leaveForPanel(id: string): void {
+  hideMask();
+  unblockUI();
+  $ui.replaceContent(id, 'slide-up');
 }
 
 /** Scrolls an area to an offset, eased over the given time. */
