@@ -83,7 +83,12 @@ test('a farm from sign-in to its detail, by keyboard alone', async ({ page, requ
   await tabTo(page, form.locator('.form-subject').nth(2).locator('.btn-submit-partial'));
   await page.keyboard.press('Enter');
   await expect(page.locator('#listing-panel')).toHaveClass(/active/);
-  await expect.poll(async () => (await heldRecord(request, '301', name))?.['306']).toBe('1');
+  await expect
+    .poll(
+      async () =>
+        (await heldRecord(request, 'survey_solution[301]', name))?.['survey_solution[306]'],
+    )
+    .toBe('1');
 
   const row = page.locator('#category-list-records .record-label', { hasText: name });
   await tabTo(page, row);
