@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { expectAccessible } from './support/axe';
 import { PRODUCER, dismissSyncOffer, signIn } from './support/sign-in';
 import { openAllGroups, resetService } from './support/capture';

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './support/test';
 import { expectAccessible } from './support/axe';
 import { PRODUCER } from './support/sign-in';
 import { heldRecord, q, resetService } from './support/capture';

@@ -1,5 +1,5 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { PRODUCER, dismissSyncOffer, signIn } from './support/sign-in';
 import { resetService } from './support/capture';
 

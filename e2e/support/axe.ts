@@ -2,7 +2,7 @@
 // critical or serious finding. The message names each rule and the nodes it found, so a failure
 // says what to fix without a rerun.
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page } from './test';
 
 const BLOCKING = new Set(['critical', 'serious']);
 
