@@ -221,7 +221,7 @@ export class SubformAnswerView extends View {
     text.append(label);
     const summary = answerSummary(
       this.model.attributes,
-      this.model.get('Question')?.get('Subform'),
+      (this.model.get('Question') as Question | undefined)?.get('Subform'),
     );
     if (summary !== '') {
       const small = document.createElement('small');
