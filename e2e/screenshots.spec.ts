@@ -13,6 +13,9 @@ test.beforeEach(async ({ request }) => {
 });
 
 async function shoot(page: Page, name: string): Promise<void> {
+  // Toasts of the sign-in are gone; the pointer is off the cells it would light up.
+  await expect(page.locator('.toast')).toHaveCount(0, { timeout: 10_000 });
+  await page.mouse.move(0, 0);
   await page.evaluate(() =>
     Promise.all(
       document
@@ -44,7 +47,7 @@ for (const lang of ['es', 'en'] as const) {
 
     await page.locator('#category-list-records .record-label').first().click();
     await expect(page.locator('#view-details-panel')).toHaveClass(/active/);
-    await expect(page.locator('#recordshow-wrapper .record-answers')).toBeVisible();
+    await expect(page.locator('#recordshow-wrapper > .record-answers')).toBeVisible();
     await shoot(page, `detail-${lang}`);
     await page.locator('#view-details-panel .btn-header-back').click();
 
