@@ -2,7 +2,6 @@
 import './styles/icons.css';
 import './styles/app.css';
 import { app } from './shell/entry';
-import { installHooks } from './shell/hooks';
 import type { AppOperations } from './shell/app-view';
 import { rememberTranslationKeys, translateApp } from './locale/translate-app';
 import { openDatabase } from './platform/sql/browser-database';
@@ -28,8 +27,6 @@ import { Utils } from './context/utils';
 import { vars } from './context/vars';
 import { showOfflineReadiness } from './shell/offline-ready-view';
 
-installHooks({ ...filterHooks(), ...formScreenHooks() });
-
 const operations: AppOperations = {
   rememberKeys: (root) => rememberTranslationKeys(root),
   translateApp: () => translateApp(),
@@ -42,6 +39,8 @@ const operations: AppOperations = {
   renderCategoryFilter,
   logout,
   ...accountHooks,
+  ...filterHooks(),
+  ...formScreenHooks(),
   takeCoods: (_app, ev) =>
     void takeCoods(ev, {
       isPG: vars.isPG,

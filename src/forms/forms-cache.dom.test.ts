@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $ui } from '../platform/toolkit/toolkit';
 import { isMaskShown } from '../platform/toolkit/mask';
-import { installHooks } from '../shell/hooks';
 import { ok, refused } from '../store/models/test-service';
 import { findForm as storedForm, saveForm } from '../store/db';
 import type { Form } from '../store/models/form';
@@ -120,18 +119,21 @@ describe('findForm', () => {
 describe('renderForm', () => {
   it('builds the form screen over the target and then calls back with the definition', async () => {
     const order: string[] = [];
-    installHooks({
-      createFormView: (target, form) => {
-        order.push(`made:${target.id}:${String(form.get('id'))}`);
-        return { render: () => order.push('rendered') };
-      },
-    });
+    const createFormView = (target: HTMLElement, form: Form) => {
+      order.push(`made:${target.id}:${String(form.get('id'))}`);
+      return { render: () => order.push('rendered') };
+    };
     const target = document.getElementById('profile-form')!;
     await new Promise<void>((resolve) =>
-      renderForm(1, target, (form) => {
-        order.push(`cb:${String(form.get('id'))}`);
-        resolve();
-      }),
+      renderForm(
+        1,
+        target,
+        (form) => {
+          order.push(`cb:${String(form.get('id'))}`);
+          resolve();
+        },
+        createFormView,
+      ),
     );
     expect(order).toEqual(['made:profile-form:1', 'rendered', 'cb:1']);
   });
@@ -139,9 +141,8 @@ describe('renderForm', () => {
   it('builds nothing and does not call back when no definition comes', async () => {
     h.answers['form'] = refused('no');
     const made = vi.fn(() => ({ render: () => undefined }));
-    installHooks({ createFormView: made });
     const cb = vi.fn();
-    renderForm(1, document.getElementById('profile-form')!, cb);
+    renderForm(1, document.getElementById('profile-form')!, cb, made);
     await vi.waitFor(() =>
       expect(document.querySelector('.dialog-message')?.textContent).toBe('Error'),
     );

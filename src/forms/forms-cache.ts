@@ -3,7 +3,7 @@ import type { FormDefinition } from '../../protocol/form-definition';
 import { sendRequest } from '../service/api';
 import { Session } from '../context/session';
 import { Utils } from '../context/utils';
-import { appHooks, type FormScreen } from '../shell/hooks';
+import type { FormScreen } from './form-screen';
 import { __tr } from '../locale/tr';
 
 export type { FormScreen };
@@ -73,11 +73,12 @@ export function findForm(
 export function renderForm(
   formId: string | number,
   target: HTMLElement,
-  cb?: (form: Form, screen: FormScreen) => void,
+  cb: ((form: Form, screen: FormScreen) => void) | undefined,
+  create: (target: HTMLElement, form: Form) => FormScreen | undefined,
 ): void {
   findForm(formId, (form) => {
     if (!form) return;
-    const screen = appHooks.createFormView(target, form);
+    const screen = create(target, form);
     if (!screen) return;
     screen.render();
     cb?.(form, screen);

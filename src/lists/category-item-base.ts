@@ -2,7 +2,7 @@ import { View } from '../platform/view';
 import type { CategoryForm } from '../store/models/category-form';
 import type { CategoryRecord } from '../store/models/category-record';
 import { findForm, type FormScreen } from '../forms/forms-cache';
-import { appHooks } from '../shell/hooks';
+import { controller } from './controller';
 import { $ui } from '../platform/toolkit/toolkit';
 import type { CurrentCategory } from './current-category';
 import type { BaseListWrapperView } from './base-list-wrapper-view';
@@ -50,7 +50,7 @@ export abstract class CategoryItemBase extends View implements CurrentCategory {
     findForm(id, (form) => {
       if (!form) return;
       form.set('Category', this.model);
-      const screen = appHooks.createFormView(target, form);
+      const screen = controller().createFormView(target, form);
       if (!screen) return;
       this._formView = screen;
       screen.render();
@@ -70,7 +70,7 @@ export abstract class CategoryItemBase extends View implements CurrentCategory {
     findForm(id, (form) => {
       if (!form) return;
       form.set('Category', this.model);
-      const screen = appHooks.createFormFilterView(target, form);
+      const screen = controller().createFormFilterView(target, form);
       if (!screen) return;
       this._formFilterView = screen;
       screen.render();

@@ -1,5 +1,7 @@
 import type { CategoryFormList } from '../store/models/category-form';
 import type { CategoryRecord } from '../store/models/category-record';
+import type { Form } from '../store/models/form';
+import type { FormScreen } from '../forms/form-screen';
 import { vars } from '../context/vars';
 import type { CurrentCategory } from './current-category';
 
@@ -8,6 +10,9 @@ export interface ListsHost {
   currentCategory: CurrentCategory | undefined;
   currentRecord: CategoryRecord | undefined;
   CategoryListWrapperView: { collection: CategoryFormList; render(): unknown } | undefined;
+  createFormView(target: HTMLElement, form: Form): FormScreen | undefined;
+  createFormFilterView(target: HTMLElement, form: Form): FormScreen | undefined;
+  renderRecordDetail(record: CategoryRecord): void;
 }
 
 /** The application controller once start-up has made it (start-up keeps it in `vars.appView`). */

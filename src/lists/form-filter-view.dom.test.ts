@@ -18,7 +18,6 @@ import { captureConsole } from '../platform/test-utils/console';
 import { isBlocked, isMaskShown } from '../platform/toolkit/mask';
 import { openNodeDatabase } from '../platform/sql/node-database';
 import { AppView } from '../shell/app-view';
-import { installHooks } from '../shell/hooks';
 import { appOperations } from '../shell/test-utils/operations';
 import { Session } from '../context/session';
 import { Utils } from '../context/utils';
@@ -147,7 +146,6 @@ beforeEach(async () => {
   online = true;
   vi.spyOn(Utils, 'isOnline').mockImplementation(() => online);
   fetchSpy = vi.spyOn(globalThis, 'fetch');
-  installHooks({ createFormView, createFormFilterView });
   db = openNodeDatabase();
   setModelDatabase(db);
   app = new AppView({
@@ -157,6 +155,8 @@ beforeEach(async () => {
       clear: (a) => clearLists(a),
       renderCategoryForm,
       renderCategoryFilter,
+      createFormView,
+      createFormFilterView,
     }),
   });
   vars.appView = app;

@@ -15,7 +15,7 @@ import { __tr } from '../locale/tr';
 import { Session } from '../context/session';
 import { Utils } from '../context/utils';
 import { wrapSelects } from '../shell/entry';
-import type { AppHooks } from '../shell/hooks';
+import type { AppOperations } from '../shell/app-view';
 import { RecordsCategoryListWrapperView } from './records-category-list-wrapper-view';
 
 export const FILTERED_LIST_ID = 'filtered-list-records';
@@ -196,7 +196,7 @@ export function createFormFilterView(target: HTMLElement, form: Form): FormFilte
   return new FormFilterView({ el: target, model: form });
 }
 
-/** The controller hook of the filter, for `installHooks` at start-up. */
-export function filterHooks(): Pick<AppHooks, 'createFormFilterView'> {
+/** The controller operation of the filter, handed to the controller at start-up. */
+export function filterHooks(): Pick<AppOperations, 'createFormFilterView'> {
   return { createFormFilterView };
 }

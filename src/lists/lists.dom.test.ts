@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
+import type { Form } from '../store/models/form';
+import type { FormScreen } from '../forms/form-screen';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installHooks } from '../shell/hooks';
 import { Session } from '../context/session';
 import { $ui } from '../platform/toolkit/toolkit';
 import { captureConsole } from '../platform/test-utils/console';
@@ -353,7 +354,7 @@ describe('the controls of a record row', () => {
     // The edit asks for a form this stand-in service does not have.
     const logged = captureConsole();
     const shown: unknown[] = [];
-    installHooks({ renderRecordDetail: (_app, record) => shown.push(record.id) });
+    h.operations.renderRecordDetail = (_app, record) => void shown.push(record.id);
     const row = document.querySelector('#category-list-records > li')!;
     tap(row.querySelector('.btn-edit'));
     expect($ui.activePanelId).toBe('form-panel');
@@ -374,12 +375,15 @@ describe('the controls of a record row', () => {
 
   it('edit renders the category form filled with the record', async () => {
     const made: Array<{ target: string; populated: unknown[] }> = [];
-    installHooks({
-      createFormView: (target, form) => {
+    Object.assign(h.operations, {
+      createFormView: (target: HTMLElement, form: Form): FormScreen => {
         const screen = { target: target.id, populated: [] as unknown[] };
         made.push(screen);
         expect(form.get('Category')).toBe(category('3'));
-        return { render: () => undefined, populateByRecord: (r) => screen.populated.push(r.id) };
+        return {
+          render: () => undefined,
+          populateByRecord: (r: CategoryRecord) => screen.populated.push(r.id),
+        };
       },
     });
     h.answers['form'] = ok({ id: 3, name: 'Fincas', Questions: [] });

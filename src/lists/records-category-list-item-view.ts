@@ -2,7 +2,6 @@ import { View, type TapTable } from '../platform/view';
 import type { CategoryForm } from '../store/models/category-form';
 import type { CategoryRecord } from '../store/models/category-record';
 import { Utils, isConfirmed } from '../context/utils';
-import { appHooks } from '../shell/hooks';
 import { __tr } from '../locale/tr';
 import type { BaseListWrapperView } from './base-list-wrapper-view';
 import { controller, currentController } from './controller';
@@ -71,7 +70,7 @@ export class RecordsCategoryListItemView extends View {
     Utils.gotoPage('view-details-panel');
     const title = document.getElementById('view-details-pageTitle');
     if (title) title.textContent = asText(app.currentCategory?.model.get('name'));
-    appHooks.renderRecordDetail(app, this.model);
+    app.renderRecordDetail(this.model);
   }
 
   editRecord(ev: Event): void {

@@ -9,6 +9,7 @@ import { openNodeDatabase } from '../platform/sql/node-database';
 import type { SqlDatabase } from '../platform/sql/types';
 import { AppView } from '../shell/app-view';
 import { appOperations } from '../shell/test-utils/operations';
+import type { AppOperations } from '../shell/app-view';
 import { Session } from '../context/session';
 import { Utils } from '../context/utils';
 import { vars } from '../context/vars';
@@ -30,6 +31,8 @@ const layout = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8');
 
 export interface Harness {
   app: AppView;
+  /** The controller's operations; a test may set some of its own. */
+  operations: AppOperations;
   db: SqlDatabase & { close(): Promise<void> };
   service: TestService;
   /** Answers by endpoint; a function gets the request's parameters. */
@@ -97,22 +100,24 @@ export async function startHarness(): Promise<Harness> {
   $ui.launch();
   const db = openNodeDatabase();
   setModelDatabase(db);
+  const operations = appOperations({
+    rememberKeys: (root) => rememberTranslationKeys(root),
+    translateApp: () => translateApp(),
+    clear: (a) => clearLists(a),
+    renderCategoryList,
+    renderCategoryForm,
+    logout,
+  });
   const app = new AppView({
     el: $ui.root,
     openDatabase: () => db,
-    operations: appOperations({
-      rememberKeys: (root) => rememberTranslationKeys(root),
-      translateApp: () => translateApp(),
-      clear: (a) => clearLists(a),
-      renderCategoryList,
-      renderCategoryForm,
-      logout,
-    }),
+    operations,
   });
   vars.appView = app;
   app.clear();
   return {
     app,
+    operations,
     db,
     service,
     answers,

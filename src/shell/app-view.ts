@@ -65,6 +65,12 @@ export interface AppOperations {
   takeCoods(app: AppView, ev: Event, target: Element): void;
   setValidatorCode(app: AppView): void;
   setValidatorChangePassword(app: AppView): void;
+  /** The form screen over `target` for a definition (made, not yet rendered). */
+  createFormView(target: HTMLElement, form: Form): FormScreen | undefined;
+  /** The filter screen over `target` for a definition (made, not yet rendered). */
+  createFormFilterView(target: HTMLElement, form: Form): FormScreen | undefined;
+  /** Shows the read-only detail of a record on view-details-panel. */
+  renderRecordDetail(app: AppView, record: CategoryRecord): void;
 }
 
 export interface AppViewOptions {
@@ -286,7 +292,16 @@ export class AppView extends View {
     target: HTMLElement,
     cb?: (form: Form, screen: FormScreen) => void,
   ): void {
-    renderForm(form_id, target, cb);
+    renderForm(form_id, target, cb, (t, form) => this.createFormView(t, form));
+  }
+  createFormView(target: HTMLElement, form: Form): FormScreen | undefined {
+    return this.options.operations.createFormView(target, form);
+  }
+  createFormFilterView(target: HTMLElement, form: Form): FormScreen | undefined {
+    return this.options.operations.createFormFilterView(target, form);
+  }
+  renderRecordDetail(record: CategoryRecord): void {
+    this.options.operations.renderRecordDetail(this, record);
   }
   /** One synchronisation run; resolves when every answer is in (or nothing was sent). */
   uploadUnsaved(): Promise<void> {

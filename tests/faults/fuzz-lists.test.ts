@@ -4,7 +4,6 @@
 // edited. Nothing may get out.
 import '../../src/forms/test-utils/happy-dom-purify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installHooks } from '../../src/shell/hooks';
 import { formScreenHooks } from '../../src/forms/form-hooks';
 import { filterHooks } from '../../src/lists/form-filter-view';
 import { setValidationMessages } from '../../src/platform/validation';
@@ -24,7 +23,7 @@ const onWindowError = (ev: Event) =>
 
 beforeEach(async () => {
   h = await startHarness();
-  installHooks({ ...formScreenHooks(), ...filterHooks() });
+  Object.assign(h.operations, { ...formScreenHooks(), ...filterHooks() });
   setValidationMessages({ required: 'REQ', subform: 'SUB' });
   escaped = [];
   window.addEventListener('error', onWindowError);

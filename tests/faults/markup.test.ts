@@ -10,7 +10,6 @@ import { formScreenHooks } from '../../src/forms/form-hooks';
 import { filterHooks } from '../../src/lists/form-filter-view';
 import { signInAs, startHarness, type Harness } from '../../src/lists/test-harness';
 import { setValidationMessages } from '../../src/platform/validation';
-import { installHooks } from '../../src/shell/hooks';
 import { Utils } from '../../src/context/utils';
 import { ok } from '../../src/store/models/test-service';
 import { HOSTILE_TEXTS } from './generate';
@@ -57,7 +56,7 @@ let h: Harness;
 
 beforeEach(async () => {
   h = await startHarness();
-  installHooks({ ...formScreenHooks(), ...filterHooks() });
+  Object.assign(h.operations, { ...formScreenHooks(), ...filterHooks() });
   setValidationMessages({ required: 'REQ', subform: 'SUB' });
   vi.spyOn(Utils, 'showToast').mockImplementation(() => {});
   vi.spyOn(Utils, 'showAlert').mockImplementation(() => {});

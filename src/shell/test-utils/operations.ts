@@ -19,6 +19,9 @@ export function appOperations(given: Partial<AppOperations> = {}): AppOperations
     takeCoods: noop,
     setValidatorCode: noop,
     setValidatorChangePassword: noop,
+    createFormView: () => undefined,
+    createFormFilterView: () => undefined,
+    renderRecordDetail: noop,
     ...given,
   };
 }

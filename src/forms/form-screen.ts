@@ -1,0 +1,10 @@
+import type { CategoryRecord } from '../store/models/category-record';
+
+/** A screen built over a container from a definition: the form screen or the filter screen. */
+export interface FormScreen {
+  el?: HTMLElement;
+  render(): unknown;
+  /** Fills the form with a record for editing. */
+  populateByRecord?(record: CategoryRecord): unknown;
+  release?(): void;
+}
