@@ -141,9 +141,13 @@ test('after one visit every file of the app is cached and it starts with the net
   );
   const cached = await cachedPaths(page);
   // The worker's own scripts are fetched by the browser, not from the precache; SQLite's
-  // helper for a VFS the app does not use is left out.
+  // helper for a VFS the app does not use is left out, and so are the install sheet's pictures.
   const expected = shell.filter(
-    (f) => f !== 'sw.js' && !/^workbox-.*\.js$/.test(f) && !/opfs-async-proxy/.test(f),
+    (f) =>
+      f !== 'sw.js' &&
+      !/^workbox-.*\.js$/.test(f) &&
+      !/opfs-async-proxy/.test(f) &&
+      !f.startsWith('img/screenshots/'),
   );
   expect(cached.some((f) => /opfs-async-proxy/.test(f))).toBe(false);
   expect(cached).toEqual(expect.arrayContaining([...expected, 'manifest.webmanifest']));
