@@ -29,6 +29,13 @@ describe('npm start', () => {
   it.each(['SIGTERM', 'SIGHUP'] as const)(
     'after %s to the npm process frees its port within 5 s, with the database closed',
     async (signal) => {
+      // On a stale tree npm start would run npm ci under this very test run: say so instead.
+      expect(
+        installState(process.cwd()),
+        'node_modules does not match the lockfile: run npm ci',
+      ).toEqual({
+        current: true,
+      });
       const database = join(dir, `${signal}.sqlite`);
       const npm = spawn('npm', ['start'], {
         cwd: process.cwd(),
