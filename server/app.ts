@@ -1,4 +1,4 @@
-// The reference service as a function: the mobile API over SQLite, the built client, and the
+// The reference service as a function: the mobile API over SQLite or PostgreSQL, the built client, and the
 // development and test pages when their options are on.
 import { API_BASES } from '../protocol/endpoints';
 import Fastify, {
@@ -37,7 +37,7 @@ import { DEFAULT_LOGIN_LIMITS, makeServices, type LoginLimits, type Services } f
 import { validationPage, wantsPage } from './validation-page';
 
 export interface AppOptions {
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, ':memory:', or a postgres:// address. */
   databasePath: string;
   /** The built client; 'dist' when it exists and nothing else is given. */
   staticDir?: string;
@@ -131,12 +131,12 @@ function bearerToken(request: FastifyRequest): string | undefined {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits: LoginLimits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
   const passwords: DemoPasswords = { ...DEFAULT_DEMO_PASSWORDS, ...options.demoPasswords };
-  const db = openDatabase(options.databasePath);
+  const db = await openDatabase(options.databasePath);
   const services = makeServices(db, limits, options.now, options.hashGate);
   try {
     await seedIfEmpty(services, passwords);
   } catch (err) {
-    db.close();
+    await db.close();
     throw err;
   }
   const faults = options.testFaults ? new Faults() : undefined;
@@ -172,7 +172,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   guardConnections(app.server, connectionLimits);
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
   await registerCompression(app);
   // No other site may frame the app or the service (a meta policy cannot say this).
@@ -392,7 +392,7 @@ async function runEndpoint(
       userId: 0,
       tokenHash: '',
     };
-    if (endpoint.auth) authenticate(ctx, request, endpoint, services);
+    if (endpoint.auth) await authenticate(ctx, request, endpoint, services);
     const result = await endpoint.handle(ctx, services);
     return success(culture, result.response, result.message);
   } catch (err) {
@@ -407,17 +407,18 @@ async function runEndpoint(
 }
 
 /** The session token names the user; a `user_id` sent beside it must be that user (D13). */
-function authenticate(
+async function authenticate(
   ctx: RequestContext,
   request: FastifyRequest,
   endpoint: Endpoint,
   services: Services,
-): void {
+): Promise<void> {
   const token = bearerToken(request);
   if (!token) throw new ApiError('UNAUTHORIZED');
   const tokenHash = digest(token);
-  const userId = services.sessions.findUserId(tokenHash, services.now());
-  if (userId === undefined || !services.users.findById(userId)) throw new ApiError('UNAUTHORIZED');
+  const userId = await services.sessions.findUserId(tokenHash, services.now());
+  if (userId === undefined || !(await services.users.findById(userId)))
+    throw new ApiError('UNAUTHORIZED');
   const sent = optionalText(ctx.params, 'user_id');
   if (sent === undefined || sent === '') {
     if (endpoint.needsUserId) throw new ApiError('PARAM_MISSING', ['user_id']);

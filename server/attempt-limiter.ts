@@ -28,34 +28,34 @@ export class AttemptLimiter {
   ) {}
 
   /** Counts one attempt on every limit, or none and refuses when any of them is reached. */
-  reserve(limits: readonly Limit[], nowMs: number): Reservation {
-    return this.repo.exclusive(() => {
+  reserve(limits: readonly Limit[], nowMs: number): Promise<Reservation> {
+    return this.repo.exclusive(async () => {
       if (nowMs - this.lastPrune >= PRUNE_EVERY_MS) {
-        this.repo.pruneBefore(nowMs - this.longestWindowMs);
         this.lastPrune = nowMs;
+        await this.repo.pruneBefore(nowMs - this.longestWindowMs);
       }
       for (const l of limits) {
-        if (this.repo.countSince(digest(l.key), nowMs - l.windowMs) >= l.limit)
+        if ((await this.repo.countSince(digest(l.key), nowMs - l.windowMs)) >= l.limit)
           throw new ApiError('TOO_MANY_ATTEMPTS');
       }
-      return { ids: limits.map((l) => this.repo.add(digest(l.key), nowMs)) };
+      const ids: number[] = [];
+      for (const l of limits) ids.push(await this.repo.add(digest(l.key), nowMs));
+      return { ids };
     });
   }
 
   /** Gives back an attempt that turned out not to count (a success, or work never started). */
-  release(reservation: Reservation): void {
-    this.repo.exclusive(() => {
-      for (const id of reservation.ids) this.repo.remove(id);
-    });
+  async release(reservation: Reservation): Promise<void> {
+    for (const id of reservation.ids) await this.repo.remove(id);
   }
 
   /** Forgets every attempt on a key (an account after its right password). */
-  clear(key: string): void {
-    this.repo.clearKey(digest(key));
+  clear(key: string): Promise<void> {
+    return this.repo.clearKey(digest(key));
   }
 
-  reset(): void {
-    this.repo.clearAll();
+  async reset(): Promise<void> {
+    await this.repo.clearAll();
     this.lastPrune = -Infinity;
   }
 }

@@ -19,21 +19,48 @@ export interface CategoryEntry {
 export const PROFILE_FORM_ID = 1;
 export const ISSUE_FORM_ID = 2;
 
+/**
+ * Held in memory: the catalogue changes only when it is loaded at start (or reset by the test
+ * routes), and every request reads it.
+ */
 export class Catalog {
   private readonly forms = new Map<string, FormDef>();
+  private readonly texts = new Map<string, string>();
+  private rows = new Map<string, CategoryRow[]>();
 
   constructor(private readonly repo: CatalogRepository) {}
 
-  /** Drops parsed definitions after the catalogue tables were reloaded. */
-  reload(): void {
+  /** Reads the catalogue tables again. */
+  async reload(): Promise<void> {
+    const [categories, forms] = await Promise.all([
+      this.repo.allCategories(),
+      this.repo.allForms(),
+    ]);
+    const rows = new Map<string, CategoryRow[]>();
+    for (const row of categories) {
+      const list = rows.get(row.language) ?? [];
+      list.push(row);
+      rows.set(row.language, list);
+    }
+    this.rows = rows;
     this.forms.clear();
+    this.texts.clear();
+    for (const f of forms) this.texts.set(`${f.language}:${f.id}`, f.definition);
+  }
+
+  private categoryRows(language: string): CategoryRow[] {
+    return this.rows.get(language) ?? [];
+  }
+
+  private category(language: string, id: string): CategoryRow | undefined {
+    return this.categoryRows(language).find((r) => r.id === id);
   }
 
   form(id: number, culture: Culture): FormDef | undefined {
     const key = `${culture}:${id}`;
     const cached = this.forms.get(key);
     if (cached) return cached;
-    const text = this.repo.form(id, culture);
+    const text = this.texts.get(key);
     if (text === undefined) return undefined;
     const parsed = JSON.parse(text) as FormDef;
     this.forms.set(key, parsed);
@@ -41,7 +68,7 @@ export class Catalog {
   }
 
   categories(culture: Culture): CategoryEntry[] {
-    const rows = this.repo.categories(culture);
+    const rows = this.categoryRows(culture);
     const entry = (row: CategoryRow): CategoryEntry => {
       const e: CategoryEntry = {
         id: row.id,
@@ -60,18 +87,18 @@ export class Catalog {
 
   /** The category row of a form that takes records (a ONE category or an entry of a MANY one). */
   recordCategory(formId: number, culture: Culture): CategoryRow | undefined {
-    const row = this.repo.category(culture, String(formId));
+    const row = this.category(culture, String(formId));
     return row && row.type === 'ONE' ? row : undefined;
   }
 
   /** A MANY category id: it has no records of its own. */
   isGroup(formId: number, culture: Culture): boolean {
-    return this.repo.category(culture, String(formId))?.type === 'MANY';
+    return this.category(culture, String(formId))?.type === 'MANY';
   }
 
   /** The forms whose records make up each counter. */
   counterForms(): Map<Counter, number[]> {
-    const rows = this.repo.categories('es');
+    const rows = this.categoryRows('es');
     const out = new Map<Counter, number[]>();
     for (const row of rows) {
       if (!row.counter) continue;

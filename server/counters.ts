@@ -9,13 +9,12 @@ export interface Counters {
   production_events: number;
 }
 
-export function countersOf(services: Services, userId: number): Counters {
+export async function countersOf(services: Services, userId: number): Promise<Counters> {
   const counters: Counters = { producers: 0, farms: 0, fields: 0, rastas: 0, production_events: 0 };
   for (const [counter, formIds] of services.catalog.counterForms()) {
-    counters[counter] = formIds.reduce(
-      (sum, id) => sum + services.records.countLive(userId, id),
-      0,
-    );
+    let sum = 0;
+    for (const id of formIds) sum += await services.records.countLive(userId, id);
+    counters[counter] = sum;
   }
   return counters;
 }

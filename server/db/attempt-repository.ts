@@ -4,38 +4,40 @@ import type { Db } from './database';
 export class AttemptRepository {
   constructor(private readonly db: Db) {}
 
-  countSince(keyHash: string, sinceMs: number): number {
-    const row = this.db
-      .prepare('SELECT COUNT(*) AS n FROM attempts WHERE key_hash = ? AND at_ms > ?')
-      .get(keyHash, sinceMs) as { n: number };
-    return row.n;
+  async countSince(keyHash: string, sinceMs: number): Promise<number> {
+    const row = await this.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM attempts WHERE key_hash = ? AND at_ms > ?',
+      [keyHash, sinceMs],
+    );
+    return row?.n ?? 0;
   }
 
-  add(keyHash: string, atMs: number): number {
-    const row = this.db
-      .prepare('INSERT INTO attempts (key_hash, at_ms) VALUES (?, ?) RETURNING id')
-      .get(keyHash, atMs) as { id: number };
-    return row.id;
+  async add(keyHash: string, atMs: number): Promise<number> {
+    const row = await this.db.get<{ id: number }>(
+      'INSERT INTO attempts (key_hash, at_ms) VALUES (?, ?) RETURNING id',
+      [keyHash, atMs],
+    );
+    return row?.id ?? 0;
   }
 
-  remove(id: number): void {
-    this.db.prepare('DELETE FROM attempts WHERE id = ?').run(id);
+  async remove(id: number): Promise<void> {
+    await this.db.run('DELETE FROM attempts WHERE id = ?', [id]);
   }
 
-  clearKey(keyHash: string): void {
-    this.db.prepare('DELETE FROM attempts WHERE key_hash = ?').run(keyHash);
+  async clearKey(keyHash: string): Promise<void> {
+    await this.db.run('DELETE FROM attempts WHERE key_hash = ?', [keyHash]);
   }
 
-  pruneBefore(ms: number): void {
-    this.db.prepare('DELETE FROM attempts WHERE at_ms <= ?').run(ms);
+  async pruneBefore(ms: number): Promise<void> {
+    await this.db.run('DELETE FROM attempts WHERE at_ms <= ?', [ms]);
   }
 
-  clearAll(): void {
-    this.db.prepare('DELETE FROM attempts').run();
+  async clearAll(): Promise<void> {
+    await this.db.run('DELETE FROM attempts');
   }
 
-  /** Runs `fn` holding the write lock, so that instances sharing the file count as one. */
-  exclusive<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate();
+  /** Runs `fn` holding the write lock, so that instances sharing the database count as one. */
+  exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    return this.db.transaction(fn, true);
   }
 }

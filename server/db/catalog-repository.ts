@@ -23,52 +23,33 @@ export interface FormRow {
 export class CatalogRepository {
   constructor(private readonly db: Db) {}
 
-  replace(categories: CategoryRow[], forms: FormRow[]): void {
-    const run = this.db.transaction(() => {
-      this.db.prepare('DELETE FROM categories').run();
-      this.db.prepare('DELETE FROM forms').run();
-      const insertCategory = this.db.prepare(
-        `INSERT INTO categories (language, id, parent_id, position, name, type, q, qn, del, counter)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
+  /** Replaces the catalogue; instances starting at once take turns. */
+  async replace(categories: CategoryRow[], forms: FormRow[]): Promise<void> {
+    await this.db.transaction(async () => {
+      await this.db.run('DELETE FROM categories');
+      await this.db.run('DELETE FROM forms');
       for (const c of categories) {
-        insertCategory.run(
-          c.language,
-          c.id,
-          c.parent_id,
-          c.position,
-          c.name,
-          c.type,
-          c.q,
-          c.qn,
-          c.del,
-          c.counter,
+        await this.db.run(
+          `INSERT INTO categories (language, id, parent_id, position, name, type, q, qn, del, counter)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          [c.language, c.id, c.parent_id, c.position, c.name, c.type, c.q, c.qn, c.del, c.counter],
         );
       }
-      const insertForm = this.db.prepare(
-        'INSERT INTO forms (id, language, definition) VALUES (?, ?, ?)',
-      );
-      for (const f of forms) insertForm.run(f.id, f.language, f.definition);
-    });
-    run();
+      for (const f of forms) {
+        await this.db.run('INSERT INTO forms (id, language, definition) VALUES (?, ?, ?)', [
+          f.id,
+          f.language,
+          f.definition,
+        ]);
+      }
+    }, true);
   }
 
-  categories(language: string): CategoryRow[] {
-    return this.db
-      .prepare('SELECT * FROM categories WHERE language = ? ORDER BY position')
-      .all(language) as CategoryRow[];
+  allCategories(): Promise<CategoryRow[]> {
+    return this.db.all<CategoryRow>('SELECT * FROM categories ORDER BY language, position');
   }
 
-  category(language: string, id: string): CategoryRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM categories WHERE language = ? AND id = ?')
-      .get(language, id) as CategoryRow | undefined;
-  }
-
-  form(id: number, language: string): string | undefined {
-    const row = this.db
-      .prepare('SELECT definition FROM forms WHERE id = ? AND language = ?')
-      .get(id, language) as { definition: string } | undefined;
-    return row?.definition;
+  allForms(): Promise<FormRow[]> {
+    return this.db.all<FormRow>('SELECT id, language, definition FROM forms');
   }
 }

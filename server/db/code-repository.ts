@@ -11,27 +11,25 @@ export interface CodeRow {
 export class CodeRepository {
   constructor(private readonly db: Db) {}
 
-  put(userId: number, codeHash: string, expiresMs: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO validation_codes (user_id, code_hash, expires_ms, attempts) VALUES (?, ?, ?, 0)
-         ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_ms = excluded.expires_ms, attempts = 0`,
-      )
-      .run(userId, codeHash, expiresMs);
+  async put(userId: number, codeHash: string, expiresMs: number): Promise<void> {
+    await this.db.run(
+      `INSERT INTO validation_codes (user_id, code_hash, expires_ms, attempts) VALUES (?, ?, ?, 0)
+       ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_ms = excluded.expires_ms, attempts = 0`,
+      [userId, codeHash, expiresMs],
+    );
   }
 
-  find(userId: number): CodeRow | undefined {
-    return this.db.prepare('SELECT * FROM validation_codes WHERE user_id = ?').get(userId) as
-      CodeRow | undefined;
+  find(userId: number): Promise<CodeRow | undefined> {
+    return this.db.get<CodeRow>('SELECT * FROM validation_codes WHERE user_id = ?', [userId]);
   }
 
-  countAttempt(userId: number): void {
-    this.db
-      .prepare('UPDATE validation_codes SET attempts = attempts + 1 WHERE user_id = ?')
-      .run(userId);
+  async countAttempt(userId: number): Promise<void> {
+    await this.db.run('UPDATE validation_codes SET attempts = attempts + 1 WHERE user_id = ?', [
+      userId,
+    ]);
   }
 
-  remove(userId: number): void {
-    this.db.prepare('DELETE FROM validation_codes WHERE user_id = ?').run(userId);
+  async remove(userId: number): Promise<void> {
+    await this.db.run('DELETE FROM validation_codes WHERE user_id = ?', [userId]);
   }
 }

@@ -11,23 +11,23 @@ export interface IssueRow {
 export class IssueRepository {
   constructor(private readonly db: Db) {}
 
-  insert(userId: number, data: string, createdAt: number, nowMs: number): number {
-    const result = this.db
-      .prepare('INSERT INTO issues (user_id, data, created_at, received_ms) VALUES (?, ?, ?, ?)')
-      .run(userId, data, createdAt, nowMs);
-    return Number(result.lastInsertRowid);
+  async insert(userId: number, data: string, createdAt: number, nowMs: number): Promise<number> {
+    const row = await this.db.get<{ id: number }>(
+      'INSERT INTO issues (user_id, data, created_at, received_ms) VALUES (?, ?, ?, ?) RETURNING id',
+      [userId, data, createdAt, nowMs],
+    );
+    return row?.id ?? 0;
   }
 
   /** The same report sent again (its answer was lost) is found by its time and content. */
-  findSame(userId: number, data: string, createdAt: number): IssueRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM issues WHERE user_id = ? AND created_at = ? AND data = ?')
-      .get(userId, createdAt, data) as IssueRow | undefined;
+  findSame(userId: number, data: string, createdAt: number): Promise<IssueRow | undefined> {
+    return this.db.get<IssueRow>(
+      'SELECT * FROM issues WHERE user_id = ? AND created_at = ? AND data = ? ORDER BY id LIMIT 1',
+      [userId, createdAt, data],
+    );
   }
 
-  listForUser(userId: number): IssueRow[] {
-    return this.db
-      .prepare('SELECT * FROM issues WHERE user_id = ? ORDER BY id')
-      .all(userId) as IssueRow[];
+  listForUser(userId: number): Promise<IssueRow[]> {
+    return this.db.all<IssueRow>('SELECT * FROM issues WHERE user_id = ? ORDER BY id', [userId]);
   }
 }

@@ -4,25 +4,28 @@ import { DATA_TABLES } from './schema';
 export class MetaRepository {
   constructor(private readonly db: Db) {}
 
-  get(key: string): string | undefined {
-    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
-      { value: string } | undefined;
+  async get(key: string): Promise<string | undefined> {
+    const row = await this.db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [key]);
     return row?.value;
   }
 
-  set(key: string, value: string): void {
-    this.db
-      .prepare(
-        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      )
-      .run(key, value);
+  async set(key: string, value: string): Promise<void> {
+    await this.db.run(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      [key, value],
+    );
   }
 
   /** Empties every table of users' data (the names are constants of the schema). */
-  clearData(): void {
-    for (const table of DATA_TABLES) this.db.prepare(`DELETE FROM ${table}`).run();
-    this.db
-      .prepare("DELETE FROM sqlite_sequence WHERE name IN ('records', 'issues', 'outbox')")
-      .run();
+  async clearData(): Promise<void> {
+    for (const table of DATA_TABLES) await this.db.run(`DELETE FROM ${table}`);
+    if (this.db.dialect === 'postgres') {
+      for (const table of ['records', 'issues', 'outbox'])
+        await this.db.run(`ALTER TABLE ${table} ALTER COLUMN id RESTART`);
+    } else {
+      await this.db.run(
+        "DELETE FROM sqlite_sequence WHERE name IN ('records', 'issues', 'outbox')",
+      );
+    }
   }
 }

@@ -50,16 +50,21 @@ describe('the schema ladder', () => {
     const before = rowsOf(new Database(path, { readonly: true }));
     expect(before['records']).toHaveLength(3);
 
-    const db = openDatabase(path);
+    const db = await openDatabase(path);
     try {
-      expect(rowsOf(db)).toEqual(before);
-      expect(schemaVersion(db)).toBe(LATEST_VERSION);
-      const steps = db.prepare('SELECT version FROM schema_migrations ORDER BY version').all();
+      expect(await schemaVersion(db)).toBe(LATEST_VERSION);
+      const steps = await db.all('SELECT version FROM schema_migrations ORDER BY version');
       expect(steps).toEqual(MIGRATIONS.map((m) => ({ version: m.version })));
       // Opening again applies nothing.
-      expect(migrate(db)).toEqual([]);
+      expect(await migrate(db)).toEqual([]);
     } finally {
-      db.close();
+      await db.close();
+    }
+    const after = new Database(path, { readonly: true });
+    try {
+      expect(rowsOf(after)).toEqual(before);
+    } finally {
+      after.close();
     }
   });
 
@@ -91,26 +96,26 @@ describe('the schema ladder', () => {
     }
   });
 
-  it('makes a new database at the newest version', () => {
-    const db = openDatabase(':memory:');
+  it('makes a new database at the newest version', async () => {
+    const db = await openDatabase(':memory:');
     try {
-      expect(schemaVersion(db)).toBe(LATEST_VERSION);
-      expect(rowsOf(db)['users']).toEqual([]);
+      expect(await schemaVersion(db)).toBe(LATEST_VERSION);
+      expect(await db.all('SELECT * FROM users')).toEqual([]);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
   it('refuses a database newer than the service, and leaves it untouched', async () => {
     const path = join(dir, 'newer.sqlite');
-    const db = openDatabase(path);
-    db.prepare('INSERT INTO schema_migrations (version, name, applied_ms) VALUES (?, ?, ?)').run(
+    const db = await openDatabase(path);
+    await db.run('INSERT INTO schema_migrations (version, name, applied_ms) VALUES (?, ?, ?)', [
       LATEST_VERSION + 1,
       'from a later service',
       0,
-    );
-    db.close();
-    expect(() => openDatabase(path)).toThrow(/newer than this service/);
+    ]);
+    await db.close();
+    await expect(openDatabase(path)).rejects.toThrow(/newer than this service/);
     const again = new Database(path, { readonly: true });
     expect(again.prepare('SELECT MAX(version) AS v FROM schema_migrations').get()).toEqual({
       v: LATEST_VERSION + 1,

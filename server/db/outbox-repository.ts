@@ -13,21 +13,20 @@ export interface OutboxRow {
 export class OutboxRepository {
   constructor(private readonly db: Db) {}
 
-  add(
+  async add(
     channel: 'sms' | 'email',
     recipient: string,
     subject: string,
     body: string,
     nowMs: number,
-  ): void {
-    this.db
-      .prepare(
-        'INSERT INTO outbox (channel, recipient, subject, body, created_ms) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(channel, recipient, subject, body, nowMs);
+  ): Promise<void> {
+    await this.db.run(
+      'INSERT INTO outbox (channel, recipient, subject, body, created_ms) VALUES (?, ?, ?, ?, ?)',
+      [channel, recipient, subject, body, nowMs],
+    );
   }
 
-  list(): OutboxRow[] {
-    return this.db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT 200').all() as OutboxRow[];
+  list(): Promise<OutboxRow[]> {
+    return this.db.all<OutboxRow>('SELECT * FROM outbox ORDER BY id DESC LIMIT 200');
   }
 }

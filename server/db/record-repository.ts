@@ -30,13 +30,18 @@ export interface RecordWrite {
 export class RecordRepository {
   constructor(private readonly db: Db) {}
 
-  insert(r: RecordWrite): number {
-    const result = this.db
-      .prepare(
-        `INSERT INTO records (user_id, form_id, client_id, answers, attributes, lat, lng, alt, created_ms, updated_ms)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+  /**
+   * Stores a new record, or finds the one already stored under the same temporary id: the key
+   * on (user, form, temporary id) lets one of two copies arriving at once in, whichever instance
+   * gets them. Answers the record's id and whether this call stored it.
+   */
+  async insert(r: RecordWrite): Promise<{ id: number; created: boolean }> {
+    const row = await this.db.get<{ id: number }>(
+      `INSERT INTO records (user_id, form_id, client_id, answers, attributes, lat, lng, alt, created_ms, updated_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, form_id, client_id) DO NOTHING
+       RETURNING id`,
+      [
         r.user_id,
         r.form_id,
         r.client_id,
@@ -47,30 +52,39 @@ export class RecordRepository {
         r.alt,
         r.now_ms,
         r.now_ms,
-      );
-    return Number(result.lastInsertRowid);
+      ],
+    );
+    if (row) return { id: row.id, created: true };
+    const existing =
+      r.client_id === null
+        ? undefined
+        : await this.findByClientId(r.user_id, r.form_id, r.client_id);
+    if (!existing) throw new Error('record neither stored nor found');
+    return { id: existing.id, created: false };
   }
 
   /** Many records in one transaction (test and bench data). */
-  insertMany(rows: ReadonlyArray<RecordWrite>): void {
-    this.db.transaction(() => {
-      for (const r of rows) this.insert(r);
-    })();
+  async insertMany(rows: ReadonlyArray<RecordWrite>): Promise<void> {
+    await this.db.transaction(async () => {
+      for (const r of rows) await this.insert(r);
+    });
   }
 
-  findById(userId: number, formId: number, id: number): RecordRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM records WHERE user_id = ? AND form_id = ? AND id = ?')
-      .get(userId, formId, id) as RecordRow | undefined;
+  findById(userId: number, formId: number, id: number): Promise<RecordRow | undefined> {
+    return this.db.get<RecordRow>(
+      'SELECT * FROM records WHERE user_id = ? AND form_id = ? AND id = ?',
+      [userId, formId, id],
+    );
   }
 
-  findByClientId(userId: number, formId: number, clientId: string): RecordRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM records WHERE user_id = ? AND form_id = ? AND client_id = ?')
-      .get(userId, formId, clientId) as RecordRow | undefined;
+  findByClientId(userId: number, formId: number, clientId: string): Promise<RecordRow | undefined> {
+    return this.db.get<RecordRow>(
+      'SELECT * FROM records WHERE user_id = ? AND form_id = ? AND client_id = ?',
+      [userId, formId, clientId],
+    );
   }
 
-  update(
+  async update(
     id: number,
     answers: string,
     attributes: string,
@@ -78,38 +92,36 @@ export class RecordRepository {
     lng: string,
     alt: string,
     nowMs: number,
-  ): void {
-    this.db
-      .prepare(
-        'UPDATE records SET answers = ?, attributes = ?, lat = ?, lng = ?, alt = ?, updated_ms = ? WHERE id = ?',
-      )
-      .run(answers, attributes, lat, lng, alt, nowMs, id);
+  ): Promise<void> {
+    await this.db.run(
+      'UPDATE records SET answers = ?, attributes = ?, lat = ?, lng = ?, alt = ?, updated_ms = ? WHERE id = ?',
+      [answers, attributes, lat, lng, alt, nowMs, id],
+    );
   }
 
-  markDeleted(id: number, nowMs: number): void {
-    this.db.prepare('UPDATE records SET deleted = 1, updated_ms = ? WHERE id = ?').run(nowMs, id);
+  async markDeleted(id: number, nowMs: number): Promise<void> {
+    await this.db.run('UPDATE records SET deleted = 1, updated_ms = ? WHERE id = ?', [nowMs, id]);
   }
 
-  listLive(userId: number, formId: number): RecordRow[] {
-    return this.db
-      .prepare(
-        'SELECT * FROM records WHERE user_id = ? AND form_id = ? AND deleted = 0 ORDER BY id',
-      )
-      .all(userId, formId) as RecordRow[];
+  listLive(userId: number, formId: number): Promise<RecordRow[]> {
+    return this.db.all<RecordRow>(
+      'SELECT * FROM records WHERE user_id = ? AND form_id = ? AND deleted = 0 ORDER BY id',
+      [userId, formId],
+    );
   }
 
-  listAllLive(userId: number): RecordRow[] {
-    return this.db
-      .prepare('SELECT * FROM records WHERE user_id = ? AND deleted = 0 ORDER BY id')
-      .all(userId) as RecordRow[];
+  listAllLive(userId: number): Promise<RecordRow[]> {
+    return this.db.all<RecordRow>(
+      'SELECT * FROM records WHERE user_id = ? AND deleted = 0 ORDER BY id',
+      [userId],
+    );
   }
 
-  countLive(userId: number, formId: number): number {
-    const row = this.db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM records WHERE user_id = ? AND form_id = ? AND deleted = 0',
-      )
-      .get(userId, formId) as { n: number };
-    return row.n;
+  async countLive(userId: number, formId: number): Promise<number> {
+    const row = await this.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM records WHERE user_id = ? AND form_id = ? AND deleted = 0',
+      [userId, formId],
+    );
+    return row?.n ?? 0;
   }
 }

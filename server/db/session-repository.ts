@@ -10,43 +10,47 @@ export interface SessionRow {
 export class SessionRepository {
   constructor(private readonly db: Db) {}
 
-  create(tokenHash: string, userId: number, nowMs: number, expiresMs: number): void {
-    this.db
-      .prepare(
-        'INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)',
-      )
-      .run(tokenHash, userId, nowMs, expiresMs);
+  async create(tokenHash: string, userId: number, nowMs: number, expiresMs: number): Promise<void> {
+    await this.db.run(
+      'INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)',
+      [tokenHash, userId, nowMs, expiresMs],
+    );
   }
 
-  findUserId(tokenHash: string, nowMs: number): number | undefined {
-    const row = this.db
-      .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_ms > ?')
-      .get(tokenHash, nowMs) as { user_id: number } | undefined;
+  async findUserId(tokenHash: string, nowMs: number): Promise<number | undefined> {
+    const row = await this.db.get<{ user_id: number }>(
+      'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_ms > ?',
+      [tokenHash, nowMs],
+    );
     return row?.user_id;
   }
 
-  deleteOthers(userId: number, keepHash: string): void {
-    this.db
-      .prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?')
-      .run(userId, keepHash);
+  async deleteOthers(userId: number, keepHash: string): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [
+      userId,
+      keepHash,
+    ]);
   }
 
-  deleteAllOf(userId: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  async deleteAllOf(userId: number): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
   }
 
-  deleteExpired(nowMs: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE expires_ms <= ?').run(nowMs);
+  async deleteExpired(nowMs: number): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE expires_ms <= ?', [nowMs]);
   }
 
-  all(): SessionRow[] {
-    return this.db.prepare('SELECT * FROM sessions').all() as SessionRow[];
+  all(): Promise<SessionRow[]> {
+    return this.db.all<SessionRow>('SELECT * FROM sessions');
   }
 
-  restore(rows: SessionRow[]): void {
-    const insert = this.db.prepare(
-      'INSERT OR IGNORE INTO sessions (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)',
-    );
-    for (const r of rows) insert.run(r.token_hash, r.user_id, r.created_ms, r.expires_ms);
+  async restore(rows: SessionRow[]): Promise<void> {
+    for (const r of rows) {
+      await this.db.run(
+        `INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)
+         ON CONFLICT (token_hash) DO NOTHING`,
+        [r.token_hash, r.user_id, r.created_ms, r.expires_ms],
+      );
+    }
   }
 }

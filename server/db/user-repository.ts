@@ -31,83 +31,93 @@ export interface NewUser {
 export class UserRepository {
   constructor(private readonly db: Db) {}
 
-  findById(id: number): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  /** An e-mail address matches whatever its case (the unique key is the same). */
+  private get emailIs(): string {
+    return this.db.dialect === 'postgres' ? 'lower(email) = lower(?)' : 'email = ? COLLATE NOCASE';
+  }
+
+  findById(id: number): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
   }
 
   /** The user name is the e-mail address (any case) or the cellphone number. */
-  findByLogin(login: string): UserRow | undefined {
-    return this.db
-      .prepare(
-        'SELECT * FROM users WHERE email = ? COLLATE NOCASE OR cellphone = ? ORDER BY id LIMIT 1',
-      )
-      .get(login, login) as UserRow | undefined;
+  findByLogin(login: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>(
+      `SELECT * FROM users WHERE ${this.emailIs} OR cellphone = ? ORDER BY id LIMIT 1`,
+      [login, login],
+    );
   }
 
-  findByEmail(email: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE email = ? COLLATE NOCASE').get(email) as
-      UserRow | undefined;
+  findByEmail(email: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>(`SELECT * FROM users WHERE ${this.emailIs}`, [email]);
   }
 
-  findByCellphone(cellphone: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE cellphone = ?').get(cellphone) as
-      UserRow | undefined;
+  findByCellphone(cellphone: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE cellphone = ?', [cellphone]);
   }
 
-  insert(user: NewUser): number {
-    const result = this.db
-      .prepare(
-        `INSERT INTO users (id, first_name, email, cellphone, profile_type, legal_personality, language,
-           password_hash, validated, created_ms)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        user.id ?? null,
-        user.first_name,
-        user.email,
-        user.cellphone,
-        user.profile_type,
-        user.legal_personality,
-        user.language,
-        user.password_hash,
-        user.validated ? 1 : 0,
-        user.created_ms,
+  async insert(user: NewUser): Promise<number> {
+    const columns = `first_name, email, cellphone, profile_type, legal_personality, language,
+           password_hash, validated, created_ms`;
+    const values = [
+      user.first_name,
+      user.email,
+      user.cellphone,
+      user.profile_type,
+      user.legal_personality,
+      user.language,
+      user.password_hash,
+      user.validated ? 1 : 0,
+      user.created_ms,
+    ];
+    if (user.id === undefined) {
+      const row = await this.db.get<{ id: number }>(
+        `INSERT INTO users (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        values,
       );
-    return Number(result.lastInsertRowid);
+      return row?.id ?? 0;
+    }
+    await this.db.run(`INSERT INTO users (id, ${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
+      user.id,
+      ...values,
+    ]);
+    if (this.db.dialect === 'postgres') {
+      // An id given by hand does not move the identity: the next registration would take it.
+      await this.db.get(
+        "SELECT setval(pg_get_serial_sequence('users', 'id'), (SELECT MAX(id) FROM users))",
+      );
+    }
+    return user.id;
   }
 
   /** Drops a registration that was never validated (it holds no records, profile or session). */
-  removeUnvalidated(id: number): void {
-    this.db.prepare('DELETE FROM users WHERE id = ? AND validated = 0').run(id);
+  async removeUnvalidated(id: number): Promise<void> {
+    await this.db.run('DELETE FROM users WHERE id = ? AND validated = 0', [id]);
   }
 
-  setValidated(id: number): void {
-    this.db.prepare('UPDATE users SET validated = 1 WHERE id = ?').run(id);
+  async setValidated(id: number): Promise<void> {
+    await this.db.run('UPDATE users SET validated = 1 WHERE id = ?', [id]);
   }
 
-  setPassword(id: number, hash: string): void {
-    this.db
-      .prepare(
-        'UPDATE users SET password_hash = ?, pending_password_hash = NULL, pending_password_expires = NULL WHERE id = ?',
-      )
-      .run(hash, id);
-  }
-
-  setPendingPassword(id: number, hash: string, expiresMs: number): void {
-    this.db
-      .prepare(
-        'UPDATE users SET pending_password_hash = ?, pending_password_expires = ? WHERE id = ?',
-      )
-      .run(hash, expiresMs, id);
-  }
-
-  setFirstName(id: number, name: string): void {
-    this.db.prepare('UPDATE users SET first_name = ? WHERE id = ?').run(name, id);
-  }
-
-  findAllIds(): number[] {
-    return (this.db.prepare('SELECT id FROM users').all() as Array<{ id: number }>).map(
-      (r) => r.id,
+  async setPassword(id: number, hash: string): Promise<void> {
+    await this.db.run(
+      'UPDATE users SET password_hash = ?, pending_password_hash = NULL, pending_password_expires = NULL WHERE id = ?',
+      [hash, id],
     );
+  }
+
+  async setPendingPassword(id: number, hash: string, expiresMs: number): Promise<void> {
+    await this.db.run(
+      'UPDATE users SET pending_password_hash = ?, pending_password_expires = ? WHERE id = ?',
+      [hash, expiresMs, id],
+    );
+  }
+
+  async setFirstName(id: number, name: string): Promise<void> {
+    await this.db.run('UPDATE users SET first_name = ? WHERE id = ?', [name, id]);
+  }
+
+  async findAllIds(): Promise<number[]> {
+    return (await this.db.all<{ id: number }>('SELECT id FROM users')).map((r) => r.id);
   }
 }

@@ -1,6 +1,7 @@
 // Sign-in, registration, code validation and passwords.
 import { countersOf } from '../counters';
 import { REGISTRATION_ERRORS } from '../../protocol/endpoints';
+import { isUniqueViolation } from '../db/database';
 import type { UserRow } from '../db/user-repository';
 import {
   optionalMap,
@@ -43,7 +44,11 @@ function limitsFor(services: Services, keys: Array<[LimitKind, string]>): Limit[
 }
 
 /** Counts the attempt before any work; throws when a limit is reached. */
-function reserve(services: Services, keys: Array<[LimitKind, string]>, now: number): Reservation {
+function reserve(
+  services: Services,
+  keys: Array<[LimitKind, string]>,
+  now: number,
+): Promise<Reservation> {
   return services.attempts.reserve(limitsFor(services, keys), now);
 }
 
@@ -57,7 +62,7 @@ async function gated<T>(
     return await services.hashGate.run(work);
   } catch (err) {
     if (reservation && err instanceof ApiError && err.key === 'BUSY')
-      services.attempts.release(reservation);
+      await services.attempts.release(reservation);
     throw err;
   }
 }
@@ -109,11 +114,12 @@ export const login: Endpoint = {
     if (!malformed && (username.trim() === '' || password === ''))
       throw new ApiError('LOGIN_REQUIRED_FIELDS');
     const name = (username ?? '').trim();
-    const user = name === '' || name.length > 254 ? undefined : services.users.findByLogin(name);
+    const user =
+      name === '' || name.length > 254 ? undefined : await services.users.findByLogin(name);
     // One account, one count, whichever of its names (e-mail or cellphone) is typed.
     const accountKey = user ? `login:user:${user.id}` : `login:${name.toLowerCase()}`;
     const now = services.now();
-    const reservation = reserve(
+    const reservation = await reserve(
       services,
       [
         ['account', accountKey],
@@ -126,20 +132,20 @@ export const login: Endpoint = {
     const match = await passwordMatches(services, reservation, user, password);
     if (match === 'no' || !user) throw new ApiError('LOGIN_FAILED');
     // The right password: this attempt was no guess.
-    services.attempts.release(reservation);
+    await services.attempts.release(reservation);
     if (user.validated !== 1) throw new ApiError('LOGIN_NOT_VALIDATED');
-    services.attempts.clear(accountKey);
+    await services.attempts.clear(accountKey);
     if (match === 'recovered') {
       // The password the owner asked for replaces the old one, and whoever held a session opened
       // with the old one has to sign in again.
-      services.db.transaction(() => {
-        services.users.setPassword(user.id, user.pending_password_hash ?? '');
-        services.sessions.deleteAllOf(user.id);
-      })();
+      await services.db.transaction(async () => {
+        await services.users.setPassword(user.id, user.pending_password_hash ?? '');
+        await services.sessions.deleteAllOf(user.id);
+      });
     }
     const token = newToken();
-    services.sessions.deleteExpired(now);
-    services.sessions.create(digest(token), user.id, now, now + SESSION_MS);
+    await services.sessions.deleteExpired(now);
+    await services.sessions.create(digest(token), user.id, now, now + SESSION_MS);
     return {
       response: {
         user_id: user.id,
@@ -148,7 +154,7 @@ export const login: Endpoint = {
         email: user.email ?? '',
         cellphone: user.cellphone ?? '',
         language: toCulture(user.language),
-        counters: countersOf(services, user.id),
+        counters: await countersOf(services, user.id),
         token,
       },
     };
@@ -160,14 +166,6 @@ const CELLPHONE = /^\+?[0-9]{7,15}$/;
 
 export function normalizeCellphone(text: string): string {
   return text.replace(/[\s().-]/g, '');
-}
-
-function isConstraintError(err: unknown): boolean {
-  return (
-    typeof err === 'object' &&
-    err !== null &&
-    String((err as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT')
-  );
 }
 
 export const registerUser: Endpoint = {
@@ -201,9 +199,10 @@ export const registerUser: Endpoint = {
     const emailTaken = () =>
       new ApiError('REGISTRATION_EMAIL_EXISTS', [], REGISTRATION_ERRORS.emailTaken);
     const validatedHolder = (found: UserRow | undefined) => found?.validated === 1;
-    if (cellphone !== '' && validatedHolder(services.users.findByCellphone(cellphone)))
+    if (cellphone !== '' && validatedHolder(await services.users.findByCellphone(cellphone)))
       throw cellphoneTaken();
-    if (email !== '' && validatedHolder(services.users.findByEmail(email))) throw emailTaken();
+    if (email !== '' && validatedHolder(await services.users.findByEmail(email)))
+      throw emailTaken();
 
     // Each registration sends an SMS or an e-mail: count it on the address and on every contact it
     // names, before the hash.
@@ -214,7 +213,7 @@ export const registerUser: Endpoint = {
       limit: l.registrationsPerContact,
       windowMs: l.registrationWindowMs,
     });
-    const reservation = services.attempts.reserve(
+    const reservation = await services.attempts.reserve(
       [
         {
           key: `register-address:${ctx.ip}`,
@@ -230,22 +229,22 @@ export const registerUser: Endpoint = {
     const code = newCode();
     let userId: number;
     try {
-      userId = services.db.transaction(() => {
+      userId = await services.db.transaction(async () => {
         // A registration never validated gives its contacts up to this one, with a new code: the
         // owner of a cellphone or an e-mail that someone else named gets it back, and whoever
         // lost the first code can ask again.
         const holders = [
-          cellphone === '' ? undefined : services.users.findByCellphone(cellphone),
-          email === '' ? undefined : services.users.findByEmail(email),
+          cellphone === '' ? undefined : await services.users.findByCellphone(cellphone),
+          email === '' ? undefined : await services.users.findByEmail(email),
         ];
         if (validatedHolder(holders[0])) throw cellphoneTaken();
         if (validatedHolder(holders[1])) throw emailTaken();
         for (const holder of new Set(holders.map((h) => h?.id))) {
           if (holder === undefined) continue;
-          services.codes.remove(holder);
-          services.users.removeUnvalidated(holder);
+          await services.codes.remove(holder);
+          await services.users.removeUnvalidated(holder);
         }
-        const id = services.users.insert({
+        const id = await services.users.insert({
           first_name: name,
           email: email === '' ? null : email,
           cellphone: cellphone === '' ? null : cellphone,
@@ -256,13 +255,14 @@ export const registerUser: Endpoint = {
           validated: false,
           created_ms: now,
         });
-        services.codes.put(id, digest(code), now + CODE_MS);
+        await services.codes.put(id, digest(code), now + CODE_MS);
         return id;
-      })();
+      });
     } catch (err) {
       // Two registrations racing for the same contact: the second loses like a plain duplicate.
-      if (!isConstraintError(err)) throw err;
-      if (cellphone !== '' && services.users.findByCellphone(cellphone)) throw cellphoneTaken();
+      if (!isUniqueViolation(err)) throw err;
+      if (cellphone !== '' && (await services.users.findByCellphone(cellphone)))
+        throw cellphoneTaken();
       throw emailTaken();
     }
     if (email !== '') {
@@ -273,7 +273,7 @@ export const registerUser: Endpoint = {
           validate_pin: code,
           sf_culture: ctx.culture,
         }).toString();
-      services.outbox.add(
+      await services.outbox.add(
         'email',
         email,
         message(ctx.culture, 'EMAIL_VALIDATE_SUBJECT'),
@@ -281,7 +281,7 @@ export const registerUser: Endpoint = {
         now,
       );
     } else {
-      services.outbox.add('sms', cellphone, '', message(ctx.culture, 'SMS_CODE', code), now);
+      await services.outbox.add('sms', cellphone, '', message(ctx.culture, 'SMS_CODE', code), now);
     }
     return {
       response: { user_id: userId, channel: email !== '' ? 'email' : 'sms' },
@@ -290,7 +290,7 @@ export const registerUser: Endpoint = {
   },
 };
 
-function findByContact(services: Services, contact: string): UserRow | undefined {
+async function findByContact(services: Services, contact: string): Promise<UserRow | undefined> {
   const text = contact.trim();
   if (text === '' || text.length > 254) return undefined;
   return services.users.findByLogin(text.includes('@') ? text : normalizeCellphone(text));
@@ -301,13 +301,13 @@ export const validateCode: Endpoint = {
   // GET too: the e-mail carries a link to it.
   methods: ['GET', 'POST'],
   auth: false,
-  handle(ctx: RequestContext, services: Services) {
+  async handle(ctx: RequestContext, services: Services) {
     const contact = requiredText(ctx.params, 'validate_user');
     const pin = requiredText(ctx.params, 'validate_pin').trim();
     const now = services.now();
-    const user = findByContact(services, contact);
+    const user = await findByContact(services, contact);
     const key = `code:${user?.id ?? contact.trim().toLowerCase()}`;
-    const reservation = reserve(
+    const reservation = await reserve(
       services,
       [
         ['address', ctx.ip],
@@ -316,18 +316,18 @@ export const validateCode: Endpoint = {
       now,
     );
     if (user && user.validated === 1) {
-      services.attempts.release(reservation);
+      await services.attempts.release(reservation);
       throw new ApiError('VALIDATION_ALREADY');
     }
-    const code = user ? services.codes.find(user.id) : undefined;
+    const code = user ? await services.codes.find(user.id) : undefined;
     if (!user || !code || code.expires_ms <= now || !digestEquals(pin, code.code_hash))
       throw new ApiError('VALIDATION_FAILED');
-    services.db.transaction(() => {
-      services.users.setValidated(user.id);
-      services.codes.remove(user.id);
-    })();
-    services.attempts.release(reservation);
-    services.attempts.clear(key);
+    await services.db.transaction(async () => {
+      await services.users.setValidated(user.id);
+      await services.codes.remove(user.id);
+    });
+    await services.attempts.release(reservation);
+    await services.attempts.clear(key);
     return { response: null, message: 'VALIDATION_DONE' };
   },
 };
@@ -339,21 +339,21 @@ export const rememberUserPassword: Endpoint = {
   async handle(ctx, services) {
     const contact = requiredText(ctx.params, 'remember_email');
     const now = services.now();
-    const asked = reserve(services, [['address', ctx.ip]], now);
-    const user = findByContact(services, contact);
+    const asked = await reserve(services, [['address', ctx.ip]], now);
+    const user = await findByContact(services, contact);
     if (!user || user.validated !== 1) throw new ApiError('REMEMBER_UNKNOWN');
     // A known user costs the address nothing, but every request counts on the account, so
     // nobody can flood a user with new passwords.
-    services.attempts.release(asked);
-    const reservation = reserve(services, [['account', `remember:${user.id}`]], now);
+    await services.attempts.release(asked);
+    const reservation = await reserve(services, [['account', `remember:${user.id}`]], now);
     const password = newPassword();
     const hash = await gated(services, reservation, () => hashPassword(password));
     // The old password stays valid until the new one is used, so a stranger's request locks nobody out.
-    services.users.setPendingPassword(user.id, hash, now + PENDING_PASSWORD_MS);
+    await services.users.setPendingPassword(user.id, hash, now + PENDING_PASSWORD_MS);
     const body = message(ctx.culture, 'SMS_NEW_PASSWORD', password);
     const byEmail = contact.includes('@') || !user.cellphone;
     if (byEmail && user.email) {
-      services.outbox.add(
+      await services.outbox.add(
         'email',
         user.email,
         message(ctx.culture, 'EMAIL_PASSWORD_SUBJECT'),
@@ -361,7 +361,7 @@ export const rememberUserPassword: Endpoint = {
         now,
       );
     } else {
-      services.outbox.add('sms', user.cellphone ?? '', '', body, now);
+      await services.outbox.add('sms', user.cellphone ?? '', '', body, now);
     }
     return { response: null, message: 'REMEMBER_SENT' };
   },
@@ -381,7 +381,7 @@ export const changeUserPassword: Endpoint = {
     if (next !== again) throw new ApiError('REGISTRATION_PASSWORD_MATCH');
     const now = services.now();
     const key = `change:${userId}`;
-    const reservation = reserve(
+    const reservation = await reserve(
       services,
       [
         ['account', key],
@@ -389,17 +389,17 @@ export const changeUserPassword: Endpoint = {
       ],
       now,
     );
-    const user = services.users.findById(userId);
+    const user = await services.users.findById(userId);
     if (!user || current.length > MAX_PASSWORD) throw new ApiError('PASSWORD_WRONG');
     const hash = await gated(services, reservation, async () =>
       (await verifyPassword(current, user.password_hash)) ? hashPassword(next) : undefined,
     );
     if (hash === undefined) throw new ApiError('PASSWORD_WRONG');
-    services.attempts.release(reservation);
-    services.attempts.clear(key);
-    services.users.setPassword(userId, hash);
+    await services.attempts.release(reservation);
+    await services.attempts.clear(key);
+    await services.users.setPassword(userId, hash);
     // Other phones signed in with the old password have to sign in again.
-    services.sessions.deleteOthers(userId, ctx.tokenHash);
+    await services.sessions.deleteOthers(userId, ctx.tokenHash);
     return { response: null, message: 'PASSWORD_CHANGED' };
   },
 };

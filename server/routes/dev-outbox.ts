@@ -41,12 +41,11 @@ export function registerDevOutbox(
 
   app.get('/dev/outbox.json', { onRequest: guard }, async (_request, reply) => {
     reply.headers(headers);
-    return { messages: services.outbox.list() };
+    return { messages: await services.outbox.list() };
   });
 
   app.get('/dev/outbox', { onRequest: guard }, async (_request, reply) => {
-    const rows = services.outbox
-      .list()
+    const rows = (await services.outbox.list())
       .map(
         (m) =>
           `<tr><td>${escapeHtml(new Date(m.created_ms).toISOString())}</td><td>${escapeHtml(m.channel)}</td>` +

@@ -12,7 +12,7 @@ export const reportIssue: Endpoint = {
   methods: ['POST'],
   auth: true,
   needsUserId: true,
-  handle(ctx, services) {
+  async handle(ctx, services) {
     const data = requiredMap(ctx.params, 'data');
     const createdText = requiredText(ctx.params, 'created_at').trim();
     const createdAt = Number(createdText);
@@ -26,8 +26,8 @@ export const reportIssue: Endpoint = {
     const { extras } = readAttributes(data, todayText(now));
     const stored = JSON.stringify({ survey_solution: answers, ...extras });
     // A report sent again because its answer was lost is kept once.
-    const same = services.issues.findSame(ctx.userId, stored, createdAt);
-    const id = same ? same.id : services.issues.insert(ctx.userId, stored, createdAt, now);
+    const same = await services.issues.findSame(ctx.userId, stored, createdAt);
+    const id = same ? same.id : await services.issues.insert(ctx.userId, stored, createdAt, now);
     return { response: { issue_id: String(id) } };
   },
 };

@@ -9,8 +9,8 @@ import type { Services } from '../services';
 /** The question of the profile form that holds the user's name. */
 export const NAME_QUESTION = '157';
 
-function profileOf(services: Services, userId: number): Answers {
-  const text = services.profiles.get(userId);
+async function profileOf(services: Services, userId: number): Promise<Answers> {
+  const text = await services.profiles.get(userId);
   return text === undefined ? answersFromJson('{}') : answersFromJson(text);
 }
 
@@ -19,8 +19,8 @@ export const getMainCounters: Endpoint = {
   methods: ['GET'],
   auth: true,
   needsUserId: true,
-  handle(ctx, services) {
-    return { response: countersOf(services, ctx.userId) };
+  async handle(ctx, services) {
+    return { response: await countersOf(services, ctx.userId) };
   },
 };
 
@@ -29,8 +29,8 @@ export const getProfile: Endpoint = {
   methods: ['GET'],
   auth: true,
   needsUserId: true,
-  handle(ctx, services) {
-    return { response: { ...profileOf(services, ctx.userId) } };
+  async handle(ctx, services) {
+    return { response: { ...(await profileOf(services, ctx.userId)) } };
   },
 };
 
@@ -39,17 +39,17 @@ export const updateProfile: Endpoint = {
   methods: ['POST'],
   auth: true,
   needsUserId: true,
-  handle(ctx, services) {
+  async handle(ctx, services) {
     const data = requiredMap(ctx.params, 'data');
     const form = services.catalog.form(PROFILE_FORM_ID, ctx.culture);
     if (!form) throw new ApiError('UNKNOWN_FORM');
     const answers = readAnswers(data['survey_solution'], form);
     const name = answers[NAME_QUESTION];
-    services.db.transaction(() => {
-      services.profiles.put(ctx.userId, JSON.stringify(answers), services.now());
+    await services.db.transaction(async () => {
+      await services.profiles.put(ctx.userId, JSON.stringify(answers), services.now());
       if (typeof name === 'string' && name.trim() !== '')
-        services.users.setFirstName(ctx.userId, name.trim());
-    })();
+        await services.users.setFirstName(ctx.userId, name.trim());
+    });
     return { response: { ...answers } };
   },
 };

@@ -89,12 +89,12 @@ function readData(ctx: RequestContext, rf: RecordForm) {
 }
 
 /** A record named by the service's id, or by the client's temporary id it was saved under. */
-function findRecord(
+async function findRecord(
   services: Services,
   userId: number,
   formId: number,
   id: string,
-): RecordRow | undefined {
+): Promise<RecordRow | undefined> {
   if (SERVICE_ID.test(id)) return services.records.findById(userId, formId, Number(id));
   if (CLIENT_ID.test(id)) return services.records.findByClientId(userId, formId, id);
   return undefined;
@@ -105,14 +105,14 @@ export const listRecords: Endpoint = {
   methods: ['GET'],
   auth: true,
   needsUserId: true,
-  handle(ctx, services) {
+  async handle(ctx, services) {
     const formId = requiredId(ctx.params, 'form_id');
     // A group of forms has no records of its own; the client asks all the same.
     if (services.catalog.isGroup(formId, ctx.culture)) return { response: [] };
     const rf = recordForm(ctx, services);
     const filters = optionalMap(ctx.params, 'filters');
     const filter = filters ? readFilter(filters['survey_solution'], rf.form) : undefined;
-    const rows = services.records.listLive(ctx.userId, rf.formId);
+    const rows = await services.records.listLive(ctx.userId, rf.formId);
     const matching = filter
       ? rows.filter((row) => matchesFilter(answersFromJson(row.answers), filter, rf.form))
       : rows;
@@ -125,7 +125,7 @@ export const saveRecord: Endpoint = {
   methods: ['POST'],
   auth: true,
   needsUserId: true,
-  handle(ctx, services) {
+  async handle(ctx, services) {
     const rf = recordForm(ctx, services);
     const { data, answers } = readData(ctx, rf);
     const now = services.now();
@@ -141,10 +141,12 @@ export const saveRecord: Endpoint = {
     const clientId = typeof sentId === 'string' && sentId !== '' ? sentId : null;
     if (clientId !== null) {
       // The same record sent again (its answer was lost): one record, the same id.
-      const existing = services.records.findByClientId(ctx.userId, rf.formId, clientId);
+      const existing = await services.records.findByClientId(ctx.userId, rf.formId, clientId);
       if (existing) return { response: { record_id: String(existing.id) } };
     }
-    const id = services.records.insert({
+    // Two copies arriving at once (on two instances, say) both get past the look-up above: the
+    // store keeps one and answers both with its id.
+    const { id } = await services.records.insert({
       user_id: ctx.userId,
       form_id: rf.formId,
       client_id: clientId,
@@ -162,16 +164,16 @@ export const updateRecord: Endpoint = {
   methods: ['POST'],
   auth: true,
   needsUserId: true,
-  handle(ctx, services) {
+  async handle(ctx, services) {
     const rf = recordForm(ctx, services);
     const { data, answers } = readData(ctx, rf);
     const id = requiredText(data, 'id');
-    const row = findRecord(services, ctx.userId, rf.formId, id);
+    const row = await findRecord(services, ctx.userId, rf.formId, id);
     if (!row || row.deleted === 1) throw new ApiError('UNKNOWN_RECORD');
     const before = parseAttributes(row);
     const attributes = readAttributes(data, before.created_at);
     const coords = readCoords(ctx.params) ?? { lat: row.lat, lng: row.lng, alt: row.alt };
-    services.records.update(
+    await services.records.update(
       row.id,
       JSON.stringify(answers),
       JSON.stringify(attributes),
@@ -188,14 +190,14 @@ export const deleteRecord: Endpoint = {
   name: 'deleteRecord',
   methods: ['POST'],
   auth: true,
-  handle(ctx, services) {
+  async handle(ctx, services) {
     const id = requiredText(ctx.params, 'id').trim();
     const rf = recordForm(ctx, services);
     if (rf.category.del !== 1) throw new ApiError('DELETE_NOT_ALLOWED');
-    const row = findRecord(services, ctx.userId, rf.formId, id);
+    const row = await findRecord(services, ctx.userId, rf.formId, id);
     if (!row) throw new ApiError('UNKNOWN_RECORD');
     // Deleting twice (a lost answer sent again) is the same deletion.
-    if (row.deleted === 0) services.records.markDeleted(row.id, services.now());
+    if (row.deleted === 0) await services.records.markDeleted(row.id, services.now());
     return { response: { record_id: String(row.id) } };
   },
 };

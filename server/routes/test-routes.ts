@@ -96,9 +96,9 @@ export function registerTestRoutes(
     if (typeof username !== 'string' || username === '') {
       return reply.code(400).send({ ok: false, error: 'username is required' });
     }
-    const user = services.users.findByLogin(username.trim());
+    const user = await services.users.findByLogin(username.trim());
     if (!user) return reply.code(404).send({ ok: false, error: 'no such user' });
-    const records = services.records.listAllLive(user.id).map((row) => {
+    const records = (await services.records.listAllLive(user.id)).map((row) => {
       const category = services.catalog.recordCategory(row.form_id, 'es');
       const form = services.catalog.form(row.form_id, 'es');
       if (!category || !form) return { id: String(row.id), form_id: String(row.form_id) };
@@ -111,8 +111,8 @@ export function registerTestRoutes(
       user_id: user.id,
       validated: user.validated === 1,
       records,
-      profile: { ...answersFromJson(services.profiles.get(user.id) ?? '{}') },
-      issues: services.issues.listForUser(user.id).map((i) => ({
+      profile: { ...answersFromJson((await services.profiles.get(user.id)) ?? '{}') },
+      issues: (await services.issues.listForUser(user.id)).map((i) => ({
         id: String(i.id),
         created_at: i.created_at,
         data: JSON.parse(i.data) as unknown,

@@ -18,10 +18,10 @@ export const DEFAULT_DEMO_PASSWORDS: DemoPasswords = {
 
 const SEEDED = 'seeded';
 
-export function loadCatalog(services: Services): void {
+export async function loadCatalog(services: Services): Promise<void> {
   const { categories, forms } = catalogRows();
-  services.catalogRepo.replace(categories, forms);
-  services.catalog.reload();
+  await services.catalogRepo.replace(categories, forms);
+  await services.catalog.reload();
 }
 
 function toParams(answers: SeedRecord['answers']): ParamMap {
@@ -50,12 +50,12 @@ async function hashDemoPasswords(passwords: DemoPasswords): Promise<Hashes> {
   return hashes;
 }
 
-function insertAccounts(services: Services, hashes: Hashes): void {
+async function insertAccounts(services: Services, hashes: Hashes): Promise<void> {
   const users = seedUsers();
   const now = services.now();
-  const run = services.db.transaction(() => {
+  await services.db.transaction(async () => {
     for (const u of users) {
-      services.users.insert({
+      await services.users.insert({
         id: u.id,
         first_name: u.first_name,
         email: u.email,
@@ -68,13 +68,13 @@ function insertAccounts(services: Services, hashes: Hashes): void {
         created_ms: now,
       });
       const profile = checkedAnswers(services, 1, u.profile);
-      services.profiles.put(u.id, JSON.stringify(profile), now);
+      await services.profiles.put(u.id, JSON.stringify(profile), now);
     }
     for (const r of seedRecords()) {
       const user = users.find((u) => u.key === r.user);
       if (!user) throw new Error(`seed: unknown user ${r.user}`);
       const answers = checkedAnswers(services, r.form_id, r.answers);
-      services.records.insert({
+      await services.records.insert({
         user_id: user.id,
         form_id: r.form_id,
         client_id: null,
@@ -90,29 +90,30 @@ function insertAccounts(services: Services, hashes: Hashes): void {
         now_ms: now,
       });
     }
-    services.meta.set(SEEDED, String(now));
-  });
-  run();
+    await services.meta.set(SEEDED, String(now));
+  }, true);
 }
 
 export async function seedIfEmpty(services: Services, passwords: DemoPasswords): Promise<void> {
-  loadCatalog(services);
-  if (services.meta.get(SEEDED) !== undefined) return;
+  await loadCatalog(services);
+  if ((await services.meta.get(SEEDED)) !== undefined) return;
   const hashes = await hashDemoPasswords(passwords);
-  insertAccounts(services, hashes);
+  // Instances starting at once on an empty database: the first seeds it, the others find it done.
+  await services.db.transaction(async () => {
+    if ((await services.meta.get(SEEDED)) === undefined) await insertAccounts(services, hashes);
+  }, true);
 }
 
 /** Back to the initial demo state in one transaction. Sessions of accounts that exist again are kept. */
 export async function reseed(services: Services, passwords: DemoPasswords): Promise<void> {
   const hashes = await hashDemoPasswords(passwords);
-  const run = services.db.transaction(() => {
-    const sessions = services.sessions.all();
-    services.meta.clearData();
-    loadCatalog(services);
-    insertAccounts(services, hashes);
-    const ids = new Set(services.users.findAllIds());
-    services.sessions.restore(sessions.filter((s) => ids.has(s.user_id)));
-  });
-  run();
-  services.attempts.reset();
+  await services.db.transaction(async () => {
+    const sessions = await services.sessions.all();
+    await services.meta.clearData();
+    await loadCatalog(services);
+    await insertAccounts(services, hashes);
+    const ids = new Set(await services.users.findAllIds());
+    await services.sessions.restore(sessions.filter((s) => ids.has(s.user_id)));
+  }, true);
+  await services.attempts.reset();
 }
