@@ -29,24 +29,24 @@ export class AttemptLimiter {
 
   /** Counts one attempt on every limit, or none and refuses when any of them is reached. */
   reserve(limits: readonly Limit[], nowMs: number): Promise<Reservation> {
-    return this.repo.exclusive(async () => {
+    const hashes = limits.map((l) => digest(l.key));
+    return this.repo.exclusive(hashes, async () => {
       if (nowMs - this.lastPrune >= PRUNE_EVERY_MS) {
         this.lastPrune = nowMs;
         await this.repo.pruneBefore(nowMs - this.longestWindowMs);
       }
-      for (const l of limits) {
-        if ((await this.repo.countSince(digest(l.key), nowMs - l.windowMs)) >= l.limit)
-          throw new ApiError('TOO_MANY_ATTEMPTS');
-      }
-      const ids: number[] = [];
-      for (const l of limits) ids.push(await this.repo.add(digest(l.key), nowMs));
-      return { ids };
+      const counts = await this.repo.countsSince(
+        limits.map((l, i) => ({ keyHash: hashes[i] ?? '', sinceMs: nowMs - l.windowMs })),
+      );
+      if (limits.some((l, i) => (counts[i] ?? 0) >= l.limit))
+        throw new ApiError('TOO_MANY_ATTEMPTS');
+      return { ids: await this.repo.addAll(hashes, nowMs) };
     });
   }
 
   /** Gives back an attempt that turned out not to count (a success, or work never started). */
   async release(reservation: Reservation): Promise<void> {
-    for (const id of reservation.ids) await this.repo.remove(id);
+    await this.repo.remove(reservation.ids);
   }
 
   /** Forgets every attempt on a key (an account after its right password). */

@@ -2,11 +2,28 @@
 // account (the settings count when the data is first seeded; a user may change it since).
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
+import pg from 'pg';
+import { isPostgresUrl } from './db/database';
 import { verifyPassword } from './passwords';
 
-/** The stored hashes by user id, read before the service opens the file (none when not seeded). */
-export function storedPasswordHashes(databasePath: string): Map<number, string> {
+/** The stored hashes by user id, read before the service opens the store (none when not seeded). */
+export async function storedPasswordHashes(databasePath: string): Promise<Map<number, string>> {
   const hashes = new Map<number, string>();
+  if (isPostgresUrl(databasePath)) {
+    const client = new pg.Client({ connectionString: databasePath });
+    try {
+      await client.connect();
+      const { rows } = await client.query<{ id: string | number; password_hash: string }>(
+        'SELECT id, password_hash FROM users',
+      );
+      for (const r of rows) hashes.set(Number(r.id), r.password_hash);
+    } catch {
+      // No schema yet (or no server: the start says so next).
+    } finally {
+      await client.end().catch(() => undefined);
+    }
+    return hashes;
+  }
   if (databasePath === ':memory:' || !existsSync(databasePath)) return hashes;
   const db = new Database(databasePath, { readonly: true });
   try {

@@ -13,10 +13,24 @@ function flag(name: string): boolean {
   return v !== undefined && v !== '' && v !== '0' && v.toLowerCase() !== 'false';
 }
 
+/** A database address without its password, for the banner. */
+function redactUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env['PORT'] ?? 8080);
   const host = process.env['HOST'] ?? '0.0.0.0';
-  const databasePath = process.env['DATABASE_PATH'] ?? 'data/tolv.sqlite';
+  // DATABASE_URL (postgres://…) for a PostgreSQL server that several instances share; without
+  // it, the SQLite file of DATABASE_PATH.
+  const databaseUrl = process.env['DATABASE_URL'] ?? '';
+  const databasePath = databaseUrl || (process.env['DATABASE_PATH'] ?? 'data/tolv.sqlite');
   const outboxKey = flag('OUTBOX_PAGE') ? outboxKeySetting(process.env) : undefined;
   const certDir = process.env['CERT_DIR'] ?? 'data/https';
   const https = flag('HTTPS') ? await ensureCertificate(certDir) : undefined;
@@ -24,7 +38,7 @@ async function main(): Promise<void> {
     producer: process.env['DEMO_PRODUCER_PASSWORD'] ?? DEFAULT_DEMO_PASSWORDS.producer,
     facilitator: process.env['DEMO_FACILITATOR_PASSWORD'] ?? DEFAULT_DEMO_PASSWORDS.facilitator,
   };
-  const hashes = storedPasswordHashes(databasePath);
+  const hashes = await storedPasswordHashes(databasePath);
   const app = await buildApp({
     databasePath,
     ...(https ? { https: { key: https.key, cert: `${https.cert.trimEnd()}\n${https.ca}` } } : {}),
@@ -70,7 +84,9 @@ async function main(): Promise<void> {
   const address = await app.listen({ port, host });
   const everywhere = host === '0.0.0.0' || host === '::';
   const shown = everywhere ? address.replace(/\/\/[^/]+:/, '//localhost:') : address;
-  console.log(`Service listening on ${shown} (data: ${databasePath})`);
+  console.log(
+    `Service listening on ${shown} (data: ${databaseUrl ? redactUrl(databaseUrl) : databasePath})`,
+  );
   const lan = everywhere ? lanAddresses().map((ip) => shown.replace('localhost', ip)) : [];
   for (const origin of lan) console.log(`  on this network: ${origin}`);
   if (https) {

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app';
 import type { Envelope } from './envelope';
+import { testDatabase } from '../tests/support/test-store';
 
 export type Params = { [key: string]: ParamInput };
 export type ParamInput = string | number | boolean | null | undefined | ParamInput[] | Params;
@@ -70,7 +71,8 @@ export const FACILITATOR = {
 };
 
 export async function startService(options: Partial<AppOptions> = {}): Promise<TestService> {
-  const app = await buildApp({ databasePath: ':memory:', staticDir: '/nonexistent', ...options });
+  const databasePath = await testDatabase(options.databasePath ?? ':memory:');
+  const app = await buildApp({ staticDir: '/nonexistent', ...options, databasePath });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `${address}/backend.php/api/mobile/`;
   const headers = (token?: string): Record<string, string> =>

@@ -4,24 +4,39 @@ import type { Db } from './database';
 export class AttemptRepository {
   constructor(private readonly db: Db) {}
 
-  async countSince(keyHash: string, sinceMs: number): Promise<number> {
-    const row = await this.db.get<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM attempts WHERE key_hash = ? AND at_ms > ?',
-      [keyHash, sinceMs],
+  /** How many attempts each key has had since its time, in one statement for them all. */
+  async countsSince(keys: ReadonlyArray<{ keyHash: string; sinceMs: number }>): Promise<number[]> {
+    if (keys.length === 0) return [];
+    const columns = keys
+      .map(
+        (_, i) =>
+          `COALESCE(SUM(CASE WHEN key_hash = ? AND at_ms > ? THEN 1 ELSE 0 END), 0) AS n${i}`,
+      )
+      .join(', ');
+    const where = keys.map(() => '(key_hash = ? AND at_ms > ?)').join(' OR ');
+    const pairs = keys.flatMap((k) => [k.keyHash, k.sinceMs]);
+    const row = await this.db.get<Record<string, number | string>>(
+      `SELECT ${columns} FROM attempts WHERE ${where}`,
+      [...pairs, ...pairs],
     );
-    return row?.n ?? 0;
+    return keys.map((_, i) => Number(row?.[`n${i}`] ?? 0));
   }
 
-  async add(keyHash: string, atMs: number): Promise<number> {
-    const row = await this.db.get<{ id: number }>(
-      'INSERT INTO attempts (key_hash, at_ms) VALUES (?, ?) RETURNING id',
-      [keyHash, atMs],
+  /** Counts one attempt on each key; answers the rows' ids. */
+  async addAll(keyHashes: readonly string[], atMs: number): Promise<number[]> {
+    if (keyHashes.length === 0) return [];
+    const rows = await this.db.all<{ id: number }>(
+      `INSERT INTO attempts (key_hash, at_ms) VALUES ${keyHashes.map(() => '(?, ?)').join(', ')} RETURNING id`,
+      keyHashes.flatMap((k) => [k, atMs]),
     );
-    return row?.id ?? 0;
+    return rows.map((r) => r.id);
   }
 
-  async remove(id: number): Promise<void> {
-    await this.db.run('DELETE FROM attempts WHERE id = ?', [id]);
+  async remove(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.db.run(`DELETE FROM attempts WHERE id IN (${ids.map(() => '?').join(', ')})`, [
+      ...ids,
+    ]);
   }
 
   async clearKey(keyHash: string): Promise<void> {
@@ -36,8 +51,11 @@ export class AttemptRepository {
     await this.db.run('DELETE FROM attempts');
   }
 
-  /** Runs `fn` holding the write lock, so that instances sharing the database count as one. */
-  exclusive<T>(fn: () => Promise<T>): Promise<T> {
-    return this.db.transaction(fn, true);
+  /**
+   * Runs `fn` holding the locks of these keys, so that instances sharing the database count as
+   * one; requests on other keys go on meanwhile.
+   */
+  exclusive<T>(keyHashes: readonly string[], fn: () => Promise<T>): Promise<T> {
+    return this.db.transaction(fn, keyHashes);
   }
 }

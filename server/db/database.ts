@@ -3,6 +3,7 @@
 // for every value; the PostgreSQL side numbers them.
 import Database from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
@@ -10,6 +11,7 @@ import { migrate } from './migrations';
 
 export type SqlValue = string | number | null;
 export type Dialect = 'sqlite' | 'postgres';
+export type Exclusive = boolean | readonly string[];
 
 /**
  * What repositories run their statements on. Inside `transaction`, every statement of the same
@@ -25,10 +27,11 @@ export interface Db {
   exec(sql: string): Promise<void>;
   /**
    * Runs `fn` in one transaction, committed when it resolves and rolled back when it throws.
-   * Exclusive ones run one at a time across every process on the database (attempt counts,
-   * schema steps, the seed). A transaction inside another is part of it.
+   * Exclusive ones run one at a time across every process on the database (schema steps, the
+   * seed, registrations); with names, only those naming one of the same wait for each other
+   * (attempt counts). A transaction inside another is part of it.
    */
-  transaction<T>(fn: () => Promise<T>, exclusive?: boolean): Promise<T>;
+  transaction<T>(fn: () => Promise<T>, exclusive?: Exclusive): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -144,8 +147,16 @@ export function numberPlaceholders(sql: string): string {
   return out;
 }
 
-/** The key of the one lock that exclusive transactions take, the same in every instance. */
+/** The key of the lock that exclusive transactions take, the same in every instance. */
 const EXCLUSIVE_LOCK = 7_401_021;
+
+/** Advisory lock keys for names, in one order so that two transactions never wait on each other. */
+function lockKeys(exclusive: Exclusive): number[] {
+  if (exclusive === false) return [];
+  if (exclusive === true) return [EXCLUSIVE_LOCK];
+  const keys = exclusive.map((name) => createHash('sha256').update(name).digest().readInt32BE(0));
+  return [...new Set(keys)].sort((a, b) => a - b);
+}
 
 class PostgresDb implements Db {
   readonly dialect = 'postgres' as const;
@@ -174,16 +185,29 @@ class PostgresDb implements Db {
     await (this.inside.getStore() ?? this.pool).query(sql);
   }
 
-  async transaction<T>(fn: () => Promise<T>, exclusive = false): Promise<T> {
+  async transaction<T>(fn: () => Promise<T>, exclusive: Exclusive = false): Promise<T> {
     const open = this.inside.getStore();
     if (open) {
-      if (exclusive) await open.query('SELECT pg_advisory_xact_lock($1)', [EXCLUSIVE_LOCK]);
+      for (const key of lockKeys(exclusive))
+        await open.query(
+          exclusive === true
+            ? 'SELECT pg_advisory_xact_lock($1)'
+            : 'SELECT pg_advisory_xact_lock(1, $1)',
+          [key],
+        );
       return fn();
     }
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
-      if (exclusive) await client.query('SELECT pg_advisory_xact_lock($1)', [EXCLUSIVE_LOCK]);
+      // Named locks live in a space of their own (two keys), apart from the one of `true`.
+      for (const key of lockKeys(exclusive))
+        await client.query(
+          exclusive === true
+            ? 'SELECT pg_advisory_xact_lock($1)'
+            : 'SELECT pg_advisory_xact_lock(1, $1)',
+          [key],
+        );
       const result = await this.inside.run(client, fn);
       await client.query('COMMIT');
       return result;

@@ -229,6 +229,8 @@ export const registerUser: Endpoint = {
     const code = newCode();
     let userId: number;
     try {
+      // One registration at a time (exclusive): the one that finds a never-validated holder
+      // replaces it; on PostgreSQL two at once would otherwise both miss each other's row.
       userId = await services.db.transaction(async () => {
         // A registration never validated gives its contacts up to this one, with a new code: the
         // owner of a cellphone or an e-mail that someone else named gets it back, and whoever
@@ -257,7 +259,7 @@ export const registerUser: Endpoint = {
         });
         await services.codes.put(id, digest(code), now + CODE_MS);
         return id;
-      });
+      }, true);
     } catch (err) {
       // Two registrations racing for the same contact: the second loses like a plain duplicate.
       if (!isUniqueViolation(err)) throw err;

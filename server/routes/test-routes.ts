@@ -58,7 +58,9 @@ export function registerTestRoutes(
       prefix?: unknown;
     };
     const user =
-      typeof body.username === 'string' ? services.users.findByLogin(body.username) : undefined;
+      typeof body.username === 'string'
+        ? await services.users.findByLogin(body.username)
+        : undefined;
     const formId = Number(body.form_id);
     const count = Number(body.count);
     const question = String(body.question ?? '');
@@ -70,12 +72,12 @@ export function registerTestRoutes(
       count > 20_000
     )
       return reply.code(400).send({ ok: false, error: 'username, form_id and count are required' });
-    const template = services.records.listLive(user.id, formId)[0];
+    const template = (await services.records.listLive(user.id, formId))[0];
     if (!template) return reply.code(404).send({ ok: false, error: 'no record to copy' });
     const answers = JSON.parse(template.answers) as Record<string, unknown>;
     const prefix = typeof body.prefix === 'string' ? body.prefix : 'Copia';
     const now = services.now();
-    services.records.insertMany(
+    await services.records.insertMany(
       Array.from({ length: count }, (_, i) => ({
         user_id: user.id,
         form_id: formId,

@@ -10,12 +10,19 @@ import { API, burst, type RawAnswer } from './raw-http';
 const codes = (answers: RawAnswer[]) => answers.map((a) => a.envelope().error?.code ?? 'OK');
 const countOf = (list: string[], code: string) => list.filter((c) => c === code).length;
 
+// Every guess gets to the limiter: however slowly the store answers, the cap on a client's
+// connections at once is not what turns them away here.
+const OPEN_CONNECTIONS = { perAddress: 1000 };
+
 const dir = mkdtempSync(join(tmpdir(), 'tolv-limits-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('guesses sent at once', () => {
   it('sixty guesses at one account, the right one last: five are checked and none signs in', async () => {
-    const svc = await startService({ loginLimits: { perAccount: 5, perAddress: 1000 } });
+    const svc = await startService({
+      loginLimits: { perAccount: 5, perAddress: 1000 },
+      connectionLimits: OPEN_CONNECTIONS,
+    });
     try {
       const guesses = Array.from({ length: 60 }, (_, i) => ({
         path: `${API}login`,
@@ -35,7 +42,10 @@ describe('guesses sent at once', () => {
   });
 
   it('two hundred guesses from one address over many names: the address limit holds', async () => {
-    const svc = await startService({ loginLimits: { perAccount: 5, perAddress: 30 } });
+    const svc = await startService({
+      loginLimits: { perAccount: 5, perAddress: 30 },
+      connectionLimits: OPEN_CONNECTIONS,
+    });
     try {
       const guesses = Array.from({ length: 200 }, (_, i) => ({
         path: `${API}login`,
