@@ -25,7 +25,7 @@ async function adminClient(): Promise<{ client: pg.Client; url: string }> {
 
 /** The location to hand the service for `location` on the store of this run. */
 export async function testDatabase(location: string): Promise<string> {
-  if (!onPostgres()) return location;
+  if (!onPostgres() || /^postgres(ql)?:\/\//.test(location)) return location;
   const { client, url } = await adminClient();
   const name =
     location === ':memory:'
