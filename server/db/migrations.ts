@@ -1,7 +1,7 @@
 // The ladder of schema versions. A step runs once, in its own transaction, and is written down in
 // `schema_migrations`; a database already past the newest step this code knows is refused, so an
 // older service never writes into a layout it does not understand.
-import type { Db } from './database';
+import type { Db } from './store';
 import { FIRST_SCHEMA, FIRST_SCHEMA_POSTGRES } from './schema';
 
 export interface Migration {
