@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { postgresBin } from './tests/support/postgres-cluster';
+import { postgresBin } from './tests/support/postgres-cluster.ts';
 
 // The suites that run against the reference service run a second time on PostgreSQL, in a cluster
 // the run starts itself. Without PostgreSQL they are skipped, except where REQUIRE_POSTGRES is set
@@ -25,9 +25,13 @@ if (!havePostgres) {
   if (process.env['REQUIRE_POSTGRES']) {
     throw new Error('REQUIRE_POSTGRES is set and PostgreSQL is not installed (initdb not found)');
   }
-  console.log(
-    'PostgreSQL not found (initdb): the service suites run on SQLite only, their PostgreSQL run is skipped',
-  );
+  // The file is read once per project: one line is enough.
+  if (!process.env['TOLV_SAID_NO_POSTGRES']) {
+    process.env['TOLV_SAID_NO_POSTGRES'] = '1';
+    console.log(
+      'PostgreSQL not found (initdb): the service suites run on SQLite only, their PostgreSQL run is skipped',
+    );
+  }
 }
 
 export default defineConfig({

@@ -12,6 +12,7 @@ import { serveStatic } from './lib/static-server';
 import { describeError, type SuiteContext } from './suites/context';
 import { largeForm } from './suites/large-form';
 import { serviceLoad } from './suites/service-load';
+import { servicePg } from './suites/service-pg';
 import { size } from './suites/size';
 import { startUp } from './suites/start-up';
 import { storage } from './suites/storage';
@@ -55,6 +56,7 @@ const SUITES: [string, (c: SuiteContext) => Promise<void> | void][] = [
   ['size', size],
   ['storage', storage],
   ['service', serviceLoad],
+  ['service-pg', servicePg],
 ];
 
 async function measureAll(report: Report, outDir: string): Promise<string> {
