@@ -247,6 +247,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     route(`${base}:endpoint`, SMALL_BODY);
   }
 
+  // For a load balancer: 200 while this instance reaches its database, 503 otherwise (and, from
+  // Fastify, 503 to every new request once it is closing, so traffic moves to the others).
+  app.get('/health', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    try {
+      await db.get('SELECT 1 AS up');
+      return { ok: true, store: db.dialect };
+    } catch {
+      return reply.code(503).send({ ok: false });
+    }
+  });
+
   if (options.outboxPage) registerDevOutbox(app, services, options.outboxKey);
   if (faults) registerTestRoutes(app, services, faults, passwords);
 
