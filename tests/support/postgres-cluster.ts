@@ -148,7 +148,14 @@ export async function startCluster(bin: string): Promise<Cluster> {
   child.stderr?.on('data', (c: Buffer) => (log = (log + c.toString()).slice(-4000)));
   const url = (database: string) =>
     `postgres://tolv:${encodeURIComponent(password)}@127.0.0.1:${port}/${database}`;
+  // A run that ends without stopping the cluster (a crash, an interrupted run) still takes it along.
+  const onExit = () => {
+    child.kill('SIGKILL');
+    remove();
+  };
+  process.once('exit', onExit);
   const stop = async () => {
+    process.off('exit', onExit);
     if (child.exitCode === null) {
       const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
       // SIGINT: PostgreSQL's fast shutdown (clients cut, no waiting for them).
