@@ -10,7 +10,9 @@ import { Report } from './lib/report';
 import { startService } from './lib/service';
 import { serveStatic } from './lib/static-server';
 import { describeError, type SuiteContext } from './suites/context';
+import { firstVisit } from './suites/first-visit';
 import { largeForm } from './suites/large-form';
+import { longList } from './suites/long-list';
 import { serviceLoad } from './suites/service-load';
 import { servicePg } from './suites/service-pg';
 import { size } from './suites/size';
@@ -52,6 +54,8 @@ async function buildAll(outDir: string): Promise<void> {
 const SUITES: [string, (c: SuiteContext) => Promise<void> | void][] = [
   ['form', largeForm],
   ['startup', startUp],
+  ['first-visit', firstVisit],
+  ['long-list', longList],
   ['sync', sync],
   ['size', size],
   ['storage', storage],

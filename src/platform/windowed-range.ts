@@ -36,7 +36,8 @@ export class WindowedRange {
   private measured = false;
   private readonly scroller: HTMLElement | null;
   private frame = 0;
-  private readonly onScroll = (): void => this.schedule();
+  // Scroll events come once a frame already: the rows are drawn in the same frame.
+  private readonly onScroll = (): void => this.changed();
   private readonly resize: ResizeObserver | undefined;
 
   /** `changed` runs, at most once a frame, when scrolling or a resize moves the range. */
@@ -48,7 +49,7 @@ export class WindowedRange {
     this.scroller?.addEventListener('scroll', this.onScroll, { passive: true });
     // A panel coming out of hiding has a height again.
     if (this.scroller && typeof ResizeObserver === 'function') {
-      this.resize = new ResizeObserver(this.onScroll);
+      this.resize = new ResizeObserver(() => this.schedule());
       this.resize.observe(this.scroller);
     }
   }

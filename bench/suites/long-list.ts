@@ -1,0 +1,210 @@
+// A category of 5,000 records (the built app and the reference service on loopback): the
+// list on screen after the tap, scrolling it end to end, a filter that matches them all, and
+// an online save in it, each save and filter counted beyond its request.
+import type { Page } from '@playwright/test';
+import { newPage, throttle } from '../lib/browser';
+import type { Cell } from '../lib/report';
+import { describeError, type SuiteContext } from './context';
+
+const SECTION = 'Record list (5,000 records, loopback)';
+const COUNT = 5000;
+const FIGURES = {
+  list: 'list on screen, from the tap',
+  worst: 'scrolling end to end: longest frame',
+  slow: 'scrolling end to end: frames over 50 ms',
+  filter: 'filter result on screen, beyond its request',
+  save: 'save, beyond its request',
+} as const;
+
+// The timed parts run in the page, as source text (tsx would wrap inner names in a helper).
+const FRAME = `await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));`;
+const UNTIL = (selector: string) => `await new Promise((resolve) => {
+    const check = () => (document.querySelector(${JSON.stringify(selector)}) ? resolve() : requestAnimationFrame(check));
+    check();
+  });`;
+/** Resource timing of the last request to the endpoint since `from`, in ms. */
+const REQUEST = (endpoint: string) => `(() => {
+    const all = performance.getEntriesByType('resource').filter((e) => e.name.includes('/${endpoint}'));
+    const e = all[all.length - 1];
+    return e ? e.responseEnd - e.startTime : NaN;
+  })()`;
+
+const TAP_LIST = `(async () => {
+  const link = [...document.querySelectorAll('#category-list .btn-categoria')].find((a) => a.textContent.includes('Fincas'));
+  const t0 = performance.now();
+  link.click();
+  ${UNTIL('#listing-panel.active #category-list-records > li.row')}
+  ${FRAME}
+  return performance.now() - t0;
+})()`;
+
+const SCROLL = `(async () => {
+  const s = document.querySelector('#listing-panel .scroll-area');
+  s.scrollTop = 0;
+  ${FRAME}
+  let last = performance.now(), worst = 0, over = 0;
+  while (s.scrollTop + s.clientHeight < s.scrollHeight - 2) {
+    s.scrollTop += 400;
+    await new Promise((r) => requestAnimationFrame(r));
+    const now = performance.now();
+    worst = Math.max(worst, now - last);
+    if (now - last > 50) over += 1;
+    last = now;
+  }
+  ${FRAME}
+  const rows = document.querySelectorAll('#category-list-records > li.row');
+  const end = rows[rows.length - 1]?.textContent ?? '';
+  return { worst, over, end };
+})()`;
+
+const SUBMIT = (button: string, done: string, endpoint: string) => `(async () => {
+  performance.clearResourceTimings();
+  const t0 = performance.now();
+  document.querySelector(${JSON.stringify(button)}).click();
+  ${UNTIL(done)}
+  ${FRAME}
+  return { total: performance.now() - t0, request: ${REQUEST(endpoint)} };
+})()`;
+
+async function seed(origin: string): Promise<void> {
+  const res = await fetch(`${origin}/__test/records/copies`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      username: 'productor@example.com',
+      form_id: 3,
+      question: '301',
+      count: COUNT,
+      prefix: 'Finca larga',
+    }),
+  });
+  if (!res.ok) throw new Error(`seeding the records: ${res.status}`);
+}
+
+async function signedIn(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.locator('#username').fill('productor@example.com');
+  await page.locator('#password').fill('productor1');
+  await page.locator('#loginButton').click();
+  await page.locator('#dashboard-panel.active').waitFor();
+  const offer = page.getByRole('alertdialog');
+  if (await offer.isVisible().catch(() => false)) await offer.getByRole('button').first().click();
+  await page.locator('#dashboard-panel .btn-data-capture-panel').click();
+  const farms = page.locator('#category-list .btn-categoria', { hasText: 'Fincas' });
+  await farms
+    .locator('.badge')
+    .filter({ hasText: /^\d{4,}$/ })
+    .waitFor({ timeout: 60_000 });
+}
+
+async function openSheet(page: Page, entry: string): Promise<void> {
+  await page.locator('.panel.active .btn-context').click();
+  await page.locator(`.action-sheet ${entry}`).click();
+}
+
+export async function longList(ctx: SuiteContext): Promise<void> {
+  const service = ctx.service;
+  const names = Object.values(FIGURES);
+  if (typeof service === 'string') {
+    for (const f of names)
+      ctx.report.add(
+        SECTION,
+        f,
+        ctx.rates.map(() => service),
+      );
+    return;
+  }
+  const runs = ctx.smoke ? 1 : Math.min(ctx.runs, 5);
+  const cells = new Map<string, Cell[]>(names.map((f) => [f, []]));
+  try {
+    await seed(service.origin);
+  } catch (error) {
+    for (const f of names)
+      ctx.report.add(
+        SECTION,
+        f,
+        ctx.rates.map(() => describeError(error)),
+      );
+    return;
+  }
+  for (const rate of ctx.rates) {
+    ctx.log(`long list, CPU ${rate}x`);
+    const got = { list: [], worst: [], slow: [], filter: [], save: [] } as Record<
+      keyof typeof FIGURES,
+      number[]
+    >;
+    let failure: string | undefined;
+    for (let i = 0; i < runs && !failure; i++) {
+      const { context, page } = await newPage(ctx.browser);
+      try {
+        await signedIn(page, service.origin);
+        if (rate !== 1) await throttle(page, rate);
+        got.list.push((await page.evaluate(TAP_LIST)) as number);
+        const scroll = (await page.evaluate(SCROLL)) as {
+          worst: number;
+          over: number;
+          end: string;
+        };
+        // The last of the copies, or a farm saved by an earlier run after it.
+        if (!/Finca larga 5000|Nueva/.test(scroll.end))
+          throw new Error(`the end of the list shows "${scroll.end}"`);
+        got.worst.push(scroll.worst);
+        got.slow.push(scroll.over);
+
+        // A new farm saved online at the end of the 5,000.
+        await openSheet(page, '.btn-action-add-listing');
+        const form = page.locator('#add-form');
+        await form.locator('[name="survey_solution[301]"]').waitFor({ state: 'attached' });
+        const heading = form.locator('h3', { hasText: 'Identificación' });
+        if ((await heading.getAttribute('aria-expanded')) !== 'true') await heading.click();
+        await form.locator('[name="survey_solution[301]"]').fill(`Nueva ${rate}-${i}`);
+        await form.locator('[name="survey_solution[302]"][value="2"]').check();
+        await form.locator('[name="survey_solution[303]"]').fill('12');
+        const save = (await page.evaluate(
+          SUBMIT(
+            '#add-form .form-subject:not([hidden]) .btn-submit-partial',
+            '#listing-panel.active',
+            'saveRecord',
+          ),
+        )) as { total: number; request: number };
+        got.save.push(save.total - save.request);
+
+        await openSheet(page, '#btn-action-filter-listing');
+        const filter = page.locator('#filter-form-wrapper form');
+        await filter.locator('[name="survey_solution[301]"]').fill('Finca larga');
+        const found = (await page.evaluate(
+          SUBMIT(
+            '#filter-form-wrapper form button[type=submit]',
+            '#listing-filtered-panel.active #filtered-list-records > li.row',
+            'listRecords',
+          ),
+        )) as { total: number; request: number };
+        got.filter.push(found.total - found.request);
+      } catch (error) {
+        failure = describeError(error);
+      } finally {
+        await context.close();
+      }
+    }
+    for (const key of Object.keys(FIGURES) as Array<keyof typeof FIGURES>) {
+      const unit = key === 'slow' ? 'count' : 'ms';
+      cells.get(FIGURES[key])!.push(failure ?? { values: got[key], unit });
+    }
+  }
+  for (const f of names) ctx.report.add(SECTION, f, cells.get(f) ?? []);
+  const at4 = ctx.rates.indexOf(4);
+  if (at4 < 0) return;
+  const m = (f: string) => ctx.report.medians(SECTION, f)[at4] ?? NaN;
+  ctx.report.goal('5,000 records, CPU 4x: list on screen (ms)', m(FIGURES.list), 150);
+  ctx.report.goal(
+    '5,000 records, CPU 4x: filter result, beyond its request (ms)',
+    m(FIGURES.filter),
+    150,
+  );
+  ctx.report.goal('5,000 records, CPU 4x: save, beyond its request (ms)', m(FIGURES.save), 150);
+  ctx.report.goal(
+    '5,000 records, CPU 4x: longest frame scrolling end to end (ms)',
+    m(FIGURES.worst),
+    50,
+  );
+}
