@@ -6,6 +6,7 @@ import type { AppOperations } from './shell/app-view';
 import { rememberTranslationKeys, translateApp } from './locale/translate-app';
 import { openDatabase } from './platform/sql/browser-database';
 import { registerServiceWorker } from './platform/pwa';
+import { loadConfig } from './service/config';
 import { settled } from './platform/activity';
 import { guardOpenElsewhere } from './shell/open-elsewhere';
 import { LoginView, followSignedInUser } from './accounts/login-view';
@@ -66,6 +67,8 @@ Object.defineProperty(globalThis, '__tolvSettled', { value: settled });
 
 // A waiting new version takes over before anything starts (the page then reloads).
 void registerServiceWorker().then((shell) => {
-  if (shell !== 'reloading')
-    app.initialize({ openDatabase: guardOpenElsewhere(openDatabase), ...signIn });
+  if (shell === 'reloading') return;
+  // Asked for now, so the first sign-in does not wait for it.
+  void loadConfig();
+  app.initialize({ openDatabase: guardOpenElsewhere(openDatabase), ...signIn });
 });

@@ -10,6 +10,7 @@ const SECTION = 'Record list (5,000 records, loopback)';
 const COUNT = 5000;
 const FIGURES = {
   list: 'list on screen, from the tap',
+  small: 'floor: the same tap on a category of 24 records (Lotes)',
   worst: 'scrolling end to end: longest frame',
   slow: 'scrolling end to end: frames over 50 ms',
   filter: 'filter result on screen, beyond its request',
@@ -29,8 +30,8 @@ const REQUEST = (endpoint: string) => `(() => {
     return e ? e.responseEnd - e.startTime : NaN;
   })()`;
 
-const TAP_LIST = `(async () => {
-  const link = [...document.querySelectorAll('#category-list .btn-categoria')].find((a) => a.textContent.includes('Fincas'));
+const TAP_LIST = (name: string) => `(async () => {
+  const link = [...document.querySelectorAll('#category-list .btn-categoria')].find((a) => a.textContent.includes(${JSON.stringify(name)}));
   const t0 = performance.now();
   link.click();
   ${UNTIL('#listing-panel.active #category-list-records > li.row')}
@@ -85,8 +86,13 @@ async function signedIn(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/`);
   await page.locator('#username').fill('productor@example.com');
   await page.locator('#password').fill('productor1');
+  await page.locator('#keep_logged').check();
   await page.locator('#loginButton').click();
-  await page.locator('#dashboard-panel.active').waitFor();
+  await toCategories(page);
+}
+
+async function toCategories(page: Page): Promise<void> {
+  await page.locator('#dashboard-panel.active').waitFor({ timeout: 60_000 });
   const offer = page.getByRole('alertdialog');
   if (await offer.isVisible().catch(() => false)) await offer.getByRole('button').first().click();
   await page.locator('#dashboard-panel .btn-data-capture-panel').click();
@@ -129,7 +135,7 @@ export async function longList(ctx: SuiteContext): Promise<void> {
   }
   for (const rate of ctx.rates) {
     ctx.log(`long list, CPU ${rate}x`);
-    const got = { list: [], worst: [], slow: [], filter: [], save: [] } as Record<
+    const got = { list: [], small: [], worst: [], slow: [], filter: [], save: [] } as Record<
       keyof typeof FIGURES,
       number[]
     >;
@@ -139,7 +145,7 @@ export async function longList(ctx: SuiteContext): Promise<void> {
       try {
         await signedIn(page, service.origin);
         if (rate !== 1) await throttle(page, rate);
-        got.list.push((await page.evaluate(TAP_LIST)) as number);
+        got.list.push((await page.evaluate(TAP_LIST('Fincas'))) as number);
         const scroll = (await page.evaluate(SCROLL)) as {
           worst: number;
           over: number;
@@ -180,6 +186,12 @@ export async function longList(ctx: SuiteContext): Promise<void> {
           ),
         )) as { total: number; request: number };
         got.filter.push(found.total - found.request);
+
+        // The panel change alone, with a short list: the floor of the tap (signed in again
+        // from the kept user, the CPU still slowed).
+        await page.reload();
+        await toCategories(page);
+        got.small.push((await page.evaluate(TAP_LIST('Lotes'))) as number);
       } catch (error) {
         failure = describeError(error);
       } finally {
