@@ -68,5 +68,6 @@ export default defineConfig({
           ]
         : []),
     ],
+    setupFiles: ['tests/setup/each-test.ts'],
   },
 });

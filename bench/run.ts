@@ -25,6 +25,8 @@ const args = process.argv.slice(2);
 const smoke = args.includes('--smoke');
 const runsArg = args.find((a) => a.startsWith('--runs='));
 const runs = smoke ? 1 : Number(runsArg?.slice('--runs='.length) ?? 7) || 7;
+const rowsArg = args.find((a) => a.startsWith('--rows='));
+const rows = rowsArg ? Number(rowsArg.slice('--rows='.length)) || undefined : undefined;
 const onlyArg = args.find((a) => a.startsWith('--only='));
 const only = onlyArg ? new Set(onlyArg.slice('--only='.length).split(',')) : undefined;
 const rates = [1, 4];
@@ -74,6 +76,7 @@ async function measureAll(report: Report, outDir: string): Promise<string> {
         root,
         smoke,
         runs,
+        ...(rows ? { rows } : {}),
         rates,
         browser,
         pages: pages.origin,

@@ -406,6 +406,7 @@ async function runEndpoint(
     };
     if (endpoint.auth) await authenticate(ctx, request, endpoint, services);
     const result = await endpoint.handle(ctx, services);
+    if (result.note) request.log.info({ endpoint: endpoint.name }, result.note);
     return success(culture, result.response, result.message);
   } catch (err) {
     if (err instanceof ApiError) return failure(culture, err);

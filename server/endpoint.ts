@@ -21,6 +21,8 @@ export interface RequestContext {
 export interface EndpointResult {
   response: unknown;
   message?: MessageKey;
+  /** A line for the log about what was done (never a parameter's value). */
+  note?: string;
 }
 
 export interface Endpoint {

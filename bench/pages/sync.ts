@@ -2,7 +2,7 @@
 import { openDatabase } from '../../src/platform/sql';
 import { applyConfig } from '../../src/service/config';
 import { storedSentInserts } from '../../src/records/sent-inserts';
-import { uploadUnsavedRows, type RowOutcome } from '../../src/records/sync';
+import { SYNC_CONCURRENCY, uploadUnsavedRows, type RowOutcome } from '../../src/records/sync';
 import { Session } from '../../src/context/session';
 import { SyncPanel } from '../../src/shell/sync-view';
 import { openAppDatabase, runStatements } from '../../src/store/db';
@@ -77,7 +77,10 @@ class CountingPanel extends SyncPanel {
 function setUp(): void {
   mountAppLayout('sync-panel');
   window.bench = {
-    /** The floor: the same POSTs, bodies made beforehand, all sent at once by plain fetch. */
+    /**
+     * The floor: the same POSTs, bodies made beforehand, sent by plain fetch with as many in
+     * flight as the app keeps.
+     */
     async floor(setup: SyncSetup) {
       const headers: Record<string, string> = {
         'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
@@ -85,13 +88,16 @@ function setUp(): void {
       if (setup.token) headers['authorization'] = `Bearer ${setup.token}`;
       const bodies = Array.from({ length: setup.rows }, () => saveRecordBody(setup));
       const started = performance.now();
-      const answers = await Promise.all(
-        bodies.map((body) =>
-          fetch(`${setup.api}saveRecord`, { method: 'POST', headers, body }).then(
-            (r) => r.json() as Promise<{ hasErrors: boolean; message: string }>,
-          ),
-        ),
-      );
+      const answers: Array<{ hasErrors: boolean; message: string }> = [];
+      let next = 0;
+      const worker = async (): Promise<void> => {
+        while (next < bodies.length) {
+          const body = bodies[next++]!;
+          const r = await fetch(`${setup.api}saveRecord`, { method: 'POST', headers, body });
+          answers.push((await r.json()) as { hasErrors: boolean; message: string });
+        }
+      };
+      await Promise.all(Array.from({ length: SYNC_CONCURRENCY }, worker));
       const ms = performance.now() - started;
       const refused = answers.filter((a) => a.hasErrors);
       if (refused.length > 0)

@@ -7,6 +7,8 @@ export interface SuiteContext {
   root: string;
   smoke: boolean;
   runs: number;
+  /** Queued rows of the synchronisation suite (`--rows=N`). */
+  rows?: number;
   /** CPU throttling rates, one column each (1 = full speed). */
   rates: number[];
   browser: Browser;

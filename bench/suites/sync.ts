@@ -78,12 +78,10 @@ async function prepare(service: Service, rows: number): Promise<SyncSetup | stri
 }
 
 export async function sync(ctx: SuiteContext): Promise<void> {
-  const section = `Synchronisation (${ctx.smoke ? 20 : 1000} rows, loopback)`;
+  const rows = ctx.rows ?? (ctx.smoke ? 20 : 1000);
+  const section = `Synchronisation (${rows} rows, loopback)`;
   const figures = ['ours: queued rows sent', 'floor: bare fetch loop'];
-  const setup =
-    typeof ctx.service === 'string'
-      ? ctx.service
-      : await prepare(ctx.service, ctx.smoke ? 20 : 1000);
+  const setup = typeof ctx.service === 'string' ? ctx.service : await prepare(ctx.service, rows);
   if (typeof setup === 'string') {
     for (const f of figures)
       ctx.report.add(
@@ -134,8 +132,10 @@ export async function sync(ctx: SuiteContext): Promise<void> {
   }
   figures.forEach((f, i) => ctx.report.add(section, f, cells[i] ?? []));
   const m = (f: string) => ctx.report.medians(section, f);
+  // A large backlog is all round trips, so little may come on top of them.
+  const max = rows >= 10_000 ? 1.3 : 1.5;
   ctx.report.ratio(section, 'ours / floor', m(figures[0] as string), m(figures[1] as string), {
-    max: 1.5,
-    text: '≤ 1.5',
+    max,
+    text: `≤ ${max}`,
   });
 }

@@ -62,7 +62,11 @@ describe('the schema ladder', () => {
     }
     const after = new Database(path, { readonly: true });
     try {
-      expect(rowsOf(after)).toEqual(before);
+      // Every row as it was; columns added by later steps hold nothing yet.
+      expect(rowsOf(after)).toEqual({
+        ...before,
+        records: before['records']!.map((r) => ({ ...(r as object), revision: null })),
+      });
     } finally {
       after.close();
     }

@@ -43,6 +43,13 @@ CREATE INDEX attempts_key_time ON attempts (key_hash, at_ms);
 CREATE INDEX attempts_time ON attempts (at_ms);
 `,
   },
+  {
+    version: 3,
+    name: 'record revisions',
+    // The newest revision of each record the client sent with an update; null until one came.
+    sql: `ALTER TABLE records ADD COLUMN revision INTEGER;`,
+    postgres: `ALTER TABLE records ADD COLUMN revision BIGINT;`,
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;

@@ -13,6 +13,8 @@ export interface RecordRow {
   deleted: number;
   created_ms: number;
   updated_ms: number;
+  /** The newest revision an update carried; null when none did. */
+  revision: number | null;
 }
 
 export interface RecordWrite {
@@ -92,10 +94,11 @@ export class RecordRepository {
     lng: string,
     alt: string,
     nowMs: number,
+    revision: number | null = null,
   ): Promise<void> {
     await this.db.run(
-      'UPDATE records SET answers = ?, attributes = ?, lat = ?, lng = ?, alt = ?, updated_ms = ? WHERE id = ?',
-      [answers, attributes, lat, lng, alt, nowMs, id],
+      'UPDATE records SET answers = ?, attributes = ?, lat = ?, lng = ?, alt = ?, updated_ms = ?, revision = COALESCE(?, revision) WHERE id = ?',
+      [answers, attributes, lat, lng, alt, nowMs, revision, id],
     );
   }
 

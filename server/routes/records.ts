@@ -159,6 +159,16 @@ export const saveRecord: Endpoint = {
   },
 };
 
+/** An update's `revision`: a whole number that only grows for each record; absent is fine. */
+function optionalRevision(params: ParamMap): number | undefined {
+  const text = optionalText(params, 'revision');
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!/^\d{1,16}$/.test(text) || !Number.isSafeInteger(value))
+    throw new ApiError('PARAM_INVALID', ['revision']);
+  return value;
+}
+
 export const updateRecord: Endpoint = {
   name: 'updateRecord',
   methods: ['POST'],
@@ -170,6 +180,17 @@ export const updateRecord: Endpoint = {
     const id = requiredText(data, 'id');
     const row = await findRecord(services, ctx.userId, rf.formId, id);
     if (!row || row.deleted === 1) throw new ApiError('UNKNOWN_RECORD');
+    const revision = optionalRevision(ctx.params);
+    // A 64-bit column may come back as text.
+    const stored =
+      row.revision === null || row.revision === undefined ? null : Number(row.revision);
+    if (revision !== undefined && stored !== null && revision <= stored) {
+      // An older edit that arrived late (or the same one again): a newer one is already here.
+      return {
+        response: { record_id: String(row.id) },
+        note: 'update not newer than the stored revision: kept the stored record',
+      };
+    }
     const before = parseAttributes(row);
     const attributes = readAttributes(data, before.created_at);
     const coords = readCoords(ctx.params) ?? { lat: row.lat, lng: row.lng, alt: row.alt };
@@ -181,6 +202,7 @@ export const updateRecord: Endpoint = {
       coords.lng,
       coords.alt,
       services.now(),
+      revision ?? null,
     );
     return { response: { record_id: String(row.id) } };
   },

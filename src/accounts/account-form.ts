@@ -5,6 +5,7 @@ import { encodePairs, type Pair } from '../../protocol/encode';
 import { request, TransportError, type Envelope } from '../service/api';
 import { __tr } from '../locale/tr';
 import { Utils } from '../context/utils';
+import { tellServiceUnreachable } from '../shell/sync-view';
 
 /** The form body of an account form: its fields under their own names, in form order. */
 export function formBody(form: HTMLFormElement): string {
@@ -17,7 +18,7 @@ export function formBody(form: HTMLFormElement): string {
 
 /** A request of an account screen got no answer: the client's failure path ran, tell why. */
 export function toastUnreachable(): void {
-  Utils.showToast(__tr('MSG_SERVICE_UNREACHABLE'), 'short', 'center');
+  tellServiceUnreachable();
 }
 
 /** The offline toast of the operations that need the network. */

@@ -186,16 +186,27 @@ export class LoginView extends View {
         .catch(() => false)
         .then((waiting) => {
           if (waiting || Session.User !== user) return;
-          sendRequest('get', 'getProfile', { user_id: userId }, (envelope) => {
-            if (Session.User !== user) return;
-            if (!envelope.hasErrors && db) void storeFetchedProfile(userId, envelope.response);
-            Session.profile = envelope.response as Profile;
-          });
+          sendRequest(
+            'get',
+            'getProfile',
+            { user_id: userId },
+            (envelope) => {
+              if (Session.User !== user) return;
+              if (!envelope.hasErrors && db) void storeFetchedProfile(userId, envelope.response);
+              Session.profile = envelope.response as Profile;
+            },
+            // No answer: the stored profile serves, as offline (D16).
+            () => this._storedProfile(user),
+          );
         });
       return;
     }
-    if (!db) return;
-    void loadStoredProfile(userId).then((profile) => {
+    this._storedProfile(user);
+  }
+
+  private _storedProfile(user: User): void {
+    if (!modelDatabase()) return;
+    void loadStoredProfile(user.get('user_id')).then((profile) => {
       if (profile && Session.User === user) Session.profile = profile;
     });
   }

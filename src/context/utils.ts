@@ -8,6 +8,7 @@ import { showDomToast, type ToastDuration, type ToastPosition } from '../platfor
 import { deviceAlert, deviceConfirm, plainAlert, plainConfirm } from '../platform/toolkit/dialogs';
 import { rectangleSpinner } from '../platform/toolkit/spinner';
 import { device } from '../platform/device';
+import { reachability } from '../platform/reachability';
 
 const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -129,8 +130,9 @@ export const Utils = {
     return $ui.activePanelId;
   },
 
+  /** Online: the device says so and the service answered its last request (D16). */
   isOnline(): boolean {
-    return device.isOnline();
+    return device.isOnline() && reachability.isReachable();
   },
 
   getCulture(): string {

@@ -527,6 +527,63 @@ describe('saving online', () => {
   });
 });
 
+describe('an edit never lands under an older one', () => {
+  async function editOf(record: CategoryRecord, value: string): Promise<void> {
+    const view = mount(form(question(10, 6)));
+    view.populateByRecord(record);
+    field(view.el, '[name="survey_solution[10]"]').value = value;
+    toasts = [];
+    submit(view);
+    await vi.waitFor(() => expect(toasts).toHaveLength(1));
+    view.release({ removeElement: false });
+  }
+
+  it('an online edit of a record with a queued edit goes behind it in the queue', async () => {
+    answer = () => ok([]);
+    const record = new CategoryRecord({ id: '55', form_id: '99', 'survey_solution[10]': 'a' });
+    category.model.getRecords().add(record);
+    online = false;
+    await editOf(record, 'b');
+    online = true;
+    await editOf(record, 'c');
+    expect(toasts).toEqual(['Guardado localmente!']);
+    expect(service.requests.filter((r) => r.endpoint === 'updateRecord')).toEqual([]);
+    const rows = await listUnsaved(db, USER);
+    expect(rows.map((r) => [r.operation, r.record_id])).toEqual([
+      ['update', '55'],
+      ['update', '55'],
+    ]);
+    expect(
+      rows.map((r) => (r.data as { survey_solution: Record<string, string> }).survey_solution[10]),
+    ).toEqual(['b', 'c']);
+  });
+
+  it('every edit carries a revision greater than the last, beside the data', async () => {
+    answer = () => ok({ record_id: '55' });
+    const record = new CategoryRecord({ id: '55', form_id: '99', 'survey_solution[10]': 'a' });
+    category.model.getRecords().add(record);
+    online = true;
+    await editOf(record, 'b');
+    await editOf(record, 'c');
+    online = false;
+    await editOf(record, 'd');
+    const sent = service.requests.filter((r) => r.endpoint === 'updateRecord').map((r) => r.params);
+    const revisions = sent.map((p) => Number(p.get('revision')));
+    const [queued] = await listUnsaved(db, USER);
+    revisions.push(queued!.revision!);
+    expect(
+      revisions.every((r, i) => Number.isSafeInteger(r) && (i === 0 || r > revisions[i - 1]!)),
+    ).toBe(true);
+    expect(revisions).toHaveLength(3);
+    // Never inside the record's data, where a service would keep it as an answer.
+    expect(
+      sent.some((p) => [...p.keys()].some((k) => k.includes('revision') && k !== 'revision')),
+    ).toBe(false);
+    expect(queued!.data).not.toHaveProperty('revision');
+    expect(record.get('revision')).toBe(revisions[2]);
+  });
+});
+
 describe('filling for editing', () => {
   it.each([
     ['a single id ticks that box', '5', [false, true, false]],

@@ -22,6 +22,7 @@ import { Question } from '../store/models/question';
 import { CategoryRecord, type CategoryCopy, type Operation } from '../store/models/category-record';
 import { modelDatabase } from '../store/models/database';
 import { queueOperation, saveRecord } from '../records/save';
+import { nextRevision } from '../records/revision';
 import type { CurrentCategory } from '../lists/current-category';
 import {
   Widget,
@@ -450,7 +451,11 @@ export class FormView extends View {
     if (existing) {
       record = existing;
       before = { ...record.attributes };
-      record.set({ ...values, isCompleted: complete });
+      record.set({
+        ...values,
+        isCompleted: complete,
+        revision: nextRevision(record.get('revision')),
+      });
     } else {
       const category = this.model.get('Category');
       record = new CategoryRecord(
@@ -484,6 +489,7 @@ export class FormView extends View {
         recordId: record.id,
         editing,
         data: sentFormOf(record.attributes),
+        revision: editing ? (record.get('revision') as number | undefined) : undefined,
         coords: { lat: c.latitude, lng: c.longitude, alt: c.altitude },
         categoryCopy: () => (current?.model ?? this.model.get('Category'))?.copyWith(record),
       },

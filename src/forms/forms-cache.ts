@@ -60,12 +60,30 @@ export function findForm(
         Utils.hideMask();
         cb?.(false);
       },
+      // No answer: the stored copy serves, as offline (D16).
+      () => fromStore(formId, cb, options),
     );
     return;
   }
+  fromStore(formId, cb, options);
+}
+
+/** The stored copy of the user's language; without one, what offline without a copy does. */
+function fromStore(
+  formId: string | number,
+  cb: FormCallback | undefined,
+  options: FindFormOptions,
+) {
   Form.fetchFromDb(formId, (form) => {
-    if (form) cb?.(form);
-    else findForm(formId, cb, true, options);
+    if (form) {
+      cb?.(form);
+      return;
+    }
+    if (!options.background) {
+      Utils.showAlert(__tr('MSG_NO_LOCAL_COPY_ALERT'), __tr('LB_ALERT_TITLE'));
+      Utils.goBack();
+    }
+    cb?.(false);
   });
 }
 

@@ -38,7 +38,8 @@ export function fixParsedData(values: Readonly<Record<string, unknown>>): SentFo
 
 /** A record's sent form: its attributes without `synced`, answers gathered. */
 export function sentFormOf(attributes: Readonly<Record<string, unknown>>): SentForm {
-  const { synced: _synced, ...rest } = attributes;
+  // Both stay on the phone; the revision goes beside the data, not in it.
+  const { synced: _synced, revision: _revision, ...rest } = attributes;
   return fixParsedData(rest);
 }
 

@@ -17,6 +17,7 @@ import { Utils } from '../context/utils';
 import { wrapSelects } from '../shell/entry';
 import type { AppOperations } from '../shell/app-view';
 import { RecordsCategoryListWrapperView } from './records-category-list-wrapper-view';
+import { tellServiceUnreachable } from '../shell/sync-view';
 
 export const FILTERED_LIST_ID = 'filtered-list-records';
 export const FILTERED_PANEL_ID = 'listing-filtered-panel';
@@ -166,7 +167,7 @@ export class FormFilterView extends FormView {
         Utils.unblockUI();
       },
       // The failure path has hidden the mask and lifted the block; say why nothing came (D7).
-      () => Utils.showToast(__tr('MSG_SERVICE_UNREACHABLE'), 'short', 'center'),
+      () => tellServiceUnreachable(),
     );
   }
 }

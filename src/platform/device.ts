@@ -62,7 +62,8 @@ class Device extends Events {
   }
 
   isOnline(): boolean {
-    return navigator.onLine;
+    // Outside a browser (the tests' Node) there is no such signal: the network is there.
+    return typeof navigator === 'undefined' ? true : navigator.onLine;
   }
 
   /** Ends the app: the wrapper's exit when there is one, else a closed screen. */

@@ -1,7 +1,7 @@
 import { request, TransportError } from '../service/api';
 import type { Id } from '../../protocol/endpoints';
 import type { CategoryCopy } from '../store/models/category-record';
-import { queueOperation, type RecordsDeps } from './save';
+import { queueOperation, waitingInQueue, type RecordsDeps } from './save';
 import { isTemporaryId } from './temporary-id';
 
 /** How a deletion ended; the screens turn it into their messages. */
@@ -12,7 +12,7 @@ export type DeletionOutcome =
   | { kind: 'deleted-locally' }
   /** The service answered with errors. */
   | { kind: 'refused'; message: string }
-  /** The service did not answer. */
+  /** The request failed on the phone itself. */
   | { kind: 'no-answer' }
   /** Nothing stored: no user, no ids, or the write failed. */
   | { kind: 'not-stored' };
@@ -40,7 +40,8 @@ export async function deleteRecord(
   steps: DeletionSteps = {},
 ): Promise<DeletionOutcome> {
   const { form, recordId } = deletion;
-  if (deps.isOnline() && !isTemporaryId(recordId)) {
+  // A record with changes still queued is deleted behind them, in queue order.
+  if (deps.isOnline() && !isTemporaryId(recordId) && !(await waitingInQueue(deps, recordId))) {
     steps.sending?.();
     const send = deps.send ?? request;
     try {
@@ -48,8 +49,11 @@ export async function deleteRecord(
       if (envelope.hasErrors) return { kind: 'refused', message: envelope.message };
       return { kind: 'deleted-online' };
     } catch (err) {
-      if (!(err instanceof TransportError)) console.error('Deleting the record failed');
-      return { kind: 'no-answer' };
+      if (!(err instanceof TransportError)) {
+        console.error('Deleting the record failed');
+        return { kind: 'no-answer' };
+      }
+      // No answer: the deletion goes the offline way (D16); sent again, it is the same deletion.
     }
   }
   try {

@@ -3,7 +3,12 @@ import type { KeyValueStore } from '../platform/kv';
 import { request, TransportError } from '../service/api';
 import type { Id } from '../../protocol/endpoints';
 import type { UserId } from '../store/db';
-import { queueRecord, queueRecordAndSaveCategory, type UnsavedRecord } from '../store/queue';
+import {
+  hasQueuedRows,
+  queueRecord,
+  queueRecordAndSaveCategory,
+  type UnsavedRecord,
+} from '../store/queue';
 import type { CategoryCopy } from '../store/models/category-record';
 import { storedSentInserts } from './sent-inserts';
 import { isTemporaryId } from './temporary-id';
@@ -40,6 +45,8 @@ export interface RecordSave {
   /** The record in the sent shape. */
   data: Record<string, unknown>;
   coords: { lat: unknown; lng: unknown; alt: unknown };
+  /** An edit's revision (`nextRevision`), sent with the update and kept with its queue row. */
+  revision?: number | undefined;
   /** The category's stored copy with the record in it, written with the queue row. */
   categoryCopy(): CategoryCopy | undefined;
 }
@@ -69,6 +76,10 @@ export async function saveRecord(
   steps: SaveSteps = {},
 ): Promise<SaveOutcome> {
   if (!goesOnline(save, deps.isOnline())) return saveLocally(save, deps, steps, false);
+  // An edit of a record whose earlier changes still wait goes behind them, or the next run
+  // would send the older ones over it (D18).
+  if (save.editing && (await waitingInQueue(deps, save.recordId)))
+    return saveLocally(save, deps, steps, false);
   steps.sending?.();
   const send = deps.send ?? request;
   const params = {
@@ -76,6 +87,7 @@ export async function saveRecord(
     data: save.data,
     user_id: deps.userId as Id,
     coords: save.coords,
+    ...(save.editing && save.revision !== undefined ? { revision: save.revision } : {}),
   };
   let envelope;
   try {
@@ -98,6 +110,19 @@ export async function saveRecord(
     return saveLocally(save, deps, steps, false);
   }
   return { kind: 'saved-online', recordId };
+}
+
+/** Whether the queue holds a row of the record; when it cannot be read, it is taken to. */
+export async function waitingInQueue(
+  deps: Pick<RecordsDeps, 'db' | 'userId'>,
+  recordId: Id | undefined,
+): Promise<boolean> {
+  if (!deps.db || deps.userId === undefined || recordId === undefined) return false;
+  try {
+    return await hasQueuedRows(deps.db, deps.userId, recordId);
+  } catch {
+    return true;
+  }
 }
 
 /**
@@ -123,6 +148,7 @@ async function saveLocally(
         data: save.data,
         user_id: deps.userId,
         operation: save.editing ? 'update' : 'insert',
+        ...(save.editing && save.revision !== undefined ? { revision: save.revision } : {}),
       },
       save.categoryCopy(),
     );

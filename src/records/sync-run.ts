@@ -1,3 +1,5 @@
+import { request } from '../service/api';
+import type { EndpointName } from '../../protocol/endpoints';
 import type { UserId } from '../store/db';
 import type { RecordsDeps } from './save';
 import { storedSentInserts } from './sent-inserts';
@@ -17,11 +19,16 @@ export interface SyncStart extends RecordsDeps {
   /** Asks the user whether to send the queue now. */
   confirm(): boolean;
   handOver?: RecordIdHandOver;
+  /** The session token of the user the run is for; every row goes with it, and no other. */
+  token?: string | undefined;
+  /** False once that user has signed out or another has signed in: the run stops (D19). */
+  stillBound?(): boolean;
 }
 
 /**
- * One synchronisation run of the signed-in user's queue: reads it, asks, sends. The service's
- * ids for new records are handed over as they come, to whoever started the run.
+ * One synchronisation run of the signed-in user's queue: reads it, asks, sends. The run belongs
+ * to that user: every row goes with the token it started with, and it stops when the user
+ * leaves. The service's ids for new records are handed over as they come.
  */
 export function startSync(deps: SyncStart, listener: SyncListener): Promise<StartResult> {
   const userId = deps.userId ?? '';
@@ -45,7 +52,9 @@ export function startSync(deps: SyncStart, listener: SyncListener): Promise<Star
       authenticated: deps.authenticated,
       isOnline: deps.isOnline,
       confirm: deps.confirm,
-      ...(deps.send ? { send: deps.send } : {}),
+      send: ((endpoint: EndpointName, params: never) =>
+        (deps.send ?? request)(endpoint, params, { token: deps.token })) as typeof request,
+      ...(deps.stillBound ? { stillBound: deps.stillBound } : {}),
     },
     told,
   );

@@ -9,12 +9,14 @@ import { Session } from '../context/session';
 import { memoryKeyValueStore } from '../platform/kv';
 import { captureConsole } from '../platform/test-utils/console';
 import { applyConfig, resetConfig } from '../service/config';
+import { request } from '../service/api';
 import { sentInsertsKey, storedSentInserts } from './sent-inserts';
 import {
   groupByRecord,
   neverSentAndDeleted,
   runSync,
   uploadUnsavedRows,
+  SYNC_CONCURRENCY,
   type RowOutcome,
   type SyncListener,
 } from './sync';
@@ -402,5 +404,41 @@ describe('committing accepted rows together', () => {
       ['11', 'delete', null],
       ['_C', 'insert', { id: '_C', form_id: '3', survey_solution: { 301: 'C' } }],
     ]);
+  });
+});
+
+describe('a large backlog', () => {
+  it('keeps a few requests in flight, never more, and each record in queue order', async () => {
+    const ids = Array.from({ length: 40 }, (_, i) => `_P${String(i).padStart(11, '0')}`);
+    for (const id of ids) {
+      await queueRecord(db, farm(id, `Finca ${id}`));
+      await queueRecord(db, farm(id, `Finca ${id} editada`, 'update'));
+    }
+    let inFlight = 0;
+    let most = 0;
+    const order = new Map<string, string[]>();
+    const send = (async (endpoint: string, params: never) => {
+      inFlight++;
+      most = Math.max(most, inFlight);
+      try {
+        const data = (params as { data: { id: string } }).data;
+        order.set(data.id, [...(order.get(data.id) ?? []), endpoint]);
+        return await request(endpoint as 'saveRecord', params);
+      } finally {
+        inFlight--;
+      }
+    }) as typeof request;
+    const listener = recorder();
+    await runSync(await listUnsaved(db, userId), { ...deps(), send }, listener);
+
+    expect(most).toBe(SYNC_CONCURRENCY);
+    expect(listener.outcomes.filter(([, o]) => o === 'accepted')).toHaveLength(80);
+    expect(await listUnsaved(db, userId)).toEqual([]);
+    // The edit went after its insert's answer, under the id the service gave.
+    for (const [temporary, given] of listener.ids) {
+      expect(order.get(temporary)).toEqual(['saveRecord']);
+      expect(order.get(given)).toEqual(['updateRecord']);
+    }
+    expect(listener.ids).toHaveLength(40);
   });
 });

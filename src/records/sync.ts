@@ -29,6 +29,9 @@ export interface SyncListener {
   finished(): void;
 }
 
+/** Records whose rows are on their way at once during a run. */
+export const SYNC_CONCURRENCY = 6;
+
 export interface SyncDeps {
   db: SqlDatabase;
   userId: UserId;
@@ -37,6 +40,10 @@ export interface SyncDeps {
   send?: typeof request;
   /** Kept across restarts; without it every queued insert counts as never sent. */
   sentInserts?: SentInserts;
+  /** Records in flight at once (`SYNC_CONCURRENCY` unless given). */
+  concurrency?: number;
+  /** False once the user the run was started for has signed out or another signed in. */
+  stillBound?(): boolean;
 }
 
 /** The endpoint and parameters of a queue row. */
@@ -47,10 +54,16 @@ export function requestFor(row: UnsavedRow): {
   if (row.operation === 'delete') {
     return { endpoint: 'deleteRecord', params: { form_id: row.form_id, id: row.record_id } };
   }
-  return {
-    endpoint: row.operation === 'update' ? 'updateRecord' : 'saveRecord',
-    params: { form_id: row.form_id, data: (row.data ?? {}) as ParamRecord, user_id: row.user_id },
+  const base = {
+    form_id: row.form_id,
+    data: (row.data ?? {}) as ParamRecord,
+    user_id: row.user_id,
   };
+  const params: ParamRecord =
+    row.operation === 'update' && row.revision !== undefined
+      ? { ...base, revision: row.revision }
+      : base;
+  return { endpoint: row.operation === 'update' ? 'updateRecord' : 'saveRecord', params };
 }
 
 /** Rows grouped by record, each group in queue order; groups in order of first appearance. */
@@ -94,7 +107,7 @@ let running = false;
 
 /**
  * One synchronisation run over rows already read and confirmed. The rows of one record go one
- * after another (the next after the previous answer); different records go out together.
+ * after another (the next after the previous answer); a few records go out together (D17).
  */
 export async function runSync(
   rows: UnsavedRow[],
@@ -138,11 +151,18 @@ export async function runSync(
       }
       return;
     }
+    // What the listener hears of this record, in the record's order; an accepted row is told
+    // once its removal has committed, which the next request does not wait for.
+    let told: Promise<void> = Promise.resolve();
+    const tell = (fn: () => void): void => {
+      told = told.then(fn);
+    };
     let rowsLeft = group.slice();
     while (rowsLeft.length) {
       const row = rowsLeft.shift()!;
-      if (!deps.isOnline()) {
-        done(row, 'skipped');
+      // Offline, or the user the run is for is gone: nothing more leaves (D19).
+      if (!deps.isOnline() || deps.stillBound?.() === false) {
+        tell(() => done(row, 'skipped'));
         continue;
       }
       listener.sending(row);
@@ -154,10 +174,13 @@ export async function runSync(
         envelope = undefined;
       }
       if (!envelope || envelope.hasErrors) {
-        done(row, 'failed');
-        // What follows this record's failed row waits for the next run.
-        for (const r of rowsLeft) done(r, 'waiting');
-        return;
+        const waiting = rowsLeft;
+        tell(() => {
+          done(row, 'failed');
+          // What follows this record's failed row waits for the next run.
+          for (const r of waiting) done(r, 'waiting');
+        });
+        break;
       }
       const given = (envelope.response as { record_id?: unknown } | null)?.record_id;
       const newId =
@@ -168,8 +191,8 @@ export async function runSync(
       // The screens learn the service's id first, so changes made from here on use it; the
       // rows queued before that are renamed in the same transaction that removes this one.
       if (newId) listener.recordIdAssigned?.(row.form_id, row.record_id, newId);
-      try {
-        await writes.add(
+      const committed = writes
+        .add(
           newId
             ? {
                 rowid: row.rowid,
@@ -177,18 +200,38 @@ export async function runSync(
                 rename: { from: row.record_id, to: newId },
               }
             : { rowid: row.rowid, later: [] },
+        )
+        .then(
+          () => true,
+          // Logged by the database; the row is sent again next time and the service
+          // recognises it.
+          () => false,
         );
-        if (newId) renamed.push(row.record_id);
-      } catch {
-        // Logged by the database; the row is sent again next time and the service
-        // recognises it.
-      }
-      listener.accepted(row);
-      done(row, 'accepted');
+      const from = row.record_id;
+      told = told
+        .then(() => committed)
+        .then((ok) => {
+          if (ok && newId) renamed.push(from);
+          listener.accepted(row);
+          done(row, 'accepted');
+        });
+    }
+    tails.push(told);
+  };
+  const tails: Promise<void>[] = [];
+
+  // A small pool of requests in flight: the browser refuses thousands at once, and more than
+  // its connections per host only wait in its own queue.
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < groups.length) {
+      const g = groups[next++]!;
+      await sendGroup(g.group, g.drop);
     }
   };
-
-  await Promise.all(groups.map((g) => sendGroup(g.group, g.drop)));
+  const width = Math.max(1, Math.min(deps.concurrency ?? SYNC_CONCURRENCY, groups.length));
+  await Promise.all(Array.from({ length: width }, worker));
+  await Promise.all(tails);
   deps.sentInserts?.delete(...renamed);
   listener.finished();
 }

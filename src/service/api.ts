@@ -1,4 +1,6 @@
-import { httpRequest, type HttpRequest } from '../platform/http';
+import { httpRequest, IDLE_TIMEOUT_MS, type HttpRequest } from '../platform/http';
+import { device } from '../platform/device';
+import { reachability } from '../platform/reachability';
 import { hideMask, unblockUI } from '../platform/toolkit/mask';
 import { Session } from '../context/session';
 import { vars } from '../context/vars';
@@ -105,13 +107,40 @@ function sessionToken(): string | undefined {
   return typeof token === 'string' && token !== '' ? token : undefined;
 }
 
+/** How long a read may wait for a sign of an answer before its stored copy serves instead. */
+export const READ_TIMEOUT_MS = 10_000;
+
+export interface RequestOptions {
+  /**
+   * The session token to send instead of the signed-in user's (a synchronisation run keeps the
+   * one of the user it started for); undefined sends none.
+   */
+  token?: string | undefined;
+  /** Only tries the service: its answer or silence changes nothing that the app shows. */
+  probe?: boolean;
+}
+
+/**
+ * Reads have a stored copy to fall back on, so they wait less for the service than a save does.
+ * The sign-in has none, and waits as a save does.
+ */
+export function timeoutOf(method: Method, endpoint: string): number {
+  return method.toLowerCase() === 'get' && endpoint !== 'login' ? READ_TIMEOUT_MS : IDLE_TIMEOUT_MS;
+}
+
 /** The HTTP exchange for a request, without sending it. */
-export function buildRequest(method: Method, endpoint: EndpointName, params: Params): HttpRequest {
+export function buildRequest(
+  method: Method,
+  endpoint: EndpointName,
+  params: Params,
+  options: RequestOptions = {},
+): HttpRequest {
   const body = buildBody(params);
   const url = getBaseUrl() + endpoint;
   const headers: Record<string, string> = { Accept: 'application/json' };
   // A sign-in never carries the token of whoever was signed in before.
-  const token = endpoint === 'login' ? undefined : sessionToken();
+  const token =
+    endpoint === 'login' ? undefined : 'token' in options ? options.token : sessionToken();
   if (token) headers['Authorization'] = `Bearer ${token}`;
   if (method.toLowerCase() === 'get')
     return { method: 'GET', url: body ? `${url}?${body}` : url, headers };
@@ -121,19 +150,32 @@ export function buildRequest(method: Method, endpoint: EndpointName, params: Par
 
 type Outcome = { ok: true; envelope: Envelope } | { ok: false; failure: TransportFailure };
 
-async function exchange(method: Method, endpoint: string, params: Params): Promise<Outcome> {
-  const fail = (kind: FailureKind, status?: number): Outcome => ({
-    ok: false,
-    failure: status === undefined ? { kind, method, endpoint } : { kind, method, endpoint, status },
-  });
+async function exchange(
+  method: Method,
+  endpoint: string,
+  params: Params,
+  options: RequestOptions = {},
+): Promise<Outcome> {
+  const fail = (kind: FailureKind, status?: number): Outcome => {
+    // Offline, silence says nothing about the service.
+    if (kind !== 'unknown-endpoint' && device.isOnline()) reachability.unanswered();
+    return {
+      ok: false,
+      failure:
+        status === undefined ? { kind, method, endpoint } : { kind, method, endpoint, status },
+    };
+  };
   // The name goes into the path, so only catalogue names are sent.
   if (!isEndpointName(endpoint)) return fail('unknown-endpoint');
   await loadConfig();
   let answer;
   try {
-    answer = await httpRequest(buildRequest(method, endpoint, params));
+    answer = await httpRequest(
+      buildRequest(method, endpoint, params, options),
+      timeoutOf(method, endpoint),
+    );
   } catch {
-    // fetch rejects only when no answer came at all.
+    // fetch rejects only when no answer came at all, or none within the time allowed.
     return fail('network');
   }
   if (!answer.ok) return fail('status', answer.status);
@@ -141,8 +183,10 @@ async function exchange(method: Method, endpoint: string, params: Params): Promi
   try {
     json = JSON.parse(answer.text);
   } catch {
+    // A portal's page, or anything else that is not the service.
     return fail('not-json', answer.status);
   }
+  reachability.answered();
   return { ok: true, envelope: toEnvelope(json) };
 }
 
@@ -164,12 +208,13 @@ export function sendRequest(
   params: Params,
   onAnswer: AnswerHandler,
   onFailure?: FailureHandler,
+  options: RequestOptions = {},
 ): void {
-  void exchange(method, endpoint, params).then((outcome) => {
+  void exchange(method, endpoint, params, options).then((outcome) => {
     // Handlers run outside the exchange, so their own errors are not taken for a failed request.
     if (outcome.ok) onAnswer(outcome.envelope);
     else {
-      transportFailed(outcome.failure);
+      if (!options.probe) transportFailed(outcome.failure);
       onFailure?.(outcome.failure);
     }
   });
@@ -191,6 +236,7 @@ export class TransportError extends Error {
 export function request<E extends EndpointName>(
   endpoint: E,
   params: EndpointParams[E],
+  options: RequestOptions = {},
 ): Promise<Envelope<EndpointResponses[E]>> {
   return new Promise((resolve, reject) => {
     sendRequest(
@@ -199,6 +245,7 @@ export function request<E extends EndpointName>(
       params as Params,
       (envelope) => resolve(envelope as Envelope<EndpointResponses[E]>),
       (failure) => reject(new TransportError(failure)),
+      options,
     );
   });
 }

@@ -8,7 +8,9 @@ import type { SqlDatabase } from '../platform/sql/types';
 import { __tr } from '../locale/tr';
 import { vars } from '../context/vars';
 import { Utils, isConfirmed } from '../context/utils';
-import { onOffline, onOnline, uploadUnsaved } from './sync-view';
+import { onOffline, onOnline, onUnreachable, uploadUnsaved } from './sync-view';
+import { NetworkWatch } from './network-watch';
+import { Session } from '../context/session';
 import { findForm, renderForm, type FormCallback, type FormScreen } from '../forms/forms-cache';
 import type { Form } from '../store/models/form';
 import type { CategoryRecord } from '../store/models/category-record';
@@ -131,8 +133,25 @@ export class AppView extends View {
     this.db = openAppDatabase(this.options.openDatabase);
     setModelDatabase(this.db);
     if (vars.isPG) device.addListener('backbutton', (ev) => this.onBackKeyDown(ev));
-    device.addListener('offline', () => this.onOffline());
-    device.addListener('online', () => this.onOnline());
+    // Online and offline are what the device says and whether the service answers (D16).
+    const network = new NetworkWatch({
+      online: () => this.onOnline(),
+      offline: () => this.onOffline(),
+      unreachable: () => onUnreachable(),
+      probe: (done) => {
+        const userId = Session.User?.get('user_id') as string | number | undefined;
+        Utils.sendRequest(
+          'get',
+          'formCategories',
+          userId === undefined ? {} : { user_id: userId },
+          done,
+          done,
+          { probe: true },
+        );
+      },
+    });
+    device.addListener('offline', () => network.deviceOffline());
+    device.addListener('online', () => network.deviceOnline());
     device.addListener('menubutton', (ev) => this.onMenuKeyDown(ev));
     Utils.setRectangleSpinner('loading_sync');
     this._initTheme();

@@ -6,6 +6,7 @@ import type { RowOutcome, SyncListener } from '../records/sync';
 import { startSync } from '../records/sync-run';
 import { LastSyncStamp } from '../records/last-sync';
 import { handOverRecordId } from '../records/id-handover';
+import { reachability } from '../platform/reachability';
 import { vars } from '../context/vars';
 import { Session } from '../context/session';
 import { Utils } from '../context/utils';
@@ -97,6 +98,11 @@ export interface SyncHost extends HandOverScreens {
   screens: Record<string, unknown>;
 }
 
+function token(user: User | undefined): string | undefined {
+  const value = user?.get('token');
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
 /** `uploadUnsaved`: one synchronisation run of the signed-in user's queue. */
 export async function uploadUnsaved(app: SyncHost): Promise<void> {
   const user = Session.User;
@@ -106,6 +112,9 @@ export async function uploadUnsaved(app: SyncHost): Promise<void> {
       kv: vars.Storage,
       userId: user?.get('user_id') as string | number | undefined,
       authenticated: !!user && User.isAuthenticated(),
+      token: token(user),
+      // Signed out (the token went with the stored user) or another user signed in.
+      stillBound: () => Session.User === user && !!user && token(user) === token(Session.User),
       isOnline: () => Utils.isOnline(),
       confirm: () => plainConfirm(__tr('MSG_SYNC_CONFIRMATION')),
       handOver: (formId, temporaryId, recordId, userId) =>
@@ -148,4 +157,20 @@ export function onOnline(app: SyncHost): void {
 export function onOffline(): void {
   showNetworkState(false);
   Utils.showToast(__tr('MSG_OFFLINE_ALERT'), 'long', 'center');
+}
+
+let toldEpisode = -1;
+
+/** "The service could not be reached", once per episode without answers. */
+export function tellServiceUnreachable(): void {
+  if (toldEpisode === reachability.episode) return;
+  toldEpisode = reachability.episode;
+  Utils.showToast(__tr('MSG_SERVICE_UNREACHABLE'), 'short', 'center');
+}
+
+/** The device says online but the service does not answer: shown as offline (D16). */
+export function onUnreachable(): void {
+  showNetworkState(false);
+  // Before a sign-in, the screen that sent the request tells of it in its own words.
+  if (User.isAuthenticated()) tellServiceUnreachable();
 }

@@ -107,7 +107,11 @@ describe('the database', () => {
       ['synced', ''],
     ]);
     expect(await columns('REC_UNSAVED')).toEqual(
-      ['form_id', 'form_name', 'record_id', 'data', 'user_id', 'operation'].map((n) => [n, '']),
+      // The six columns in order, then the revision of an update row.
+      ['form_id', 'form_name', 'record_id', 'data', 'user_id', 'operation', 'revision'].map((n) => [
+        n,
+        '',
+      ]),
     );
     expect(await columns('ISSUES')).toEqual([
       ['id', 'INTEGER'],

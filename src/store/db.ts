@@ -22,7 +22,7 @@ export const CREATE_FRM_LIST = 'CREATE TABLE IF NOT EXISTS FRM_LIST (data, user_
 export const CREATE_USER_PROFILE =
   'CREATE TABLE IF NOT EXISTS USER_PROFILE (data, user_id, synced)';
 export const CREATE_REC_UNSAVED =
-  'CREATE TABLE IF NOT EXISTS REC_UNSAVED (form_id, form_name, record_id, data, user_id, operation)';
+  'CREATE TABLE IF NOT EXISTS REC_UNSAVED (form_id, form_name, record_id, data, user_id, operation, revision)';
 export const CREATE_ISSUES =
   'CREATE TABLE IF NOT EXISTS ISSUES (id INTEGER PRIMARY KEY AUTOINCREMENT, data, user_id INTEGER, created_at)';
 

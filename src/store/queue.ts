@@ -25,6 +25,8 @@ export interface UnsavedRecord {
   data: unknown;
   user_id: UserId;
   operation: Operation;
+  /** An update's revision (it only grows for each record); none for inserts and deletions. */
+  revision?: number | undefined;
 }
 
 /** A queue row as read back, with its SQLite rowid so one row can be removed by itself. */
@@ -37,6 +39,8 @@ export interface UnsavedRow {
   data: unknown;
   user_id: string;
   operation: Operation;
+  /** The update's revision, when the row has one. */
+  revision?: number;
 }
 
 export function queueRecordStatements(row: UnsavedRecord): Statement[] {
@@ -44,13 +48,14 @@ export function queueRecordStatements(row: UnsavedRecord): Statement[] {
   return [
     stmt(CREATE_REC_UNSAVED),
     stmt(
-      'INSERT INTO REC_UNSAVED (form_id, form_name, record_id, data, user_id, operation) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO REC_UNSAVED (form_id, form_name, record_id, data, user_id, operation, revision) VALUES (?, ?, ?, ?, ?, ?, ?)',
       num(row.form_id),
       row.form_name,
       text(row.record_id),
       data,
       text(row.user_id),
       row.operation,
+      row.revision ?? null,
     ),
   ];
 }
@@ -80,19 +85,42 @@ export async function listUnsaved(db: SqlDatabase, userId: UserId): Promise<Unsa
   const rows = await select(db, [
     stmt(CREATE_REC_UNSAVED),
     stmt(
-      'SELECT rowid, form_id, form_name, record_id, data, user_id, operation FROM REC_UNSAVED WHERE user_id = ? ORDER BY rowid',
+      'SELECT rowid, form_id, form_name, record_id, data, user_id, operation, revision FROM REC_UNSAVED WHERE user_id = ? ORDER BY rowid',
       text(userId),
     ),
   ]);
-  return rows.map((r) => ({
-    rowid: Number(r['rowid']),
-    form_id: Number(r['form_id']),
-    form_name: String(r['form_name'] ?? ''),
-    record_id: String(r['record_id']),
-    data: r['data'] === null ? null : (fromJson(r['data']) ?? null),
-    user_id: String(r['user_id']),
-    operation: String(r['operation']) as Operation,
-  }));
+  return rows.map((r) => {
+    const row: UnsavedRow = {
+      rowid: Number(r['rowid']),
+      form_id: Number(r['form_id']),
+      form_name: String(r['form_name'] ?? ''),
+      record_id: String(r['record_id']),
+      data: r['data'] === null ? null : (fromJson(r['data']) ?? null),
+      user_id: String(r['user_id']),
+      operation: String(r['operation']) as Operation,
+    };
+    const revision = r['revision'];
+    if (revision !== null && revision !== undefined && Number.isSafeInteger(Number(revision)))
+      row.revision = Number(revision);
+    return row;
+  });
+}
+
+/** Whether the user's queue still holds a row of the record. */
+export async function hasQueuedRows(
+  db: SqlDatabase,
+  userId: UserId,
+  recordId: string | number,
+): Promise<boolean> {
+  const rows = await select(db, [
+    stmt(CREATE_REC_UNSAVED),
+    stmt(
+      'SELECT 1 AS found FROM REC_UNSAVED WHERE user_id = ? AND record_id = ? LIMIT 1',
+      text(userId),
+      text(recordId),
+    ),
+  ]);
+  return rows.length > 0;
 }
 
 /** Removes every queue row of the record, whatever its user or operation. */

@@ -19,6 +19,8 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
     'CREATE TABLE IF NOT EXISTS ISSUES (id INTEGER PRIMARY KEY AUTOINCREMENT, data, user_id INTEGER, created_at)',
     'CREATE INDEX IF NOT EXISTS REC_UNSAVED_record_id ON REC_UNSAVED (record_id)',
   ],
+  // 2: the revision an update row carries, so an older edit can never land over a newer one.
+  ['ALTER TABLE REC_UNSAVED ADD COLUMN revision'],
 ];
 
 export const SCHEMA_VERSION = SCHEMA_STEPS.length;

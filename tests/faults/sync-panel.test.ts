@@ -147,3 +147,42 @@ describe('the online event during a run', () => {
     expect(await listUnsaved(db, userId)).toEqual([]);
   });
 });
+
+describe('a run whose user signs out while it waits for answers', () => {
+  it('sends nothing more, with no token, once another user signs in; the rest stays queued', async () => {
+    const ids = Array.from({ length: 10 }, (_, i) => tempId(60 + i));
+    for (const id of ids) await queueRecord(db, farmRow(userId, id, `Finca ${id}`));
+    await post('/__test/faults', { rules: [{ endpoint: 'saveRecord', action: 'delay', ms: 400 }] });
+    const sentTokens: Array<string | null> = [];
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    const run = uploadUnsaved(app);
+    await until(() => lines().length > 0);
+
+    // A signs out; B signs in on the same phone while A's first answers are on their way.
+    const runner = Session.User!;
+    runner.unset('token', { silent: true });
+    runner.destroy();
+    const other = await request('login', {
+      username: 'facilitador@example.com',
+      password: 'facilitador1',
+    });
+    const b = new User(other.response as Record<string, unknown>);
+    Session.User = b;
+    b.save();
+    const afterSwitch = fetchSpy.mock.calls.length;
+    await run;
+
+    for (const [input, init] of fetchSpy.mock.calls.slice(afterSwitch)) {
+      if (String(input).endsWith('/saveRecord'))
+        sentTokens.push(new Headers(init?.headers).get('authorization'));
+    }
+    expect(sentTokens).toEqual([]);
+    const sent = (await counts())['saveRecord'] ?? 0;
+    expect(sent).toBeGreaterThan(0);
+    expect(sent).toBeLessThan(ids.length);
+    // What was not sent stays in A's queue for A's next sign-in; B sees none of it.
+    expect(await listUnsaved(db, userId)).toHaveLength(ids.length - sent);
+    expect(await listUnsaved(db, Number(b.get('user_id')))).toEqual([]);
+    expect(shownToasts.filter((t) => t === 'El registro no pudo ser guardado')).toEqual([]);
+  });
+});

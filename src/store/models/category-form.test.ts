@@ -276,8 +276,6 @@ describe('record list answers that bring nothing usable', () => {
   it.each<[string, Answer]>([
     ['an answer with errors (D10)', refused('Usuario no autorizado')],
     ['an answer without a list', ok({ records: 3 })],
-    ['a 500 status', { text: 'boom', status: 500 }],
-    ['a body that is not JSON', { text: '<html>' }],
   ])('%s adds nothing and leaves the stored copy as it was', async (_label, answer) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     listAnswers['3'] = ok(records(3, 3));
@@ -292,6 +290,27 @@ describe('record list answers that bring nothing usable', () => {
     expect(cat.getRecords().length).toBe(0);
     expect(cat.get('records_count')).toBe('-');
     expect(tagged.textContent).toBe('-');
+    expect((await storedRecords(3)).length).toBe(3);
+  });
+});
+
+describe('record list requests without an answer', () => {
+  it.each<[string, Answer]>([
+    ['a 500 status', { text: 'boom', status: 500 }],
+    ['a body that is not JSON', { text: '<html>' }],
+  ])('%s: the stored copy serves, as offline, and stays as it was', async (_label, answer) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    listAnswers['3'] = ok(records(3, 3));
+    category(fill(ONE), '3');
+    await vi.waitFor(async () => expect((await storedRecords(3)).length).toBe(3));
+
+    listAnswers['3'] = answer;
+    const tagged = badge('3', 'ONE');
+    const cat = category(fill(ONE), '3');
+    await vi.waitFor(() => expect(cat.getRecords().length).toBe(3));
+    expect(service.requests.length).toBe(2);
+    expect(cat.get('records_count')).toBe(3);
+    expect(tagged.textContent).toBe('3');
     expect((await storedRecords(3)).length).toBe(3);
   });
 });
@@ -327,6 +346,15 @@ describe('fetchCategories', () => {
     const alert = vi.spyOn(Utils, 'showAlert').mockImplementation(() => undefined);
     expect(await fetchCategories()).toBe('not called');
     expect(alert).toHaveBeenCalledWith('Error', 'Aviso');
+    expect(await loadCategoryList(db, USER)).toEqual([ONE]);
+  });
+
+  it('online without an answer: the stored list serves, as offline, and is kept', async () => {
+    await saveCategoryList(db, USER, [ONE]);
+    categoriesAnswer = { text: '<html>portal</html>' };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await fetchCategories()).toEqual([ONE]);
+    expect(service.requests.length).toBe(1);
     expect(await loadCategoryList(db, USER)).toEqual([ONE]);
   });
 

@@ -102,6 +102,8 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
         'listRecords',
         { user_id: sessionUserId(), form_id: this.id },
         (envelope) => this._recordsArrived(envelope),
+        // No answer: the stored copy serves, as offline (D16).
+        () => void this.fetchFromDb(),
       );
     } else {
       void this.fetchFromDb();
@@ -216,25 +218,36 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
    */
   static fetchCategories(userId: Id, cb: (entries: CategoryEntry[]) => void): void {
     if (Utils.isOnline()) {
-      sendRequest('get', 'formCategories', { user_id: userId }, (envelope) => {
-        Utils.hideMask();
-        if (envelope.hasErrors) {
-          Utils.showAlert(envelope.message, __tr('LB_ALERT_TITLE'));
-          return;
-        }
-        if (!Array.isArray(envelope.response)) {
-          // Storing it would replace a good stored list with nothing.
-          console.error('formCategories answered without a list');
-          Utils.showAlert(__tr('LB_ERROR'), __tr('LB_ALERT_TITLE'));
-          return;
-        }
-        const entries = envelope.response as CategoryEntry[];
-        const db = modelDatabase();
-        if (db) saveCategoryList(db, userId, entries).catch(() => undefined);
-        cb(entries);
-      });
+      sendRequest(
+        'get',
+        'formCategories',
+        { user_id: userId },
+        (envelope) => {
+          Utils.hideMask();
+          if (envelope.hasErrors) {
+            Utils.showAlert(envelope.message, __tr('LB_ALERT_TITLE'));
+            return;
+          }
+          if (!Array.isArray(envelope.response)) {
+            // Storing it would replace a good stored list with nothing.
+            console.error('formCategories answered without a list');
+            Utils.showAlert(__tr('LB_ERROR'), __tr('LB_ALERT_TITLE'));
+            return;
+          }
+          const entries = envelope.response as CategoryEntry[];
+          const db = modelDatabase();
+          if (db) saveCategoryList(db, userId, entries).catch(() => undefined);
+          cb(entries);
+        },
+        () => CategoryForm.storedCategories(userId, cb),
+      );
       return;
     }
+    CategoryForm.storedCategories(userId, cb);
+  }
+
+  /** The stored category list, offline or when the service did not answer (D16). */
+  private static storedCategories(userId: Id, cb: (entries: CategoryEntry[]) => void): void {
     void CategoryForm.readStoredCategories(userId).then((entries) => {
       Utils.hideMask();
       if (entries) cb(entries);

@@ -21,6 +21,8 @@ export interface CategoryRecordAttributes {
   del: boolean | string | number;
   /** True once the service has accepted the record; kept on the phone only. */
   synced?: boolean;
+  /** The revision of the record's last edit on the phone; sent beside an update, not in it. */
+  revision?: number;
   /** Answers under "survey_solution[" + question id + "]". */
   [name: string]: unknown;
 }
@@ -48,9 +50,9 @@ export class CategoryRecord extends Model<CategoryRecordAttributes> {
     return this.get('isCompleted') === true;
   }
 
-  /** Every attribute but `synced`, which stays on the phone. */
+  /** Every attribute but `synced` and `revision`, which stay on the phone. */
   toSend(): Record<string, unknown> {
-    const { synced: _synced, ...rest } = this.attributes;
+    const { synced: _synced, revision: _revision, ...rest } = this.attributes;
     return rest;
   }
 }

@@ -1,0 +1,52 @@
+/**
+ * Whether the service answers, as the requests find it. The device may say it is online on a
+ * captive Wi-Fi, with one bar of signal or while the service is down: what counts is whether an
+ * answer came. An episode starts with the first request that got none while the device said it
+ * was online, and ends with the next answer.
+ */
+export type ReachabilityListener = (reachable: boolean) => void;
+
+export class Reachability {
+  private reachable = true;
+  private listeners: ReachabilityListener[] = [];
+  /** Counts the episodes without answers, so each is told about once. */
+  episode = 0;
+
+  isReachable(): boolean {
+    return this.reachable;
+  }
+
+  /** An answer came: the service is reachable. */
+  answered(): void {
+    if (this.reachable) return;
+    this.reachable = true;
+    this.tell(true);
+  }
+
+  /** A request got no usable answer while the device said it was online. */
+  unanswered(): void {
+    if (!this.reachable) return;
+    this.reachable = false;
+    this.episode++;
+    this.tell(false);
+  }
+
+  /** Nothing is known any more (the device's network changed): try the service again. */
+  reset(): void {
+    this.reachable = true;
+  }
+
+  onChange(listener: ReachabilityListener): () => void {
+    this.listeners.push(listener);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  }
+
+  private tell(reachable: boolean): void {
+    for (const listener of this.listeners.slice()) listener(reachable);
+  }
+}
+
+/** The app's one view of the service's reachability. */
+export const reachability = new Reachability();

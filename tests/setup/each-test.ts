@@ -1,0 +1,8 @@
+// Every test starts with the service taken as reachable: what one test's dropped answers
+// taught the app must not make the next one offline.
+import { beforeEach } from 'vitest';
+import { reachability } from '../../src/platform/reachability';
+
+beforeEach(() => {
+  reachability.reset();
+});
