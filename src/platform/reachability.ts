@@ -11,6 +11,7 @@ export class Reachability {
   private listeners: ReachabilityListener[] = [];
   /** Counts the episodes without answers, so each is told about once. */
   episode = 0;
+  private toldEpisode = -1;
 
   isReachable(): boolean {
     return this.reachable;
@@ -34,6 +35,13 @@ export class Reachability {
   /** Nothing is known any more (the device's network changed): try the service again. */
   reset(): void {
     this.reachable = true;
+  }
+
+  /** True the first time it is asked in an episode: the one time the user is told of it. */
+  firstTellOfEpisode(): boolean {
+    if (this.toldEpisode === this.episode) return false;
+    this.toldEpisode = this.episode;
+    return true;
   }
 
   onChange(listener: ReachabilityListener): () => void {

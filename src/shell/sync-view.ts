@@ -159,12 +159,9 @@ export function onOffline(): void {
   Utils.showToast(__tr('MSG_OFFLINE_ALERT'), 'long', 'center');
 }
 
-let toldEpisode = -1;
-
 /** "The service could not be reached", once per episode without answers. */
 export function tellServiceUnreachable(): void {
-  if (toldEpisode === reachability.episode) return;
-  toldEpisode = reachability.episode;
+  if (!reachability.firstTellOfEpisode()) return;
   Utils.showToast(__tr('MSG_SERVICE_UNREACHABLE'), 'short', 'center');
 }
 
