@@ -89,7 +89,7 @@ export class LoginView extends View {
       Utils.unblockUI();
       return;
     }
-    if (!Utils.isOnline()) {
+    if (!Utils.worthTrying()) {
       Utils.unblockUI();
       Utils.showToast(__tr('MSG_OFFLINE_ALERT'), 'short', 'center');
       return;

@@ -135,6 +135,14 @@ export const Utils = {
     return device.isOnline() && reachability.isReachable();
   },
 
+  /**
+   * Whether a request the user asks for, with no offline way, is worth trying: online, or the
+   * device online while the service has not answered lately (it may answer this one).
+   */
+  worthTrying(): boolean {
+    return Utils.isOnline() || (device.isOnline() && !reachability.isReachable());
+  },
+
   getCulture(): string {
     return (Session.User?.get('language') as string | undefined) ?? 'es';
   },

@@ -148,6 +148,16 @@ export function buildRequest(
   return { method: 'POST', url, headers, body };
 }
 
+/**
+ * Whether a failure says that the service is not there: no answer at all, an answer that is not
+ * the service's (a portal's page), or a gateway's or portal's status. Any other status is the
+ * service answering, if badly.
+ */
+export function noService(kind: FailureKind, status?: number): boolean {
+  if (kind === 'network' || kind === 'not-json') return true;
+  return kind === 'status' && [502, 503, 504, 511].includes(status ?? 0);
+}
+
 type Outcome = { ok: true; envelope: Envelope } | { ok: false; failure: TransportFailure };
 
 async function exchange(
@@ -158,7 +168,7 @@ async function exchange(
 ): Promise<Outcome> {
   const fail = (kind: FailureKind, status?: number): Outcome => {
     // Offline, silence says nothing about the service.
-    if (kind !== 'unknown-endpoint' && device.isOnline()) reachability.unanswered();
+    if (noService(kind, status) && device.isOnline()) reachability.unanswered();
     return {
       ok: false,
       failure:
