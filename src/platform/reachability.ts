@@ -8,7 +8,7 @@ export type ReachabilityListener = (reachable: boolean) => void;
 
 export class Reachability {
   private reachable = true;
-  private listeners: ReachabilityListener[] = [];
+  private listener: ReachabilityListener | undefined;
   /** Counts the episodes without answers, so each is told about once. */
   episode = 0;
   private toldEpisode = -1;
@@ -44,15 +44,20 @@ export class Reachability {
     return true;
   }
 
-  onChange(listener: ReachabilityListener): () => void {
-    this.listeners.push(listener);
-    return () => {
-      this.listeners = this.listeners.filter((l) => l !== listener);
-    };
+  /**
+   * The one listener to changes (the app's network watch); a new one replaces the last, so an
+   * app built again (as tests do) leaves no listener behind.
+   */
+  watch(listener: ReachabilityListener): void {
+    this.listener = listener;
+  }
+
+  isWatchedBy(listener: ReachabilityListener): boolean {
+    return this.listener === listener;
   }
 
   private tell(reachable: boolean): void {
-    for (const listener of this.listeners.slice()) listener(reachable);
+    this.listener?.(reachable);
   }
 }
 

@@ -31,14 +31,16 @@ export class NetworkWatch {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private delay = PROBE_FIRST_MS;
   private probing = false;
+  private readonly listener = (): void => this.update();
 
   constructor(private readonly steps: NetworkSteps) {
     this.online = isOnline();
-    reachability.onChange(() => this.update());
+    reachability.watch(this.listener);
   }
 
   /** The device's `online` event: what the service did before says nothing now. */
   deviceOnline(): void {
+    if (!this.current) return;
     reachability.reset();
     if (this.online) this.steps.online();
     else this.update();
@@ -48,7 +50,13 @@ export class NetworkWatch {
     this.update();
   }
 
+  /** Whether this watch is still the app's (a newer one replaces it). */
+  private get current(): boolean {
+    return reachability.isWatchedBy(this.listener);
+  }
+
   private update(): void {
+    if (!this.current) return;
     const now = isOnline();
     if (now === this.online) return;
     this.online = now;
@@ -75,7 +83,7 @@ export class NetworkWatch {
   }
 
   private probe(): void {
-    if (this.online || !device.isOnline()) return;
+    if (!this.current || this.online || !device.isOnline()) return;
     this.probing = true;
     this.steps.probe(() => {
       this.probing = false;

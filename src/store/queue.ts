@@ -197,16 +197,16 @@ export function acceptedRowStatements(entries: AcceptedRow[]): Statement[] {
       });
     }
   }
-  const renames = entries.filter((e) => e.rename);
-  if (renames.length > 0) {
-    const ids: Record<string, string> = {};
-    for (const { rename } of renames) ids[rename!.from] = rename!.to;
+  // One statement per renamed record, each found through the record_id index: a join of the
+  // whole queue with the batch's ids costs a scan of the queue per batch.
+  for (const { rename } of entries) {
+    if (!rename) continue;
     statements.push({
       sql:
-        'UPDATE REC_UNSAVED SET record_id = renamed.value, data = CASE WHEN json_valid(data) AND ' +
-        "json_type(data, '$.id') IS NOT NULL THEN json_set(data, '$.id', renamed.value) " +
-        'ELSE data END FROM json_each(?) AS renamed WHERE REC_UNSAVED.record_id = renamed.key',
-      values: [JSON.stringify(ids)],
+        'UPDATE REC_UNSAVED SET record_id = ?, data = CASE WHEN json_valid(data) AND ' +
+        "json_type(data, '$.id') IS NOT NULL THEN json_set(data, '$.id', ?) ELSE data END " +
+        'WHERE record_id = ?',
+      values: [rename.to, rename.to, rename.from],
     });
   }
   return statements;
