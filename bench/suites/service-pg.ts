@@ -8,14 +8,15 @@ import { twoInstanceRun } from '../../tests/faults/two-instances';
 import { postgresBin, startCluster } from '../../tests/support/postgres-cluster';
 import type { SuiteContext } from './context';
 
-const SECTION = 'Service on PostgreSQL (two instances, 50 users × 100 saves, half sent twice)';
-
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
 export async function servicePg(ctx: SuiteContext): Promise<void> {
+  const userCount = ctx.smoke ? 5 : 50;
+  const saves = ctx.smoke ? 10 : 100;
+  const SECTION = `Service on PostgreSQL (two instances, ${userCount} users × ${saves} saves, half sent twice)`;
   const rest = ctx.rates.slice(1).map(() => 'n/a (not throttled)');
   const bin = postgresBin();
   if (!bin) {
@@ -38,8 +39,8 @@ export async function servicePg(ctx: SuiteContext): Promise<void> {
     };
     instances.push(await startService(options), await startService(options));
     const [a, b] = instances as [TestService, TestService];
-    const users = await loadUsers(a, ctx.smoke ? 5 : 50);
-    const outcome = await twoInstanceRun(a, b, users, ctx.smoke ? 10 : 100, 10);
+    const users = await loadUsers(a, userCount);
+    const outcome = await twoInstanceRun(a, b, users, saves, 10);
     ctx.report.add(SECTION, 'save answer time p50', [
       { values: [percentile(outcome.saveMs, 50)], unit: 'ms' },
       ...rest,
