@@ -95,11 +95,16 @@ export class RecordRepository {
     alt: string,
     nowMs: number,
     revision: number | null = null,
-  ): Promise<void> {
-    await this.db.run(
-      'UPDATE records SET answers = ?, attributes = ?, lat = ?, lng = ?, alt = ?, updated_ms = ?, revision = COALESCE(?, revision) WHERE id = ?',
-      [answers, attributes, lat, lng, alt, nowMs, revision, id],
+  ): Promise<boolean> {
+    // The revision is checked in the statement itself: of two edits reaching two instances at
+    // once, the older cannot land after the newer. Answers whether the edit was stored.
+    const changed = await this.db.run(
+      `UPDATE records SET answers = ?, attributes = ?, lat = ?, lng = ?, alt = ?, updated_ms = ?,
+         revision = COALESCE(CAST(? AS BIGINT), revision)
+       WHERE id = ? AND (CAST(? AS BIGINT) IS NULL OR revision IS NULL OR revision < CAST(? AS BIGINT))`,
+      [answers, attributes, lat, lng, alt, nowMs, revision, id, revision, revision],
     );
+    return changed > 0;
   }
 
   async markDeleted(id: number, nowMs: number): Promise<void> {

@@ -194,7 +194,7 @@ export const updateRecord: Endpoint = {
     const before = parseAttributes(row);
     const attributes = readAttributes(data, before.created_at);
     const coords = readCoords(ctx.params) ?? { lat: row.lat, lng: row.lng, alt: row.alt };
-    await services.records.update(
+    const written = await services.records.update(
       row.id,
       JSON.stringify(answers),
       JSON.stringify(attributes),
@@ -204,6 +204,13 @@ export const updateRecord: Endpoint = {
       services.now(),
       revision ?? null,
     );
+    if (!written) {
+      // A newer edit got in between the read above and this write (another instance, say).
+      return {
+        response: { record_id: String(row.id) },
+        note: 'update not newer than the stored revision: kept the stored record',
+      };
+    }
     return { response: { record_id: String(row.id) } };
   },
 };
