@@ -84,12 +84,13 @@ async function waitReady(url: string, child: ChildProcess, log: () => string): P
 }
 
 export async function startCluster(bin: string): Promise<Cluster> {
-  const dir = mkdtempSync(join(tmpdir(), 'tolv-pg-'));
+  const as = owner();
+  // The postgres user must reach the folder: under /tmp when we are root (TMPDIR may be private).
+  const dir = mkdtempSync(join(as ? '/tmp' : tmpdir(), 'tolv-pg-'));
   const data = join(dir, 'data');
   const password = randomBytes(18).toString('base64url');
   const pwfile = join(dir, 'pw');
   writeFileSync(pwfile, password + '\n', { mode: 0o600 });
-  const as = owner();
   if (as) {
     chownSync(dir, as.uid, as.gid);
     chownSync(pwfile, as.uid, as.gid);
