@@ -161,8 +161,9 @@ export async function longList(ctx: SuiteContext): Promise<void> {
         await openSheet(page, '.btn-action-add-listing');
         const form = page.locator('#add-form');
         await form.locator('[name="survey_solution[301]"]').waitFor({ state: 'attached' });
-        const heading = form.locator('h3', { hasText: 'Identificación' });
-        if ((await heading.getAttribute('aria-expanded')) !== 'true') await heading.click();
+        // The first group opens by itself; open it when it did not.
+        if (!(await form.locator('[name="survey_solution[301]"]').isVisible()))
+          await form.locator('h3', { hasText: 'Identificación' }).click();
         await form.locator('[name="survey_solution[301]"]').fill(`Nueva ${rate}-${i}`);
         await form.locator('[name="survey_solution[302]"][value="2"]').check();
         await form.locator('[name="survey_solution[303]"]').fill('12');

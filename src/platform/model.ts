@@ -81,6 +81,8 @@ export class Model<A extends Attributes = Attributes> extends Events {
 export class Collection<M extends Model = Model> extends Events {
   models: M[] = [];
   private byId = new Map<string, M>();
+  // Membership without a scan: lists of thousands are built one add at a time.
+  private members = new Set<M>();
 
   constructor(models: M[] = []) {
     super();
@@ -99,8 +101,9 @@ export class Collection<M extends Model = Model> extends Events {
     const key = model.id === undefined ? undefined : String(model.id);
     const existing = key === undefined ? undefined : this.byId.get(key);
     if (existing) return existing;
-    if (this.models.includes(model)) return model;
+    if (this.members.has(model)) return model;
     this.models.push(model);
+    this.members.add(model);
     if (key !== undefined) this.byId.set(key, model);
     model.collection = this as unknown as Collection<Model>;
     if (!options?.silent) this.trigger('add', model, this);
@@ -111,6 +114,7 @@ export class Collection<M extends Model = Model> extends Events {
     const idx = this.models.indexOf(model);
     if (idx < 0) return undefined;
     this.models.splice(idx, 1);
+    this.members.delete(model);
     if (model.id !== undefined && this.byId.get(String(model.id)) === model) {
       this.byId.delete(String(model.id));
     }
@@ -130,6 +134,7 @@ export class Collection<M extends Model = Model> extends Events {
   reset(models: M[] = [], options?: { silent?: boolean }): void {
     this.models = [];
     this.byId.clear();
+    this.members.clear();
     for (const m of models) this.add(m, { silent: true });
     if (!options?.silent) this.trigger('reset', this);
   }
