@@ -63,6 +63,9 @@ export default defineConfig({
                 exclude: ['**/node_modules/**', ...SQLITE_ONLY],
                 globalSetup: ['tests/support/postgres-global.ts'],
                 env: { TOLV_TEST_STORE: 'postgres' },
+                // These files run beside the SQLite ones: a service process started in a hook
+                // may wait for the machine longer than the default 10 s when it is busy.
+                hookTimeout: 30000,
               },
             },
           ]
