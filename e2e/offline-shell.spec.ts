@@ -418,6 +418,10 @@ test("the deployment's config.json is answered from its last copy at once and fo
   await page.goto(site.url);
   await waitForControl(page);
   expect(await readConfig()).toBe(404);
+  // The worker stores an answer after handing it over; the next read must find it stored.
+  await expect
+    .poll(() => page.evaluate(async () => (await (await caches.open('tolv-config')).keys()).length))
+    .toBe(1);
 
   // Its absence is kept too: the next read waits for no answer, and a new file shows after.
   site.put('/config.json', JSON.stringify({ apiOrigin: 'https://one.example' }));
