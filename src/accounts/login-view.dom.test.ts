@@ -97,6 +97,19 @@ describe('login', () => {
     expect(requested('login')[0]?.get('password')).toBe(' pw ');
   });
 
+  it('a second tap or Enter while the sign-in is on its way sends nothing more', async () => {
+    h.answers['login'] = ok({ user_id: 5, user_name: 'Una vez' });
+    type('ana', 'pw');
+    const button = document.getElementById('loginButton');
+    tap(button);
+    tap(button);
+    document.getElementById('login-form')?.dispatchEvent(new Event('submit', { bubbles: true }));
+    tap(button);
+    await signedIn();
+    expect(requested('login')).toHaveLength(1);
+    expect(requested('formCategories').length).toBeLessThanOrEqual(1);
+  });
+
   it('offline, tells so and sends nothing', () => {
     h.setOnline(false);
     type('ana', 'pw');

@@ -78,8 +78,12 @@ export class LoginView extends View {
     ev.preventDefault();
   }
 
+  /** A sign-in is on its way: a second tap or Enter sends nothing more. */
+  private signingIn = false;
+
   login(ev?: Event): void {
     ev?.preventDefault();
+    if (this.signingIn) return;
     Utils.blockUI();
     const username = this.field('username')?.value ?? '';
     const password = this.field('password')?.value ?? '';
@@ -95,12 +99,19 @@ export class LoginView extends View {
       return;
     }
     Utils.showMask('LB_SIGNIN');
+    this.signingIn = true;
     sendRequest(
       'get',
       'login',
       { username, password },
-      (envelope) => this._loginAnswered(envelope),
-      () => Utils.showToast(__tr('MSG_CANNOT_LOGIN'), 'short', 'center'),
+      (envelope) => {
+        this.signingIn = false;
+        this._loginAnswered(envelope);
+      },
+      () => {
+        this.signingIn = false;
+        Utils.showToast(__tr('MSG_CANNOT_LOGIN'), 'short', 'center');
+      },
     );
   }
 
