@@ -29,6 +29,10 @@ export interface Coords {
   latitude?: number;
   longitude?: number;
   altitude?: number | null;
+  /** Uncertainty in metres; shown beside a capture, never sent. */
+  accuracy?: number;
+  /** When the fix was taken (ms since the epoch), to tell a recent fix from a stale one. */
+  at?: number;
 }
 
 /** The signed-in user, the profile answers and the latest position. */

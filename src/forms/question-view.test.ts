@@ -330,6 +330,9 @@ describe('coordinates and subform blocks', () => {
     const { form: f } = renderForm(form(question(7, 7)));
     const button = field(f, '.wrap-coords > button.btn-take-coords');
     expect((button.nextElementSibling as HTMLInputElement).type).toBe('hidden');
+    expect(button.classList.contains('btn-primary')).toBe(true);
+    expect(button.querySelector('.icon.tc-location')).not.toBeNull();
+    expect(f.querySelector('.wrap-coords .coords-status')?.getAttribute('role')).toBe('status');
     expect(
       [...f.querySelectorAll('.info-coords > div')].map((d) => [d.className, d.textContent]),
     ).toEqual([

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Utils } from '../context/utils';
 import { vars } from '../context/vars';
 import type { Coords } from '../context/session';
@@ -15,7 +15,9 @@ const WIDGET = `
       <div id="qId_40" class="wrap-coords">
         <button type="button" class="btn btn-primary btn-take-coords"><span class="icon tc-location"></span>Tomar Coordenadas</button>
         <input type="hidden" name="survey_solution[40]" value="" />
+        <p class="coords-status" role="status"></p>
         <span class="latitude"></span><span class="longitude"></span><span class="altitude"></span>
+        <p class="accuracy"></p>
       </div>
     </form>
   </div>`;
@@ -26,6 +28,22 @@ let session: { currentCoords: Coords };
 
 function ctx(isPG = true): CoordsContext {
   return { isPG, gpsDetect: new GpsDetection(), session, utils: Utils };
+}
+
+/** A fix as the watch delivers it: just now, 5 m accurate unless told. */
+function fix(
+  latitude: number,
+  longitude: number,
+  altitude: number | null,
+  extra: { at?: number | undefined; accuracy?: number } = {},
+): Coords {
+  const coords: Coords = { latitude, longitude, altitude, accuracy: 5, at: Date.now() };
+  if ('at' in extra) {
+    if (extra.at === undefined) delete coords.at;
+    else coords.at = extra.at;
+  }
+  if (extra.accuracy !== undefined) coords.accuracy = extra.accuracy;
+  return coords;
 }
 
 function button(): HTMLElement {
@@ -80,7 +98,7 @@ afterEach(() => {
 
 describe('takeCoods with the GPS on', () => {
   it('writes the fix into the answer, the three texts and tells the user', async () => {
-    session.currentCoords = { latitude: 3.45, longitude: -76.53, altitude: 987.5 };
+    session.currentCoords = fix(3.45, -76.53, 987.5);
     // The tap lands on the icon inside the button.
     const icon = button().querySelector('.icon');
     if (!icon) throw new Error('no icon');
@@ -95,7 +113,7 @@ describe('takeCoods with the GPS on', () => {
   });
 
   it('writes null for a fix without altitude', async () => {
-    session.currentCoords = { latitude: 3.45, longitude: -76.53, altitude: null };
+    session.currentCoords = fix(3.45, -76.53, null);
     await takeCoods(button(), ctx());
     expect(widget().value).toBe('3.45,-76.53,null');
     expect(widget().texts[2]).toBe('Altitud: null');
@@ -103,7 +121,7 @@ describe('takeCoods with the GPS on', () => {
 
   it('uses the English labels in English', async () => {
     setActiveLanguage('en');
-    session.currentCoords = { latitude: 1.5, longitude: 2, altitude: 3 };
+    session.currentCoords = fix(1.5, 2, 3);
     await takeCoods(button(), ctx());
     expect(widget().texts).toEqual(['Latitude: 1.5', 'Longitude: 2', 'Altitude: 3']);
     expect(toasts()).toEqual(['Coordinates captured!']);
@@ -111,9 +129,9 @@ describe('takeCoods with the GPS on', () => {
 
   it('takes the fix of the moment the check answers', async () => {
     geo.holdAnswers = true;
-    session.currentCoords = { latitude: 1, longitude: 1, altitude: 1 };
+    session.currentCoords = fix(1, 1, 1);
     const done = takeCoods(button(), ctx());
-    session.currentCoords = { latitude: 2, longitude: 2, altitude: 2 };
+    session.currentCoords = fix(2, 2, 2);
     await new Promise((r) => setTimeout(r, 0));
     geo.release();
     await done;
@@ -121,16 +139,16 @@ describe('takeCoods with the GPS on', () => {
   });
 
   it('overwrites the first capture with the second', async () => {
-    session.currentCoords = { latitude: 3.45, longitude: -76.53, altitude: 987.5 };
+    session.currentCoords = fix(3.45, -76.53, 987.5);
     await takeCoods(button(), ctx());
-    session.currentCoords = { latitude: 3.46, longitude: -76.54, altitude: null };
+    session.currentCoords = fix(3.46, -76.54, null);
     await takeCoods(button(), ctx());
     expect(widget().value).toBe('3.46,-76.54,null');
     expect(widget().texts).toEqual(['Latitud: 3.46', 'Longitud: -76.54', 'Altitud: null']);
   });
 
   it('tells the form that the answer changed', async () => {
-    session.currentCoords = { latitude: 1, longitude: 2, altitude: 3 };
+    session.currentCoords = fix(1, 2, 3);
     const seen: string[] = [];
     document
       .querySelector('form')
@@ -140,9 +158,59 @@ describe('takeCoods with the GPS on', () => {
   });
 });
 
+describe('which fix a capture takes', () => {
+  it('takes a recent, accurate watch fix without asking again, and shows its accuracy', async () => {
+    session.currentCoords = fix(3.45, -76.53, 987.5, { accuracy: 4.6 });
+    expect(await takeCoods(button(), ctx())).toBe('captured');
+    expect(widget().value).toBe('3.45,-76.53,987.5');
+    // The one position asked for is the GPS check's own.
+    expect(geo.currentOptions.map((o) => o.maximumAge)).toEqual([30000]);
+    expect(document.querySelector('.accuracy')?.textContent).toBe('Precisión: ± 5 m');
+  });
+
+  it.each([
+    ['stale', { at: Date.now() - 60_000 }],
+    ['too coarse', { accuracy: 400 }],
+    ['without a time', { at: undefined }],
+  ])('asks a fresh fix when the watch fix is %s', async (_name, extra) => {
+    session.currentCoords = fix(1, 1, 1, extra);
+    geo.current = { latitude: 7, longitude: 8, altitude: 9, accuracy: 12 };
+    setActiveLanguage('en');
+    expect(await takeCoods(button(), ctx())).toBe('captured');
+    expect(geo.currentOptions.at(-1)).toMatchObject({ maximumAge: 0 });
+    expect(widget().value).toBe('7,8,9');
+    expect(document.querySelector('.accuracy')?.textContent).toBe('Accuracy: ± 12 m');
+    expect(session.currentCoords).toMatchObject({ latitude: 7, accuracy: 12 });
+  });
+
+  it('falls back to the watch fix when no fresh one comes', async () => {
+    session.currentCoords = fix(1, 2, 3, { at: Date.now() - 60_000, accuracy: 30 });
+    const noFresh = { ...ctx(), locate: () => Promise.reject(new Error('timeout')) };
+    expect(await takeCoods(button(), noFresh)).toBe('captured');
+    expect(widget().value).toBe('1,2,3');
+    expect(document.querySelector('.accuracy')?.textContent).toBe('Precisión: ± 30 m');
+  });
+
+  it('says it is searching while the fix is sought, and ignores a second tap then', async () => {
+    geo.holdAnswers = true;
+    session.currentCoords = fix(1, 2, 3);
+    const done = takeCoods(button(), ctx());
+    const status = document.querySelector('.coords-status');
+    expect(status?.textContent).toBe('Buscando posición…');
+    expect(button().getAttribute('aria-busy')).toBe('true');
+    expect(await takeCoods(button(), ctx())).toBe('no-button');
+    await vi.waitFor(() => expect(geo.currentOptions.length).toBe(1));
+    geo.release();
+    expect(await done).toBe('captured');
+    expect(status?.textContent).toBe('');
+    expect(button().hasAttribute('aria-busy')).toBe(false);
+  });
+});
+
 describe('takeCoods when nothing can be taken', () => {
   it('alerts that there is no fix yet and leaves the widget alone', async () => {
-    expect(await takeCoods(button(), ctx())).toBe('no-fix');
+    const noFresh = { ...ctx(), locate: () => Promise.reject(new Error('Timeout expired')) };
+    expect(await takeCoods(button(), noFresh)).toBe('no-fix');
     expect(dialog()?.message).toBe(
       'Al parecer no tiene coordenadas aun, intente nuevamente en unos segundos',
     );
@@ -160,7 +228,7 @@ describe('takeCoods when nothing can be taken', () => {
   ])('with the GPS off (%s) alerts to turn it on', async (_name, permission, current) => {
     geo.permission = permission;
     geo.current = current;
-    session.currentCoords = { latitude: 3.45, longitude: -76.53, altitude: 987.5 };
+    session.currentCoords = fix(3.45, -76.53, 987.5);
     expect(await takeCoods(button(), ctx())).toBe('gps-off');
     expect(dialog()).toEqual({
       title: 'Encender GPS',
@@ -170,13 +238,25 @@ describe('takeCoods when nothing can be taken', () => {
     expect(widget()).toEqual(UNTOUCHED);
   });
 
-  it('shows a failing check as an error', async () => {
-    geo.current = { code: 3, message: 'Timeout expired' };
-    session.currentCoords = { latitude: 3.45, longitude: -76.53, altitude: 987.5 };
-    expect(await takeCoods(button(), ctx())).toBe('failed');
-    expect(dialog()).toEqual({ title: 'Aviso', message: 'Error : Timeout expired' });
-    expect(widget()).toEqual(UNTOUCHED);
-  });
+  it.each(['es', 'en'])(
+    'shows a failing check in the catalogue words of %s, not the browser text',
+    async (lang) => {
+      setActiveLanguage(lang);
+      geo.current = { code: 3, message: 'Timeout expired' };
+      session.currentCoords = fix(3.45, -76.53, 987.5);
+      expect(await takeCoods(button(), ctx())).toBe('failed');
+      expect(dialog()).toEqual({
+        title: lang === 'es' ? 'Aviso' : 'Notice',
+        message:
+          lang === 'es'
+            ? 'Al parecer no tiene coordenadas aun, intente nuevamente en unos segundos'
+            : 'There seem to be no coordinates yet, please try again in a few seconds',
+      });
+      expect(document.body.textContent).not.toContain('Timeout');
+      expect(widget()).toEqual(UNTOUCHED);
+      expect(document.querySelector('.coords-status')?.textContent).toBe('');
+    },
+  );
 
   it('ignores a tap that is not on a coordinates button', async () => {
     const form = document.querySelector('form');
@@ -189,7 +269,7 @@ describe('takeCoods when nothing can be taken', () => {
 describe('validateCoords without device services', () => {
   it('captures at once without the GPS check', async () => {
     geo.permission = 'denied';
-    session.currentCoords = { latitude: 3.45, longitude: -76.53, altitude: 987.5 };
+    session.currentCoords = fix(3.45, -76.53, 987.5);
     expect(await validateCoords(button(), ctx(false))).toBe('captured');
     expect(widget().value).toBe('3.45,-76.53,987.5');
     expect(dialog()).toBeUndefined();

@@ -6,6 +6,8 @@ export interface FakeFix {
   latitude: number;
   longitude: number;
   altitude: number | null;
+  /** Metres; 5 when not given. */
+  accuracy?: number;
 }
 
 export interface FakeGeoFailure {
@@ -21,7 +23,7 @@ function position(fix: FakeFix): GeolocationPosition {
     latitude: fix.latitude,
     longitude: fix.longitude,
     altitude: fix.altitude,
-    accuracy: 5,
+    accuracy: fix.accuracy ?? 5,
     altitudeAccuracy: null,
     heading: null,
     speed: null,
@@ -43,6 +45,8 @@ export class FakeGeolocation {
   /** What getCurrentPosition answers: a fix, or a failure. */
   current: FakeFix | FakeGeoFailure = { latitude: 0, longitude: 0, altitude: null };
   readonly watchOptions: PositionOptions[] = [];
+  /** The options of every one-off position asked for. */
+  readonly currentOptions: PositionOptions[] = [];
   readonly cleared: number[] = [];
   private watchers = new Map<number, { ok: Success; fail: Failure | undefined }>();
   private nextId = 1;
@@ -61,7 +65,8 @@ export class FakeGeolocation {
       this.cleared.push(id);
       this.watchers.delete(id);
     },
-    getCurrentPosition: (ok: Success, fail?: Failure | null): void => {
+    getCurrentPosition: (ok: Success, fail?: Failure | null, options?: PositionOptions): void => {
+      this.currentOptions.push(options ?? {});
       const answer = (): void => {
         const c = this.current;
         if ('code' in c) fail?.(positionError(c));

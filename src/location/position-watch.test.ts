@@ -5,6 +5,15 @@ import { startPositionWatch } from './position-watch';
 import { FakeGeolocation } from './fake-geolocation';
 
 let geo: FakeGeolocation;
+
+/** A fix as kept: the position, its accuracy and when it was taken. */
+const kept = (latitude: number, longitude: number, altitude: number | null): Coords => ({
+  latitude,
+  longitude,
+  altitude,
+  accuracy: 5,
+  at: expect.any(Number) as number,
+});
 let uninstall: () => void;
 
 beforeEach(() => {
@@ -25,9 +34,9 @@ describe('startPositionWatch', () => {
     ]);
     expect(session.currentCoords).toEqual({});
     geo.deliver({ latitude: 3.45, longitude: -76.53, altitude: 987.5 });
-    expect(session.currentCoords).toEqual({ latitude: 3.45, longitude: -76.53, altitude: 987.5 });
+    expect(session.currentCoords).toEqual(kept(3.45, -76.53, 987.5));
     geo.deliver({ latitude: 3.5, longitude: -76.5, altitude: null });
-    expect(session.currentCoords).toEqual({ latitude: 3.5, longitude: -76.5, altitude: null });
+    expect(session.currentCoords).toEqual(kept(3.5, -76.5, null));
   });
 
   it.each([
@@ -41,7 +50,7 @@ describe('startPositionWatch', () => {
     expect(session.currentCoords).toEqual({});
     geo.deliver({ latitude: 1, longitude: 2, altitude: 3 });
     geo.fail({ code, message });
-    expect(session.currentCoords).toEqual({ latitude: 1, longitude: 2, altitude: 3 });
+    expect(session.currentCoords).toEqual(kept(1, 2, 3));
   });
 
   it('starts one watch however often it is asked', () => {

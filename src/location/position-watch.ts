@@ -11,7 +11,13 @@ export const POSITION_WATCH_OPTIONS: PositionOptions = {
 const watches = new WeakMap<object, number | undefined>();
 
 export function coordsFromFix(fix: PositionFix): Coords {
-  return { latitude: fix.latitude, longitude: fix.longitude, altitude: fix.altitude };
+  return {
+    latitude: fix.latitude,
+    longitude: fix.longitude,
+    altitude: fix.altitude,
+    accuracy: fix.accuracy,
+    at: fix.timestamp,
+  };
 }
 
 /**

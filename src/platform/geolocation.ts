@@ -4,6 +4,10 @@ export interface PositionFix {
   latitude: number;
   longitude: number;
   altitude: number | null;
+  /** Radius of the fix's uncertainty in metres, as the receiver states it. */
+  accuracy: number;
+  /** When the fix was taken (ms since the epoch). */
+  timestamp: number;
 }
 
 /** Error codes of the location service, as the browser numbers them. */
@@ -26,8 +30,14 @@ function service(): Geolocation | undefined {
 }
 
 function toFix(position: GeolocationPosition): PositionFix {
-  const { latitude, longitude, altitude } = position.coords;
-  return { latitude, longitude, altitude: altitude ?? null };
+  const { latitude, longitude, altitude, accuracy } = position.coords;
+  return {
+    latitude,
+    longitude,
+    altitude: altitude ?? null,
+    accuracy,
+    timestamp: position.timestamp || Date.now(),
+  };
 }
 
 function toError(error: GeolocationPositionError | { code?: number; message?: string }): GeoError {

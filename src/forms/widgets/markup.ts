@@ -158,11 +158,13 @@ export function checkboxesHtml(
 export function coordsHtml(q: QuestionDefinition): string {
   return (
     '<div class="wrap-coords">' +
-    '<button type="button" class="btn btn-block btn-take-coords">' +
-    `<i class="tc-location" aria-hidden="true"></i> ${escapeHtml(__tr('Tomar Coordenadas'))}</button>` +
+    '<button type="button" class="btn btn-block btn-primary btn-take-coords">' +
+    '<span class="icon tc-location" aria-hidden="true"></span> ' +
+    `${escapeHtml(__tr('Tomar Coordenadas'))}</button>` +
     `<input${attrs({ type: 'hidden', name: fieldName(q), value: '', required: isRequired(q) })}>` +
+    '<p class="coords-status" role="status" aria-live="polite"></p>' +
     '<div class="info-coords"><div class="latitude"></div><div class="longitude"></div>' +
-    '<div class="altitude"></div></div></div>'
+    '<div class="altitude"></div><p class="accuracy"></p></div></div>'
   );
 }
 
