@@ -30,6 +30,10 @@ const map = {
   'tc-location': 'map-pin',
   'tc-trash': 'trash',
   'tc-chevron': 'chevron-right',
+  'tc-cloud-off': 'cloud-off',
+  'tc-clock': 'clock',
+  'tc-file-down': 'file-down',
+  'tc-file-up': 'file-up',
 };
 
 function toSvg(node) {

@@ -27,11 +27,21 @@ import { Session } from './context/session';
 import { Utils } from './context/utils';
 import { vars } from './context/vars';
 import { showOfflineReadiness } from './shell/offline-ready-view';
+import { wireUnsentState } from './lists/unsent-marks';
+import { User } from './store/models/user';
+
+const unsent = wireUnsentState(() => {
+  const user = Session.User;
+  const db = vars.appView?.db;
+  if (!db || !user || !User.isAuthenticated()) return undefined;
+  return { db, userId: user.get('user_id') as string | number };
+});
 
 const operations: AppOperations = {
   rememberKeys: (root) => rememberTranslationKeys(root),
   translateApp: () => translateApp(),
   clear: (appView) => {
+    unsent.reset();
     clearLists(appView);
     createAccountScreens(appView);
   },
@@ -57,6 +67,7 @@ const signIn = {
   onSignedIn: (appView: Parameters<typeof followSignedInUser>[0]) => {
     followSignedInUser(appView);
     showOfflineReadiness({ login: vars.loginView, database: appView.db as object });
+    vars.loginView?.on('user:signed_in', () => void unsent.refresh());
   },
   createGpsDetection: () => new GpsDetection(),
   startPositionWatch: () => void startPositionWatch(),

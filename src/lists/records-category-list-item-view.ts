@@ -8,6 +8,7 @@ import { controller, currentController } from './controller';
 import { isTrueFlag } from './flags';
 import { deleteRecord } from './record-deletion';
 import { asText, recordListItem } from './templates';
+import { unsentState } from './unsent-marks';
 
 /**
  * The form entry a record belongs to: the category with the record's `form_id`, or else the
@@ -53,11 +54,13 @@ export class RecordsCategoryListItemView extends View {
   override render(): this {
     const entry = findFormEntry(this.model.get('form_id'));
     recordListItem(this.el, {
+      record_id: asText(this.model.get('id')),
       question_name: entry ? asText(entry.get('qn')) : '',
       display_name: asText(this.model.getDisplayName()),
       created_at: asText(this.model.get('created_at')),
       del: isTrueFlag(this.model.get('del')),
       completed: this.model.isCompleted(),
+      unsent: unsentState()?.has(this.model.get('id')) ?? false,
     });
     return this;
   }

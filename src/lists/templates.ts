@@ -1,5 +1,6 @@
 import { badgeClasses, type BadgeTags } from '../store/models/badges';
 import { __tr } from '../locale/tr';
+import { unsentMark } from './unsent-marks';
 
 /** The row and notice markup of the lists, built as DOM so every value goes in as text. */
 
@@ -76,22 +77,31 @@ export function sidebarItemCategory(
 }
 
 export interface RecordRowValues {
+  /** The record's id, kept on the row so its unsent mark can follow the queue. */
+  record_id: string;
   question_name: string;
   display_name: string;
   created_at: string;
   del: boolean;
   completed: boolean;
+  /** Queued on the phone, not at the service yet. */
+  unsent: boolean;
 }
 
 /** category-listitem-template: the label block on the left, edit and delete on the right. */
 export function recordListItem(li: HTMLElement, v: RecordRowValues): void {
   li.className = v.completed ? 'row success' : 'row';
+  li.dataset.recordId = v.record_id;
   // A button, so the row opens from the keyboard too; the tap still reaches the row.
   const label = el('button', 'record-label');
   label.type = 'button';
   label.append(el('small', 'question-name', v.question_name));
   label.append(el('span', 'display-name', v.display_name));
   if (v.created_at !== '') label.append(el('time', 'created-at', v.created_at));
+  if (v.unsent) {
+    li.classList.add('unsent');
+    label.append(unsentMark());
+  }
   const actions = el('div', 'record-actions');
   const edit = el('button', 'btn btn-edit');
   edit.type = 'button';

@@ -72,6 +72,16 @@ function toError(err: unknown): Error {
   return err instanceof Error ? err : new Error(String(err));
 }
 
+const queueListeners = new Set<() => void>();
+
+/** Called after every committed transaction that wrote the queue (REC_UNSAVED). */
+export function onQueueChanged(listener: () => void): () => void {
+  queueListeners.add(listener);
+  return () => queueListeners.delete(listener);
+}
+
+const QUEUE_WRITE = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b[^;]*\bREC_UNSAVED\b/i;
+
 /** Runs the statements in one transaction; resolves once it has committed. */
 export function runStatements(db: SqlDatabase, statements: Statement[]): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -80,7 +90,12 @@ export function runStatements(db: SqlDatabase, statements: Statement[]): Promise
         for (const s of statements) tx.executeSql(s.sql, s.values);
       },
       (err) => reject(toError(err)),
-      () => resolve(),
+      () => {
+        resolve();
+        if (statements.some((s) => QUEUE_WRITE.test(s.sql))) {
+          for (const listener of queueListeners) listener();
+        }
+      },
     );
   });
 }

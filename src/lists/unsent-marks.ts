@@ -1,0 +1,135 @@
+import type { SqlDatabase } from '../platform/sql/types';
+import { Events } from '../platform/events';
+import { onQueueChanged, type UserId } from '../store/db';
+import { countUnsent, unsentRecordIds } from '../store/unsent';
+import { __tr } from '../locale/tr';
+
+/**
+ * What of the signed-in user's work has not reached the service: the ids of records with queue
+ * rows (marked on their rows) and the number of queue rows (counted on the dashboard tile and
+ * the side menus). Read again after every write to the queue.
+ */
+export class UnsentState extends Events {
+  ids = new Set<string>();
+  count = 0;
+  private reading = 0;
+  /** Stops following the queue. */
+  detach: () => void = () => undefined;
+
+  constructor(private readonly source: () => { db: SqlDatabase; userId: UserId } | undefined) {
+    super();
+  }
+
+  has(recordId: unknown): boolean {
+    return (
+      (typeof recordId === 'string' || typeof recordId === 'number') &&
+      this.ids.has(String(recordId))
+    );
+  }
+
+  /** Reads the queue again; the latest read wins when several overlap. */
+  async refresh(): Promise<void> {
+    const turn = ++this.reading;
+    const from = this.source();
+    let ids = new Set<string>();
+    let count = 0;
+    if (from) {
+      try {
+        [ids, count] = await Promise.all([
+          unsentRecordIds(from.db, from.userId),
+          countUnsent(from.db, from.userId),
+        ]);
+      } catch {
+        // Logged by the database; the marks stay as they were.
+        return;
+      }
+    }
+    if (turn !== this.reading) return;
+    this.ids = ids;
+    this.count = count;
+    this.trigger('change', this);
+  }
+
+  /** Nobody signed in: nothing is marked or counted. */
+  reset(): void {
+    this.reading++;
+    this.ids = new Set();
+    this.count = 0;
+    this.trigger('change', this);
+  }
+}
+
+/** The "not sent yet" mark of a record row: an icon and its text, read out with the row. */
+export function unsentMark(): HTMLElement {
+  const mark = document.createElement('span');
+  mark.className = 'unsent-mark';
+  const icon = document.createElement('span');
+  icon.className = 'icon small tc-cloud-off';
+  icon.setAttribute('aria-hidden', 'true');
+  const text = document.createElement('span');
+  text.className = 'unsent-text';
+  text.textContent = __tr('LB_UNSENT');
+  mark.append(icon, text);
+  return mark;
+}
+
+/** Puts the mark on the row, or takes it off. */
+export function setRowUnsent(row: Element, unsent: boolean): void {
+  row.classList.toggle('unsent', unsent);
+  const label = row.querySelector('.record-label') ?? row;
+  const mark = label.querySelector('.unsent-mark');
+  if (unsent && !mark) label.append(unsentMark());
+  if (!unsent) mark?.remove();
+}
+
+/** Marks every record row on screen by its record id. */
+export function applyUnsentMarks(state: UnsentState, root: ParentNode = document): void {
+  for (const row of root.querySelectorAll<HTMLElement>('li.row[data-record-id]')) {
+    setRowUnsent(row, state.has(row.dataset.recordId));
+  }
+}
+
+/** Where the count shows: the data-capture tile of the dashboard and every Synchronise entry. */
+const COUNT_TARGETS = '.tile.btn-data-capture-panel, .menu-link.btn-sync';
+
+/** Shows the count beside each target; hidden at 0. */
+export function showUnsentCount(count: number, root: ParentNode = document): void {
+  for (const target of root.querySelectorAll(COUNT_TARGETS)) {
+    let badge = target.querySelector<HTMLElement>('.unsent-count');
+    if (!badge) {
+      badge = document.createElement('span');
+      badge.className = 'unsent-count';
+      target.append(badge);
+    }
+    badge.textContent = String(count);
+    badge.hidden = count === 0;
+    // The number alone means nothing read out; the label says what it counts.
+    badge.setAttribute('aria-label', __tr('LB_UNSENT_COUNT', count));
+    badge.setAttribute('title', __tr('LB_UNSENT_COUNT', count));
+  }
+}
+
+let shared: UnsentState | undefined;
+
+/** The app's one state; undefined until wired. */
+export function unsentState(): UnsentState | undefined {
+  return shared;
+}
+
+/**
+ * Follows the queue for the screens: every write to it reads it again, and each change redraws
+ * the marks and counts. Returns the state, to refresh at sign-in and reset at sign-out.
+ */
+export function wireUnsentState(
+  source: () => { db: SqlDatabase; userId: UserId } | undefined,
+  root: ParentNode = document,
+): UnsentState {
+  const state = new UnsentState(source);
+  state.on('change', () => {
+    applyUnsentMarks(state, root);
+    showUnsentCount(state.count, root);
+  });
+  state.detach = onQueueChanged(() => void state.refresh());
+  shared = state;
+  return state;
+}
