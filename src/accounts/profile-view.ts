@@ -43,6 +43,10 @@ export class profileView extends FormView {
     const userId = Session.User?.get('user_id') as Id | undefined;
     if (userId === undefined) return;
     this.pending = Utils.isOnline() ? sendProfile(data, userId) : saveProfile(data, userId);
+    const keeper = this.draftKeeper;
+    void this.pending.then((stored) => {
+      if (stored && keeper === this.draftKeeper) this.draftSaved();
+    });
     // The new name shows at once, whatever the service answers.
     const answers = data['survey_solution'] as Record<string, unknown> | undefined;
     const name = answers?.[NAME_QUESTION];
@@ -71,6 +75,7 @@ export function showFormEditProfile(view: profileView | undefined): Promise<bool
       view.model = definition;
       view.render();
       view.fillFromProfile();
+      view.keepDraft('profile');
       // The form screen's render names the record form's panel; this one keeps its own title.
       setPanelTitle('profile-form-panel', 'profile-form-pageTitle', __tr('TITLE_PROFILE'));
       resolve(true);

@@ -68,12 +68,18 @@ export const Utils = {
   },
 
   /** The handler gets the button number (2 confirms), or true/false from the plain dialog. */
-  showConfirm(message: string, title: string, onAnswer: (answer: ConfirmAnswer) => void): void {
+  /** `buttons`: the cancel and the OK label, when the usual pair does not say enough. */
+  showConfirm(
+    message: string,
+    title: string,
+    onAnswer: (answer: ConfirmAnswer) => void,
+    buttons?: [string, string],
+  ): void {
     if (!vars.isPG) {
       onAnswer(plainConfirm(message));
       return;
     }
-    deviceConfirm(message, title, __tr('BTN_CONFIRM_CANCEL_OK').split(','), onAnswer);
+    deviceConfirm(message, title, buttons ?? __tr('BTN_CONFIRM_CANCEL_OK').split(','), onAnswer);
   },
 
   setRectangleSpinner(id: string): void {

@@ -6,5 +6,7 @@ export interface FormScreen {
   render(): unknown;
   /** Fills the form with a record for editing. */
   populateByRecord?(record: CategoryRecord): unknown;
+  /** Keeps what is typed as a draft under `key`, offering one left there. */
+  keepDraft?(key: string): unknown;
   release?(): void;
 }

@@ -24,6 +24,8 @@ import { modelDatabase } from '../store/models/database';
 import { queueOperation, saveRecord } from '../records/save';
 import { nextRevision } from '../records/revision';
 import type { CurrentCategory } from '../lists/current-category';
+import { DraftKeeper } from './draft-keeper';
+import { appDraftDeps } from './draft-deps';
 import {
   Widget,
   isRequired,
@@ -115,6 +117,8 @@ export class FormView extends View {
   declare private saving: boolean;
   /** Taps handled on the drawn form (headings, help icons), removed at the next render. */
   declare private unbindTaps: (() => void) | undefined;
+  /** Keeps what is typed as a draft of the signed-in user until the record is saved. */
+  declare draftKeeper: DraftKeeper | undefined;
 
   constructor(options: FormViewOptions) {
     super(options);
@@ -130,6 +134,7 @@ export class FormView extends View {
     this.datePickers = undefined;
     this.saving = false;
     this.unbindTaps = undefined;
+    this.draftKeeper = undefined;
   }
 
   /**
@@ -578,6 +583,7 @@ export class FormView extends View {
   protected _resetForm(): void {
     this.getForm()?.reset();
     this.validator?.resetForm();
+    this.draftSaved();
   }
 
   /** Fills the form from a record and puts it into editing; each field set signals a change. */
@@ -586,7 +592,14 @@ export class FormView extends View {
     if (!form) return;
     this.model.set('Record', record, { silent: true });
     form.classList.add('edit');
-    for (const [name, value] of Object.entries(record.attributes)) {
+    this.fillValues(record.attributes);
+  }
+
+  /** Sets fields by name; each field set signals a change. */
+  fillValues(values: Readonly<Record<string, unknown>>): void {
+    const form = this.getForm();
+    if (!form) return;
+    for (const [name, value] of Object.entries(values)) {
       const id = name.startsWith('survey_solution') ? answerQuestionId(name) : undefined;
       const view = id === undefined ? undefined : this.QuestionViews.get(id);
       if (view && view.getFields()[0]?.name === name) {
@@ -597,7 +610,46 @@ export class FormView extends View {
     }
   }
 
+  /**
+   * Keeps this screen's values as a draft under `key` from now on and, unless told not to,
+   * offers a draft left under the same key.
+   */
+  keepDraft(key: string, options: { offer?: boolean } = {}): DraftKeeper {
+    void this.draftKeeper?.stop();
+    const keeper = new DraftKeeper(
+      {
+        el: this.el,
+        values: () => this.convertJson(),
+        restore: (values) => this.restoreDraft(values),
+      },
+      key,
+      appDraftDeps(),
+    );
+    this.draftKeeper = keeper;
+    if (options.offer ?? true) void keeper.offer();
+    return keeper;
+  }
+
+  /** The form drawn afresh with a draft's values (still editing its record, if it was). */
+  restoreDraft(values: Readonly<Record<string, unknown>>): void {
+    const record = this.isEditing() ? this.model.get('Record') : undefined;
+    this.render();
+    if (record) {
+      this.model.set('Record', record, { silent: true });
+      this.getForm()?.classList.add('edit');
+    }
+    this.fillValues(values);
+  }
+
+  /** What was typed is saved for good: its draft goes. */
+  draftSaved(): void {
+    void this.draftKeeper?.saved();
+    this.draftKeeper = undefined;
+  }
+
   override release(options?: { removeElement?: boolean }): void {
+    void this.draftKeeper?.stop();
+    this.draftKeeper = undefined;
     this.teardown();
     super.release(options);
   }

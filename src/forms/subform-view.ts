@@ -1,3 +1,4 @@
+import { DRAFT_CHANGE_EVENT } from './draft-keeper';
 import { View, type TapTable, type ViewOptions } from '../platform/view';
 import { attachValidator } from '../platform/validation';
 import { __tr } from '../locale/tr';
@@ -140,8 +141,11 @@ export class SubFormView extends FormView {
       this._resetForm();
       Utils.goBack();
     } else {
+      const key = this.draftKeeper?.key;
+      this.draftSaved();
       // A fresh screen for the next answer: empty fields and the rules as on an empty form.
       this.render();
+      if (key) this.keepDraft(key, { offer: false });
       Utils.showToast(__tr('MSG_SAVED_SUBFORM_ANSWER'), 'short', 'bottom');
     }
   }
@@ -188,6 +192,10 @@ export function openSubform(question: Question, answer?: Answer): SubFormView | 
   currentSubform = view;
   view.render();
   if (answer) view.fillFromAnswer(answer);
+  const idx = answer?.get('idx');
+  view.keepDraft(
+    `subform:${String(question.get('id'))}:${idx === undefined ? 'new' : String(idx as string | number)}`,
+  );
   return view;
 }
 
@@ -292,6 +300,13 @@ function iconButton(cls: string, icon: string, label?: string): HTMLButtonElemen
   return b;
 }
 
+/** Sets the parent form's answer list field, and tells the form's draft it changed. */
+function setSubformField(hidden: HTMLInputElement, value: string): void {
+  if (hidden.value === value) return;
+  hidden.value = value;
+  hidden.dispatchEvent(new Event(DRAFT_CHANGE_EVENT, { bubbles: true }));
+}
+
 /** The subform side of a question block: opening the screen, the rows and the hidden field. */
 export function installSubformHooks(): void {
   setSubformHooks({
@@ -305,16 +320,16 @@ export function installSubformHooks(): void {
       view.SubformViews.set(answer, row);
       view.getAnswerList()?.append(row.render().el);
       const hidden = hiddenField(view);
-      if (hidden) hidden.value = serializeSubformAnswers(view);
+      if (hidden) setSubformField(hidden, serializeSubformAnswers(view));
     },
     updateSubformAnswer(view) {
       const hidden = hiddenField(view);
-      if (hidden) hidden.value = serializeSubformAnswers(view);
+      if (hidden) setSubformField(hidden, serializeSubformAnswers(view));
     },
     removeSubformAnswer(view, answer) {
       view.SubformViews.get(answer)?.el.remove();
       const hidden = hiddenField(view);
-      if (hidden) hidden.value = serializeSubformAnswers(view);
+      if (hidden) setSubformField(hidden, serializeSubformAnswers(view));
     },
   });
 }

@@ -40,9 +40,13 @@ export abstract class CategoryItemBase extends View implements CurrentCategory {
   renderForm(target: HTMLElement, record?: CategoryRecord): void {
     target.replaceChildren();
     const kept = this._formView;
+    // One draft per new form and one per record being edited.
+    const draftKey = (formId: unknown): string =>
+      `form:${String(formId)}:${record?.id === undefined ? 'new' : String(record.id)}`;
     if (kept) {
       kept.render();
       if (record) kept.populateByRecord?.(record);
+      kept.keepDraft?.(draftKey(this.model.id));
       return;
     }
     const id = this.model.id;
@@ -55,6 +59,7 @@ export abstract class CategoryItemBase extends View implements CurrentCategory {
       this._formView = screen;
       screen.render();
       if (record) screen.populateByRecord?.(record);
+      screen.keepDraft?.(draftKey(id));
     });
   }
 

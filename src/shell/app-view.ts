@@ -12,6 +12,7 @@ import { onOffline, onOnline, onUnreachable, uploadUnsaved } from './sync-view';
 import { NetworkWatch } from './network-watch';
 import { Session } from '../context/session';
 import { findForm, renderForm, type FormCallback, type FormScreen } from '../forms/forms-cache';
+import { confirmLeave } from '../forms/draft-keeper';
 import type { Form } from '../store/models/form';
 import type { CategoryRecord } from '../store/models/category-record';
 import type { CategoryListWrapperView } from '../lists/category-list-wrapper-view';
@@ -262,11 +263,13 @@ export class AppView extends View {
         });
         return;
       case 'back-and-disable-menu':
-        $ui.disableSideMenu();
-        $ui.goBack();
+        leaveAsked(panelId, () => {
+          $ui.disableSideMenu();
+          $ui.goBack();
+        });
         return;
       case 'back':
-        $ui.goBack();
+        leaveAsked(panelId, () => $ui.goBack());
         return;
       case 'none':
         return;
@@ -357,7 +360,7 @@ export class AppView extends View {
   _goBack(ev: Event): void {
     ev.preventDefault();
     $ui.closeSideMenu();
-    $ui.goBack();
+    leaveAsked(Utils.getCurrentPage(), () => $ui.goBack());
   }
 
   /** The header's back control is the back key for phones that have none. */
@@ -375,4 +378,14 @@ export class AppView extends View {
   _noNavigation(ev: Event): void {
     ev.preventDefault();
   }
+}
+
+/** Goes on with leaving `panelId`, after asking when its form has unsaved changes. */
+function leaveAsked(panelId: string, leave: () => void): void {
+  confirmLeave(
+    panelId,
+    (message, onAnswer) =>
+      Utils.showConfirm(message, __tr('LB_ALERT_TITLE'), (a) => onAnswer(isConfirmed(a))),
+    leave,
+  );
 }

@@ -1,0 +1,27 @@
+import { FormDrafts } from '../store/models/form-draft';
+import { User } from '../store/models/user';
+import { __tr } from '../locale/tr';
+import { Session } from '../shell/session';
+import { Utils, isConfirmed } from '../shell/utils';
+import { vars } from '../shell/vars';
+import type { DraftDeps } from './draft-keeper';
+
+/** Drafts of the signed-in user in the app's database, asked and told through the dialogs. */
+export function appDraftDeps(): DraftDeps {
+  return {
+    drafts: () => {
+      const db = vars.appView?.db;
+      const user = Session.User;
+      if (!db || !user || !User.isAuthenticated()) return undefined;
+      return new FormDrafts(db, user.get('user_id') as string | number);
+    },
+    askContinue: (onAnswer) =>
+      Utils.showConfirm(
+        __tr('MSG_DRAFT_FOUND'),
+        __tr('LB_ALERT_TITLE'),
+        (answer) => onAnswer(isConfirmed(answer)),
+        [__tr('BTN_DISCARD_DRAFT'), __tr('BTN_CONTINUE_DRAFT')],
+      ),
+    reportFailure: () => Utils.showToast(__tr('MSG_DRAFT_NOT_KEPT'), 'long', 'center'),
+  };
+}
