@@ -148,8 +148,8 @@ describe('confirmLeave', () => {
     const k = keeper(el, form);
     const asked: string[] = [];
     let left = 0;
-    const ask = (answer: boolean) => (message: string, cb: (ok: boolean) => void) => {
-      asked.push(message);
+    const ask = (answer: boolean) => (cb: (ok: boolean) => void) => {
+      asked.push('asked');
       cb(answer);
     };
     confirmLeave('form-panel', ask(false), () => left++);
@@ -161,10 +161,7 @@ describe('confirmLeave', () => {
     expect(left).toBe(1);
     confirmLeave('form-panel', ask(true), () => left++);
     expect(left).toBe(2);
-    expect(asked).toEqual([
-      'El formulario tiene cambios sin guardar. ¿Desea salir? El borrador se conserva.',
-      'El formulario tiene cambios sin guardar. ¿Desea salir? El borrador se conserva.',
-    ]);
+    expect(asked).toEqual(['asked', 'asked']);
     // Left with its draft written.
     await k.stop();
     expect(await new FormDrafts(db, '1').load('form:5:new')).toMatchObject({

@@ -1,6 +1,5 @@
-import { listen, unlisten } from '../platform/validation';
+import { listen, unlisten } from '../platform/validation/listen';
 import type { DraftValues, FormDrafts } from '../store/models/form-draft';
-import { __tr } from '../locale/tr';
 
 /** The form screen a draft is kept for. */
 export interface DraftHost {
@@ -179,7 +178,7 @@ export function hasUnsavedChanges(panelId: string): boolean {
  */
 export function confirmLeave(
   panelId: string,
-  ask: (message: string, onAnswer: (leave: boolean) => void) => void,
+  ask: (onAnswer: (leave: boolean) => void) => void,
   leave: () => void,
 ): void {
   const keeper = keepers.get(panelId);
@@ -188,7 +187,7 @@ export function confirmLeave(
     return;
   }
   void keeper.flush();
-  ask(__tr('MSG_LEAVE_UNSAVED_FORM'), (ok) => {
+  ask((ok) => {
     if (!ok) return;
     void keeper.stop();
     leave();

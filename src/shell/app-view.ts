@@ -187,8 +187,10 @@ export class AppView extends View {
   // Navigation -------------------------------------------------------------------------------
 
   backDashboard(): void {
-    $ui.disableSideMenu();
-    Utils.gotoPage('dashboard-panel');
+    leaveAsked(Utils.getCurrentPage(), () => {
+      $ui.disableSideMenu();
+      Utils.gotoPage('dashboard-panel');
+    });
   }
 
   showProfile(): void {
@@ -384,8 +386,10 @@ export class AppView extends View {
 function leaveAsked(panelId: string, leave: () => void): void {
   confirmLeave(
     panelId,
-    (message, onAnswer) =>
-      Utils.showConfirm(message, __tr('LB_ALERT_TITLE'), (a) => onAnswer(isConfirmed(a))),
+    (onAnswer) =>
+      Utils.showConfirm(__tr('MSG_LEAVE_UNSAVED_FORM'), __tr('LB_ALERT_TITLE'), (a) =>
+        onAnswer(isConfirmed(a)),
+      ),
     leave,
   );
 }
