@@ -145,7 +145,7 @@ test.describe('with a browser profile on disk', () => {
       chromium.launchPersistentContext(profile, {
         executablePath: findChromium(),
         args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-        baseURL,
+        ...(baseURL ? { baseURL } : {}),
         viewport: { width: 360, height: 640 },
       });
     let context = await launch();

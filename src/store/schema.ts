@@ -21,6 +21,9 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
   ],
   // 2: the revision an update row carries, so an older edit can never land over a newer one.
   ['ALTER TABLE REC_UNSAVED ADD COLUMN revision'],
+  // 3: drafts of forms being filled, one per user and form screen (each write replaces the
+  // key's row); never sent.
+  ['CREATE TABLE IF NOT EXISTS FORM_DRAFT (user_id, draft_key, data, updated_at)'],
 ];
 
 export const SCHEMA_VERSION = SCHEMA_STEPS.length;
