@@ -305,7 +305,12 @@ const panels = [
               <div id="loading_sync" class="sync-spinner"></div>
               <div class="sync-counter"><span id="counter">0/0</span><span class="sync-word translatable">LB_SYNCED</span></div>
             </div>
+            <p class="sync-offline-note" role="status" hidden>${t('MSG_SYNC_WHEN_ONLINE')}</p>
             <ul id="sync-list-details" class="sync-list"></ul>
+            <div class="sync-carry">
+              <button type="button" class="btn btn-outline btn-export-unsent">${icon('tc-file-down')}${t('BTN_EXPORT_UNSENT')}</button>
+              <button type="button" class="btn btn-outline btn-import-unsent">${icon('tc-file-up')}${t('BTN_IMPORT_UNSENT')}</button>
+            </div>
           </div>`,
   }),
 ];

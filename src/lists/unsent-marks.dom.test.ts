@@ -4,6 +4,7 @@ import { openNodeDatabase } from '../platform/sql/node-database';
 import type { SqlDatabase } from '../platform/sql/types';
 import { deleteUnsavedByRecord, queueRecord } from '../store/db';
 import { setActiveLanguage } from '../locale/tr';
+import { UnsentQueue } from '../store/models/unsent-queue';
 import { recordListItem } from './templates';
 import { wireUnsentState, type UnsentState } from './unsent-marks';
 
@@ -42,7 +43,7 @@ beforeEach(() => {
     <nav><a class="menu-link btn-sync">Sincronizar</a></nav>
     <ul class="records"></ul>`;
   document.querySelector('.records')!.append(row('_a'), row('7'));
-  state = wireUnsentState(() => (signedIn ? { db, userId: signedIn } : undefined));
+  state = wireUnsentState(() => (signedIn ? new UnsentQueue(db, signedIn) : undefined));
 });
 afterEach(async () => {
   state.detach();

@@ -1,7 +1,6 @@
-import type { SqlDatabase } from '../platform/sql/types';
 import { Events } from '../platform/events';
-import { onQueueChanged, type UserId } from '../store/db';
-import { countUnsent, unsentRecordIds } from '../store/unsent';
+import { onQueueChanged } from '../store/db';
+import type { UnsentQueue } from '../store/models/unsent-queue';
 import { __tr } from '../locale/tr';
 
 /**
@@ -16,7 +15,7 @@ export class UnsentState extends Events {
   /** Stops following the queue. */
   detach: () => void = () => undefined;
 
-  constructor(private readonly source: () => { db: SqlDatabase; userId: UserId } | undefined) {
+  constructor(private readonly source: () => UnsentQueue | undefined) {
     super();
   }
 
@@ -35,10 +34,7 @@ export class UnsentState extends Events {
     let count = 0;
     if (from) {
       try {
-        [ids, count] = await Promise.all([
-          unsentRecordIds(from.db, from.userId),
-          countUnsent(from.db, from.userId),
-        ]);
+        [ids, count] = await Promise.all([from.recordIds(), from.count()]);
       } catch {
         // Logged by the database; the marks stay as they were.
         return;
@@ -121,7 +117,7 @@ export function unsentState(): UnsentState | undefined {
  * the marks and counts. Returns the state, to refresh at sign-in and reset at sign-out.
  */
 export function wireUnsentState(
-  source: () => { db: SqlDatabase; userId: UserId } | undefined,
+  source: () => UnsentQueue | undefined,
   root: ParentNode = document,
 ): UnsentState {
   const state = new UnsentState(source);

@@ -171,6 +171,9 @@ export const es: Readonly<Record<string, string>> = {
   MSG_IMPORT_DONE: 'Registros en cola para enviar: %s',
   MSG_IMPORT_OTHER_USER: 'El archivo es de otro usuario; no se importó nada.',
   MSG_IMPORT_INVALID: 'El archivo no es una exportación de registros sin enviar.',
+  LB_CSV_RECORD: 'Registro',
+  LB_CSV_OPERATION: 'Operación',
+  LB_CSV_CREATED: 'Fecha',
   // Empty choice of a selection list
   OPTION_DEFAULT: 'Seleccione una opción',
   // Help texts
@@ -362,6 +365,9 @@ export const en: Readonly<Record<string, string>> = {
   MSG_IMPORT_DONE: 'Records queued to send: %s',
   MSG_IMPORT_OTHER_USER: 'The file belongs to another user; nothing was imported.',
   MSG_IMPORT_INVALID: 'The file is not an export of unsent records.',
+  LB_CSV_RECORD: 'Record',
+  LB_CSV_OPERATION: 'Operation',
+  LB_CSV_CREATED: 'Date',
 };
 
 export const catalogue: Catalogue = { es, en };

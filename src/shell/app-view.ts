@@ -332,7 +332,7 @@ export class AppView extends View {
     return uploadUnsaved(this);
   }
   executeSync(): void {
-    void this.uploadUnsaved();
+    appHooks.executeSync(this);
   }
   onOnline(): void {
     onOnline(this);
