@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openNodeDatabase } from '../platform/sql/node-database';
 import type { SqlDatabase } from '../platform/sql/types';
-import { deleteUnsavedByRecord, queueRecord } from '../store/db';
+import { deleteUnsavedByRecord, queueRecord } from '../store/queue';
 import { setActiveLanguage } from '../locale/tr';
 import { UnsentQueue } from '../store/models/unsent-queue';
 import { recordListItem } from './templates';

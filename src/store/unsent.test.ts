@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openNodeDatabase } from '../platform/sql/node-database';
 import type { SqlDatabase } from '../platform/sql/types';
-import { deleteUnsavedByRecord, onQueueChanged, queueRecord, saveCategory } from './db';
+import { onQueueChanged, saveCategory } from './db';
+import { deleteUnsavedByRecord, queueRecord } from './queue';
 import { countUnsent, listUnsentText, queueImportedRows, unsentRecordIds } from './unsent';
 
 let db: SqlDatabase & { close(): Promise<void> };
