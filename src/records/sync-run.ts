@@ -17,7 +17,7 @@ export interface SyncStart extends RecordsDeps {
   /** A user is signed in and the session holds. */
   authenticated: boolean;
   /** Asks the user whether to send the queue now. */
-  confirm(): boolean;
+  confirm(): boolean | Promise<boolean>;
   handOver?: RecordIdHandOver;
   /** The session token of the user the run is for; every row goes with it, and no other. */
   token?: string | undefined;
@@ -65,7 +65,8 @@ function bound(listener: SyncListener): SyncListener {
   return {
     started: (total) => listener.started(total),
     sending: (row) => listener.sending(row),
-    rowDone: (row, outcome, finished, total) => listener.rowDone(row, outcome, finished, total),
+    rowDone: (row, outcome, finished, total, reason) =>
+      listener.rowDone(row, outcome, finished, total, reason),
     accepted: (row) => listener.accepted(row),
     finished: () => listener.finished(),
   };

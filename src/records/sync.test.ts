@@ -33,17 +33,24 @@ function recorder(): SyncListener & {
   outcomes: Array<[string, RowOutcome]>;
   ids: Array<[string, string]>;
   sent: string[];
+  /** Why each failed row failed: the service's message, or null without an answer. */
+  reasons: Array<string | null | undefined>;
 } {
   const outcomes: Array<[string, RowOutcome]> = [];
   const ids: Array<[string, string]> = [];
   const sent: string[] = [];
+  const reasons: Array<string | null | undefined> = [];
   return {
     outcomes,
     ids,
     sent,
+    reasons,
     started: () => {},
     sending: (row) => sent.push(`${row.operation}:${row.record_id}`),
-    rowDone: (row, outcome) => outcomes.push([`${row.operation}:${row.record_id}`, outcome]),
+    rowDone: (row, outcome, _finished, _total, reason) => {
+      outcomes.push([`${row.operation}:${row.record_id}`, outcome]);
+      if (outcome === 'failed') reasons.push(reason);
+    },
     accepted: () => {},
     recordIdAssigned: (_form, temp, id) => ids.push([temp, id]),
     finished: () => {},
@@ -248,6 +255,8 @@ describe('a synchronisation run against the service', () => {
       ['insert:_CCCCCCCCCCCC', 'failed'],
       ['update:_CCCCCCCCCCCC', 'waiting'],
     ]);
+    // Refused, the row carries the service's message.
+    expect(listener.reasons).toEqual([expect.stringMatching(/\S/)]);
     expect((await listUnsaved(db, userId)).map((r) => r.rowid)).toEqual(rows.map((r) => r.rowid));
 
     // The next run finishes the job.
@@ -273,6 +282,7 @@ describe('a synchronisation run against the service', () => {
         }[action] ?? 'Request saveRecord failed: not-json (status 200)',
       ]);
       expect(first.outcomes).toEqual([['insert:_DDDDDDDDDDDD', 'failed']]);
+      expect(first.reasons).toEqual([null]);
       expect(await listUnsaved(db, userId)).toHaveLength(1);
 
       await runSync(await listUnsaved(db, userId), deps(), recorder());
@@ -312,6 +322,10 @@ describe('a synchronisation run against the service', () => {
     expect(await uploadUnsavedRows({ ...base, confirm: () => false }, recorder())).toBe(
       'cancelled',
     );
+    // A confirmation that answers later (the app's own dialog) is waited for.
+    expect(
+      await uploadUnsavedRows({ ...base, confirm: () => Promise.resolve(false) }, recorder()),
+    ).toBe('cancelled');
     expect(await listUnsaved(db, userId)).toHaveLength(1);
   });
 

@@ -20,8 +20,17 @@ export interface SyncListener {
   started(total: number): void;
   /** A row goes out (its line appears). */
   sending(row: UnsavedRow): void;
-  /** A row is done with, in one way or another; `finished` counts towards N. */
-  rowDone(row: UnsavedRow, outcome: RowOutcome, finished: number, total: number): void;
+  /**
+   * A row is done with, in one way or another; `finished` counts towards N. A failed row says
+   * why: the service's message, or null when no answer came.
+   */
+  rowDone(
+    row: UnsavedRow,
+    outcome: RowOutcome,
+    finished: number,
+    total: number,
+    reason?: string | null,
+  ): void;
   /** The service accepted a row: the user's last synchronisation is now. */
   accepted(row: UnsavedRow): void;
   /** The service gave a saved record its id: temporary id to the service's. */
@@ -117,9 +126,9 @@ export async function runSync(
   const send = deps.send ?? request;
   const total = rows.length;
   let finished = 0;
-  const done = (row: UnsavedRow, outcome: RowOutcome): void => {
+  const done = (row: UnsavedRow, outcome: RowOutcome, reason?: string | null): void => {
     finished++;
-    listener.rowDone(row, outcome, finished, total);
+    listener.rowDone(row, outcome, finished, total, reason);
   };
   listener.started(total);
   const writes = new StatementBatcher(deps.db, acceptedRowStatements);
@@ -175,8 +184,9 @@ export async function runSync(
       }
       if (!envelope || envelope.hasErrors) {
         const waiting = rowsLeft;
+        const reason = envelope ? String(envelope.message ?? '') : null;
         tell(() => {
-          done(row, 'failed');
+          done(row, 'failed', reason);
           // What follows this record's failed row waits for the next run.
           for (const r of waiting) done(r, 'waiting');
         });
@@ -243,7 +253,7 @@ export type StartResult = 'not-ready' | 'empty' | 'unreadable' | 'busy' | 'cance
  * time: a second one while the first still waits for answers is refused.
  */
 export async function uploadUnsavedRows(
-  deps: SyncDeps & { authenticated: boolean; confirm(): boolean },
+  deps: SyncDeps & { authenticated: boolean; confirm(): boolean | Promise<boolean> },
   listener: SyncListener,
 ): Promise<StartResult> {
   if (!deps.authenticated || !deps.isOnline()) return 'not-ready';
@@ -258,7 +268,7 @@ export async function uploadUnsavedRows(
       return 'unreadable';
     }
     if (rows.length === 0) return 'empty';
-    if (!deps.confirm()) return 'cancelled';
+    if (!(await deps.confirm())) return 'cancelled';
     await runSync(rows, deps, listener);
     return 'done';
   } finally {

@@ -1,19 +1,28 @@
-import { __tr } from '../locale/tr';
+import { recordTitle } from '../records/unsent-file';
 
-/** A line of the sync panel: which record, of which category, and where its request stands. */
+/**
+ * A line of the sync panel: which record, of which category, and where its request stands.
+ * The words come from the caller, in the language of the moment.
+ */
 
 export type LineState = 'pending' | 'sent' | 'failed';
+
+export interface LineTexts {
+  pending: string;
+  sent: string;
+  failed: string;
+  /** Why a row failed when no answer came. */
+  noAnswer: string;
+  /** Why a row failed when the service refused it without a word. */
+  refused: string;
+  /** The title of a deletion, whose row does not carry the record. */
+  deletion: string;
+}
 
 const ICONS: Record<LineState, string> = {
   pending: 'tc-clock',
   sent: 'tc-checkmark',
   failed: 'tc-warning',
-};
-
-const LABELS: Record<LineState, string> = {
-  pending: 'LB_SYNC_PENDING',
-  sent: 'LB_SYNC_SENT',
-  failed: 'LB_SYNC_FAILED',
 };
 
 export interface LineNames {
@@ -24,6 +33,27 @@ export interface LineNames {
   operation: string;
 }
 
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** The names a queue row shows by: its record's title and its category. */
+export function lineNames(
+  row: { form_id: number; form_name: string; operation: string; data: unknown },
+  categoryName: (formId: number) => string | undefined,
+): LineNames {
+  const data = typeof row.data === 'string' ? parse(row.data) : row.data;
+  return {
+    title: recordTitle(data),
+    category: categoryName(row.form_id) ?? row.form_name,
+    operation: row.operation,
+  };
+}
+
 function span(className: string, text = ''): HTMLSpanElement {
   const el = document.createElement('span');
   el.className = className;
@@ -32,14 +62,14 @@ function span(className: string, text = ''): HTMLSpanElement {
 }
 
 /** Fills a line: the record's title over its category, and the pending mark. */
-export function fillSyncLine(li: HTMLElement, names: LineNames): void {
+export function fillSyncLine(li: HTMLElement, names: LineNames, texts: LineTexts): void {
   li.classList.add('sync-line');
   const label = span('sync-label');
   const title =
     names.title !== ''
       ? names.title
       : names.operation === 'delete'
-        ? __tr('LB_RECORD_DELETION')
+        ? texts.deletion
         : names.category;
   label.append(span('sync-title', title), span('sync-category', names.category));
   const status = span('sync-status');
@@ -47,14 +77,19 @@ export function fillSyncLine(li: HTMLElement, names: LineNames): void {
   const reason = span('sync-reason');
   reason.hidden = true;
   li.replaceChildren(label, status, reason);
-  setLineState(li, 'pending');
+  setLineState(li, 'pending', texts);
 }
 
 /**
- * Shows where a line's request stands, the icon and its word both; a failure says why (the
- * service's message, or that no answer came).
+ * Shows where a line's request stands, the icon and its word both. A failure says why: the
+ * service's message, or that no answer came (`reason` null or absent).
  */
-export function setLineState(li: Element, state: LineState, reason?: string): void {
+export function setLineState(
+  li: Element,
+  state: LineState,
+  texts: LineTexts,
+  reason?: string | null,
+): void {
   const mark = li.querySelector('.sync-mark');
   if (mark) {
     mark.classList.remove(...Object.values(ICONS));
@@ -63,11 +98,22 @@ export function setLineState(li: Element, state: LineState, reason?: string): vo
   }
   li.setAttribute('data-state', state);
   const word = li.querySelector('.sync-state');
-  if (word) word.textContent = __tr(LABELS[state]);
+  if (word) word.textContent = texts[state];
   const why = li.querySelector<HTMLElement>('.sync-reason');
   if (why) {
-    const text = state === 'failed' ? reason?.trim() || __tr('LB_NO_ANSWER') : '';
+    const text =
+      state !== 'failed'
+        ? ''
+        : reason === null || reason === undefined
+          ? texts.noAnswer
+          : reason.trim() || texts.refused;
     why.textContent = text;
     why.hidden = text === '';
   }
+}
+
+/** Shows or hides the note that the rows go once there is a connection. */
+export function showOfflineNote(offline: boolean, root: ParentNode = document): void {
+  const note = root.querySelector<HTMLElement>('.sync-offline-note');
+  if (note) note.hidden = !offline;
 }

@@ -1,7 +1,7 @@
 import type { UnsentQueue } from '../store/models/unsent-queue';
-import { recordTitle } from '../records/unsent-file';
 import { __tr } from '../locale/tr';
-import { fillSyncLine } from './sync-lines';
+import { fillSyncLine, lineNames, showOfflineNote } from './sync-lines';
+import { syncLineTexts } from './sync-view';
 import { Utils } from './utils';
 
 export interface SyncTapDeps {
@@ -14,34 +14,6 @@ export interface SyncTapDeps {
   root?: ParentNode;
 }
 
-function parse(text: string | null): unknown {
-  if (text === null) return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
-}
-
-/** The names a queue row shows by: its record's title and its category. */
-export function lineNames(
-  row: { form_id: number; form_name: string; operation: string; data: unknown },
-  categoryName: (formId: number) => string | undefined,
-): { title: string; category: string; operation: string } {
-  const data = typeof row.data === 'string' ? parse(row.data) : row.data;
-  return {
-    title: recordTitle(data),
-    category: categoryName(row.form_id) ?? row.form_name,
-    operation: row.operation,
-  };
-}
-
-/** Shows or hides the note that the rows go once there is a connection. */
-export function showOfflineNote(offline: boolean, root: ParentNode = document): void {
-  const note = root.querySelector<HTMLElement>('.sync-offline-note');
-  if (note) note.hidden = !offline;
-}
-
 /** The sync panel with the rows that wait, each pending, when no run can start now. */
 async function showWaiting(queue: UnsentQueue, deps: SyncTapDeps, offline: boolean): Promise<void> {
   const root = deps.root ?? document;
@@ -51,12 +23,13 @@ async function showWaiting(queue: UnsentQueue, deps: SyncTapDeps, offline: boole
   } catch {
     // Logged by the database; the panel shows no lines.
   }
+  const texts = syncLineTexts();
   const list = root.querySelector('#sync-list-details');
   list?.replaceChildren(
     ...rows.map((row) => {
       const li = document.createElement('li');
       li.dataset.recordId = row.record_id;
-      fillSyncLine(li, lineNames(row, deps.categoryName));
+      fillSyncLine(li, lineNames(row, deps.categoryName), texts);
       return li;
     }),
   );

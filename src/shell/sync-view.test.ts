@@ -5,12 +5,17 @@ import { User } from '../store/models/user';
 import { Session } from '../context/session';
 import { SyncPanel, showNetworkState } from './sync-view';
 
-const row = (rowid: number, record_id: string, form_name = 'Fincas'): UnsavedRow => ({
+const row = (
+  rowid: number,
+  record_id: string,
+  form_name = 'Fincas',
+  title = `Finca ${record_id}`,
+): UnsavedRow => ({
   rowid,
   form_id: 3,
   form_name,
   record_id,
-  data: null,
+  data: { id: record_id, qid: 301, survey_solution: { 301: title } },
   user_id: '1',
   operation: 'update',
 });
@@ -34,12 +39,24 @@ describe('the sync panel', () => {
     const [a1, b, a2] = [row(1, '7'), row(2, '8', 'Lotes'), row(3, '7')];
     for (const r of [a1!, b!, a2!]) panel.sending(r);
     const lines = [...document.querySelectorAll('#sync-list-details li')];
-    expect(lines.map((l) => l.textContent)).toEqual(['- Fincas', '- Lotes', '- Fincas']);
+    const text = (l: Element, part: string) => l.querySelector(part)?.textContent;
+    // Each line names its record by its list title and its category.
+    expect(lines.map((l) => [text(l, '.sync-title'), text(l, '.sync-category')])).toEqual([
+      ['Finca 7', 'Fincas'],
+      ['Finca 8', 'Lotes'],
+      ['Finca 7', 'Fincas'],
+    ]);
     expect(lines.map((l) => l.id)).toEqual(['sync-7', 'sync-8', 'sync-7']);
+    expect(lines.map((l) => text(l, '.sync-state'))).toEqual([
+      'Pendiente',
+      'Pendiente',
+      'Pendiente',
+    ]);
+    expect(lines[0]?.querySelector('.sync-mark')?.classList.contains('tc-clock')).toBe(true);
 
     panel.rowDone(a2!, 'accepted', 1, 3);
     panel.accepted();
-    panel.rowDone(b!, 'failed', 2, 3);
+    panel.rowDone(b!, 'failed', 2, 3, 'Formulario cerrado');
     panel.rowDone(a1!, 'accepted', 3, 3);
     panel.accepted();
     panel.finished();
@@ -47,7 +64,13 @@ describe('the sync panel', () => {
     const marks = lines.map((l) => l.querySelector('.sync-mark')?.className ?? '');
     expect(marks[0]).toContain('tc-checkmark');
     expect(marks[1]).toContain('tc-warning');
-    expect(marks[2]).not.toMatch(/tc-(checkmark|warning)/);
+    expect(marks[2]).toContain('tc-clock');
+    expect(lines.map((l) => text(l, '.sync-state'))).toEqual([
+      'Enviado',
+      'No enviado',
+      'Pendiente',
+    ]);
+    expect(text(lines[1]!, '.sync-reason')).toBe('Formulario cerrado');
     expect(document.querySelector('#counter')?.textContent).toBe('3/3');
     expect(document.querySelector('#loading_sync')?.classList.contains('hidden')).toBe(true);
     expect(Session.User?.get('last_sync')).toBeInstanceOf(Date);
@@ -69,6 +92,29 @@ describe('the sync panel', () => {
     expect(runUser.get('last_sync')).toBeUndefined();
     expect(Session.User?.get('last_sync')).toBeUndefined();
     expect(localStorage.getItem('userdata')).toBe(storedBefore);
+  });
+
+  it.each([
+    ['no answer came', null, 'sin respuesta'],
+    ['the service gave no word', '', 'El registro no pudo ser guardado'],
+    ['the service said why', 'Sesión vencida', 'Sesión vencida'],
+  ])('a failed line says why when %s', (_case, reason, shown) => {
+    const panel = new SyncPanel();
+    panel.started(1);
+    panel.sending(row(1, '7'));
+    panel.rowDone(row(1, '7'), 'failed', 1, 1, reason);
+    const why = document.querySelector<HTMLElement>('#sync-list-details .sync-reason');
+    expect(why?.textContent).toBe(shown);
+    expect(why?.hidden).toBe(false);
+  });
+
+  it('names a deletion as such, by its category', () => {
+    const panel = new SyncPanel();
+    panel.started(1);
+    panel.sending({ ...row(1, '9'), data: null, operation: 'delete' });
+    const line = document.querySelector('#sync-list-details li')!;
+    expect(line.querySelector('.sync-title')?.textContent).toBe('Eliminación');
+    expect(line.querySelector('.sync-category')?.textContent).toBe('Fincas');
   });
 
   it('turns every network indicator', () => {

@@ -1,7 +1,6 @@
 import type { UnsavedRow } from '../store/queue';
 import { User } from '../store/models/user';
 import { __tr } from '../locale/tr';
-import { plainConfirm } from '../platform/toolkit/dialogs';
 import type { RowOutcome, SyncListener } from '../records/sync';
 import { startSync } from '../records/sync-run';
 import { LastSyncStamp } from '../records/last-sync';
@@ -9,8 +8,34 @@ import { handOverRecordId } from '../records/id-handover';
 import { reachability } from '../platform/reachability';
 import { vars } from '../context/vars';
 import { Session } from '../context/session';
-import { Utils } from '../context/utils';
+import { Utils, isConfirmed } from '../context/utils';
 import type { HandOverScreens } from '../records/id-handover';
+import {
+  fillSyncLine,
+  lineNames,
+  setLineState,
+  showOfflineNote,
+  type LineTexts,
+} from './sync-lines';
+import { findFormEntry } from '../lists/records-category-list-item-view';
+
+/** The words of the sync panel's lines, in the language of the moment. */
+export function syncLineTexts(): LineTexts {
+  return {
+    pending: __tr('LB_SYNC_PENDING'),
+    sent: __tr('LB_SYNC_SENT'),
+    failed: __tr('LB_SYNC_FAILED'),
+    noAnswer: __tr('LB_NO_ANSWER'),
+    refused: __tr('MSG_CANNOT_SAVE'),
+    deletion: __tr('LB_RECORD_DELETION'),
+  };
+}
+
+/** The name the category list gives a form, where it is drawn. */
+function categoryName(formId: number): string | undefined {
+  const name = findFormEntry(formId)?.get('name');
+  return typeof name === 'string' ? name : undefined;
+}
 
 /** The sync panel: counter, spinner and one progress line per row sent. */
 export class SyncPanel implements SyncListener {
@@ -41,6 +66,7 @@ export class SyncPanel implements SyncListener {
   }
 
   started(total: number): void {
+    showOfflineNote(false, this.root);
     this.list?.replaceChildren();
     this.firstLines.clear();
     this.setCounter(0, total);
@@ -53,29 +79,27 @@ export class SyncPanel implements SyncListener {
     const li = document.createElement('li');
     li.id = `sync-${row.record_id}`;
     li.dataset.recordId = row.record_id;
-    const text = document.createElement('span');
-    text.textContent = `- ${row.form_name}`;
-    const mark = document.createElement('span');
-    mark.className = 'sync-mark icon';
-    mark.setAttribute('aria-hidden', 'true');
-    li.append(text, mark);
+    fillSyncLine(li, lineNames(row, categoryName), syncLineTexts());
     this.list?.append(li);
     if (!this.firstLines.has(row.record_id)) this.firstLines.set(row.record_id, li);
   }
 
   /** Marks the first line of the row's record. */
-  private mark(row: UnsavedRow, icon: 'tc-checkmark' | 'tc-warning'): void {
-    const mark = this.firstLines.get(row.record_id)?.querySelector('.sync-mark');
-    if (!mark) return;
-    mark.classList.remove('tc-checkmark', 'tc-warning');
-    mark.classList.add(icon);
-    mark.setAttribute('aria-label', icon === 'tc-checkmark' ? '✓' : '!');
+  private mark(row: UnsavedRow, state: 'sent' | 'failed', reason?: string | null): void {
+    const line = this.firstLines.get(row.record_id);
+    if (line) setLineState(line, state, syncLineTexts(), reason);
   }
 
-  rowDone(row: UnsavedRow, outcome: RowOutcome, finished: number, total: number): void {
-    if (outcome === 'accepted') this.mark(row, 'tc-checkmark');
+  rowDone(
+    row: UnsavedRow,
+    outcome: RowOutcome,
+    finished: number,
+    total: number,
+    reason?: string | null,
+  ): void {
+    if (outcome === 'accepted') this.mark(row, 'sent');
     if (outcome === 'failed') {
-      this.mark(row, 'tc-warning');
+      this.mark(row, 'failed', reason);
       Utils.showToast(__tr('MSG_CANNOT_SAVE'), 'short', 'bottom');
     }
     this.setCounter(finished, total);
@@ -116,7 +140,12 @@ export async function uploadUnsaved(app: SyncHost): Promise<void> {
       // Signed out (the token went with the stored user) or another user signed in.
       stillBound: () => Session.User === user && !!user && token(user) === token(Session.User),
       isOnline: () => Utils.isOnline(),
-      confirm: () => plainConfirm(__tr('MSG_SYNC_CONFIRMATION')),
+      confirm: () =>
+        new Promise<boolean>((resolve) =>
+          Utils.showConfirm(__tr('MSG_SYNC_CONFIRMATION'), __tr('TITLE_SYNC'), (answer) =>
+            resolve(isConfirmed(answer)),
+          ),
+        ),
       handOver: (formId, temporaryId, recordId, userId) =>
         void handOverRecordId(
           app,

@@ -8,6 +8,7 @@ import { request } from '../../src/service/api';
 import { applyConfig, resetConfig } from '../../src/service/config';
 import type { AppView } from '../../src/shell/app-view';
 import { Session } from '../../src/context/session';
+import { Utils } from '../../src/context/utils';
 import { onOnline, uploadUnsaved } from '../../src/shell/sync-view';
 import { createTables } from '../../src/store/db';
 import { listUnsaved, queueRecord } from '../../src/store/queue';
@@ -45,7 +46,8 @@ function lines(): Array<{ id: string; text: string; mark: string }> {
     const mark = li.querySelector('.sync-mark');
     return {
       id: li.id,
-      text: li.textContent ?? '',
+      // A row without its form's naming question is named by its category.
+      text: li.querySelector('.sync-title')?.textContent ?? '',
       mark: mark?.classList.contains('tc-checkmark')
         ? 'ok'
         : mark?.classList.contains('tc-warning')
@@ -79,7 +81,8 @@ beforeEach(async () => {
   db = openNodeDatabase();
   await createTables(db);
   app = { db, screens: {} } as unknown as AppView;
-  window.confirm = () => true;
+  // The synchronisation asks through the app's own dialog; these runs are all confirmed.
+  vi.spyOn(Utils, 'showConfirm').mockImplementation((_message, _title, onAnswer) => onAnswer(true));
   shownToasts = [];
   toastWatch = new MutationObserver((changes) => {
     for (const change of changes)
@@ -112,11 +115,17 @@ describe('a row refused for good', () => {
     await uploadUnsaved(app);
     await until(() => shownToasts.includes('Proceso finalizado!'));
     expect(lines()).toEqual([
-      { id: `sync-${good[0]}`, text: '- Fincas', mark: 'ok' },
-      { id: `sync-${bad}`, text: '- Fincas', mark: 'warning' },
-      { id: `sync-${good[1]}`, text: '- Fincas', mark: 'ok' },
+      { id: `sync-${good[0]}`, text: 'Fincas', mark: 'ok' },
+      { id: `sync-${bad}`, text: 'Fincas', mark: 'warning' },
+      { id: `sync-${good[1]}`, text: 'Fincas', mark: 'ok' },
     ]);
     expect(document.getElementById('counter')?.textContent).toBe('3/3');
+    // The refused line says why, in the service's words.
+    const refused = document.getElementById(`sync-${bad}`);
+    expect(refused?.querySelector('.sync-state')?.textContent).toBe('No enviado');
+    const reason = refused?.querySelector('.sync-reason')?.textContent ?? '';
+    expect(reason).not.toBe('');
+    expect(reason).not.toBe('sin respuesta');
     expect(shownToasts.filter((t) => t === 'El registro no pudo ser guardado')).toHaveLength(1);
     expect((await listUnsaved(db, userId)).map((r) => r.record_id)).toEqual([bad]);
 
@@ -124,7 +133,7 @@ describe('a row refused for good', () => {
     shownToasts = [];
     await uploadUnsaved(app);
     await until(() => shownToasts.includes('Proceso finalizado!'));
-    expect(lines()).toEqual([{ id: `sync-${bad}`, text: '- Fincas', mark: 'warning' }]);
+    expect(lines()).toEqual([{ id: `sync-${bad}`, text: 'Fincas', mark: 'warning' }]);
     expect((await counts())['saveRecord']).toBe(4);
   });
 });
