@@ -192,7 +192,8 @@ test.describe('category and record lists', () => {
     page.on('dialog', (d) => void d.accept());
     await setOffline(context, false);
     await expect(page.locator('#sync-panel')).toHaveClass(/active/);
-    await expect(page.locator('#sync-list-details li')).toHaveText(['- Fincas']);
+    await expect(page.locator('#sync-list-details li .sync-title')).toHaveText(['Eliminación']);
+    await expect(page.locator('#sync-list-details li .sync-category')).toHaveText(['Fincas']);
     await expect.poll(() => serviceHolds(request, 'Finca para borrar sin red')).toBe(false);
   });
 });

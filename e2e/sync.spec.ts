@@ -12,6 +12,7 @@ import {
   type HeldRecord,
 } from './support/capture';
 import { FACILITATOR, PRODUCER, apiLogin, apiSaveRecord, signIn } from './support/sign-in';
+import { answerSyncConfirmations } from './sync-confirm';
 
 const CONFIRMATION = '¿Está seguro de querer sincronizar los registros almacenados localmente?';
 const LAST_SYNC = /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/;
@@ -99,15 +100,9 @@ function recordRequests(page: Page): Array<{ endpoint: string; params: URLSearch
   return seen;
 }
 
-/** Every plain confirmation the page asks, answered by `answer` (true: OK). */
-function confirmations(page: Page, answer: (n: number) => boolean): string[] {
-  const asked: string[] = [];
-  page.on('dialog', (d) => {
-    asked.push(d.message());
-    void (answer(asked.length) ? d.accept() : d.dismiss());
-  });
-  return asked;
-}
+/** Every synchronisation confirmation the page asks, answered by `answer` (true: OK). */
+const confirmations = (page: Page, answer: (n: number) => boolean): Promise<string[]> =>
+  answerSyncConfirmations(page, answer);
 
 async function waitForControl(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -204,7 +199,7 @@ test('a day offline with a reload in the middle: back online the service ends wi
   const goneId = await apiSaveRecord(request, session, 3, { 301: gone, 302: '1', 303: '5' });
   const before = await heldRecords(request);
   const sent = recordRequests(page);
-  const asked = confirmations(page, () => true);
+  const asked = await confirmations(page, () => true);
 
   await page.goto('/');
   await waitForControl(page);
@@ -254,8 +249,19 @@ test('a day offline with a reload in the middle: back online the service ends wi
   // phone (nothing sent), one insert, one deletion.
   await expect(page.locator('#counter')).toHaveText('6/6');
   await expect(page.locator('#loading_sync')).toBeHidden();
-  // Inserts and edits show the form's name, the deletion the category's.
-  await expect(lines(page)).toHaveText(['- Finca', '- Finca', '- Fincas', '- Finca']);
+  // Each line names its record by its list title and its category; a deletion says so.
+  await expect(lines(page).locator('.sync-title')).toHaveText([
+    edited,
+    plain,
+    'Eliminación',
+    `${edited} editada`,
+  ]);
+  await expect(lines(page).locator('.sync-category')).toHaveText([
+    'Fincas',
+    'Fincas',
+    'Fincas',
+    'Fincas',
+  ]);
   await expect(lines(page).locator('.tc-checkmark')).toHaveCount(4);
   await expect(lines(page).locator('.tc-warning')).toHaveCount(0);
   expect(await countToasts(page, 'El registro no pudo ser guardado')).toBe(0);
@@ -324,7 +330,7 @@ test('a refused row and a lost answer: marked, told, counted; the next run finis
   context,
   request,
 }) => {
-  const asked = confirmations(page, () => true);
+  const asked = await confirmations(page, () => true);
   const sent = recordRequests(page);
   await page.goto('/');
   await signIn(page, PRODUCER);
@@ -408,7 +414,7 @@ test('a second synchronisation while one waits for answers is refused and sends 
   request,
 }) => {
   // Cancel the run offered on coming online; accept the tapped one.
-  const asked = confirmations(page, (n) => n > 1);
+  const asked = await confirmations(page, (n) => n > 1);
   await page.goto('/');
   await signIn(page, PRODUCER);
   // The queue is empty at this sign-in.
@@ -456,7 +462,7 @@ test('rows another user left on the browser are neither sent nor shown', async (
   context,
   request,
 }) => {
-  const asked = confirmations(page, () => true);
+  const asked = await confirmations(page, () => true);
   const sent = recordRequests(page);
   await page.goto('/');
   await signIn(page, PRODUCER);
@@ -528,7 +534,7 @@ for (const { action, stores } of BROKEN) {
     context,
     request,
   }) => {
-    const asked = confirmations(page, () => true);
+    const asked = await confirmations(page, () => true);
     await page.goto('/');
     await signIn(page, PRODUCER);
     await openFarms(page);
@@ -573,7 +579,7 @@ test('the network drops in the middle of a run: what was not accepted stays queu
   context,
   request,
 }) => {
-  const asked = confirmations(page, () => true);
+  const asked = await confirmations(page, () => true);
   await page.goto('/');
   await signIn(page, PRODUCER);
   await openFarms(page);
@@ -612,7 +618,7 @@ test('the page reloads in the middle of a run: the next run sends what was not a
   context,
   request,
 }) => {
-  const asked = confirmations(page, () => true);
+  const asked = await confirmations(page, () => true);
   const sent = recordRequests(page);
   await page.goto('/');
   await signIn(page, PRODUCER, true);
@@ -655,7 +661,7 @@ test('a record saved online without an answer and then deleted is deleted at the
   page,
   request,
 }) => {
-  const asked = confirmations(page, () => true);
+  const asked = await confirmations(page, () => true);
   const sent = recordRequests(page);
   await page.goto('/');
   await signIn(page, PRODUCER);
@@ -689,7 +695,7 @@ test('a record whose insert was stored but not answered, then deleted on the pho
   context,
   request,
 }) => {
-  const asked = confirmations(page, () => true);
+  const asked = await confirmations(page, () => true);
   await page.goto('/');
   await signIn(page, PRODUCER);
   await openFarms(page);
@@ -728,7 +734,7 @@ test('signing out while a run waits for answers: the run ends, and nothing bring
   context,
   request,
 }) => {
-  const asked = confirmations(page, () => true);
+  const asked = await confirmations(page, () => true);
   await page.goto('/');
   await signIn(page, PRODUCER);
   await openFarms(page);

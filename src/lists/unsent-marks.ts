@@ -26,15 +26,36 @@ export class UnsentState extends Events {
     );
   }
 
-  /** Reads the queue again; the latest read wins when several overlap. */
-  async refresh(): Promise<void> {
+  private inFlight: Promise<void> | undefined;
+  private again = false;
+
+  /**
+   * Reads the queue again. Writes that come while a read is on its way (a synchronisation
+   * commits many) are folded into one more read after it.
+   */
+  refresh(): Promise<void> {
+    if (this.inFlight) {
+      this.again = true;
+      return this.inFlight;
+    }
+    this.inFlight = this.read().finally(() => {
+      this.inFlight = undefined;
+      if (this.again) {
+        this.again = false;
+        void this.refresh();
+      }
+    });
+    return this.inFlight;
+  }
+
+  private async read(): Promise<void> {
     const turn = ++this.reading;
     const from = this.source();
     let ids = new Set<string>();
     let count = 0;
     if (from) {
       try {
-        [ids, count] = await Promise.all([from.recordIds(), from.count()]);
+        ({ ids, count } = await from.summary());
       } catch {
         // Logged by the database; the marks stay as they were.
         return;

@@ -3,6 +3,29 @@ import { CREATE_REC_UNSAVED, runStatements, select, stmt, type UserId } from './
 
 /** Reads of the queue for the screens: how much of a user's work has not gone yet. */
 
+/**
+ * The ids of the user's records with queue rows and the number of rows, in one read. The
+ * table is made when the database opens; a read that fails is told to the caller.
+ */
+export async function unsentSummary(
+  db: SqlDatabase,
+  userId: UserId,
+): Promise<{ ids: Set<string>; count: number }> {
+  const rows = await select(db, [
+    stmt(
+      'SELECT record_id, COUNT(*) AS n FROM REC_UNSAVED WHERE user_id = ? GROUP BY record_id',
+      String(userId),
+    ),
+  ]);
+  let count = 0;
+  const ids = new Set<string>();
+  for (const r of rows) {
+    ids.add(String(r['record_id']));
+    count += Number(r['n'] ?? 0);
+  }
+  return { ids, count };
+}
+
 /** The number of the user's queue rows. */
 export async function countUnsent(db: SqlDatabase, userId: UserId): Promise<number> {
   const rows = await select(db, [

@@ -5,6 +5,7 @@ import {
   listUnsentText,
   queueImportedRows,
   unsentRecordIds,
+  unsentSummary,
   type QueueRowText,
 } from '../unsent';
 
@@ -19,6 +20,11 @@ export class UnsentQueue {
 
   count(): Promise<number> {
     return countUnsent(this.db, this.userId);
+  }
+
+  /** The records with queue rows and the number of rows, read together. */
+  summary(): Promise<{ ids: Set<string>; count: number }> {
+    return unsentSummary(this.db, this.userId);
   }
 
   recordIds(): Promise<Set<string>> {
