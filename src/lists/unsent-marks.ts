@@ -27,23 +27,23 @@ export class UnsentState extends Events {
   }
 
   private inFlight: Promise<void> | undefined;
-  private again = false;
+  private follow: Promise<void> | undefined;
 
   /**
    * Reads the queue again. Writes that come while a read is on its way (a synchronisation
-   * commits many) are folded into one more read after it.
+   * commits many) are folded into one more read after it; each caller's promise resolves
+   * once a read that began after its call has ended.
    */
   refresh(): Promise<void> {
     if (this.inFlight) {
-      this.again = true;
-      return this.inFlight;
+      this.follow ??= this.inFlight.then(() => {
+        this.follow = undefined;
+        return this.refresh();
+      });
+      return this.follow;
     }
     this.inFlight = this.read().finally(() => {
       this.inFlight = undefined;
-      if (this.again) {
-        this.again = false;
-        void this.refresh();
-      }
     });
     return this.inFlight;
   }
