@@ -3,17 +3,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type Page } from '@playwright/test';
+import { chromium, expect, test, type Page } from './support/test';
 import { findChromium } from './chromium';
-import { newRecordForm, openGroup, q, resetService } from './support/capture';
+import { newRecordForm, openGroup, q } from './support/capture';
 import { PRODUCER, dismissSyncOffer, signIn } from './support/sign-in';
 
 const OFFERED = 'Hay un borrador sin guardar de este formulario. ¿Desea continuarlo?';
 const LEAVE = 'El formulario tiene cambios sin guardar. ¿Desea salir? El borrador se conserva.';
-
-test.beforeEach(async ({ request }) => {
-  await resetService(request);
-});
 
 async function openFarms(page: Page): Promise<void> {
   await page.locator('#dashboard-panel .btn-data-capture-panel').click();
