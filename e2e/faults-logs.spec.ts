@@ -1,6 +1,7 @@
 // No secret in the phone's console, in real Chromium, through sign-in failures, a sign-in,
 // failing synchronisations and sign-out; the token travels only in its header.
 import { expect, test } from './support/test';
+import { answerSyncConfirmations } from './sync-confirm';
 import { setOffline } from './support/network';
 import { newRecordForm, openGroup, q, resetService, toast } from './support/capture';
 import { PRODUCER, dismissSyncOffer, signIn } from './support/sign-in';
@@ -21,7 +22,7 @@ test('the console never shows a password or the session token, whatever fails', 
   page.on('request', (r) =>
     urls.push({ url: r.url(), auth: r.headers()['authorization'], body: r.postData() ?? '' }),
   );
-  page.on('dialog', (d) => void d.accept());
+  await answerSyncConfirmations(page);
   const wrong = 'Clave-Equivocada-93';
 
   await page.goto('/');

@@ -1,6 +1,7 @@
 // Hostile markup in every text the service sends, in real Chromium: the lists, the form with its
 // help, choices, subjects and subform, and the record detail. Nothing runs, nothing navigates.
 import { expect, test, type Page, type Route } from './support/test';
+import { answerSyncConfirmations } from './sync-confirm';
 import { openAllGroups, resetService } from './support/capture';
 import { PRODUCER, dismissSyncOffer, signIn } from './support/sign-in';
 
@@ -133,7 +134,7 @@ async function openAllGroupsAndHelp(page: Page): Promise<void> {
 
 test.describe('service texts carrying scripts, handlers and javascript: links', () => {
   test.beforeEach(async ({ page }) => {
-    page.on('dialog', (d) => void d.dismiss());
+    await answerSyncConfirmations(page, () => false);
     await poison(page);
     await page.goto('/');
     await signIn(page, PRODUCER, true);

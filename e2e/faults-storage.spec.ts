@@ -1,6 +1,7 @@
 // The phone's storage under faults, in the whole app: the storage quota runs out during a save,
 // and the page reloads while a save is being written.
 import { expect, test, type Page } from './support/test';
+import { answerSyncConfirmations } from './sync-confirm';
 import { setOffline } from './support/network';
 import { settled } from './support/settled';
 import {
@@ -152,7 +153,7 @@ test('a page closed or reloaded in the middle of offline saves leaves each recor
   await expect(toast(page, 'Guardado localmente!')).toBeVisible();
   shown.set(name, true);
 
-  page.on('dialog', (d) => void d.accept());
+  await answerSyncConfirmations(page);
   await setOffline(context, false);
   await expect(page.locator('#sync-panel')).toHaveClass(/active/);
   await expect(toast(page, 'Proceso finalizado!')).toBeVisible({ timeout: 30_000 });

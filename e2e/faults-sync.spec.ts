@@ -9,6 +9,7 @@ import {
   type Page,
   type Request,
 } from './support/test';
+import { answerSyncConfirmations } from './sync-confirm';
 import { setOffline } from './support/network';
 import {
   fillFarm,
@@ -78,7 +79,7 @@ test.describe('faults on the way to the service', () => {
     context,
     request,
   }) => {
-    page.on('dialog', (d) => void d.accept());
+    await answerSyncConfirmations(page);
     const sent = recordRequests(page);
     await openCategory(page, 'Fincas');
     await newRecordForm(page);
@@ -128,7 +129,7 @@ test.describe('faults on the way to the service', () => {
     context,
     request,
   }) => {
-    page.on('dialog', (d) => void d.accept());
+    await answerSyncConfirmations(page);
     const session = await apiLogin(request, PRODUCER);
     const kept = unique('Existente');
     const keptId = await apiSaveRecord(request, session, 3, { 301: kept, 302: '1', 303: '5' });
@@ -181,7 +182,7 @@ test.describe('faults on the way to the service', () => {
     context,
     request,
   }) => {
-    page.on('dialog', (d) => void d.accept());
+    await answerSyncConfirmations(page);
     const sent = recordRequests(page);
     await openCategory(page, 'Fincas');
     await setOffline(context, true);
@@ -223,7 +224,7 @@ test.describe('faults on the way to the service', () => {
   }) => {
     const context = await browser.newContext();
     const page = await context.newPage();
-    page.on('dialog', (d) => void d.accept());
+    await answerSyncConfirmations(page);
     await page.goto('/');
     await signIn(page, PRODUCER, true);
     await page.locator('#dashboard-panel .btn-data-capture-panel').click();
@@ -248,7 +249,7 @@ test.describe('faults on the way to the service', () => {
     expect(await farmsNamed(request, name)).toHaveLength(1);
 
     const again = await context.newPage();
-    again.on('dialog', (d) => void d.accept());
+    await answerSyncConfirmations(again);
     const sent = recordRequests(again);
     await again.goto('/');
     // Signed in again by itself (the box was ticked); the row still queued goes out at once.
@@ -276,7 +277,7 @@ test.describe('faults on the way to the service', () => {
       context,
       request,
     }) => {
-      page.on('dialog', (d) => void d.accept());
+      await answerSyncConfirmations(page);
       await openCategory(page, 'Fincas');
       await setOffline(context, true);
       const name = unique('Portal');

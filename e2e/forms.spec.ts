@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './support/test';
+import { answerSyncConfirmations } from './sync-confirm';
 import { setOffline } from './support/network';
 import { format } from 'date-fns';
 import { PRODUCER, apiLogin, apiSaveRecord } from './support/sign-in';
@@ -138,7 +139,7 @@ test.describe('the form screen', () => {
     await expect(row).not.toHaveClass(/success/);
     expect(await heldRecord(request, 'survey_solution[301]', name)).toBeUndefined();
 
-    page.on('dialog', (d) => void d.accept());
+    await answerSyncConfirmations(page);
     await setOffline(context, false);
     await expect
       .poll(async () => (await heldRecord(request, 'survey_solution[301]', name))?.client_id, {
@@ -173,7 +174,7 @@ test.describe('the form screen', () => {
     await expect(page.locator('#category-list-records > li', { hasText: name })).toHaveCount(1);
 
     await request.post('/__test/reset-faults');
-    page.on('dialog', (d) => void d.accept());
+    await answerSyncConfirmations(page);
     await page.locator('#listing-panel .btn-menu').click();
     await page.locator('#sideTwo-menu .btn-sync').click();
     await expect(page.locator('#sync-panel')).toHaveClass(/active/);

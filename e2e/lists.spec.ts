@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from './support/test';
+import { answerSyncConfirmations } from './sync-confirm';
 import { settled } from './support/settled';
 import { setOffline } from './support/network';
 import { PRODUCER, apiLogin, apiSaveRecord, signIn } from './support/sign-in';
@@ -189,7 +190,7 @@ test.describe('category and record lists', () => {
     ).toHaveCount(0);
 
     // Back online, the queued deletion is what the synchronisation sends.
-    page.on('dialog', (d) => void d.accept());
+    await answerSyncConfirmations(page);
     await setOffline(context, false);
     await expect(page.locator('#sync-panel')).toHaveClass(/active/);
     await expect(page.locator('#sync-list-details li .sync-title')).toHaveText(['Eliminación']);
