@@ -29,6 +29,11 @@ async function createFarm(page: Page, name: string): Promise<void> {
 
 /** "Sincronizar" in the side menu of the panel on screen. */
 async function tapSync(page: Page): Promise<void> {
+  if (await page.locator('#sync-panel.active').count()) {
+    // The panel's own button, to send what was just loaded.
+    await page.locator('#sync-panel .btn-sync-now').click();
+    return;
+  }
   const panel = page.locator('.panel.active');
   const menu = (await panel.getAttribute('data-aside')) ?? 'sideTwo-menu';
   if (!(await page.locator('.menu-open').count())) await panel.locator('.btn-menu').click();
@@ -41,6 +46,13 @@ async function farmsNamed(request: APIRequestContext, name: string) {
 }
 
 const lines = (page: Page) => page.locator('#sync-list-details li');
+
+/** Back to the record list; the sync panel may sit on the history more than once. */
+async function backToList(page: Page): Promise<void> {
+  for (let i = 0; i < 4 && !(await page.locator('#listing-panel.active').count()); i++)
+    await page.keyboard.press('Escape');
+  await expect(page.locator('#listing-panel')).toHaveClass(/active/);
+}
 
 test('an offline save is marked and counted as not sent; after the sync both are gone', async ({
   page,
@@ -90,8 +102,7 @@ test('an offline save is marked and counted as not sent; after the sync both are
   await expect(page.locator('#first-level-menu .btn-sync .unsent-count')).toBeHidden();
   await expect(page.locator('#dashboard-panel .btn-data-capture-panel .unsent-count')).toBeHidden();
 
-  await page.keyboard.press('Escape');
-  await expect(page.locator('#listing-panel')).toHaveClass(/active/);
+  await backToList(page);
   await expect(row(page, name)).toHaveCount(1);
   await expect(page.locator('#category-list-records .unsent-mark')).toHaveCount(0);
 });
@@ -99,7 +110,8 @@ test('an offline save is marked and counted as not sent; after the sync both are
 for (const [label, rule, reason] of [
   // In the service's words, not the words for a missing answer.
   ['refused by the service', { action: 'refuse' }, /^(?!sin respuesta$)\S/],
-  ['left without an answer', { action: 'drop-before' }, /^sin respuesta$/],
+  // A broken answer, not a dropped connection: Chromium sends a POST again on one of those.
+  ['left without a readable answer', { action: 'status500' }, /^sin respuesta$/],
 ] as const) {
   test(`a row ${label} says why on its line`, async ({ page, context, request }) => {
     await answerSyncConfirmations(page);
@@ -120,7 +132,7 @@ for (const [label, rule, reason] of [
     await expect(why).toBeVisible();
     await expect(why).toHaveText(reason);
     // Still queued: the row keeps its mark.
-    await page.keyboard.press('Escape');
+    await backToList(page);
     await expect(row(page, name).locator('.unsent-mark')).toHaveCount(1);
   });
 }
@@ -175,7 +187,8 @@ test('an export made offline, loaded on a fresh browser of the same user and syn
     await phone.locator('#dashboard-panel .btn-data-capture-panel').click();
     await expect(phone.locator('#data-capture-panel')).toHaveClass(/active/);
     await tapSync(phone);
-    await expect(toast(phone, 'No hay elementos para sincronizar')).toBeVisible();
+    // Once after the sign-in's own run, once for the tap.
+    await expect(toast(phone, 'No hay elementos para sincronizar').last()).toBeVisible();
 
     const load = async (): Promise<void> => {
       const chooser = phone.waitForEvent('filechooser');

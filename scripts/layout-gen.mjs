@@ -308,6 +308,7 @@ const panels = [
             <p class="sync-offline-note" role="status" hidden>${t('MSG_SYNC_WHEN_ONLINE')}</p>
             <ul id="sync-list-details" class="sync-list"></ul>
             <div class="sync-carry">
+              <button type="button" class="btn btn-primary btn-sync btn-sync-now">${icon('tc-refresh')}${t('BTN_SYNC')}</button>
               <button type="button" class="btn btn-outline btn-export-unsent">${icon('tc-file-down')}${t('BTN_EXPORT_UNSENT')}</button>
               <button type="button" class="btn btn-outline btn-import-unsent">${icon('tc-file-up')}${t('BTN_IMPORT_UNSENT')}</button>
             </div>
