@@ -28,14 +28,36 @@ import { Utils } from './context/utils';
 import { vars } from './context/vars';
 import { showOfflineReadiness } from './shell/offline-ready-view';
 import { wireUnsentState } from './lists/unsent-marks';
+import { findFormEntry } from './lists/records-category-list-item-view';
 import { User } from './store/models/user';
+import { UnsentQueue } from './store/models/unsent-queue';
+import { findForm as findStoredForm } from './store/db';
+import { UnsentCarryView } from './shell/unsent-carry';
+import { syncTapped } from './shell/sync-open';
+import { $ui } from './platform/toolkit/toolkit';
 
-const unsent = wireUnsentState(() => {
+/** The signed-in user's queue; undefined when nobody is signed in. */
+function signedInQueue(): UnsentQueue | undefined {
   const user = Session.User;
   const db = vars.appView?.db;
   if (!db || !user || !User.isAuthenticated()) return undefined;
-  return { db, userId: user.get('user_id') as string | number };
-});
+  return new UnsentQueue(db, user.get('user_id') as string | number);
+}
+
+const unsent = wireUnsentState(signedInQueue);
+
+const syncPanel = document.getElementById('sync-panel');
+if (syncPanel) {
+  new UnsentCarryView(syncPanel, {
+    queue: signedInQueue,
+    definition: (formId) => {
+      const db = vars.appView?.db;
+      const user = Session.User;
+      if (!db || !user) return Promise.resolve(undefined);
+      return findStoredForm(db, formId, Utils.getCulture(), user.get('user_id') as string);
+    },
+  });
+}
 
 const operations: AppOperations = {
   rememberKeys: (root) => rememberTranslationKeys(root),
@@ -52,6 +74,19 @@ const operations: AppOperations = {
   ...accountHooks,
   ...filterHooks(),
   ...formScreenHooks(),
+  executeSync: (appView) => {
+    // A menu entry: the drawer closes on the way to the panel.
+    $ui.closeSideMenu();
+    void syncTapped({
+      queue: signedInQueue,
+      isOnline: () => Utils.isOnline(),
+      upload: () => appView.uploadUnsaved(),
+      categoryName: (formId) => {
+        const name = findFormEntry(formId)?.get('name');
+        return typeof name === 'string' ? name : undefined;
+      },
+    });
+  },
   takeCoods: (_app, ev) =>
     void takeCoods(ev, {
       isPG: vars.isPG,

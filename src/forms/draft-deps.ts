@@ -1,9 +1,9 @@
 import { FormDrafts } from '../store/models/form-draft';
 import { User } from '../store/models/user';
 import { __tr } from '../locale/tr';
-import { Session } from '../shell/session';
-import { Utils, isConfirmed } from '../shell/utils';
-import { vars } from '../shell/vars';
+import { Session } from '../context/session';
+import { Utils, isConfirmed } from '../context/utils';
+import { vars } from '../context/vars';
 import type { DraftDeps } from './draft-keeper';
 
 /** Drafts of the signed-in user in the app's database, asked and told through the dialogs. */

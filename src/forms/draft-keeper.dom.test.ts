@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openNodeDatabase } from '../platform/sql/node-database';
 import type { SqlDatabase } from '../platform/sql/types';
 import { FormDrafts, type DraftValues } from '../store/models/form-draft';
-import { Utils } from '../shell/utils';
+import { Utils } from '../context/utils';
 import { DraftKeeper, confirmLeave, hasUnsavedChanges, type DraftDeps } from './draft-keeper';
 
 let db: SqlDatabase & { close(): Promise<void> };

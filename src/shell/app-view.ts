@@ -66,6 +66,8 @@ export interface AppOperations {
   showReport(app: AppView): void;
   saveUserSettings(app: AppView): void;
   takeCoods(app: AppView, ev: Event, target: Element): void;
+  /** The user's Synchronise: a run, or the sync panel with what waits when none can start. */
+  executeSync(app: AppView): void;
   setValidatorCode(app: AppView): void;
   setValidatorChangePassword(app: AppView): void;
   /** The form screen over `target` for a definition (made, not yet rendered). */
@@ -332,7 +334,7 @@ export class AppView extends View {
     return uploadUnsaved(this);
   }
   executeSync(): void {
-    appHooks.executeSync(this);
+    this.options.operations.executeSync(this);
   }
   onOnline(): void {
     onOnline(this);

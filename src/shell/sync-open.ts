@@ -2,7 +2,7 @@ import type { UnsentQueue } from '../store/models/unsent-queue';
 import { __tr } from '../locale/tr';
 import { fillSyncLine, lineNames, showOfflineNote } from './sync-lines';
 import { syncLineTexts } from './sync-view';
-import { Utils } from './utils';
+import { Utils } from '../context/utils';
 
 export interface SyncTapDeps {
   queue(): UnsentQueue | undefined;

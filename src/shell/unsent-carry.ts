@@ -4,7 +4,7 @@ import type { UnsentQueue } from '../store/models/unsent-queue';
 import { buildUnsentFiles, parseUnsentFile } from '../records/unsent-file';
 import { markupToText } from '../forms/sanitize';
 import { __tr } from '../locale/tr';
-import { Utils } from './utils';
+import { Utils } from '../context/utils';
 
 export interface CarryDeps {
   /** The signed-in user's queue; undefined when nobody is signed in. */

@@ -17,6 +17,7 @@ export function appOperations(given: Partial<AppOperations> = {}): AppOperations
     showReport: noop,
     saveUserSettings: noop,
     takeCoods: noop,
+    executeSync: (app) => void app.uploadUnsaved(),
     setValidatorCode: noop,
     setValidatorChangePassword: noop,
     createFormView: () => undefined,
