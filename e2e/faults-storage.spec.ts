@@ -125,6 +125,11 @@ test('a page closed or reloaded in the middle of offline saves leaves each recor
   for (const [how, ms] of cuts) {
     const name = unique(`Corte${how}${ms}`);
     await newRecordForm(page);
+    // A cut before the saved record's draft was dropped leaves that draft, offered again.
+    const wrapper = page.locator('#add-form-wrapper');
+    await expect(wrapper).toHaveAttribute('data-draft-offer', /^(none|asked)$/);
+    if ((await wrapper.getAttribute('data-draft-offer')) === 'asked')
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Descartar' }).click();
     // Notes at their longest (the field takes 1000 characters).
     await fillFarm(page, name, 'maíz y fríjol '.repeat(72).slice(0, 1000));
     await submit(page);

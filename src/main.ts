@@ -61,7 +61,11 @@ if (syncPanel) {
 
 const operations: AppOperations = {
   rememberKeys: (root) => rememberTranslationKeys(root),
-  translateApp: () => translateApp(),
+  translateApp: () => {
+    translateApp();
+    // The marks and counts of unsent work are drawn by script, in the words of the moment.
+    unsent.trigger('change', unsent);
+  },
   clear: (appView) => {
     unsent.reset();
     clearLists(appView);

@@ -71,8 +71,18 @@ export class DraftKeeper {
     }
   }
 
-  /** Offers a draft left under this key; resolves with what the user chose. */
+  /**
+   * Offers a draft left under this key; resolves with what the user chose. The element's
+   * `data-draft-offer` says where that stands: "asked", then the answer, or "none".
+   */
   async offer(): Promise<'none' | 'continued' | 'discarded'> {
+    const outcome = await this.offerDraft();
+    this.host.el.dataset.draftOffer = outcome;
+    return outcome;
+  }
+
+  private async offerDraft(): Promise<'none' | 'continued' | 'discarded'> {
+    delete this.host.el.dataset.draftOffer;
     const drafts = this.deps.drafts();
     if (!drafts) return 'none';
     let values: DraftValues | undefined;
@@ -83,6 +93,7 @@ export class DraftKeeper {
     }
     if (!values || this.stopped || sameValues(values, this.host.values())) return 'none';
     const found = values;
+    this.host.el.dataset.draftOffer = 'asked';
     return new Promise((resolve) => {
       this.deps.askContinue((continueDraft) => {
         if (this.stopped) {

@@ -96,6 +96,11 @@ export function setRowUnsent(row: Element, unsent: boolean): void {
   const label = row.querySelector('.record-label') ?? row;
   const mark = label.querySelector('.unsent-mark');
   if (unsent && !mark) label.append(unsentMark());
+  // A mark kept from before a change of language takes the words of the new one.
+  if (unsent && mark) {
+    const text = mark.querySelector('.unsent-text');
+    if (text) text.textContent = __tr('LB_UNSENT');
+  }
   if (!unsent) mark?.remove();
 }
 
