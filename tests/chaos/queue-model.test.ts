@@ -246,21 +246,25 @@ async function runSequence(actions: Action[]): Promise<void> {
 }
 
 describe('the queue against the service, under faults', () => {
-  it(`holds each user's last intent after ${RUNS} random sequences`, async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await fc.assert(
-      fc.asyncProperty(fc.array(action, { minLength: 1, maxLength: 14 }), runSequence),
-      {
-        numRuns: RUNS,
-        seed: SEED,
-        // A failing sequence is printed with its seed and path, to be replayed.
-        reporter: (details) => {
-          if (details.failed)
-            throw new Error(
-              `${fc.defaultReportMessage(details)}\n${String(details.errorInstance)}`,
-            );
+  it(
+    `holds each user's last intent after ${RUNS} random sequences`,
+    async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await fc.assert(
+        fc.asyncProperty(fc.array(action, { minLength: 1, maxLength: 14 }), runSequence),
+        {
+          numRuns: RUNS,
+          seed: SEED,
+          // A failing sequence is printed with its seed and path, to be replayed.
+          reporter: (details) => {
+            if (details.failed)
+              throw new Error(
+                `${fc.defaultReportMessage(details)}\n${String(details.errorInstance)}`,
+              );
+          },
         },
-      },
-    );
-  }, 600_000);
+      );
+    },
+    60_000 + RUNS * 3_000,
+  );
 });
