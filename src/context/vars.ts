@@ -18,6 +18,11 @@ export interface GpsCheck {
   checkGPS(onAnswer: (isOn: boolean) => void, onFailure: (error: string) => void): void;
 }
 
+/** Which records still have rows waiting to be sent, as the record rows ask it. */
+export interface UnsentHandle {
+  has(recordId: unknown): boolean;
+}
+
 /** Process-wide handles and flags. */
 export const vars: {
   Storage: KeyValueStore;
@@ -28,6 +33,7 @@ export const vars: {
   gpsDetect: GpsCheck | undefined;
   appView: AppViewHandle | undefined;
   loginView: LoginHandle | undefined;
+  unsent: UnsentHandle | undefined;
   locales: Record<string, Record<string, string>>;
 } = {
   Storage: openKeyValueStore(),
@@ -38,5 +44,6 @@ export const vars: {
   gpsDetect: undefined,
   appView: undefined,
   loginView: undefined,
+  unsent: undefined,
   locales: catalogue as Record<string, Record<string, string>>,
 };

@@ -34,9 +34,6 @@ function panelIdOf(el: HTMLElement): string | undefined {
   return el.closest<HTMLElement>('.panel[id]')?.id;
 }
 
-/** A failed write is told once, not at every key stroke; a write that works again re-arms it. */
-let failureTold = false;
-
 function sameValues(a: DraftValues, b: DraftValues): boolean {
   return JSON.stringify(sortKeys(a)) === JSON.stringify(sortKeys(b));
 }
@@ -56,6 +53,8 @@ export class DraftKeeper {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private writing: Promise<void> = Promise.resolve();
   private stopped = false;
+  /** A failed write is told once, not at every key stroke; a write that works again re-arms it. */
+  private failureTold = false;
   private readonly onChange = (): void => this.changed();
 
   constructor(
@@ -138,13 +137,13 @@ export class DraftKeeper {
     this.writing = this.writing.then(async () => {
       try {
         await drafts.save(this.key, values);
-        failureTold = false;
+        this.failureTold = false;
         if (this.host.el.dataset.draft === 'pending' && this.timer === undefined)
           this.host.el.dataset.draft = 'saved';
       } catch {
         this.host.el.dataset.draft = 'failed';
-        if (!failureTold) {
-          failureTold = true;
+        if (!this.failureTold) {
+          this.failureTold = true;
           this.deps.reportFailure();
         }
       }

@@ -2,6 +2,7 @@ import { Events } from '../platform/events';
 import { onQueueChanged } from '../store/db';
 import type { UnsentQueue } from '../store/models/unsent-queue';
 import { __tr } from '../locale/tr';
+import { vars, type UnsentHandle } from '../context/vars';
 
 /**
  * What of the signed-in user's work has not reached the service: the ids of records with queue
@@ -131,11 +132,9 @@ export function showUnsentCount(count: number, root: ParentNode = document): voi
   }
 }
 
-let shared: UnsentState | undefined;
-
-/** The app's one state; undefined until wired. */
-export function unsentState(): UnsentState | undefined {
-  return shared;
+/** The app's one state, kept by the context; undefined until wired. */
+export function unsentState(): UnsentHandle | undefined {
+  return vars.unsent;
 }
 
 /**
@@ -152,6 +151,6 @@ export function wireUnsentState(
     showUnsentCount(state.count, root);
   });
   state.detach = onQueueChanged(() => void state.refresh());
-  shared = state;
+  vars.unsent = state;
   return state;
 }

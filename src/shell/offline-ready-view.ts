@@ -72,7 +72,9 @@ function makeLine(panel: HTMLElement): Line {
   const bar = document.createElement('progress');
   bar.max = 100;
   const note = document.createElement('p');
-  note.className = 'offline-storage-note';
+  // Drawn once, possibly before the sign-in switches the language: the translation pass redraws it.
+  note.className = 'offline-storage-note translatable';
+  note.dataset.text = 'MSG_STORAGE_NOT_PERSISTENT';
   note.hidden = true;
   box.append(text, bar, note);
   (panel.querySelector('.scroll-content') ?? panel).prepend(box);
