@@ -1,7 +1,8 @@
 // Start-up of the app (dist/ served by the reference service): navigation to `login-panel`
 // interactive, with a cold cache and from the service worker with the network off.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { newPage, throttle } from '../lib/browser';
 import type { Cell } from '../lib/report';
@@ -45,6 +46,37 @@ async function timeToLogin(page: Page, origin: string, timeoutMs: number): Promi
   return (await handle.jsonValue()) as number;
 }
 
+/** Paths of the scripts and style sheets the page had asked for by the time `login-panel` was interactive. */
+async function codeBeforeLogin(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const at = window.__benchLoginAt ?? Infinity;
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= at)
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => /\.(m?js|css)$/.test(p));
+  });
+}
+
+/** The gzipped size (kB) of what loaded before sign-in, the SQLite engine apart. */
+function loginCodeKb(
+  root: string,
+  paths: string[],
+): { app: number; engine: number; files: string[] } {
+  let app = 0;
+  let engine = 0;
+  const files: string[] = [];
+  for (const p of new Set(paths)) {
+    const file = join(root, 'dist', p.replace(/^\/+/, ''));
+    if (!existsSync(file)) continue;
+    const kb = gzipSync(readFileSync(file), { level: 9 }).length / 1000;
+    if (/sqlite|sql-worker/i.test(p)) engine += kb;
+    else app += kb;
+    files.push(p);
+  }
+  return { app, engine, files };
+}
+
 /** Whether a service worker is active for the page (it has precached the app by then). */
 async function controlled(page: Page, timeoutMs: number): Promise<boolean> {
   return page.evaluate(async (ms) => {
@@ -84,6 +116,7 @@ export async function startUp(ctx: SuiteContext): Promise<void> {
   const offlineCells: Cell[] = [];
   // A page that never shows the panel at full speed will not show it slowed down either.
   let never: string | undefined;
+  let loginCode: ReturnType<typeof loginCodeKb> | undefined;
   for (const rate of ctx.rates) {
     if (never) {
       coldCells.push(never);
@@ -103,6 +136,7 @@ export async function startUp(ctx: SuiteContext): Promise<void> {
         if (!coldReason) {
           try {
             colds.push(await timeToLogin(page, service.origin, timeoutMs));
+            loginCode ??= loginCodeKb(ctx.root, await codeBeforeLogin(page));
           } catch (error) {
             coldReason = /Timeout/i.test(String(error))
               ? `n/a (login-panel not interactive in ${timeoutMs / 1000} s)`
@@ -141,6 +175,29 @@ export async function startUp(ctx: SuiteContext): Promise<void> {
   }
   ctx.report.add(section, cold, coldCells);
   ctx.report.add(section, offline, offlineCells);
+  const sizes = 'Size (gzip -9, kB)';
+  const same = (v: number | string): Cell[] =>
+    ctx.rates.map(() => (typeof v === 'string' ? v : { values: [v], unit: 'kB' }));
+  if (loginCode) {
+    ctx.log(`start-up: loaded before login-panel interactive: ${loginCode.files.join(', ')}`);
+    ctx.report.add(
+      sizes,
+      'JS + CSS loaded before login-panel interactive (without SQLite)',
+      same(loginCode.app),
+    );
+    ctx.report.add(
+      sizes,
+      'SQLite engine JS loaded before login-panel interactive',
+      same(loginCode.engine),
+    );
+    ctx.report.goal('JS + CSS before login-panel interactive, gzipped (kB)', loginCode.app, 40);
+  } else {
+    ctx.report.add(
+      sizes,
+      'JS + CSS loaded before login-panel interactive (without SQLite)',
+      same(coldCells.find((c) => typeof c === 'string') ?? 'n/a'),
+    );
+  }
   const throttled = ctx.rates.indexOf(4);
   if (throttled >= 0) {
     ctx.report.goal(
