@@ -6,6 +6,7 @@ import { expect, test, type Page, type Route } from './support/test';
 import { fillFarm, heldRecords, newRecordForm, resetService } from './support/capture';
 import { PRODUCER, signIn } from './support/sign-in';
 import { settled } from './support/settled';
+import { answerSyncConfirmations } from './sync-confirm';
 
 const API = '**/backend.php/api/mobile/**';
 const UNREACHABLE = 'No se pudo contactar el servicio. Intente de nuevo.';
@@ -47,7 +48,7 @@ for (const mode of ['aborted', 'hanging'] as const) {
   }) => {
     test.setTimeout(120_000);
     const name = `Sin señal ${mode} ${Date.now().toString(36)}`;
-    page.on('dialog', (d) => void d.accept());
+    await answerSyncConfirmations(page);
 
     // A first day with a good network: the categories, records and forms are stored.
     await page.goto('/');
