@@ -2,6 +2,7 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { expect, test, type Page } from './support/test';
 import { PRODUCER, dismissSyncOffer, signIn } from './support/sign-in';
 import { resetService } from './support/capture';
+import { animationsFinished } from './support/animations';
 
 // The pictures of the README and of the install sheet (manifest screenshots), taken on a
 // 360 x 640 phone in both languages. Run on demand: SCREENSHOTS=1 npx playwright test screenshots
@@ -16,14 +17,7 @@ async function shoot(page: Page, name: string): Promise<void> {
   // Toasts of the sign-in are gone; the pointer is off the cells it would light up.
   await expect(page.locator('.toast')).toHaveCount(0, { timeout: 10_000 });
   await page.mouse.move(0, 0);
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ).then(() => undefined),
-  );
+  await animationsFinished(page);
   // The focus ring of the heading a screen change focuses is not part of the picture.
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.screenshot({ path: `docs/${name}.png` });

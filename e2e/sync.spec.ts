@@ -13,34 +13,17 @@ import {
 } from './support/capture';
 import { FACILITATOR, PRODUCER, apiLogin, apiSaveRecord, signIn } from './support/sign-in';
 import { answerSyncConfirmations } from './sync-confirm';
+import { countToasts, recordToasts, toasts } from './support/toasts';
 
 const CONFIRMATION = '¿Está seguro de querer sincronizar los registros almacenados localmente?';
 const LAST_SYNC = /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/;
 
 test.beforeEach(async ({ page, request }) => {
   await resetService(request);
-  // Toasts leave after two seconds; keep every one shown so the tests can count them.
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver((changes) => {
-      for (const change of changes)
-        for (const node of change.addedNodes)
-          if (node instanceof HTMLElement && node.classList.contains('toast'))
-            seen.push(node.textContent ?? '');
-    }).observe(document, { childList: true, subtree: true });
-  });
+  await recordToasts(page);
 });
 
 const unique = (prefix: string): string => `${prefix} ${Date.now().toString(36)}`;
-
-function toasts(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
-}
-
-async function countToasts(page: Page, text: string): Promise<number> {
-  return (await toasts(page)).filter((t) => t === text).length;
-}
 
 async function faults(request: APIRequestContext, rules: unknown[]): Promise<void> {
   const res = await request.post('/__test/faults', { data: { rules } });

@@ -7,6 +7,7 @@ import { fillFarm, heldRecords, newRecordForm, resetService } from './support/ca
 import { PRODUCER, signIn } from './support/sign-in';
 import { settled } from './support/settled';
 import { answerSyncConfirmations } from './sync-confirm';
+import { countToasts, recordToasts } from './support/toasts';
 
 const API = '**/backend.php/api/mobile/**';
 const UNREACHABLE = 'No se pudo contactar el servicio. Intente de nuevo.';
@@ -15,23 +16,10 @@ const FINISHED = 'Proceso finalizado!';
 
 test.beforeEach(async ({ page, request }) => {
   await resetService(request);
-  // Toasts leave after two seconds; keep every one shown so the test can count them.
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver((changes) => {
-      for (const change of changes)
-        for (const node of change.addedNodes)
-          if (node instanceof HTMLElement && node.classList.contains('toast'))
-            seen.push(node.textContent ?? '');
-    }).observe(document, { childList: true, subtree: true });
-  });
+  await recordToasts(page);
 });
 
-const toasts = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
-const count = async (page: Page, text: string) =>
-  (await toasts(page)).filter((t) => t === text).length;
+const count = countToasts;
 
 async function expectIndicators(page: Page, online: boolean): Promise<void> {
   const all = page.locator('.status-conection');

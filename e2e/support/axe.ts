@@ -3,6 +3,7 @@
 // says what to fix without a rerun.
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from './test';
+import { animationsFinished } from './animations';
 
 const BLOCKING = new Set(['critical', 'serious']);
 
@@ -15,14 +16,7 @@ export interface AxeFinding {
 /** The critical and serious findings of axe-core on the page as it stands. */
 export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
   // A panel sliding in is half transparent for a moment; contrast is judged on the still screen.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ).then(() => undefined),
-  );
+  await animationsFinished(page);
   // A toast on its way out is fading through every contrast; it was judged while it showed.
   const results = await new AxeBuilder({ page }).exclude('.toast-out').analyze();
   return results.violations
