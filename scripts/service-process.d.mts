@@ -1,6 +1,11 @@
 export interface ServiceOptions {
   /** The repository to run (its server/main.ts); this one unless given. */
   root?: string;
+  /**
+   * 'test' (the default): loopback, the port and database below. 'environment': PORT, HOST and
+   * DATABASE_PATH as the environment sets them, else the service's own defaults (`npm start`).
+   */
+  settings?: 'test' | 'environment';
   /** 0 (the default) lets the system pick a free port. */
   port?: number;
   host?: string;
@@ -12,6 +17,7 @@ export interface ServiceOptions {
   env?: Record<string, string>;
   /** 'pipe' (the default) keeps what it prints for output(); 'inherit' also shows it. */
   output?: 'pipe' | 'inherit';
+  /** How long to wait for the service to listen; 0 waits as long as it takes. */
   startTimeoutMs?: number;
   stopTimeoutMs?: number;
 }

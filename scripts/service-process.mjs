@@ -13,12 +13,16 @@ const LISTENING = /listening on (https?:\/\/\S+?)(?:\s|$)/;
 /** @param {import('./service-process.d.mts').ServiceOptions} [options] */
 export async function startService(options = {}) {
   const root = options.root ?? REPO;
-  const port = options.port ?? 0;
+  const own = options.settings === 'environment';
   const database = options.database ?? 'temp';
   // A throw-away folder for a file database, removed when the process ends.
   const dir =
-    database === 'temp' ? mkdtempSync(join(options.tmpDir ?? tmpdir(), 'tolv-svc-')) : null;
-  const databasePath = dir ? join(dir, 'service.sqlite') : database;
+    !own && database === 'temp' ? mkdtempSync(join(options.tmpDir ?? tmpdir(), 'tolv-svc-')) : null;
+  const databasePath = own
+    ? (process.env.DATABASE_PATH ?? 'data/tolv.sqlite')
+    : dir
+      ? join(dir, 'service.sqlite')
+      : database;
   const inherit = options.output === 'inherit';
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
@@ -26,9 +30,14 @@ export async function startService(options = {}) {
     stdio: ['pipe', 'pipe', inherit ? 'inherit' : 'pipe'],
     env: {
       ...process.env,
-      PORT: String(port),
-      HOST: options.host ?? '127.0.0.1',
-      DATABASE_PATH: databasePath,
+      // `npm start` keeps what the user set, or the service's own defaults.
+      ...(own
+        ? {}
+        : {
+            PORT: String(options.port ?? 0),
+            HOST: options.host ?? '127.0.0.1',
+            DATABASE_PATH: databasePath,
+          }),
       EXIT_WITH_PARENT: '1',
       ...options.env,
     },
@@ -78,10 +87,12 @@ export async function startService(options = {}) {
         fail(new Error(`the service ended (${String(code)}) before listening:\n${out}`)),
       );
       const timeout = options.startTimeoutMs ?? 60_000;
-      setTimeout(
-        () => fail(new Error(`the service did not listen within ${timeout} ms`)),
-        timeout,
-      ).unref();
+      if (timeout > 0) {
+        setTimeout(
+          () => fail(new Error(`the service did not listen within ${timeout} ms`)),
+          timeout,
+        ).unref();
+      }
     });
   } catch (err) {
     await stop('SIGKILL');

@@ -5,19 +5,20 @@ import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { constants } from 'node:os';
 import { installState, recordInstall } from './install-state.mjs';
+import { startService } from './service-process.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const https = process.argv.slice(2).includes('--https');
 
-/** The step running now; a signal to this process goes to it, and we end as it ends. */
+/** The step running now, or the service; a signal to this process goes to it. */
 let current;
 let stopping;
 
 function run(cmd, args, env = process.env) {
   return new Promise((resolve) => {
     const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env });
-    current = child;
+    current = { kill: (sig) => child.kill(sig) };
     child.on('exit', (code, signal) => {
       current = undefined;
       resolve({ code, signal });
@@ -72,5 +73,17 @@ if (!state.current) {
 const out = process.env.STATIC_DIR;
 await step(npm, ['run', 'build', ...(out ? ['--', '--outDir', out, '--emptyOutDir'] : [])]);
 
-const env = { OUTBOX_PAGE: '1', ...process.env, ...(https ? { HTTPS: '1' } : {}) };
-endLike(await run(process.execPath, ['--import', 'tsx', 'server/main.ts'], env));
+// The service keeps the user's PORT, HOST and DATABASE_PATH, or its own defaults.
+const service = await startService({
+  settings: 'environment',
+  output: 'inherit',
+  startTimeoutMs: 0,
+  env: { OUTBOX_PAGE: '1', ...process.env, ...(https ? { HTTPS: '1' } : {}) },
+}).catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
+current = { kill: (sig) => void service.stop(sig) };
+if (stopping) current.kill(stopping);
+const code = await service.exited;
+endLike(stopping ? { code: null, signal: stopping } : { code, signal: null });
