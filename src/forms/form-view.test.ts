@@ -688,3 +688,104 @@ describe('bad definitions', () => {
     await vi.waitFor(() => expect(toasts.length + alerts.length).toBeGreaterThan(0));
   });
 });
+
+describe('rules on the drawn form', () => {
+  const block = (view: FormView, id: number): HTMLElement => field(view.el, `#qId_${id}`);
+  const shown = (view: FormView, id: number): boolean => block(view, id).style.display !== 'none';
+  const mark = (view: FormView, id: number): string =>
+    block(view, id).querySelector('.required-field')?.textContent ?? '';
+  const radio = (view: FormView, id: number, value: string): void =>
+    change(field(view.el, `[name="survey_solution[${id}]"][value="${value}"]`));
+  const text = (view: FormView, id: number, value: string): void =>
+    change(field(view.el, `[name="survey_solution[${id}]"]`), value);
+
+  it('coordinates and a subform answer, set without a change signal, count at the next change', () => {
+    const view = mount(
+      form(
+        question(13, 7),
+        question(14, 8, { Subform: subform(5, question(51, 6)) }),
+        question(15, 6),
+        question(20, 6),
+        question(21, 6),
+        rule(20, 'HIDE', '13|!=|'),
+        rule(21, 'HIDE', '14|!=|'),
+      ),
+    );
+    field(view.el, '[name="survey_solution[13]"]').value = '1.5,2.5,3';
+    field(view.el, 'input.subform').value = '[{"survey_solution[5][51]":"a"}]';
+    expect([shown(view, 20), shown(view, 21)]).toEqual([true, true]);
+    text(view, 15, 'x');
+    expect([shown(view, 20), shown(view, 21)]).toEqual([false, false]);
+  });
+
+  it('a chain: 10 shows 11, whose answer shows 12; hiding 11 again leaves 12 as its rules say', () => {
+    const view = mount(
+      form(
+        question(10, 2, { Choices: choices(1, 2) }),
+        question(11, 2, { Choices: choices(1, 2) }),
+        question(12, 6),
+        rule(11, 'HIDE', '10|!=|1'),
+        rule(11, 'SHOW', '10|=|1'),
+        rule(12, 'HIDE', '11|!=|2'),
+        rule(12, 'SHOW', '11|=|2'),
+      ),
+    );
+    expect([shown(view, 11), shown(view, 12)]).toEqual([false, false]);
+    radio(view, 10, '1');
+    expect([shown(view, 11), shown(view, 12)]).toEqual([true, false]);
+    radio(view, 11, '2');
+    expect([shown(view, 11), shown(view, 12)]).toEqual([true, true]);
+    radio(view, 10, '2');
+    expect([shown(view, 11), shown(view, 12)]).toEqual([false, true]);
+  });
+
+  it('one answer read by several rules on several targets; a target named by several rules', () => {
+    const view = mount(
+      form(
+        question(10, 1, { Choices: choices(1, 2, 3) }),
+        question(20, 6),
+        question(21, 6),
+        question(22, 6),
+        rule(20, 'HIDE', '10|=|1'),
+        rule(21, 'REQUIRED', '10|=|1'),
+        rule(21, 'NOREQUIRED', '10|=|2'),
+        rule(22, 'HIDE', '10|=|2'),
+        rule(22, 'SHOW', '10|=|3'),
+        rule(22, 'REQUIRED', '10|=|3'),
+      ),
+    );
+    const state = () => [shown(view, 20), mark(view, 21), shown(view, 22), mark(view, 22)];
+    const list = field<HTMLSelectElement>(view.el, 'select');
+    expect(state()).toEqual([true, '', true, '']);
+    change(list, '1');
+    expect(state()).toEqual([false, '*', true, '']);
+    change(list, '2');
+    expect(state()).toEqual([false, '', false, '']);
+    change(list, '3');
+    expect(state()).toEqual([false, '', true, '*']);
+    expect(field(view.el, '[name="survey_solution[22]"]').hasAttribute('data-rule-required')).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ['AND', '1', 'x', false],
+    ['AND', '1', 'si', true],
+    ['AND', '2', 'si', false],
+    ['OR', '2', 'si', true],
+    ['OR', '1', 'no', true],
+    ['OR', '2', 'no', false],
+  ])('%s of a radio group (%s) and a text (%s): hidden %s', (join, r, t, hidden) => {
+    const view = mount(
+      form(
+        question(10, 2, { Choices: choices(1, 2) }),
+        question(11, 6),
+        question(20, 6),
+        rule(20, 'HIDE', '10|=|1', join, '11|=|si'),
+      ),
+    );
+    radio(view, 10, r);
+    text(view, 11, t);
+    expect(shown(view, 20)).toBe(!hidden);
+  });
+});

@@ -35,7 +35,7 @@ import {
   type RuleDefinition,
 } from '../../protocol/form-definition';
 import { QuestionView, type FormControl } from './question-view';
-import type { BlockOptions } from './widgets/markup';
+import { answersInHiddenField, type BlockOptions } from './widgets/markup';
 import { applyFormRules, type AppliedRuleOutcome, type FormRules } from './rules';
 import { attachDatePickers, type DatePickers } from './date-picker';
 import { escapeHtml, sanitizeHtml } from './sanitize';
@@ -381,8 +381,12 @@ export class FormView extends View {
     const form = this.getForm();
     if (!form) return;
     const blocks = new Map<string, HTMLElement>();
-    for (const [key, view] of this.QuestionViews) blocks.set(key, view.el);
-    this.rules = applyFormRules(form, this.rulesDefinition(), { blocks });
+    const silent: string[] = [];
+    for (const [key, view] of this.QuestionViews) {
+      blocks.set(key, view.el);
+      if (answersInHiddenField(view.definition)) silent.push(key);
+    }
+    this.rules = applyFormRules(form, this.rulesDefinition(), { blocks, silent });
   }
 
   /** The definition whose rules this screen applies. */

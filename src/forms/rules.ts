@@ -28,6 +28,11 @@ export interface FormRulesOptions {
    * or the same by question key.
    */
   blocks?: Iterable<HTMLElement> | ReadonlyMap<string, HTMLElement>;
+  /**
+   * The questions whose answers sit in hidden fields filled without a change signal, when the
+   * screen knows them (saves a look over the form's fields at the first change).
+   */
+  silent?: Iterable<string>;
 }
 
 /** `_applyRule`'s answer: the outcome and the target block on this screen, if any. */
@@ -57,6 +62,7 @@ export class FormRules implements RuleScreen {
   private listening = false;
   /** Questions read by conditions whose values can be set without a change signal. */
   private silent: string[] | undefined;
+  private readonly knownSilent: ReadonlySet<string> | undefined;
   private dependencies: Set<string> | undefined;
   /**
    * What conditions read, kept for the length of one pass: rules change what is shown and
@@ -76,6 +82,7 @@ export class FormRules implements RuleScreen {
   ) {
     this.root = root;
     this.engine = new RuleEngine(rules);
+    if (options.silent) this.knownSilent = new Set(options.silent);
     this.indexBlocks(options.blocks ?? root.querySelectorAll<HTMLElement>('.question'));
   }
 
@@ -204,14 +211,26 @@ export class FormRules implements RuleScreen {
 
   /** Coordinates and subform answers live in hidden fields that scripts fill in silently. */
   private silentKeys(): string[] {
-    this.silent ??= this.engine.valueDependencies().filter((key) => {
-      const block = this.blocks.get(key);
-      return (
-        !!block &&
-        this.fieldsOf(block).some((f) => f instanceof HTMLInputElement && f.type === 'hidden')
-      );
-    });
+    if (!this.silent) {
+      const dependencies = (this.dependencies ??= new Set(this.engine.valueDependencies()));
+      const found = this.knownSilent ?? this.blocksWithHiddenFields(dependencies);
+      this.silent = [...dependencies].filter((key) => found.has(key) && this.blocks.has(key));
+    }
     return this.silent;
+  }
+
+  /** Found from the form's few hidden fields, not by reading every block that conditions name. */
+  private blocksWithHiddenFields(keys: ReadonlySet<string>): Set<string> {
+    const found = new Set<string>();
+    const hidden = Element.prototype.querySelectorAll.call(this.root, 'input[type="hidden"]');
+    for (const input of hidden) {
+      for (let node = input.parentElement; node && node !== this.root; node = node.parentElement) {
+        if (!node.id.startsWith('qId_')) continue;
+        const key = questionKey(node.id.slice(4));
+        if (keys.has(key) && this.blocks.get(key)?.el === node) found.add(key);
+      }
+    }
+    return found;
   }
 
   /** The questions read by conditions whose values differ from the last pass. */

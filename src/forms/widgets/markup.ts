@@ -223,6 +223,12 @@ function dateAttributes(): Record<string, AttrValue> {
   };
 }
 
+/** Coordinates and subform answers sit in a hidden field that scripts fill in silently. */
+export function answersInHiddenField(q: Pick<QuestionDefinition, 'widget'>): boolean {
+  const w = widgetOf(q);
+  return w === Widget.COORDS || w === Widget.SUBFORM;
+}
+
 export function controlsHtml(q: QuestionDefinition, ctx: MarkupContext): string {
   return controlsMarkup(q, widgetOf(q), ctx);
 }
