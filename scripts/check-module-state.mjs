@@ -11,11 +11,9 @@ const KNOWN = [
   'src/lists/category-sidebar.ts: entries',
   'src/lists/form-filter-view.ts: filteredList',
   'src/locale/tr.ts: active',
-  'src/records/sync.ts: running',
   'src/service/config.ts: IS_DEBUG',
   'src/service/config.ts: current',
   'src/service/config.ts: loading',
-  'src/store/models/badges.ts: writer',
   'src/store/models/database.ts: handle',
 ];
 

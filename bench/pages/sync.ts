@@ -2,7 +2,12 @@
 import { openDatabase } from '../../src/platform/sql';
 import { applyConfig } from '../../src/service/config';
 import { storedSentInserts } from '../../src/records/sent-inserts';
-import { SYNC_CONCURRENCY, uploadUnsavedRows, type RowOutcome } from '../../src/records/sync';
+import {
+  SYNC_CONCURRENCY,
+  SyncGate,
+  uploadUnsavedRows,
+  type RowOutcome,
+} from '../../src/records/sync';
 import { Session } from '../../src/context/session';
 import { SyncPanel } from '../../src/shell/sync-view';
 import { openAppDatabase, runStatements } from '../../src/store/db';
@@ -133,6 +138,7 @@ function setUp(): void {
           authenticated: true,
           isOnline: () => true,
           confirm: () => true,
+          gate: new SyncGate(),
         },
         panel,
       );

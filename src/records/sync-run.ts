@@ -3,7 +3,7 @@ import type { EndpointName } from '../../protocol/endpoints';
 import type { UserId } from '../store/db';
 import type { RecordsDeps } from './save';
 import { storedSentInserts } from './sent-inserts';
-import { uploadUnsavedRows, type StartResult, type SyncListener } from './sync';
+import { uploadUnsavedRows, type StartResult, type SyncGate, type SyncListener } from './sync';
 
 /** A queued insert got the service's id; `userId` is whose queue the row was in. */
 export type RecordIdHandOver = (
@@ -18,6 +18,8 @@ export interface SyncStart extends RecordsDeps {
   authenticated: boolean;
   /** Asks the user whether to send the queue now. */
   confirm(): boolean | Promise<boolean>;
+  /** One run at a time, whoever starts it. */
+  gate: SyncGate;
   handOver?: RecordIdHandOver;
   /** The session token of the user the run is for; every row goes with it, and no other. */
   token?: string | undefined;
@@ -52,6 +54,7 @@ export function startSync(deps: SyncStart, listener: SyncListener): Promise<Star
       authenticated: deps.authenticated,
       isOnline: deps.isOnline,
       confirm: deps.confirm,
+      gate: deps.gate,
       send: ((endpoint: EndpointName, params: never) =>
         (deps.send ?? request)(endpoint, params, { token: deps.token })) as typeof request,
       ...(deps.stillBound ? { stillBound: deps.stillBound } : {}),

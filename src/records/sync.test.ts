@@ -15,6 +15,7 @@ import {
   groupByRecord,
   neverSentAndDeleted,
   runSync,
+  SyncGate,
   uploadUnsavedRows,
   SYNC_CONCURRENCY,
   type RowOutcome,
@@ -98,7 +99,7 @@ async function faults(rules: unknown[]): Promise<void> {
   });
 }
 
-const deps = () => ({ db, userId, isOnline: () => true });
+const deps = () => ({ db, userId, isOnline: () => true, gate: new SyncGate() });
 
 beforeAll(async () => {
   service = await startService({ testFaults: true });

@@ -112,8 +112,6 @@ function withRecordId(row: UnsavedRow, recordId: string): UnsavedRow {
   return { ...row, record_id: recordId, data };
 }
 
-let running = false;
-
 /**
  * One synchronisation run over rows already read and confirmed. The rows of one record go one
  * after another (the next after the previous answer); a few records go out together (D17).
@@ -248,17 +246,36 @@ export async function runSync(
 
 export type StartResult = 'not-ready' | 'empty' | 'unreadable' | 'busy' | 'cancelled' | 'done';
 
+/** Lets one run through at a time; its owner (the controller) keeps it for the app's life. */
+export class SyncGate {
+  private running = false;
+
+  /** True when no run was under way; the caller must `leave` afterwards. */
+  enter(): boolean {
+    if (this.running) return false;
+    this.running = true;
+    return true;
+  }
+
+  leave(): void {
+    this.running = false;
+  }
+}
+
 /**
  * `uploadUnsaved` without its screen: reads the user's queue, asks, runs. Only one run at a
  * time: a second one while the first still waits for answers is refused.
  */
 export async function uploadUnsavedRows(
-  deps: SyncDeps & { authenticated: boolean; confirm(): boolean | Promise<boolean> },
+  deps: SyncDeps & {
+    authenticated: boolean;
+    confirm(): boolean | Promise<boolean>;
+    gate: SyncGate;
+  },
   listener: SyncListener,
 ): Promise<StartResult> {
   if (!deps.authenticated || !deps.isOnline()) return 'not-ready';
-  if (running) return 'busy';
-  running = true;
+  if (!deps.gate.enter()) return 'busy';
   try {
     let rows: UnsavedRow[];
     try {
@@ -272,6 +289,6 @@ export async function uploadUnsavedRows(
     await runSync(rows, deps, listener);
     return 'done';
   } finally {
-    running = false;
+    deps.gate.leave();
   }
 }

@@ -9,6 +9,7 @@ import { __tr } from '../locale/tr';
 import { vars } from '../context/vars';
 import { Utils, isConfirmed } from '../context/utils';
 import { onOffline, onOnline, onUnreachable, uploadUnsaved } from './sync-view';
+import { SyncGate } from '../records/sync';
 import { NetworkWatch } from './network-watch';
 import { Session } from '../context/session';
 import { findForm, renderForm, type FormCallback, type FormScreen } from '../forms/forms-cache';
@@ -98,6 +99,8 @@ export class AppView extends View {
   SubCategoryListWrapperView: SubCategoryListWrapperView | undefined = undefined;
   /** Screens made by `clear`, released at the next one. */
   screens: Record<string, { release(): void } | undefined> = {};
+  /** One synchronisation at a time, for the app's whole life (D3). */
+  readonly syncGate = new SyncGate();
 
   constructor(private readonly options: AppViewOptions) {
     super({ el: options.el });

@@ -1,7 +1,7 @@
 import type { UnsavedRow } from '../store/queue';
 import { User } from '../store/models/user';
 import { __tr } from '../locale/tr';
-import type { RowOutcome, SyncListener } from '../records/sync';
+import type { RowOutcome, SyncGate, SyncListener } from '../records/sync';
 import { startSync } from '../records/sync-run';
 import { LastSyncStamp } from '../records/last-sync';
 import { handOverRecordId } from '../records/id-handover';
@@ -120,6 +120,7 @@ export class SyncPanel implements SyncListener {
 /** What a synchronisation uses of the controller (an `AppView`): its database and screens. */
 export interface SyncHost extends HandOverScreens {
   screens: Record<string, unknown>;
+  syncGate: SyncGate;
 }
 
 function token(user: User | undefined): string | undefined {
@@ -137,6 +138,7 @@ export async function uploadUnsaved(app: SyncHost): Promise<void> {
       userId: user?.get('user_id') as string | number | undefined,
       authenticated: !!user && User.isAuthenticated(),
       token: token(user),
+      gate: app.syncGate,
       // Signed out (the token went with the stored user) or another user signed in.
       stillBound: () => Session.User === user && !!user && token(user) === token(Session.User),
       isOnline: () => Utils.isOnline(),

@@ -17,7 +17,7 @@ import { deleteRecord } from '../../src/records/deletion';
 import { saveRecord, type RecordsDeps } from '../../src/records/save';
 import { nextRevision } from '../../src/records/revision';
 import { startSync } from '../../src/records/sync-run';
-import type { SyncListener } from '../../src/records/sync';
+import { SyncGate, type SyncListener } from '../../src/records/sync';
 import { FARMS, farmRow, freshDatabase, startHarness, type Harness } from '../faults/support';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -148,6 +148,7 @@ async function runSequence(actions: Action[]): Promise<void> {
         authenticated: true,
         isOnline: () => true,
         confirm: () => true,
+        gate: new SyncGate(),
         token: runner.token,
         stillBound: () => Session.User === runner.user,
         send: ((endpoint: never, params: never, options: RequestOptions = {}) => {

@@ -2,7 +2,7 @@
 // not sent again, one bad record does not hold up the others, and nothing is retried in a storm.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyConfig, resetConfig } from '../../src/service/config';
-import { runSync, uploadUnsavedRows } from '../../src/records/sync';
+import { runSync, SyncGate, uploadUnsavedRows } from '../../src/records/sync';
 import { Session } from '../../src/context/session';
 import { listUnsaved, queueRecord } from '../../src/store/queue';
 import { ok, startTestService, type Answer } from '../../src/store/models/test-service';
@@ -41,7 +41,7 @@ afterEach(async () => {
   Session.User = undefined;
 });
 
-const deps = () => ({ db, userId, isOnline: () => true });
+const deps = () => ({ db, userId, isOnline: () => true, gate: new SyncGate() });
 
 /** One record made offline and then edited n-1 times: rows insert, update 1 … update n-1. */
 async function queueEdits(recordId: string, n: number): Promise<void> {

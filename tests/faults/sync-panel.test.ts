@@ -10,6 +10,7 @@ import type { AppView } from '../../src/shell/app-view';
 import { Session } from '../../src/context/session';
 import { Utils } from '../../src/context/utils';
 import { onOnline, uploadUnsaved } from '../../src/shell/sync-view';
+import { SyncGate } from '../../src/records/sync';
 import { createTables } from '../../src/store/db';
 import { listUnsaved, queueRecord } from '../../src/store/queue';
 import { User } from '../../src/store/models/user';
@@ -80,7 +81,7 @@ beforeEach(async () => {
   userId = Number(user.get('user_id'));
   db = openNodeDatabase();
   await createTables(db);
-  app = { db, screens: {} } as unknown as AppView;
+  app = { db, screens: {}, syncGate: new SyncGate() } as unknown as AppView;
   // The synchronisation asks through the app's own dialog; these runs are all confirmed.
   vi.spyOn(Utils, 'showConfirm').mockImplementation((_message, _title, onAnswer) => onAnswer(true));
   shownToasts = [];

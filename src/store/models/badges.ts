@@ -1,14 +1,13 @@
 /**
  * The count badges of the category lists, found by their tags: the class `badge-form-` + id
- * and, when given, `badge-` + type. The only place the models reach into the page; views may
- * take it over with `setBadgeWriter`.
+ * and, when given, `badge-` + type. The only place the models reach into the page.
  */
 export interface BadgeTags {
   id: string | number;
   type?: string;
 }
 
-export type BadgeWriter = (tags: BadgeTags, text: string) => void;
+type BadgeWriter = (tags: BadgeTags, text: string) => void;
 
 export function badgeClasses(tags: BadgeTags): string[] {
   const classes = [`badge-form-${String(tags.id)}`];
@@ -26,13 +25,7 @@ const domWriter: BadgeWriter = (tags, text) => {
   }
 };
 
-let writer: BadgeWriter = domWriter;
-
-export function setBadgeWriter(next: BadgeWriter | undefined): void {
-  writer = next ?? domWriter;
-}
-
 /** Every badge with these tags shows `count`. */
 export function showBadges(tags: BadgeTags, count: string | number): void {
-  writer(tags, String(count));
+  domWriter(tags, String(count));
 }
