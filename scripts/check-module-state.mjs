@@ -8,8 +8,6 @@ const KNOWN = [
   'src/forms/question-view.ts: hooks',
   'src/forms/question-view.ts: uidCounter',
   'src/forms/subform-view.ts: currentSubform',
-  'src/lists/category-sidebar.ts: entries',
-  'src/lists/form-filter-view.ts: filteredList',
   'src/locale/tr.ts: active',
   'src/service/config.ts: IS_DEBUG',
   'src/service/config.ts: current',

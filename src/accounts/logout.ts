@@ -5,7 +5,6 @@ import { Session } from '../context/session';
 import { Utils, isConfirmed } from '../context/utils';
 import { vars } from '../context/vars';
 import { __tr } from '../locale/tr';
-import { beforeRenderCategoryListWrapperView } from '../lists/category-sidebar';
 
 /** The account forms emptied at sign-out (typed content and the stay-signed-in tick). */
 const FORMS_RESET = [
@@ -27,7 +26,7 @@ export function signOut(app: AppView): void {
     const form = document.getElementById(id);
     if (form instanceof HTMLFormElement) form.reset();
   }
-  beforeRenderCategoryListWrapperView();
+  // The side menu's category entries go with the screens `clear` releases.
   app.clear();
   vars.Storage.removeItem(KV_KEEP_LOGIN);
   // The session user stays in memory; only its stored copy goes, and with it the session token.

@@ -52,24 +52,34 @@ export class SidebarCategoryItemView extends View {
   }
 }
 
-let entries: SidebarCategoryItemView[] = [];
+/**
+ * The category entries of sideTwo-menu, one set per category list: made with the list, and
+ * released (entries gone) with it.
+ */
+export class CategorySidebar {
+  private entries: SidebarCategoryItemView[] = [];
 
-/** Removes every category entry from sideTwo-menu; the removed ones stop following. */
-export function beforeRenderCategoryListWrapperView(): void {
-  for (const entry of entries) entry.release();
-  entries = [];
-  const menu = document.getElementById(MENU_ID);
-  for (const li of menu?.querySelectorAll('li.categ-menuitem') ?? []) li.remove();
-}
+  /** Removes every category entry from sideTwo-menu; the removed ones stop following. */
+  clear(): void {
+    for (const entry of this.entries) entry.release();
+    this.entries = [];
+    const menu = document.getElementById(MENU_ID);
+    for (const li of menu?.querySelectorAll('li.categ-menuitem') ?? []) li.remove();
+  }
 
-/** Adds a row's category to sideTwo-menu, just before the sign-out item. */
-export function addCategoryToSidebar(row: CategoryListItemView): void {
-  const menu = document.getElementById(MENU_ID);
-  const list = menu?.querySelector('.menu-list');
-  if (!list) return;
-  const entry = new SidebarCategoryItemView(row).render();
-  entries.push(entry);
-  const logout = list.querySelector(':scope > li.logout-menuitem');
-  if (logout) logout.before(entry.el);
-  else list.append(entry.el);
+  /** Adds a row's category to sideTwo-menu, just before the sign-out item. */
+  add(row: CategoryListItemView): void {
+    const menu = document.getElementById(MENU_ID);
+    const list = menu?.querySelector('.menu-list');
+    if (!list) return;
+    const entry = new SidebarCategoryItemView(row).render();
+    this.entries.push(entry);
+    const logout = list.querySelector(':scope > li.logout-menuitem');
+    if (logout) logout.before(entry.el);
+    else list.append(entry.el);
+  }
+
+  release(): void {
+    this.clear();
+  }
 }

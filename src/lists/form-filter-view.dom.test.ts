@@ -34,7 +34,8 @@ import { clearLists, renderCategoryFilter, renderCategoryForm } from './lists-wi
 import type { FormFilterView } from './form-filter-view';
 import {
   createFormFilterView,
-  currentFilteredList,
+  filterHooks,
+  FilteredRecords,
   filterQuestions,
   filterRules,
 } from './form-filter-view';
@@ -48,6 +49,7 @@ const FILTER_REQUEST = { 'filters[form_id]': FARMS };
 let svc: ReferenceService;
 let db: ReturnType<typeof openNodeDatabase>;
 let app: AppView;
+let filtered: FilteredRecords;
 let online = true;
 let fetchSpy: {
   mock: { calls: unknown[][]; results: Array<{ value: unknown }> };
@@ -148,6 +150,7 @@ beforeEach(async () => {
   fetchSpy = vi.spyOn(globalThis, 'fetch');
   db = openNodeDatabase();
   setModelDatabase(db);
+  filtered = new FilteredRecords();
   app = new AppView({
     el: $ui.root,
     openDatabase: () => db,
@@ -156,7 +159,7 @@ beforeEach(async () => {
       renderCategoryForm,
       renderCategoryFilter,
       createFormView,
-      createFormFilterView,
+      ...filterHooks(filtered),
     }),
   });
   vars.appView = app;
@@ -251,14 +254,14 @@ describe('filtering', () => {
     field('survey_solution[301]').value = 'Mirador';
     submitFilter();
     await until(() => filteredNames().length === 1);
-    const first = currentFilteredList();
+    const first = filtered.current();
 
     app.showFormFilter();
     await until(() => wrapper().querySelector('form'));
     expect(field('survey_solution[301]').value).toBe('');
     field('survey_solution[301]').value = 'no existe ninguna';
     submitFilter();
-    await until(() => currentFilteredList() !== first && emptyNotice('filtered-list-records'));
+    await until(() => filtered.current() !== first && emptyNotice('filtered-list-records'));
     expect(filteredRows()).toBe(0);
     expect(emptyNotice('filtered-list-records')).toContain(
       'No se encontraron registros, que coincidan con su busqueda',
@@ -451,7 +454,7 @@ describe('definitions of their own', () => {
   function ownFilter(def: FormDefinition): FormFilterView {
     const form = new Form(def);
     form.set('Category', farmsRow().model);
-    const view = createFormFilterView(wrapper(), form);
+    const view = createFormFilterView(wrapper(), form, filtered);
     view.render();
     app.currentCategory = farmsRow();
     $ui.loadContent('filter-panel', 'none');

@@ -61,45 +61,44 @@ function isPlainRecord(value: unknown): value is Partial<CategoryRecordAttribute
 }
 
 /** The list view of the latest filter answer; the next answer replaces it. */
-let filteredList: RecordsCategoryListWrapperView | undefined;
+export class FilteredRecords {
+  private list: RecordsCategoryListWrapperView | undefined;
 
-export function currentFilteredList(): RecordsCategoryListWrapperView | undefined {
-  return filteredList;
-}
+  current(): RecordsCategoryListWrapperView | undefined {
+    return this.list;
+  }
 
-/**
- * Draws a filter answer on the filtered list, dropping the list of the previous answer. Rows of
- * records the category holds show the category's own record, so that an edit or a deletion from
- * the filtered list changes the record the category keeps; a record deleted there leaves the
- * filtered list too.
- */
-export function showFilteredRecords(
-  response: unknown,
-  own?: CategoryRecordList,
-): RecordsCategoryListWrapperView {
-  filteredList?.release();
-  const collection = new CategoryRecordList();
-  if (Array.isArray(response)) {
-    for (const record of response as unknown[]) {
-      if (!isPlainRecord(record)) continue;
-      const id = record.id;
-      const kept = typeof id === 'string' || typeof id === 'number' ? own?.get(id) : undefined;
-      collection.add(kept ?? record);
+  /**
+   * Draws a filter answer on the filtered list, dropping the list of the previous answer. Rows
+   * of records the category holds show the category's own record, so that an edit or a deletion
+   * from the filtered list changes the record the category keeps; a record deleted there leaves
+   * the filtered list too.
+   */
+  show(response: unknown, own?: CategoryRecordList): RecordsCategoryListWrapperView {
+    this.list?.release();
+    const collection = new CategoryRecordList();
+    if (Array.isArray(response)) {
+      for (const record of response as unknown[]) {
+        if (!isPlainRecord(record)) continue;
+        const id = record.id;
+        const kept = typeof id === 'string' || typeof id === 'number' ? own?.get(id) : undefined;
+        collection.add(kept ?? record);
+      }
     }
-  }
-  const list = new RecordsCategoryListWrapperView({
-    el: document.getElementById(FILTERED_LIST_ID),
-    collection,
-    emptyTitle: 'LB_NORECORDS_FOUND_TITLE',
-  });
-  if (own) {
-    list.listenTo(own, 'remove', (record: CategoryRecord) => {
-      if (collection.models.includes(record)) list.remove(record);
+    const list = new RecordsCategoryListWrapperView({
+      el: document.getElementById(FILTERED_LIST_ID),
+      collection,
+      emptyTitle: 'LB_NORECORDS_FOUND_TITLE',
     });
+    if (own) {
+      list.listenTo(own, 'remove', (record: CategoryRecord) => {
+        if (collection.models.includes(record)) list.remove(record);
+      });
+    }
+    this.list = list;
+    list.render();
+    return list;
   }
-  filteredList = list;
-  list.render();
-  return list;
 }
 
 /**
@@ -107,8 +106,11 @@ export function showFilteredRecords(
  * subject headings; a valid submission asks the service for the matching records.
  */
 export class FormFilterView extends FormView {
-  constructor(options: FormViewOptions) {
+  declare private readonly filtered: FilteredRecords;
+
+  constructor(options: FormViewOptions & { filtered: FilteredRecords }) {
     super(options);
+    this.filtered = options.filtered;
     watchFilterSheetEntry(document);
   }
 
@@ -158,7 +160,7 @@ export class FormFilterView extends FormView {
       { filters, user_id, form_id },
       (envelope: Envelope) => {
         if (!envelope.hasErrors) {
-          showFilteredRecords(envelope.response, this.currentCategory()?.model.getRecords());
+          this.filtered.show(envelope.response, this.currentCategory()?.model.getRecords());
           Utils.gotoPage(FILTERED_PANEL_ID);
         } else {
           Utils.showAlert(String(envelope.message ?? ''), '');
@@ -193,11 +195,20 @@ export function watchFilterSheetEntry(doc: Document): void {
 }
 
 /** The filter screen over `target` for a definition (made, not yet rendered). */
-export function createFormFilterView(target: HTMLElement, form: Form): FormFilterView {
-  return new FormFilterView({ el: target, model: form });
+export function createFormFilterView(
+  target: HTMLElement,
+  form: Form,
+  filtered: FilteredRecords,
+): FormFilterView {
+  return new FormFilterView({ el: target, model: form, filtered });
 }
 
-/** The controller operation of the filter, handed to the controller at start-up. */
-export function filterHooks(): Pick<AppOperations, 'createFormFilterView'> {
-  return { createFormFilterView };
+/**
+ * The controller operation of the filter, handed to the controller at start-up; every filter
+ * screen draws its answers on the one filtered list.
+ */
+export function filterHooks(
+  filtered = new FilteredRecords(),
+): Pick<AppOperations, 'createFormFilterView'> {
+  return { createFormFilterView: (target, form) => createFormFilterView(target, form, filtered) };
 }

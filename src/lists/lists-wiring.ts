@@ -3,7 +3,7 @@ import type { AppView } from '../shell/app-view';
 import { CategoryFormList } from '../store/models/category-form';
 import { CategoryListWrapperView } from './category-list-wrapper-view';
 import type { CategoryListItemView } from './category-list-item-view';
-import { addCategoryToSidebar, beforeRenderCategoryListWrapperView } from './category-sidebar';
+import { CategorySidebar } from './category-sidebar';
 import { SubCategoryListWrapperView } from './subcategory-list-wrapper-view';
 
 /** The controller's list screens, made anew by `clear` (at start and at every sign-out). */
@@ -17,8 +17,11 @@ export function clearLists(app: AppView): void {
   app.SubCategoryListWrapperView = sub;
   app.screens['CategoryListWrapperView'] = list;
   app.screens['SubCategoryListWrapperView'] = sub;
-  list.on('pre-render', () => beforeRenderCategoryListWrapperView());
-  list.on('append:child', (row: CategoryListItemView) => addCategoryToSidebar(row));
+  // Released by the next `clear`, which empties the side menu of this user's categories.
+  const sidebar = new CategorySidebar();
+  app.screens['CategorySidebar'] = sidebar;
+  list.on('pre-render', () => sidebar.clear());
+  list.on('append:child', (row: CategoryListItemView) => sidebar.add(row));
 }
 
 export function renderCategoryList(app: AppView): void {
