@@ -5,9 +5,6 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 const KNOWN = [
-  'src/forms/question-view.ts: hooks',
-  'src/forms/question-view.ts: uidCounter',
-  'src/forms/subform-view.ts: currentSubform',
   'src/locale/tr.ts: active',
   'src/service/config.ts: IS_DEBUG',
   'src/service/config.ts: current',

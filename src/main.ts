@@ -18,8 +18,9 @@ import {
   renderCategoryForm,
   renderCategoryList,
 } from './lists/lists-wiring';
-import { filterHooks } from './lists/form-filter-view';
+import { FilteredRecords, filterHooks } from './lists/form-filter-view';
 import { formScreenHooks } from './forms/form-hooks';
+import { SubformScreen } from './forms/subform-view';
 import { takeCoods } from './location/coordinates';
 import { GpsDetection } from './location/gps-detection';
 import { startPositionWatch } from './location/position-watch';
@@ -45,6 +46,8 @@ function signedInQueue(): UnsentQueue | undefined {
 }
 
 const unsent = wireUnsentState(signedInQueue);
+// The one subform panel, opened from the form and filter screens.
+const subforms = new SubformScreen();
 
 const syncPanel = document.getElementById('sync-panel');
 if (syncPanel) {
@@ -76,8 +79,8 @@ const operations: AppOperations = {
   renderCategoryFilter,
   logout,
   ...accountHooks,
-  ...filterHooks(),
-  ...formScreenHooks(),
+  ...filterHooks(new FilteredRecords(), subforms.hooks),
+  ...formScreenHooks(subforms),
   executeSync: (appView) => {
     // A menu entry: the drawer closes on the way to the panel.
     $ui.closeSideMenu();

@@ -1,16 +1,17 @@
 import type { AppOperations } from '../shell/app-view';
 import { createFormView } from './form-view';
 import { renderRecordDetail } from './record-show-view';
-import { installSubformHooks } from './subform-view';
+import type { SubformScreen } from './subform-view';
 
 /**
- * The controller operations of the form engine, handed to the controller at start-up; subform
- * blocks get their screen at the same time.
+ * The controller operations of the form engine, handed to the controller at start-up; the form
+ * screens open their subforms on `subforms`.
  */
-export function formScreenHooks(): Pick<AppOperations, 'createFormView' | 'renderRecordDetail'> {
-  installSubformHooks();
+export function formScreenHooks(
+  subforms: SubformScreen,
+): Pick<AppOperations, 'createFormView' | 'renderRecordDetail'> {
   return {
-    createFormView,
+    createFormView: (target, form) => createFormView(target, form, subforms.hooks),
     renderRecordDetail: (app, record) => void renderRecordDetail(app, record),
   };
 }

@@ -33,7 +33,7 @@ import type { FormDefinition } from '../../protocol/form-definition';
 import { FormView } from './form-view';
 import { choices, form, question, rule, subform } from './test-utils/dsl';
 import { change, field } from './test-utils/render';
-import './subform-view';
+import { SubformScreen } from './subform-view';
 import { settled } from '../platform/activity';
 
 const layout = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8');
@@ -105,7 +105,7 @@ function mount(def: FormDefinition): FormView {
   const model = new Form(def);
   model.set('Category', category.model);
   const el = document.getElementById('add-form-wrapper')!;
-  return new FormView({ el, model }).render();
+  return new FormView({ el, model, subforms: new SubformScreen().hooks }).render();
 }
 
 function formOf(view: FormView): HTMLFormElement {

@@ -34,7 +34,7 @@ import {
   type QuestionDefinition,
   type RuleDefinition,
 } from '../../protocol/form-definition';
-import { QuestionView, type FormControl } from './question-view';
+import { QuestionView, type FormControl, type SubformHooks } from './question-view';
 import { answersInHiddenField, type BlockOptions } from './widgets/markup';
 import { applyFormRules, type AppliedRuleOutcome, type FormRules } from './rules';
 import { attachDatePickers, type DatePickers } from './date-picker';
@@ -56,6 +56,8 @@ export interface FormViewOptions extends ViewOptions {
   model: Form;
   /** The scroll area of the panel that holds the element (found from the element when absent). */
   myScroll?: HTMLElement | null;
+  /** Opens the subform screen for the form's subform blocks. */
+  subforms?: SubformHooks | undefined;
 }
 
 /** The scroll area of the panel around an element. */
@@ -119,6 +121,7 @@ export class FormView extends View {
   declare private unbindTaps: (() => void) | undefined;
   /** Keeps what is typed as a draft of the signed-in user until the record is saved. */
   declare draftKeeper: DraftKeeper | undefined;
+  declare protected subforms: SubformHooks | undefined;
 
   constructor(options: FormViewOptions) {
     super(options);
@@ -129,6 +132,7 @@ export class FormView extends View {
     this.model = o.model;
     this.QuestionViews = new Map();
     this.myScroll = o.myScroll ?? panelScrollArea(o.el);
+    this.subforms = o.subforms;
     this.rules = undefined;
     this.validator = undefined;
     this.datePickers = undefined;
@@ -187,7 +191,12 @@ export class FormView extends View {
       // Only a subform question keeps answers of its own; the others need no answer list.
       const model =
         widgetOf(q) === Widget.SUBFORM ? new Question(q) : new Model<QuestionDefinition>(q);
-      const view = new QuestionView({ model, el: scratch, drawnLater: true });
+      const view = new QuestionView({
+        model,
+        el: scratch,
+        drawnLater: true,
+        subforms: this.subforms,
+      });
       const key = questionKey(q.id);
       if (!this.QuestionViews.has(key)) this.QuestionViews.set(key, view);
       views.push(view);
@@ -741,6 +750,6 @@ function slide(group: HTMLElement, open: boolean): void {
 }
 
 /** The form screen over `target` for a definition (made, not yet rendered). */
-export function createFormView(target: HTMLElement, form: Form): FormView {
-  return new FormView({ el: target, model: form });
+export function createFormView(target: HTMLElement, form: Form, subforms?: SubformHooks): FormView {
+  return new FormView({ el: target, model: form, subforms });
 }

@@ -349,18 +349,15 @@ describe('coordinates and subform blocks', () => {
     expect(list.nextElementSibling?.classList.contains('subform')).toBe(true);
   });
 
-  it('a tap on the add button reaches the subform hook; answers added to the model reach it too', async () => {
-    const { setSubformHooks } = await import('./question-view');
+  it('a tap on the add button reaches the subform hook; answers added to the model reach it too', () => {
     const seen: string[] = [];
-    setSubformHooks({
+    const { form: f, views } = renderForm(form(question(8, 8)), {
       showSubform: () => seen.push('show'),
       addSubformAnswer: () => seen.push('add'),
     });
-    const { form: f, views } = renderForm(form(question(8, 8)));
     field<HTMLButtonElement>(f, '.btn-subform').click();
     views.get('8')!.model.trigger('answer:add', {});
     expect(seen).toEqual(['show', 'add']);
-    setSubformHooks({});
   });
 });
 

@@ -1,4 +1,5 @@
 import { View, type TapTable, type ViewOptions } from '../platform/view';
+import { uniqueDomId } from '../platform/dom-id';
 import type { Model } from '../platform/model';
 import { Answer } from '../store/models/answer';
 import {
@@ -40,12 +41,6 @@ export interface SubformHooks {
   removeSubformAnswer?(view: QuestionView, answer: unknown): void;
 }
 
-let hooks: SubformHooks = {};
-
-export function setSubformHooks(next: SubformHooks): void {
-  hooks = next;
-}
-
 export interface QuestionViewOptions extends ViewOptions {
   model: QuestionModel;
   /**
@@ -53,9 +48,9 @@ export interface QuestionViewOptions extends ViewOptions {
    * meanwhile (one scratch element for many views) gets no block attributes.
    */
   drawnLater?: boolean;
+  /** The subform screen of the form drawing this block; without it a subform block opens nothing. */
+  subforms?: SubformHooks | undefined;
 }
-
-let uidCounter = 0;
 
 /** One question drawn as its block (`qId_<id>`): label, required mark, help and controls. */
 export class QuestionView extends View {
@@ -64,6 +59,7 @@ export class QuestionView extends View {
   declare private ctx: MarkupContext;
   /** The tap table is bound on the element (subform blocks only). */
   declare private tapsBound: boolean | undefined;
+  declare private subforms: SubformHooks | undefined;
 
   constructor(options: QuestionViewOptions) {
     super(options);
@@ -71,7 +67,8 @@ export class QuestionView extends View {
 
   override initialize(options: ViewOptions): void {
     this.model = (options as QuestionViewOptions).model;
-    this.ctx = { uid: `qv${++uidCounter}` };
+    this.subforms = (options as QuestionViewOptions).subforms;
+    this.ctx = { uid: uniqueDomId('qv') };
     if (!(options as QuestionViewOptions).drawnLater) this.applyBlockAttributes(this.el);
     if (this.isSubform()) {
       this.listenTo(this.model, 'answer:add', (a: unknown) => this.addSubformAnswer(a));
@@ -185,19 +182,19 @@ export class QuestionView extends View {
   }
 
   showSubform(): void {
-    hooks.showSubform?.(this);
+    this.subforms?.showSubform?.(this);
   }
 
   addSubformAnswer(answer: unknown): void {
-    hooks.addSubformAnswer?.(this, answer);
+    this.subforms?.addSubformAnswer?.(this, answer);
   }
 
   updateSubformAnswer(answer: unknown): void {
-    hooks.updateSubformAnswer?.(this, answer);
+    this.subforms?.updateSubformAnswer?.(this, answer);
   }
 
   removeSubformAnswer(answer: unknown): void {
-    hooks.removeSubformAnswer?.(this, answer);
+    this.subforms?.removeSubformAnswer?.(this, answer);
   }
 
   /**

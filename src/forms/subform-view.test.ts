@@ -10,7 +10,7 @@ import { Form } from '../store/models/form';
 import type { Question } from '../store/models/question';
 import type { FormDefinition } from '../../protocol/form-definition';
 import { FormView } from './form-view';
-import { SAVE_AND_BACK } from './subform-view';
+import { SAVE_AND_BACK, SubformScreen } from './subform-view';
 import { choices, form, question, rule, subform } from './test-utils/dsl';
 import { change, field } from './test-utils/render';
 
@@ -49,7 +49,7 @@ const def: FormDefinition = form(
 
 function mount(): FormView {
   const el = document.getElementById('add-form-wrapper')!;
-  return new FormView({ el, model: new Form(def) }).render();
+  return new FormView({ el, model: new Form(def), subforms: new SubformScreen().hooks }).render();
 }
 
 const subformForm = (): HTMLFormElement => field<HTMLFormElement>(document, '#add-subform');
@@ -226,6 +226,7 @@ it('a subform inside a subform is drawn inert and does not block the answer', ()
   const view = new FormView({
     el: document.getElementById('add-form-wrapper')!,
     model: new Form(nested),
+    subforms: new SubformScreen().hooks,
   }).render();
   open(view);
   const f = subformForm();

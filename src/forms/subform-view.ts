@@ -14,7 +14,7 @@ import {
   type QuestionDefinition,
   type SubformDefinition,
 } from '../../protocol/form-definition';
-import { setSubformHooks, type QuestionView } from './question-view';
+import type { QuestionView, SubformHooks } from './question-view';
 import { escapeHtml, markupToText, sanitizeHtml } from './sanitize';
 import { lastBracketNumber, type FormValues } from './record-data';
 import {
@@ -169,43 +169,58 @@ export class SubFormView extends FormView {
   }
 }
 
-let currentSubform: SubFormView | undefined;
+/**
+ * The subform screen of the app (one panel): opens a question's subform for a new answer or for
+ * editing one, and gives the question blocks their subform side (`hooks`).
+ */
+export class SubformScreen {
+  private current: SubFormView | undefined;
+  readonly hooks: SubformHooks;
 
-/** Opens the subform screen of a question for a new answer, or for editing `answer`. */
-export function openSubform(question: Question, answer?: Answer): SubFormView | undefined {
-  const definition = question.get('Subform');
-  const el = document.getElementById(SUBFORM_WRAPPER);
-  if (!el || !definition || typeof definition !== 'object') return undefined;
-  Utils.gotoPage(SUBFORM_PANEL);
-  const model = new Form({
-    ...(definition as SubformDefinition),
-    Question: question,
-    ...(answer ? { Answer: answer } : {}),
-  });
-  currentSubform?.release();
-  const view = new SubFormView({
-    el,
-    model,
-    isNew: !answer,
-    myScroll: panelScrollArea(el),
-  });
-  currentSubform = view;
-  view.render();
-  if (answer) view.fillFromAnswer(answer);
-  const idx = answer?.get('idx');
-  view.keepDraft(
-    `subform:${String(question.get('id'))}:${idx === undefined ? 'new' : String(idx as string | number)}`,
-  );
-  return view;
+  constructor() {
+    this.hooks = subformHooks(this);
+  }
+
+  /** Opens the subform screen of a question for a new answer, or for editing `answer`. */
+  open(question: Question, answer?: Answer): SubFormView | undefined {
+    const definition = question.get('Subform');
+    const el = document.getElementById(SUBFORM_WRAPPER);
+    if (!el || !definition || typeof definition !== 'object') return undefined;
+    Utils.gotoPage(SUBFORM_PANEL);
+    const model = new Form({
+      ...(definition as SubformDefinition),
+      Question: question,
+      ...(answer ? { Answer: answer } : {}),
+    });
+    this.current?.release();
+    const view = new SubFormView({
+      el,
+      model,
+      isNew: !answer,
+      myScroll: panelScrollArea(el),
+      subforms: this.hooks,
+    });
+    this.current = view;
+    view.render();
+    if (answer) view.fillFromAnswer(answer);
+    const idx = answer?.get('idx');
+    view.keepDraft(
+      `subform:${String(question.get('id'))}:${idx === undefined ? 'new' : String(idx as string | number)}`,
+    );
+    return view;
+  }
 }
 
 export interface SubformAnswerViewOptions extends ViewOptions {
   model: Answer;
+  /** Where "edit" opens the answer. */
+  screen: SubformScreen;
 }
 
 /** One row of a subform's answer list: its number, edit and delete. */
 export class SubformAnswerView extends View {
   declare model: Answer;
+  declare private screen: SubformScreen;
 
   constructor(options: SubformAnswerViewOptions) {
     super({ tagName: 'li', className: 'subform-answer', ...options });
@@ -213,6 +228,7 @@ export class SubformAnswerView extends View {
 
   override initialize(options: ViewOptions): void {
     this.model = (options as SubformAnswerViewOptions).model;
+    this.screen = (options as SubformAnswerViewOptions).screen;
   }
 
   override events(): TapTable {
@@ -246,7 +262,7 @@ export class SubformAnswerView extends View {
   editItem(ev?: Event): void {
     ev?.preventDefault();
     const question = this.model.get('Question');
-    if (question instanceof Question) openSubform(question, this.model);
+    if (question instanceof Question) this.screen.open(question, this.model);
   }
 
   deleteItem(ev?: Event): void {
@@ -308,15 +324,15 @@ function setSubformField(hidden: HTMLInputElement, value: string): void {
 }
 
 /** The subform side of a question block: opening the screen, the rows and the hidden field. */
-export function installSubformHooks(): void {
-  setSubformHooks({
+function subformHooks(screen: SubformScreen): SubformHooks {
+  return {
     showSubform(view) {
-      openSubform(view.model as unknown as Question);
+      screen.open(view.model as unknown as Question);
     },
     addSubformAnswer(view, answer) {
       if (!(answer instanceof Answer)) return;
       answer.set('idx', view.SubformViews.size + 1);
-      const row = new SubformAnswerView({ model: answer });
+      const row = new SubformAnswerView({ model: answer, screen });
       view.SubformViews.set(answer, row);
       view.getAnswerList()?.append(row.render().el);
       const hidden = hiddenField(view);
@@ -331,7 +347,5 @@ export function installSubformHooks(): void {
       const hidden = hiddenField(view);
       if (hidden) setSubformField(hidden, serializeSubformAnswers(view));
     },
-  });
+  };
 }
-
-installSubformHooks();

@@ -5,6 +5,7 @@ import {
   type RuleDefinition,
 } from '../../protocol/form-definition';
 import type { SentForm } from '../forms/record-data';
+import type { SubformHooks } from '../forms/question-view';
 import { escapeHtml } from '../forms/sanitize';
 import type { Form } from '../store/models/form';
 import { CategoryRecordList } from '../store/models/category-record-list';
@@ -199,8 +200,9 @@ export function createFormFilterView(
   target: HTMLElement,
   form: Form,
   filtered: FilteredRecords,
+  subforms?: SubformHooks,
 ): FormFilterView {
-  return new FormFilterView({ el: target, model: form, filtered });
+  return new FormFilterView({ el: target, model: form, filtered, subforms });
 }
 
 /**
@@ -209,6 +211,9 @@ export function createFormFilterView(
  */
 export function filterHooks(
   filtered = new FilteredRecords(),
+  subforms?: SubformHooks,
 ): Pick<AppOperations, 'createFormFilterView'> {
-  return { createFormFilterView: (target, form) => createFormFilterView(target, form, filtered) };
+  return {
+    createFormFilterView: (target, form) => createFormFilterView(target, form, filtered, subforms),
+  };
 }

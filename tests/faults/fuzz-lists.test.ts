@@ -5,7 +5,8 @@
 import '../../src/forms/test-utils/happy-dom-purify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formScreenHooks } from '../../src/forms/form-hooks';
-import { filterHooks } from '../../src/lists/form-filter-view';
+import { FilteredRecords, filterHooks } from '../../src/lists/form-filter-view';
+import { SubformScreen } from '../../src/forms/subform-view';
 import { setValidationMessages } from '../../src/platform/validation';
 import { LoginView } from '../../src/accounts/login-view';
 import { Utils } from '../../src/context/utils';
@@ -23,7 +24,11 @@ const onWindowError = (ev: Event) =>
 
 beforeEach(async () => {
   h = await startHarness();
-  Object.assign(h.operations, { ...formScreenHooks(), ...filterHooks() });
+  const subforms = new SubformScreen();
+  Object.assign(h.operations, {
+    ...formScreenHooks(subforms),
+    ...filterHooks(new FilteredRecords(), subforms.hooks),
+  });
   setValidationMessages({ required: 'REQ', subform: 'SUB' });
   escaped = [];
   window.addEventListener('error', onWindowError);

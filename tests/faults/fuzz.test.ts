@@ -32,7 +32,7 @@ import { startTestService, type TestService } from '../../src/store/models/test-
 import { FormView } from '../../src/forms/form-view';
 import { RecordShowView } from '../../src/forms/record-show-view';
 import type { FormDefinition } from '../../protocol/form-definition';
-import '../../src/forms/subform-view';
+import { SubformScreen } from '../../src/forms/subform-view';
 import { junk, malformedAnswer, malformedDefinition, malformedRecord, pick, rng } from './generate';
 
 const DEFINITIONS = 300;
@@ -168,7 +168,7 @@ describe('malformed form definitions', () => {
       });
       if (!model) continue;
       attempt(`seed ${seed} render`, () => {
-        view = new FormView({ el, model: model! }).render();
+        view = new FormView({ el, model: model!, subforms: new SubformScreen().hooks }).render();
       });
       const form = view?.getForm();
       if (!view || !form) {

@@ -7,7 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureEnvironmentConsole } from '../../src/platform/test-utils/console';
 import { LoginView } from '../../src/accounts/login-view';
 import { formScreenHooks } from '../../src/forms/form-hooks';
-import { filterHooks } from '../../src/lists/form-filter-view';
+import { FilteredRecords, filterHooks } from '../../src/lists/form-filter-view';
+import { SubformScreen } from '../../src/forms/subform-view';
 import { signInAs, startHarness, type Harness } from '../../src/lists/test-harness';
 import { setValidationMessages } from '../../src/platform/validation';
 import { Utils } from '../../src/context/utils';
@@ -56,7 +57,11 @@ let h: Harness;
 
 beforeEach(async () => {
   h = await startHarness();
-  Object.assign(h.operations, { ...formScreenHooks(), ...filterHooks() });
+  const subforms = new SubformScreen();
+  Object.assign(h.operations, {
+    ...formScreenHooks(subforms),
+    ...filterHooks(new FilteredRecords(), subforms.hooks),
+  });
   setValidationMessages({ required: 'REQ', subform: 'SUB' });
   vi.spyOn(Utils, 'showToast').mockImplementation(() => {});
   vi.spyOn(Utils, 'showAlert').mockImplementation(() => {});

@@ -1,9 +1,12 @@
 import { Model } from '../../platform/model';
 import type { FormDefinition, QuestionDefinition } from '../../../protocol/form-definition';
-import { QuestionView, renderQuestionViews } from '../question-view';
+import { QuestionView, renderQuestionViews, type SubformHooks } from '../question-view';
 
 /** Draws a definition's questions into a fresh form on the page, as a form screen would. */
-export function renderForm(def: FormDefinition): {
+export function renderForm(
+  def: FormDefinition,
+  subforms?: SubformHooks,
+): {
   form: HTMLFormElement;
   views: Map<string, QuestionView>;
 } {
@@ -12,7 +15,7 @@ export function renderForm(def: FormDefinition): {
   const views = new Map<string, QuestionView>();
   const list: QuestionView[] = [];
   for (const q of def.Questions) {
-    const view = new QuestionView({ model: new Model<QuestionDefinition>(q) });
+    const view = new QuestionView({ model: new Model<QuestionDefinition>(q), subforms });
     views.set(String(q.id), view);
     list.push(view);
   }
