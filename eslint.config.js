@@ -27,6 +27,25 @@ export default tseslint.config(
     },
   },
   {
+    // The form engines we measure against are for bench/ only: nothing of them reaches the app.
+    files: ['src/**/*.ts', 'server/**/*.ts', 'protocol/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['survey-core', 'survey-js-ui', 'enketo-core', 'enketo-transformer'].flatMap(
+                (name) => [name, `${name}/*`],
+              ),
+              message: 'SurveyJS and Enketo are peers measured in bench/, never part of the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Browser tests get `test` from e2e/support/test.ts (a service per worker) and take the
     // network down with e2e/support/network.ts, whose "offline" holds across reloads.
     files: ['e2e/**/*.ts'],

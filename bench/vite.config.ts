@@ -1,12 +1,13 @@
 // Builds the benchmark pages (not the app): each page imports what it measures.
 import { defineConfig } from 'vite';
 import { dirname, join, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { compileHints } from '../scripts/vite-compile-hints.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const pages = join(here, 'pages');
 const appSources = join(here, '..', 'src') + sep;
+const nodeModules = join(here, '..', 'node_modules');
 
 export default defineConfig({
   root: pages,
@@ -25,6 +26,7 @@ export default defineConfig({
         ours: join(pages, 'ours.html'),
         sync: join(pages, 'sync.html'),
         storage: join(pages, 'storage.html'),
+        enketo: join(pages, 'enketo.html'),
       },
     },
   },
@@ -32,6 +34,23 @@ export default defineConfig({
   plugins: [
     compileHints((chunk) => Object.keys(chunk.modules).some((id) => id.startsWith(appSources))),
   ],
+  css: {
+    preprocessorOptions: {
+      scss: {
+        // Enketo's theme imports its dependencies' styles by the paths of its own repository.
+        importers: [
+          {
+            findFileUrl(url: string) {
+              const m = /^\/packages\/enketo-core\/node_modules\/(.+)$/.exec(url);
+              return m?.[1] ? pathToFileURL(join(nodeModules, m[1])) : null;
+            },
+          },
+        ],
+        quietDeps: true,
+        silenceDeprecations: ['mixed-decls', 'slash-div'],
+      },
+    },
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 });

@@ -1,7 +1,9 @@
-// Large form: SurveyJS, our form engine and the innerHTML floor, each in a fresh page per run.
+// Large form: SurveyJS, Enketo, our form engine and the innerHTML floor, each in a fresh page per
+// run.
 import type { Page } from '@playwright/test';
 import { FULL_SIZES, SMOKE_SIZES, generateLargeForm, type LargeForm } from '../generate-form';
 import { toSurveyJs } from '../to-surveyjs';
+import { toXForm } from '../to-xform';
 import { heapAfterGc, newPage, throttle } from '../lib/browser';
 import type { Cell } from '../lib/report';
 import type { Sample } from '../lib/stats';
@@ -133,6 +135,7 @@ function withForm(form: LargeForm, json: unknown): Measure {
 export async function largeForm(ctx: SuiteContext): Promise<void> {
   const form = generateLargeForm(1, ctx.smoke ? SMOKE_SIZES : FULL_SIZES);
   const surveyJson = toSurveyJs(form.definition);
+  const xform = toXForm(form.definition);
   const count = form.definition.Questions.length;
   const rules = form.definition.Conditions?.length ?? 0;
   const cells: Record<string, Cell[]> = {};
@@ -141,6 +144,8 @@ export async function largeForm(ctx: SuiteContext): Promise<void> {
   for (const rate of ctx.rates) {
     ctx.log(`large form, CPU ${rate}x: SurveyJS`);
     const peer = await measure(ctx, 'surveyjs', rate, withForm(form, surveyJson));
+    ctx.log(`large form, CPU ${rate}x: Enketo`);
+    const enketo = await measure(ctx, 'enketo', rate, withForm(form, xform));
     ctx.log(`large form, CPU ${rate}x: ours and the innerHTML floor, in turns`);
     const { ours, floor } = await measureOursAndFloor(ctx, rate, withForm(form, form.definition));
 
@@ -151,17 +156,22 @@ export async function largeForm(ctx: SuiteContext): Promise<void> {
       Sample['unit'],
     ][] = [
       ['SurveyJS render', peer, (r) => r.renderMs, 'ms'],
+      ['Enketo render', enketo, (r) => r.renderMs, 'ms'],
       ['ours render', ours, (r) => r.renderMs, 'ms'],
       ['ours render, groups closed', ours, (r) => r.closedMs, 'ms'],
       ['innerHTML floor', floor, (r) => r.renderMs, 'ms'],
       ['SurveyJS answer change', peer, (r) => r.changeMs, 'ms'],
+      ['Enketo answer change', enketo, (r) => r.changeMs, 'ms'],
       ['ours answer change', ours, (r) => r.changeMs, 'ms'],
       ['SurveyJS JS heap', peer, (r) => r.heapMb, 'MB'],
+      ['Enketo JS heap', enketo, (r) => r.heapMb, 'MB'],
       ['ours JS heap', ours, (r) => r.heapMb, 'MB'],
       ['SurveyJS DOM elements', peer, (r) => r.elements, 'count'],
+      ['Enketo DOM elements', enketo, (r) => r.elements, 'count'],
       ['ours DOM elements', ours, (r) => r.elements, 'count'],
       // The same rules leave the same questions on screen in both, or the comparison is off.
       ['SurveyJS questions shown', peer, (r) => r.shown, 'count'],
+      ['Enketo questions shown', enketo, (r) => r.shown, 'count'],
       ['ours questions shown', ours, (r) => r.shown, 'count'],
     ];
     for (const [figure, results, pick, unit] of rows) put(figure, sample(results, pick, unit));
@@ -173,6 +183,10 @@ export async function largeForm(ctx: SuiteContext): Promise<void> {
   ctx.report.ratio(section, 'ours / SurveyJS render', m('ours render'), m('SurveyJS render'), {
     max: 0.1,
     text: '≤ 0.10',
+  });
+  ctx.report.ratio(section, 'ours / Enketo render', m('ours render'), m('Enketo render'), {
+    max: 0.2,
+    text: '≤ 0.20',
   });
   ctx.report.ratio(
     section,
@@ -187,6 +201,13 @@ export async function largeForm(ctx: SuiteContext): Promise<void> {
     m('ours answer change'),
     m('SurveyJS answer change'),
     { max: 0.05, text: '≤ 0.05' },
+  );
+  ctx.report.ratio(
+    section,
+    'ours / Enketo answer change',
+    m('ours answer change'),
+    m('Enketo answer change'),
+    { max: 0.2, text: '≤ 0.20' },
   );
   const throttled = ctx.rates.indexOf(4);
   if (throttled >= 0) {

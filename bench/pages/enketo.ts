@@ -1,0 +1,82 @@
+// The second peer: the same form written as an XForm, transformed by Enketo's transformer in
+// the browser (outside the timed part, as SurveyJS's JSON is made beforehand) and rendered by
+// enketo-core with its own theme.
+import { Form } from 'enketo-core';
+import support from 'enketo-core/src/js/support';
+import { transform } from 'enketo-transformer/web';
+import 'enketo-core/src/sass/formhub/formhub.scss';
+import { domElementCount, isShown, layout, waitFor } from './common';
+
+const container = document.getElementById('form') as HTMLElement;
+
+// As on a phone: Enketo's touch mode (native lists and date inputs), which it would pick itself
+// from an Android or iOS browser.
+support.touch = true;
+document.documentElement.classList.add('touch');
+
+/** A question's block: the `.question` element around the control named `.../q<id>`. */
+const block = (id: number | string): Element | null =>
+  container.querySelector(`[name$="/q${String(id)}"]`)?.closest('.question') ?? null;
+
+/** The required mark of a block is shown when the rules make the question required. */
+const markShown = (id: number | string): boolean => {
+  const mark = block(id)?.querySelector('.required');
+  return !!mark && isShown(mark);
+};
+
+/** What a change does to the form's blocks, as the runner knows it beforehand. */
+export interface EnketoChange {
+  questionId: number;
+  value: string;
+  shows?: number[];
+  hides?: number[];
+  marksSet?: number[];
+  marksCleared?: number[];
+}
+
+function effectsDone(change: EnketoChange): boolean {
+  return (
+    (change.shows ?? []).every((id) => isShown(block(id))) &&
+    (change.hides ?? []).every((id) => !isShown(block(id))) &&
+    (change.marksSet ?? []).every(markShown) &&
+    (change.marksCleared ?? []).every((id) => !markShown(id))
+  );
+}
+
+window.bench = {
+  async render(xform: string) {
+    const { form: html, model } = await transform({ xform });
+    const expected = (html.match(/class="question[\s"]/g) ?? []).length;
+    const started = performance.now();
+    container.innerHTML = html;
+    const formEl = container.querySelector('form.or') as HTMLFormElement;
+    const form = new Form(formEl, { modelStr: model }, {});
+    const errors = form.init();
+    if (errors.length > 0) throw new Error(`Enketo: ${errors.join('; ')}`);
+    await waitFor(() => container.querySelectorAll('.question').length >= expected);
+    layout(container);
+    const renderMs = performance.now() - started;
+    const shown = [...container.querySelectorAll('.question')].filter(isShown).length;
+    return { renderMs, shown };
+  },
+  /** A radio button ticked by a click, or a list's choice picked and its change event sent. */
+  async change(change: EnketoChange) {
+    const control = block(change.questionId)?.querySelector<HTMLInputElement | HTMLSelectElement>(
+      `select, input[type=radio][value="${change.value}"]`,
+    );
+    if (!control) throw new Error('changed question not on screen');
+    if (effectsDone(change)) throw new Error("the change's effects hold before the change");
+    const started = performance.now();
+    if (control instanceof HTMLSelectElement) {
+      control.value = change.value;
+      control.dispatchEvent(new Event('change', { bubbles: true }));
+    } else {
+      control.click();
+    }
+    await waitFor(() => effectsDone(change));
+    layout(container);
+    return performance.now() - started;
+  },
+  domElements: domElementCount,
+};
+window.benchReady = Promise.resolve();
