@@ -5,6 +5,8 @@ import { Form } from 'enketo-core';
 import support from 'enketo-core/src/js/support';
 import { transform } from 'enketo-transformer/web';
 import 'enketo-core/src/sass/formhub/formhub.scss';
+import type { FormDefinition } from '../../protocol/form-definition';
+import { toXForm } from '../to-xform';
 import { domElementCount, isShown, layout, waitFor } from './common';
 
 const container = document.getElementById('form') as HTMLElement;
@@ -44,7 +46,9 @@ function effectsDone(change: EnketoChange): boolean {
 }
 
 window.bench = {
-  async render(xform: string) {
+  /** Renders an XForm, or one of our definitions written as one first (neither is timed). */
+  async render(input: string | FormDefinition) {
+    const xform = typeof input === 'string' ? input : toXForm(input);
     const { form: html, model } = await transform({ xform });
     const expected = (html.match(/class="question[\s"]/g) ?? []).length;
     const started = performance.now();

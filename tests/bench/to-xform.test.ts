@@ -4,6 +4,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../e2e/chromium';
 import { type Source, relevantExpression, requiredExpression, toXForm } from '../../bench/to-xform';
+import { FAMILY_SIZES, generateFamilyForm } from '../../bench/generate-form';
 import type {
   FormDefinition,
   QuestionDefinition,
@@ -285,5 +286,31 @@ describe('the XForm in a browser', () => {
     expect(result.list).toBeGreaterThanOrEqual(3);
     expect(result).toMatchObject({ radios: 3, boxes: 3, textarea: true, date: 'date' });
     expect(result.nodes).toEqual(['q1', 'q2', 'q3', 'q4', 'q5', 'q6', 'q7', 'q8', 'instanceID']);
+  });
+
+  it("takes the generated family of forms, the change's targets with a rule that reads the list", async () => {
+    for (const size of FAMILY_SIZES)
+      expect(() => toXForm(generateFamilyForm(size).definition)).not.toThrow();
+    const { definition, change } = generateFamilyForm(FAMILY_SIZES[0]);
+    const listPath = `/data/g1/q${change.questionId}`;
+    const result = await page.evaluate(
+      async ({ text, targets }) => {
+        const transform = (window as unknown as { xformTransform: Transform }).xformTransform;
+        const el = document.createElement('div');
+        el.innerHTML = (await transform({ xform: text })).form;
+        const attribute = (id: number, name: string) =>
+          el.querySelector(`[name$="/q${id}"]`)?.getAttribute(name) ?? '';
+        return {
+          questions: el.querySelectorAll('.question').length,
+          relevant: targets.hides.map((id) => attribute(id, 'data-relevant')),
+          required: targets.marksSet.map((id) => attribute(id, 'data-required')),
+        };
+      },
+      { text: toXForm(definition), targets: change },
+    );
+    expect(result.questions).toBe(definition.Questions.length);
+    for (const expression of [...result.relevant, ...result.required]) {
+      expect(expression).toContain(listPath);
+    }
   });
 });
