@@ -5,10 +5,6 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 const KNOWN = [
-  'src/locale/tr.ts: active',
-  'src/service/config.ts: IS_DEBUG',
-  'src/service/config.ts: current',
-  'src/service/config.ts: loading',
   'src/store/models/database.ts: handle',
 ];
 

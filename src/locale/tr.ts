@@ -1,14 +1,13 @@
 import { setMessageTranslator } from '../platform/validation/messages';
+import { pageLanguage, setPageLanguage } from '../platform/page-language';
 import { catalogue } from './catalogue';
 
 /** A text missing from the active table comes in Spanish, the table every key is in. */
 const FALLBACK_CHAIN = ['es'] as const;
 
-// Spanish until the first translateApp, so a text shown before it is never a raw key.
-let active = 'es';
-
 function lookup(key: string): string {
-  const own = catalogue[active]?.[key];
+  // Spanish until the first translateApp, so a text shown before it is never a raw key.
+  const own = catalogue[pageLanguage()]?.[key];
   if (own !== undefined) return own;
   for (const lang of FALLBACK_CHAIN) {
     const text = catalogue[lang]?.[key];
@@ -36,12 +35,12 @@ export function __tr(key: string, ...args: Array<string | number>): string {
 }
 
 export function getActiveLanguage(): string {
-  return active;
+  return pageLanguage();
 }
 
 /** Makes `lang` the active table; an unknown code is kept and its texts fall back. */
 export function setActiveLanguage(lang: string): void {
-  active = lang;
+  setPageLanguage(lang);
 }
 
 // The validation engine's messages come from the catalogue until a translation hands them over.

@@ -115,7 +115,6 @@ export function translateApp(
   for (const el of Array.from(root.querySelectorAll('[data-label]'))) {
     el.setAttribute('aria-label', __tr(el.getAttribute('data-label') ?? ''));
   }
-  document.documentElement.lang = lang;
   translateLoginHelp(root);
   applyValidationMessages();
   applyDatepickerLocale(lang);

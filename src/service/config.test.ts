@@ -40,7 +40,7 @@ describe('base URL', () => {
 
   it('sets IS_DEBUG from the file', () => {
     applyConfig({ debug: true });
-    expect(IS_DEBUG).toBe(true);
+    expect(IS_DEBUG()).toBe(true);
   });
 
   it('keeps the defaults when there is no page to read config.json from', async () => {

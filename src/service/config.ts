@@ -1,19 +1,19 @@
 import { fetchPageJson } from '../platform/http';
+import {
+  forgetServiceSettings,
+  keepServiceSettings,
+  loadServiceSettings,
+  serviceSettings,
+  type ServiceSettings,
+} from '../platform/page-config';
 import { PRODUCTION_PATH, STAGING_PATH } from '../../protocol/endpoints';
 
-export interface ApiConfig {
-  /** Scheme, host and port of the service; empty for the page's own origin. */
-  apiOrigin: string;
-  debug: boolean;
+export type ApiConfig = ServiceSettings;
+
+/** The staging flag, from config.json; off by default. */
+export function IS_DEBUG(): boolean {
+  return serviceSettings().debug;
 }
-
-const DEFAULTS: ApiConfig = { apiOrigin: '', debug: false };
-
-let current: ApiConfig = { ...DEFAULTS };
-let loading: Promise<ApiConfig> | undefined;
-
-/** The staging flag; live binding, set from config.json. */
-export let IS_DEBUG = false;
 
 function cleanOrigin(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
@@ -31,7 +31,7 @@ function cleanOrigin(value: unknown): string | undefined {
 
 /** Takes the fields of a config.json document that are usable; the rest keep their values. */
 export function applyConfig(raw: unknown): ApiConfig {
-  const next: ApiConfig = { ...current };
+  const next: ApiConfig = { ...serviceSettings() };
   if (typeof raw === 'object' && raw !== null) {
     const record = raw as Record<string, unknown>;
     if ('apiOrigin' in record) {
@@ -42,26 +42,22 @@ export function applyConfig(raw: unknown): ApiConfig {
     }
     if (typeof record['debug'] === 'boolean') next.debug = record['debug'];
   }
-  current = next;
-  IS_DEBUG = next.debug;
-  loading = Promise.resolve(current);
-  return current;
+  return keepServiceSettings(next);
 }
 
 /** Reads config.json next to index.html once; without it the API is on the page's origin. */
 export function loadConfig(): Promise<ApiConfig> {
-  loading ??= fetchPageJson('config.json').then((raw) => applyConfig(raw ?? {}));
-  return loading;
+  return loadServiceSettings(() =>
+    fetchPageJson('config.json').then((raw) => applyConfig(raw ?? {})),
+  );
 }
 
 /** Forgets every setting (tests and sign-out of a preview mode). */
 export function resetConfig(): void {
-  current = { ...DEFAULTS };
-  IS_DEBUG = false;
-  loading = undefined;
+  forgetServiceSettings();
 }
 
 /** The base URL, ending with a slash; the endpoint name is appended to it directly. */
-export function getBaseUrl(config: ApiConfig = current): string {
+export function getBaseUrl(config: ApiConfig = serviceSettings()): string {
   return config.apiOrigin + (config.debug ? STAGING_PATH : PRODUCTION_PATH);
 }
