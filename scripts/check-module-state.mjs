@@ -4,9 +4,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-const KNOWN = [
-  'src/store/models/database.ts: handle',
-];
+const KNOWN = ['src/store/models/database.ts: handle'];
 
 const ALLOWED = /^src\/(platform\/|main\.ts$)|\.test\.ts$|\/test-utils\/|test-harness\.ts$/;
 
