@@ -8,6 +8,8 @@ import { describeError, type SuiteContext } from './context';
 
 const SECTION = 'Record list (5,000 records, loopback)';
 const COUNT = 5000;
+// The smoke run (part of `npm test`) only checks that the steps work: a short list will do.
+const SMOKE_COUNT = 200;
 const FIGURES = {
   list: 'list on screen, from the tap',
   small: 'floor: the same tap on a category of 24 records (Lotes)',
@@ -67,7 +69,7 @@ const SUBMIT = (button: string, done: string, endpoint: string) => `(async () =>
   return { total: performance.now() - t0, request: ${REQUEST(endpoint)} };
 })()`;
 
-async function seed(origin: string): Promise<void> {
+async function seed(origin: string, count: number): Promise<void> {
   const res = await fetch(`${origin}/__test/records/copies`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -75,23 +77,23 @@ async function seed(origin: string): Promise<void> {
       username: 'productor@example.com',
       form_id: 3,
       question: '301',
-      count: COUNT,
+      count,
       prefix: 'Finca larga',
     }),
   });
   if (!res.ok) throw new Error(`seeding the records: ${res.status}`);
 }
 
-async function signedIn(page: Page, origin: string): Promise<void> {
+async function signedIn(page: Page, origin: string, count: number): Promise<void> {
   await page.goto(`${origin}/`);
   await page.locator('#username').fill('productor@example.com');
   await page.locator('#password').fill('productor1');
   await page.locator('#keep_logged').check();
   await page.locator('#loginButton').click();
-  await toCategories(page);
+  await toCategories(page, count);
 }
 
-async function toCategories(page: Page): Promise<void> {
+async function toCategories(page: Page, count: number): Promise<void> {
   await page.locator('#dashboard-panel.active').waitFor({ timeout: 60_000 });
   const offer = page.getByRole('alertdialog');
   if (await offer.isVisible().catch(() => false)) await offer.getByRole('button').first().click();
@@ -99,7 +101,7 @@ async function toCategories(page: Page): Promise<void> {
   const farms = page.locator('#category-list .btn-categoria', { hasText: 'Fincas' });
   await farms
     .locator('.badge')
-    .filter({ hasText: /^\d{4,}$/ })
+    .filter({ hasText: new RegExp(`^\\d{${String(count).length},}$`) })
     .waitFor({ timeout: 60_000 });
 }
 
@@ -121,9 +123,10 @@ export async function longList(ctx: SuiteContext): Promise<void> {
     return;
   }
   const runs = ctx.smoke ? 1 : Math.min(ctx.runs, 5);
+  const count = ctx.smoke ? SMOKE_COUNT : COUNT;
   const cells = new Map<string, Cell[]>(names.map((f) => [f, []]));
   try {
-    await seed(service.origin);
+    await seed(service.origin, count);
   } catch (error) {
     for (const f of names)
       ctx.report.add(
@@ -134,6 +137,11 @@ export async function longList(ctx: SuiteContext): Promise<void> {
     return;
   }
   for (const rate of ctx.rates) {
+    // The smoke run takes full speed only.
+    if (ctx.smoke && rate !== 1) {
+      for (const f of names) cells.get(f)!.push('n/a (smoke run)');
+      continue;
+    }
     ctx.log(`long list, CPU ${rate}x`);
     const got = { list: [], small: [], worst: [], slow: [], filter: [], save: [] } as Record<
       keyof typeof FIGURES,
@@ -143,7 +151,7 @@ export async function longList(ctx: SuiteContext): Promise<void> {
     for (let i = 0; i < runs && !failure; i++) {
       const { context, page } = await newPage(ctx.browser);
       try {
-        await signedIn(page, service.origin);
+        await signedIn(page, service.origin, count);
         if (rate !== 1) await throttle(page, rate);
         got.list.push((await page.evaluate(TAP_LIST('Fincas'))) as number);
         const scroll = (await page.evaluate(SCROLL)) as {
@@ -152,7 +160,7 @@ export async function longList(ctx: SuiteContext): Promise<void> {
           end: string;
         };
         // The last of the copies, or a farm saved by an earlier run after it.
-        if (!/Finca larga 5000|Nueva/.test(scroll.end))
+        if (!new RegExp(`Finca larga ${count}|Nueva`).test(scroll.end))
           throw new Error(`the end of the list shows "${scroll.end}"`);
         got.worst.push(scroll.worst);
         got.slow.push(scroll.over);
@@ -191,7 +199,7 @@ export async function longList(ctx: SuiteContext): Promise<void> {
         // The panel change alone, with a short list: the floor of the tap (signed in again
         // from the kept user, the CPU still slowed).
         await page.reload();
-        await toCategories(page);
+        await toCategories(page, count);
         got.small.push((await page.evaluate(TAP_LIST('Lotes'))) as number);
       } catch (error) {
         failure = describeError(error);
@@ -206,7 +214,7 @@ export async function longList(ctx: SuiteContext): Promise<void> {
   }
   for (const f of names) ctx.report.add(SECTION, f, cells.get(f) ?? []);
   const at4 = ctx.rates.indexOf(4);
-  if (at4 < 0) return;
+  if (at4 < 0 || ctx.smoke) return;
   const m = (f: string) => ctx.report.medians(SECTION, f)[at4] ?? NaN;
   ctx.report.goal('5,000 records, CPU 4x: list on screen (ms)', m(FIGURES.list), 150);
   ctx.report.goal(

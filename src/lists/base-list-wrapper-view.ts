@@ -83,7 +83,7 @@ export class BaseListWrapperView<M extends Model = Model> extends View {
   afterInitialize(_options: BaseListOptions<M>): void {}
 
   private holds(model: M): boolean {
-    return this.collection.models.includes(model);
+    return this.collection.has(model);
   }
 
   /** Puts the model into the collection and, once the list has been drawn, appends its row. */
@@ -97,11 +97,16 @@ export class BaseListWrapperView<M extends Model = Model> extends View {
       if (this.subscribed) return;
     }
     if (!this._rendered || !this.itemViewClass) return;
-    this.removeEmptyNotice();
     if (this.drawn) {
-      this.drawWindow();
+      // Another list drawn on this element since: its rows and notice are not ours.
+      if (holders.get(this.el) !== this) return;
+      this.removeEmptyNotice();
+      // Records read from storage arrive one add at a time: draw them once, on the next frame.
+      if (this.window) this.window.schedule();
+      else this.drawWindow();
       return;
     }
+    this.removeEmptyNotice();
     const row = new this.itemViewClass(model);
     row.render();
     this.rows.push(row);
@@ -114,7 +119,9 @@ export class BaseListWrapperView<M extends Model = Model> extends View {
       this.collection.remove(model);
       if (this.subscribed) return;
     }
-    this.render();
+    if (this.drawn && holders.get(this.el) !== this) return;
+    if (this.drawn && this.window && this.collection.length > 0) this.window.schedule();
+    else this.render();
   }
 
   /**

@@ -87,4 +87,10 @@ export class CategoryListItemView extends CategoryItemBase {
     this.model._updateRecordCount();
     this.render();
   }
+
+  // The child list shares a page element with the next row's: only its listeners go.
+  override release(options: { removeElement?: boolean } = {}): void {
+    this._childView.release();
+    super.release(options);
+  }
 }

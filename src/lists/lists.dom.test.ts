@@ -6,7 +6,7 @@ import { Session } from '../context/session';
 import { $ui } from '../platform/toolkit/toolkit';
 import { captureConsole } from '../platform/test-utils/console';
 import { ok, refused } from '../store/models/test-service';
-import { loadCategory } from '../store/db';
+import { loadCategory, saveCategory } from '../store/db';
 import { listUnsaved } from '../store/queue';
 import type { CategoryForm } from '../store/models/category-form';
 import { CategoryRecord } from '../store/models/category-record';
@@ -283,6 +283,57 @@ describe('the category list', () => {
     tap(document.querySelectorAll('#sideTwo-menu .categ-menuitem a')[1]);
     expect($ui.activePanelId).toBe('listing-panel');
     expect(h.app.currentCategory?.model.id).toBe('4');
+  });
+});
+
+describe('a record list opened offline before its stored copy is read', () => {
+  const drawnBefore: Array<[string, () => void]> = [
+    ['the category list drawn before its categories came', () => h.app.showDataCapture()],
+    [
+      'the category list drawn once before, on an earlier visit',
+      () => {
+        h.app.showDataCapture();
+        h.app.showDataCapture();
+      },
+    ],
+  ];
+  it.each(drawnBefore)('shows the records once they are read: %s', async (_case, before) => {
+    await saveCategory(h.db, '3', 7, { ...FARMS, Records: farmRecords });
+    h.setOnline(false);
+    before();
+    list().setCollection([FARMS, PRODUCERS]);
+    h.app.showDataCapture();
+    // Tapped before the stored copy has been read.
+    tap(document.querySelector('#category-list .btn-categoria'));
+    expect($ui.activePanelId).toBe('listing-panel');
+    expect(
+      document.querySelector('#category-list-records')?.previousElementSibling?.textContent,
+    ).toContain('No hay registros');
+    await vi.waitFor(() =>
+      expect(texts('#category-list-records .display-name')).toEqual([
+        'La Esperanza',
+        'El Mirador',
+        '',
+      ]),
+    );
+    expect(document.querySelector('#listing-panel .reg-empty')).toBeNull();
+  });
+});
+
+describe('the category list drawn again and again', () => {
+  it("keeps the listeners on a category's records flat", async () => {
+    await fill(FARMS, EVENTS);
+    const handlers = (c: CategoryForm): number =>
+      (c.getRecords() as unknown as { _events: Map<string, unknown[]> })._events.get('add')
+        ?.length ?? 0;
+    const visit = (): void => {
+      h.app.showDataCapture();
+      tap(document.querySelectorAll('#category-list .btn-categoria')[1]);
+    };
+    visit();
+    const once = [handlers(category('3')), handlers(category('21'))];
+    for (let i = 0; i < 5; i++) visit();
+    expect([handlers(category('3')), handlers(category('21'))]).toEqual(once);
   });
 });
 

@@ -12,8 +12,9 @@ export interface RecordsListOptions {
 }
 
 /**
- * A list of the records of one form. It does not follow its collection: its rows change when
- * it is drawn again, or when `add` is called from outside.
+ * A list of the records of one form. It follows its collection, so records that arrive after
+ * it was drawn (read from storage, say) show up; while another list holds the element it
+ * draws nothing.
  */
 export class RecordsCategoryListWrapperView extends BaseListWrapperView<CategoryRecord> {
   constructor(options: RecordsListOptions = {}) {
@@ -23,10 +24,6 @@ export class RecordsCategoryListWrapperView extends BaseListWrapperView<Category
       itemViewClass: RecordsCategoryListItemView as unknown as ItemViewClass<CategoryRecord>,
     });
     if (options.emptyTitle) this.LB_NORECORDS_TITLE = options.emptyTitle;
-  }
-
-  protected override followsCollection(): boolean {
-    return false;
   }
 
   // A facilitator's category may hold thousands of records.

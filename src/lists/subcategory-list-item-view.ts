@@ -68,4 +68,10 @@ export class SubCategoryListItemView extends CategoryItemBase {
     this.model.getRecords().add(record);
     this._childView.render();
   }
+
+  // The records list shares a page element with the next row's: only its listeners go.
+  override release(options: { removeElement?: boolean } = {}): void {
+    this._childView.release();
+    super.release(options);
+  }
 }

@@ -139,6 +139,11 @@ export class Collection<M extends Model = Model> extends Events {
     if (!options?.silent) this.trigger('reset', this);
   }
 
+  /** Whether this very model is a member (not merely one with its id). */
+  has(model: M): boolean {
+    return this.members.has(model);
+  }
+
   get(id: string | number | undefined): M | undefined {
     return id === undefined ? undefined : this.byId.get(String(id));
   }

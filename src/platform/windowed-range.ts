@@ -54,7 +54,8 @@ export class WindowedRange {
     }
   }
 
-  private schedule(): void {
+  /** Runs `changed` on the next frame, once however often it is asked for before then. */
+  schedule(): void {
     if (this.frame !== 0) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
