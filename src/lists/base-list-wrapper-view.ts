@@ -19,7 +19,7 @@ export interface BaseListOptions<M extends Model> {
 }
 
 /** Lists of several categories take turns on one element: the one drawn last holds it. */
-const holders = new WeakMap<HTMLElement, object>();
+const holders = new WeakMap<HTMLElement, { readonly detached: boolean; release(): void }>();
 
 function modelId(entry: unknown): string | undefined {
   if (typeof entry !== 'object' || entry === null) return undefined;
@@ -45,6 +45,8 @@ export class BaseListWrapperView<M extends Model = Model> extends View {
   declare private stale: Set<M>;
   declare private window: WindowedRange | undefined;
   declare private shown: RowRange;
+  /** Its row is gone: it only lives on while its rows are on screen. */
+  declare detached: boolean;
 
   constructor(options: BaseListOptions<M> = {}) {
     super(options.el ? { el: options.el } : { tagName: 'ul' });
@@ -58,6 +60,7 @@ export class BaseListWrapperView<M extends Model = Model> extends View {
     this.stale = new Set();
     this.window = undefined;
     this.shown = { first: 0, end: 0 };
+    this.detached = false;
     this.subscribed = this.followsCollection();
     for (const m of [...this.collection.models]) this.add(m);
     if (this.subscribed) {
@@ -146,8 +149,8 @@ export class BaseListWrapperView<M extends Model = Model> extends View {
   override render(): this {
     this._rendered = true;
     this.trigger('pre-render', this);
+    this.takeElement();
     if (this.drawn) {
-      holders.set(this.el, this);
       this.removeEmptyNotice();
       if (this.collection.length > 0 && this.itemViewClass) this.drawWindow();
       else {
@@ -179,6 +182,24 @@ export class BaseListWrapperView<M extends Model = Model> extends View {
     }
     this.trigger('render', this);
     return this;
+  }
+
+  /** Draws on its element from now on; a list whose row went is let go once replaced. */
+  private takeElement(): void {
+    const previous = holders.get(this.el);
+    if (previous && previous !== this && previous.detached) previous.release();
+    holders.set(this.el, this);
+  }
+
+  /**
+   * The row that made this list is gone. It stops following its collection and goes at once,
+   * unless its rows are the ones on screen: those stay usable until another list is drawn
+   * there.
+   */
+  detach(): void {
+    this.detached = true;
+    this.stopListening(this.collection);
+    if (holders.get(this.el) !== this) this.release();
   }
 
   private showEmptyNotice(): void {

@@ -88,9 +88,8 @@ export class CategoryListItemView extends CategoryItemBase {
     this.render();
   }
 
-  // The child list shares a page element with the next row's: only its listeners go.
   override release(options: { removeElement?: boolean } = {}): void {
-    this._childView.release();
+    this._childView.detach();
     super.release(options);
   }
 }

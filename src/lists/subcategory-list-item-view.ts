@@ -69,9 +69,8 @@ export class SubCategoryListItemView extends CategoryItemBase {
     this._childView.render();
   }
 
-  // The records list shares a page element with the next row's: only its listeners go.
   override release(options: { removeElement?: boolean } = {}): void {
-    this._childView.release();
+    this._childView.detach();
     super.release(options);
   }
 }
