@@ -45,7 +45,7 @@ function effectsDone(change: EnketoChange): boolean {
   );
 }
 
-window.bench = {
+const bench = {
   /** Renders an XForm, or one of our definitions written as one first (neither is timed). */
   async render(input: string | FormDefinition) {
     const xform = typeof input === 'string' ? input : toXForm(input);
@@ -83,4 +83,6 @@ window.bench = {
   },
   domElements: domElementCount,
 };
+// The transformer needs the browser's XSLT, which browsers are taking out.
+window.bench = typeof XSLTProcessor === 'function' ? bench : { missing: 'no XSLT in this browser' };
 window.benchReady = Promise.resolve();

@@ -167,6 +167,7 @@ type Transform = (s: { xform: string }) => Promise<{ form: string; model: string
 describe('the XForm in a browser', () => {
   let browser: Browser;
   let page: Page;
+  let hasXslt = false;
 
   beforeAll(async () => {
     browser = await chromium.launch({ executablePath: findChromium() });
@@ -182,6 +183,7 @@ describe('the XForm in a browser', () => {
     });
     await page.goto('http://xform.test/');
     await page.waitForFunction(() => 'xformTransform' in window);
+    hasXslt = await page.evaluate(() => typeof XSLTProcessor === 'function');
   });
   afterAll(async () => {
     await browser?.close();
@@ -249,7 +251,9 @@ describe('the XForm in a browser', () => {
     expect(found.hint).toEqual(['Ayuda']);
   });
 
-  it("is taken by Enketo's transformer: a form with every question and a model with every node", async () => {
+  // Browsers are taking XSLT out; without it the transformer cannot run (the bench says n/a).
+  it("is taken by Enketo's transformer: a form with every question and a model with every node", async (t) => {
+    if (!hasXslt) t.skip('no XSLT in this browser');
     const result = await page.evaluate(async (text) => {
       const transform = (window as unknown as { xformTransform: Transform }).xformTransform;
       const { form: html, model } = await transform({ xform: text });
@@ -288,9 +292,10 @@ describe('the XForm in a browser', () => {
     expect(result.nodes).toEqual(['q1', 'q2', 'q3', 'q4', 'q5', 'q6', 'q7', 'q8', 'instanceID']);
   });
 
-  it("takes the generated family of forms, the change's targets with a rule that reads the list", async () => {
+  it("takes the generated family of forms, the change's targets with a rule that reads the list", async (t) => {
     for (const size of FAMILY_SIZES)
       expect(() => toXForm(generateFamilyForm(size).definition)).not.toThrow();
+    if (!hasXslt) t.skip('no XSLT in this browser');
     const { definition, change } = generateFamilyForm(FAMILY_SIZES[0]);
     const listPath = `/data/g1/q${change.questionId}`;
     const result = await page.evaluate(
