@@ -45,6 +45,8 @@ function effectsDone(change: EnketoChange): boolean {
   );
 }
 
+const keyed: { timed?: Promise<number> } = {};
+
 const bench = {
   /** Renders an XForm, or one of our definitions written as one first (neither is timed). */
   async render(input: string | FormDefinition) {
@@ -80,6 +82,34 @@ const bench = {
     await waitFor(() => effectsDone(change));
     layout(container);
     return performance.now() - started;
+  },
+  /**
+   * The same change from the user's own key: focuses the list, then times from the trusted
+   * keydown's own time stamp (the runner presses the down arrow, which picks the first choice)
+   * until the effects hold and are laid out. `keyChangeTimed()` gives the time.
+   */
+  armKeyChange(change: EnketoChange) {
+    const list = block(change.questionId)?.querySelector('select');
+    if (!list) throw new Error('changed list not on screen');
+    if (effectsDone(change)) throw new Error("the change's effects hold before the change");
+    list.focus();
+    keyed.timed = new Promise<number>((resolve, reject) => {
+      const onKey = (e: KeyboardEvent) => {
+        if (!e.isTrusted) return;
+        removeEventListener('keydown', onKey, true);
+        const now = performance.now();
+        const t0 = e.timeStamp > 0 && e.timeStamp <= now ? e.timeStamp : now;
+        waitFor(() => list.value === change.value && effectsDone(change)).then(() => {
+          layout(container);
+          resolve(performance.now() - t0);
+        }, reject);
+      };
+      addEventListener('keydown', onKey, true);
+    });
+  },
+  keyChangeTimed(): Promise<number> {
+    if (!keyed.timed) throw new Error('no key change armed');
+    return keyed.timed;
   },
   domElements: domElementCount,
 };
