@@ -1,9 +1,10 @@
 // The second peer: the same form written as an XForm, transformed by Enketo's transformer in
 // the browser (outside the timed part, as SurveyJS's JSON is made beforehand) and rendered by
-// enketo-core with its own theme.
+// enketo-core with its own theme. The transformer is loaded only when the page is asked to
+// transform: where the runner hands over a form transformed in another page, its code is not
+// in this page's heap.
 import { Form } from 'enketo-core';
 import support from 'enketo-core/src/js/support';
-import { transform } from 'enketo-transformer/web';
 import 'enketo-core/src/sass/formhub/formhub.scss';
 import type { FormDefinition } from '../../protocol/form-definition';
 import { toXForm } from '../to-xform';
@@ -15,6 +16,25 @@ const container = document.getElementById('form') as HTMLElement;
 // from an Android or iOS browser.
 support.touch = true;
 document.documentElement.classList.add('touch');
+
+/** Enketo's HTML form and model, as its transformer makes them from an XForm. */
+export interface Transformed {
+  form: string;
+  model: string;
+}
+
+type Input = string | FormDefinition | Transformed;
+
+const isTransformed = (input: Input): input is Transformed =>
+  typeof input === 'object' && typeof input.model === 'string' && typeof input.form === 'string';
+
+async function transformed(input: Input): Promise<Transformed> {
+  if (isTransformed(input)) return input;
+  const xform = typeof input === 'string' ? input : toXForm(input);
+  const { transform } = await import('enketo-transformer/web');
+  const { form, model } = await transform({ xform });
+  return { form, model };
+}
 
 /** A question's block: the `.question` element around the control named `.../q<id>`. */
 const block = (id: number | string): Element | null =>
@@ -48,10 +68,14 @@ function effectsDone(change: EnketoChange): boolean {
 const keyed: { timed?: Promise<number> } = {};
 
 const bench = {
-  /** Renders an XForm, or one of our definitions written as one first (neither is timed). */
-  async render(input: string | FormDefinition) {
-    const xform = typeof input === 'string' ? input : toXForm(input);
-    const { form: html, model } = await transform({ xform });
+  /** The transformer's output for an XForm or one of our definitions, to hand to `render`. */
+  prepare: transformed,
+  /**
+   * Renders a transformed form, or an XForm or one of our definitions transformed first (the
+   * transformation is not timed).
+   */
+  async render(input: Input) {
+    const { form: html, model } = await transformed(input);
     const expected = (html.match(/class="question[\s"]/g) ?? []).length;
     const started = performance.now();
     container.innerHTML = html;

@@ -132,10 +132,29 @@ function withForm(form: LargeForm, json: unknown): Measure {
   };
 }
 
+/**
+ * Enketo's form, transformed once in a page of its own: the measured pages then never load the
+ * transformer, whose code would otherwise count in Enketo's heap.
+ */
+async function transformForEnketo(ctx: SuiteContext, xform: string): Promise<unknown> {
+  const { context, page, missing } = await openPage(ctx, 'enketo', 1);
+  try {
+    if (missing) return `n/a (${missing})`;
+    return await page.evaluate(
+      (x) => (window.bench.prepare as (x: string) => Promise<unknown>)(x),
+      xform,
+    );
+  } catch (error) {
+    return describeError(error);
+  } finally {
+    await context.close();
+  }
+}
+
 export async function largeForm(ctx: SuiteContext): Promise<void> {
   const form = generateLargeForm(1, ctx.smoke ? SMOKE_SIZES : FULL_SIZES);
   const surveyJson = toSurveyJs(form.definition);
-  const xform = toXForm(form.definition);
+  const enketoForm = await transformForEnketo(ctx, toXForm(form.definition));
   const count = form.definition.Questions.length;
   const rules = form.definition.Conditions?.length ?? 0;
   const cells: Record<string, Cell[]> = {};
@@ -145,7 +164,10 @@ export async function largeForm(ctx: SuiteContext): Promise<void> {
     ctx.log(`large form, CPU ${rate}x: SurveyJS`);
     const peer = await measure(ctx, 'surveyjs', rate, withForm(form, surveyJson));
     ctx.log(`large form, CPU ${rate}x: Enketo`);
-    const enketo = await measure(ctx, 'enketo', rate, withForm(form, xform));
+    const enketo =
+      typeof enketoForm === 'string'
+        ? enketoForm
+        : await measure(ctx, 'enketo', rate, withForm(form, enketoForm));
     ctx.log(`large form, CPU ${rate}x: ours and the innerHTML floor, in turns`);
     const { ours, floor } = await measureOursAndFloor(ctx, rate, withForm(form, form.definition));
 
