@@ -1,0 +1,89 @@
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const SCRIPT = resolve('scripts/check-module-state.mjs');
+
+// A small tree: what must be reported, and what looks alike but is not state.
+const TREE: Record<string, string> = {
+  'src/a/holder.ts': [
+    'export const box = { n: 0 };',
+    'export const list: number[] = [];',
+    'export const seen = new Set<string>();',
+    'export const table = { A: 1 } as const;',
+    'export const ok = { read(): number { return 1; } };',
+    'export const self = { x: 0, bump(): void { this.x = 2; } };',
+    'export const untouched = { n: 0 };',
+    'let counter = 0;',
+    'export function f(): number { return counter; }',
+  ].join('\n'),
+  'src/a/user.ts': [
+    "import { box, list, seen, table, ok, untouched } from './holder';",
+    'export function g(param: { n: number }): number {',
+    '  box.n = 3;',
+    '  list.push(1);',
+    "  seen.add('x');",
+    '  param.n = 1;',
+    '  return table.A + ok.read() + untouched.n;',
+    '}',
+  ].join('\n'),
+  'src/a/user.test.ts': "import { untouched } from './holder';\nuntouched.n = 9;\n",
+  'src/platform/fine.ts': 'export const p = { n: 0 };\nexport function h(): void { p.n++; }\n',
+  'src/main.ts': 'let wired = 0;\nexport const w = (): number => wired;\n',
+};
+
+let dir: string;
+let report: string[];
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'module-state-'));
+  for (const [path, text] of Object.entries(TREE)) {
+    mkdirSync(dirname(join(dir, path)), { recursive: true });
+    writeFileSync(join(dir, path), text);
+  }
+  symlinkSync(resolve('node_modules'), join(dir, 'node_modules'), 'dir');
+  const run = spawnSync(process.execPath, [SCRIPT, 'src'], { cwd: dir, encoding: 'utf8' });
+  expect(run.status).toBe(1);
+  report = run.stderr.split('\n').filter((line) => line.includes('is module-level state'));
+});
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('the module-state check', () => {
+  it.each([
+    ['a module-level let', 'src/a/holder.ts: counter'],
+    [
+      'an exported object another module writes to',
+      'src/a/holder.ts: box is module-level state (written at src/a/user.ts:3)',
+    ],
+    [
+      'an exported array pushed to',
+      'src/a/holder.ts: list is module-level state (written at src/a/user.ts:4)',
+    ],
+    [
+      'an exported set added to',
+      'src/a/holder.ts: seen is module-level state (written at src/a/user.ts:5)',
+    ],
+    [
+      'an object that writes itself',
+      'src/a/holder.ts: self is module-level state (written at src/a/holder.ts:6)',
+    ],
+  ])('reports %s', (_what, entry) => {
+    expect(report.some((line) => line.startsWith(`module-state: ${entry}`))).toBe(true);
+  });
+
+  it('leaves alone read-only tables, writes from tests, platform/, main.ts and parameters', () => {
+    const names = report.map((line) => /^module-state: (\S+: \w+)/.exec(line)?.[1]);
+    expect(names.sort()).toEqual(
+      [
+        'src/a/holder.ts: box',
+        'src/a/holder.ts: counter',
+        'src/a/holder.ts: list',
+        'src/a/holder.ts: seen',
+        'src/a/holder.ts: self',
+      ].sort(),
+    );
+  });
+});
