@@ -11,7 +11,6 @@ const KNOWN = [
   'src/store/models/database.ts: handle',
   'src/context/session.ts: Session',
   'src/context/vars.ts: vars',
-  'src/shell/entry.ts: app',
 ];
 
 const ALLOWED = /^src\/(platform\/|main\.ts$)|\.test\.ts$|\/test-utils\/|test-harness\.ts$/;

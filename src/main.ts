@@ -1,7 +1,7 @@
 // The client's entry: styles, the platform pieces, then the start-up sequence.
 import './styles/icons.css';
 import './styles/app.css';
-import { app } from './shell/entry';
+import { createApp } from './shell/entry';
 import type { AppOperations } from './shell/app-view';
 import { rememberTranslationKeys, translateApp } from './locale/translate-app';
 import { openDatabase } from './platform/sql/browser-database';
@@ -123,5 +123,5 @@ void registerServiceWorker().then((shell) => {
   if (shell === 'reloading') return;
   // Asked for now, so the first sign-in does not wait for it.
   void loadConfig();
-  app.initialize({ openDatabase: guardOpenElsewhere(openDatabase), ...signIn });
+  createApp().initialize({ openDatabase: guardOpenElsewhere(openDatabase), ...signIn });
 });

@@ -20,67 +20,72 @@ export interface StartOptions {
   onSignedIn?: (app: AppView) => void;
 }
 
-/** The entry sequence: initialize, bindEvents, onDeviceReady, receivedEvent, start. */
-export const app = {
-  options: undefined as StartOptions | undefined,
+/**
+ * The entry sequence: initialize, bindEvents, onDeviceReady, receivedEvent, start. Made once,
+ * by `main.ts`.
+ */
+export function createApp() {
+  return {
+    options: undefined as StartOptions | undefined,
 
-  initialize(options: StartOptions): void {
-    this.options = options;
-    this.bindEvents();
-  },
+    initialize(options: StartOptions): void {
+      this.options = options;
+      this.bindEvents();
+    },
 
-  bindEvents(): void {
-    device.onDeviceReady(() => this.onDeviceReady());
-  },
+    bindEvents(): void {
+      device.onDeviceReady(() => this.onDeviceReady());
+    },
 
-  onDeviceReady(): void {
-    this.receivedEvent('deviceready');
-  },
+    onDeviceReady(): void {
+      this.receivedEvent('deviceready');
+    },
 
-  receivedEvent(_name: string): void {
-    device.lockPanningOutsideScrollAreas();
-    device.addListener('menubutton', () => {});
-    this.start();
-  },
+    receivedEvent(_name: string): void {
+      device.lockPanningOutsideScrollAreas();
+      device.addListener('menubutton', () => {});
+      this.start();
+    },
 
-  start(): void {
-    const options = this.options;
-    if (!options) throw new Error('app.initialize was not called');
-    $ui.ready(() => {
-      $ui.disableSideMenu();
-      $ui.hideHeader();
-      $ui.setSideMenuWidth(Utils.getWidthSideMenu());
-    });
-    $ui.launch();
+    start(): void {
+      const options = this.options;
+      if (!options) throw new Error('app.initialize was not called');
+      $ui.ready(() => {
+        $ui.disableSideMenu();
+        $ui.hideHeader();
+        $ui.setSideMenuWidth(Utils.getWidthSideMenu());
+      });
+      $ui.launch();
 
-    const appView = new AppView({
-      el: $ui.root,
-      openDatabase: options.openDatabase,
-      operations: options.operations,
-    });
-    vars.appView = appView;
-    if (options.createLoginView) vars.loginView = options.createLoginView();
-    options.onSignedIn?.(appView);
-    appView.start();
-    if (vars.isPG && options.createGpsDetection) vars.gpsDetect = options.createGpsDetection();
+      const appView = new AppView({
+        el: $ui.root,
+        openDatabase: options.openDatabase,
+        operations: options.operations,
+      });
+      vars.appView = appView;
+      if (options.createLoginView) vars.loginView = options.createLoginView();
+      options.onSignedIn?.(appView);
+      appView.start();
+      if (vars.isPG && options.createGpsDetection) vars.gpsDetect = options.createGpsDetection();
 
-    const stored = vars.Storage.getItem(KV_USER_ID);
-    const keep = vars.Storage.getItem(KV_KEEP_LOGIN);
-    const loginView = vars.loginView as { autoLogin?: () => void } | undefined;
-    if (stored && keep !== null && loginView?.autoLogin) loginView.autoLogin();
-    else Utils.gotoPage('login-panel');
+      const stored = vars.Storage.getItem(KV_USER_ID);
+      const keep = vars.Storage.getItem(KV_KEEP_LOGIN);
+      const loginView = vars.loginView as { autoLogin?: () => void } | undefined;
+      if (stored && keep !== null && loginView?.autoLogin) loginView.autoLogin();
+      else Utils.gotoPage('login-panel');
 
-    Session.currentCoords = {};
-    options.startPositionWatch?.();
+      Session.currentCoords = {};
+      options.startPositionWatch?.();
 
-    document.querySelector('.sync-counter-block')?.classList.add('blurred');
-    wrapSelects($ui.root);
-    for (const el of $ui.root.querySelectorAll<HTMLElement>('.btn-tooltip')) {
-      attachTooltip(el, () => __tr(el.dataset.tooltip ?? ''));
-    }
-    bindTouchFeedback(document);
-  },
-};
+      document.querySelector('.sync-counter-block')?.classList.add('blurred');
+      wrapSelects($ui.root);
+      for (const el of $ui.root.querySelectorAll<HTMLElement>('.btn-tooltip')) {
+        attachTooltip(el, () => __tr(el.dataset.tooltip ?? ''));
+      }
+      bindTouchFeedback(document);
+    },
+  };
+}
 
 /** Puts each selection list in a `wrap-select` container, except on current Android. */
 export function wrapSelects(root: ParentNode): void {
