@@ -1,16 +1,20 @@
 // Finds state a module of src/ keeps for the whole process outside platform/ and main.ts: a
-// module-level `let` or `var`, or an exported object, array or collection that is written to
-// (a property set, deleted or counted up, `Object.assign`, a mutating call, or `this.x =` in its
-// own methods). Such state hides who changes it. The listed holders are being taken out; the
+// module-level `let` or `var`, or a module-level object, array, Map or Set that production code
+// writes to (a property set, deleted or counted up, `Object.assign`, a mutating call, or
+// `this.x =` in its own methods). Such state hides who changes it. The listed holders are being taken out; the
 // list only shrinks, and a new one fails the check.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 
 const KNOWN = [
-  'src/store/models/database.ts: handle',
+  'src/accounts/issue-store.ts: inFlight',
   'src/context/session.ts: Session',
   'src/context/vars.ts: vars',
+  'src/forms/draft-keeper.ts: keepers',
+  'src/forms/widgets/markup.ts: entryTexts',
+  'src/store/db.ts: queueListeners',
+  'src/store/models/database.ts: handle',
 ];
 
 const ALLOWED = /^src\/(platform\/|main\.ts$)|\.test\.ts$|\/test-utils\/|test-harness\.ts$/;
@@ -50,8 +54,9 @@ function holderKind(init) {
   if (ts.isObjectLiteralExpression(e)) return { kind: 'object', node: e };
   if (ts.isArrayLiteralExpression(e)) return { kind: 'array', node: e };
   if (ts.isNewExpression(e) && ts.isIdentifier(e.expression)) {
-    if (['Map', 'Set', 'WeakMap', 'WeakSet', 'Array'].includes(e.expression.text))
-      return { kind: 'collection', node: e };
+    // A WeakMap or WeakSet is a side table of objects owned elsewhere (an element, a document):
+    // an entry goes with its object, so it is that object's state, not the process's.
+    if (['Map', 'Set', 'Array'].includes(e.expression.text)) return { kind: 'collection', node: e };
   }
   return undefined;
 }
@@ -68,7 +73,8 @@ for (const [file, sf] of sources) {
     for (const decl of stmt.declarationList.declarations) {
       if (!ts.isIdentifier(decl.name)) continue;
       if (!isConst) found.push(`${file}: ${decl.name.text}`);
-      else if (isExported(stmt)) {
+      else {
+        // An unexported one can only be written by its own module, which the walk below sees.
         const kind = holderKind(decl.initializer);
         if (kind) holders.set(`${file}: ${decl.name.text}`, { ...kind, writes: [] });
       }

@@ -17,6 +17,9 @@ const TREE: Record<string, string> = {
     'export const self = { x: 0, bump(): void { this.x = 2; } };',
     'export const untouched = { n: 0 };',
     'let counter = 0;',
+    'const cache = new Map<string, number>();',
+    'const side = new WeakMap<object, number>();',
+    'export function remember(k: string, o: object): void { cache.set(k, 1); side.set(o, 1); }',
     'export function f(): number { return counter; }',
   ].join('\n'),
   'src/a/user.ts': [
@@ -67,6 +70,10 @@ describe('the module-state check', () => {
       'src/a/holder.ts: seen is module-level state (written at src/a/user.ts:5)',
     ],
     [
+      'a module-level map its own module fills',
+      'src/a/holder.ts: cache is module-level state (written at src/a/holder.ts:11)',
+    ],
+    [
       'an object that writes itself',
       'src/a/holder.ts: self is module-level state (written at src/a/holder.ts:6)',
     ],
@@ -74,11 +81,12 @@ describe('the module-state check', () => {
     expect(report.some((line) => line.startsWith(`module-state: ${entry}`))).toBe(true);
   });
 
-  it('leaves alone read-only tables, writes from tests, platform/, main.ts and parameters', () => {
+  it('leaves alone read-only tables, side tables of objects (WeakMap), writes from tests, platform/, main.ts and parameters', () => {
     const names = report.map((line) => /^module-state: (\S+: \w+)/.exec(line)?.[1]);
     expect(names.sort()).toEqual(
       [
         'src/a/holder.ts: box',
+        'src/a/holder.ts: cache',
         'src/a/holder.ts: counter',
         'src/a/holder.ts: list',
         'src/a/holder.ts: seen',
