@@ -40,9 +40,6 @@ for (const path of files(ROOT)) {
   sources.set(file, ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true));
 }
 
-const isExported = (node) =>
-  node.modifiers?.some((m) => m.kind === ts.SyntaxKind.ExportKeyword) ?? false;
-
 function holderKind(init) {
   let e = init;
   while (
