@@ -217,6 +217,24 @@ describe('drawing', () => {
     if (shown) expect(note.querySelector('.required-field')?.textContent).toBe('*');
   });
 
+  it('a long group draws its blocks in runs; every view holds its own block; rules reach across', () => {
+    const questions = Array.from({ length: 45 }, (_, i) => question(100 + i, 6));
+    const view = mount(form(...questions, rule(144, 'HIDE', '100|=|x')));
+    const f = formOf(view);
+    const runs = [...f.querySelectorAll('.form-subject > .question-run')];
+    expect(runs.map((run) => run.children.length)).toEqual([20, 20, 5]);
+    expect(
+      [...view.QuestionViews].every(([key, v]) => v.el.id === `qId_${key}` && f.contains(v.el)),
+    ).toBe(true);
+    change(field(f, '[name="survey_solution[100]"]'), 'x');
+    expect(field(f, '[name="survey_solution[144]"]').disabled).toBe(true);
+    const sent = view.convertJson();
+    expect(['survey_solution[143]', 'survey_solution[144]'].map((k) => k in sent)).toEqual([
+      true,
+      false,
+    ]);
+  });
+
   it('a help icon opens its tooltip on touch', () => {
     const view = mount(form(question(10, 6, { help: 'Como figura en la escritura' })));
     field<HTMLElement>(view.el, '.btn-tooltip').click();

@@ -205,17 +205,25 @@ export class FormView extends View {
     return { views, html };
   }
 
-  /** Binds each view to its block: the blocks are the `.question` children of the containers. */
+  /**
+   * Binds each view to its block: the blocks are the `.question` children of the containers,
+   * or of their runs of blocks.
+   */
   protected bindBlocks(containers: Iterable<Element>, views: QuestionView[]): void {
     let i = 0;
-    for (const container of containers) {
+    const bind = (container: Element): void => {
       for (let child = container.firstElementChild; child; child = child.nextElementSibling) {
         // Drawn blocks carry this one class; the token list is read for anything else.
+        if (child.className === RUN_CLASS) {
+          bind(child);
+          continue;
+        }
         if (child.className !== 'question' && !child.classList.contains('question')) continue;
         const view = views[i++];
         if (view) view.setElement(child as HTMLElement);
       }
-    }
+    };
+    for (const container of containers) bind(container);
   }
 
   /**
@@ -272,7 +280,7 @@ export class FormView extends View {
         `<h3 class="form-subject-heading"><button type="button" class="form-subject-title" aria-expanded="${open}">` +
         `<span class="form-subject-name">${sanitizeHtml(g.subject)}</span>` +
         `<span class="icon tc-chevron" aria-hidden="true"></span></button></h3>` +
-        `<div class="form-subject"${open ? '' : ' hidden'}>${step}${html.join('')}` +
+        `<div class="form-subject"${open ? '' : ' hidden'}>${step}${inRuns(html)}` +
         `${wizard ? okButton('btn-submit-partial') : ''}</div>`;
     });
     const survey =
@@ -726,6 +734,22 @@ function setMarkup(el: HTMLElement, html: string): void {
   const tpl = el.ownerDocument.createElement('template');
   tpl.innerHTML = html;
   el.replaceChildren(tpl.content);
+}
+
+const RUN_CLASS = 'question-run';
+const RUN_LENGTH = 20;
+
+/**
+ * The blocks of a group in runs of a few: a run off screen is not laid out, so an answer that
+ * shows or hides blocks far down a long form lays out only the runs on screen, not the column.
+ */
+function inRuns(blocks: readonly string[]): string {
+  if (blocks.length <= RUN_LENGTH) return blocks.join('');
+  let out = '';
+  for (let i = 0; i < blocks.length; i += RUN_LENGTH) {
+    out += `<div class="${RUN_CLASS}">${blocks.slice(i, i + RUN_LENGTH).join('')}</div>`;
+  }
+  return out;
 }
 
 /** The group heading's button for a tap on it or on the heading around it. */
