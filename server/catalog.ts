@@ -27,6 +27,8 @@ export class Catalog {
   private readonly forms = new Map<string, FormDef>();
   private readonly texts = new Map<string, string>();
   private rows = new Map<string, CategoryRow[]>();
+  /** Forms the test routes put in: only those may they replace or take out again. */
+  private readonly testForms = new Set<number>();
 
   constructor(private readonly repo: CatalogRepository) {}
 
@@ -109,6 +111,14 @@ export class Catalog {
       out.set(row.counter as Counter, ids);
     }
     return out;
+  }
+
+  markTestForm(id: number): void {
+    this.testForms.add(id);
+  }
+
+  isTestForm(id: number): boolean {
+    return this.testForms.has(id);
   }
 
   /** Every form a signed-in user may fetch. */

@@ -13,6 +13,8 @@ describe('test switch off (the default)', () => {
     ['POST', '/__test/reset'],
     ['GET', '/__test/records?username=productor@example.com'],
     ['GET', '/__test/requests'],
+    ['POST', '/__test/catalog/forms'],
+    ['DELETE', '/__test/catalog/forms/90100'],
     ['GET', '/dev/outbox'],
     ['GET', '/dev/outbox.json'],
   ])('%s %s does not exist', async (method, path) => {
@@ -169,5 +171,39 @@ describe('test switch on', () => {
     expect((await svc.get('getMainCounters', { user_id: 1 }, token)).hasErrors).toBe(true);
     await fetch(`${svc.origin}/__test/reset-faults`, { method: 'POST' });
     expect((await svc.get('getMainCounters', { user_id: 1 }, token)).hasErrors).toBe(false);
+  });
+
+  it('publishes a form given whole in a category of its own, and takes it out again', async () => {
+    const definition = {
+      id: 90040,
+      name: 'Encuesta de prueba',
+      Questions: [{ id: 4001, name: 'Nombre', widget: 6, data_type: 1 }],
+      Conditions: [],
+    };
+    const put = (body: unknown) =>
+      fetch(`${svc.origin}/__test/catalog/forms`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    expect((await put({ name: 'Prueba', q: '4001', definition })).status).toBe(200);
+    const categories = (await svc.get('formCategories', { user_id: 1 }, token)).response as {
+      id: string;
+      name: string;
+      q: string;
+    }[];
+    expect(categories.at(-1)).toMatchObject({ id: '90040', name: 'Prueba', q: '4001' });
+    expect((await svc.get('form', { user_id: 1, id: 90040 }, token)).response).toEqual(definition);
+    // Put again, it replaces itself; the service's own forms it never replaces.
+    expect((await put({ name: 'Prueba 2', definition })).status).toBe(200);
+    expect((await put({ name: 'Fincas', definition: { ...definition, id: 3 } })).status).toBe(400);
+    expect((await put({ name: 'Sin preguntas', definition: { id: 90041 } })).status).toBe(400);
+
+    const del = (id: number) =>
+      fetch(`${svc.origin}/__test/catalog/forms/${id}`, { method: 'DELETE' });
+    expect((await del(3)).status).toBe(404);
+    expect((await del(90040)).status).toBe(200);
+    expect((await svc.get('form', { user_id: 1, id: 90040 }, token)).hasErrors).toBe(true);
+    expect((await svc.get('form', { user_id: 1, id: 3 }, token)).hasErrors).toBe(false);
   });
 });

@@ -45,6 +45,42 @@ export class CatalogRepository {
     }, true);
   }
 
+  /** Puts one category with its form in, in place of any of the same id and language. */
+  async put(category: CategoryRow, form: FormRow): Promise<void> {
+    await this.db.transaction(async () => {
+      await this.remove(category.language, category.id, form.id);
+      await this.db.run(
+        `INSERT INTO categories (language, id, parent_id, position, name, type, q, qn, del, counter)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          category.language,
+          category.id,
+          category.parent_id,
+          category.position,
+          category.name,
+          category.type,
+          category.q,
+          category.qn,
+          category.del,
+          category.counter,
+        ],
+      );
+      await this.db.run('INSERT INTO forms (id, language, definition) VALUES (?, ?, ?)', [
+        form.id,
+        form.language,
+        form.definition,
+      ]);
+    }, true);
+  }
+
+  async remove(language: string, categoryId: string, formId: number): Promise<void> {
+    await this.db.run('DELETE FROM categories WHERE language = ? AND id = ?', [
+      language,
+      categoryId,
+    ]);
+    await this.db.run('DELETE FROM forms WHERE language = ? AND id = ?', [language, formId]);
+  }
+
   allCategories(): Promise<CategoryRow[]> {
     return this.db.all<CategoryRow>('SELECT * FROM categories ORDER BY language, position');
   }

@@ -93,6 +93,61 @@ export function registerTestRoutes(
     return { ok: true };
   });
 
+  // A category of one form given whole (benchmark and test forms), in every language.
+  app.post('/__test/catalog/forms', async (request, reply) => {
+    const body = (typeof request.body === 'string' ? JSON.parse(request.body) : request.body) as {
+      name?: unknown;
+      q?: unknown;
+      definition?: { id?: unknown; Questions?: unknown } | null;
+    } | null;
+    const definition = body?.definition;
+    const id = Number(definition?.id);
+    if (
+      !body ||
+      typeof body.name !== 'string' ||
+      !definition ||
+      !Number.isInteger(id) ||
+      id < 10 ||
+      !Array.isArray(definition.Questions) ||
+      (services.catalog.isPublished(id, 'es') && !services.catalog.isTestForm(id))
+    )
+      return reply
+        .code(400)
+        .send({
+          ok: false,
+          error: 'name and a definition with a new id and Questions are required',
+        });
+    for (const language of ['es', 'en']) {
+      await services.catalogRepo.put(
+        {
+          language,
+          id: String(id),
+          parent_id: null,
+          position: 1000 + (id % 1000),
+          name: body.name,
+          type: 'ONE',
+          q: typeof body.q === 'string' ? body.q : '',
+          qn: '',
+          del: 1,
+          counter: null,
+        },
+        { id, language, definition: JSON.stringify(definition) },
+      );
+    }
+    services.catalog.markTestForm(id);
+    await services.catalog.reload();
+    return { ok: true };
+  });
+
+  app.delete('/__test/catalog/forms/:id', async (request, reply) => {
+    const id = Number((request.params as { id?: unknown }).id);
+    if (!services.catalog.isTestForm(id)) return reply.code(404).send({ ok: false });
+    for (const language of ['es', 'en'])
+      await services.catalogRepo.remove(language, String(id), id);
+    await services.catalog.reload();
+    return { ok: true };
+  });
+
   app.get('/__test/records', async (request, reply) => {
     const username = (request.query as { username?: unknown }).username;
     if (typeof username !== 'string' || username === '') {
