@@ -25,7 +25,7 @@ export interface BlockState {
   enabled: boolean;
   /** Required by a REQUIRED rule (the definition's own flag is not counted). */
   ruleRequired: boolean;
-  /** The text of the required mark: "*" or "". */
+  /** The text of the required mark: " *" as drawn for a required question, "*" or "" from rules. */
   mark: string;
 }
 
@@ -38,7 +38,7 @@ function initialState(questions: readonly QuestionDefinition[]): FormState {
       shown: true,
       enabled: true,
       ruleRequired: false,
-      mark: isRequired(q) ? '*' : '',
+      mark: isRequired(q) || widgetOf(q) === Widget.SUBFORM ? ' *' : '',
     });
   }
   return state;

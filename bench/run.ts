@@ -11,6 +11,7 @@ import { startService } from './lib/service';
 import { serveStatic } from './lib/static-server';
 import { describeError, type SuiteContext } from './suites/context';
 import { firstVisit } from './suites/first-visit';
+import { formE2e } from './suites/form-e2e';
 import { largeForm } from './suites/large-form';
 import { longList } from './suites/long-list';
 import { serviceLoad } from './suites/service-load';
@@ -55,6 +56,7 @@ async function buildAll(outDir: string): Promise<void> {
 
 const SUITES: [string, (c: SuiteContext) => Promise<void> | void][] = [
   ['form', largeForm],
+  ['form-e2e', formE2e],
   ['startup', startUp],
   ['first-visit', firstVisit],
   ['long-list', longList],

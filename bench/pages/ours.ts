@@ -1,6 +1,6 @@
 // Our form engine on the large form, and the floor: its final markup set as one string.
 import type { FormDefinition } from '../../protocol/form-definition';
-import type { Probe } from '../generate-form';
+import type { FormChange, Probe } from '../generate-form';
 import { mountAppLayout } from './app-layout';
 import { domElementCount, isShown, layout, waitFor } from './common';
 import { findExport } from './find-export';
@@ -31,7 +31,48 @@ function formContainer(): HTMLElement {
 }
 
 const block = (container: HTMLElement, id: number | string) =>
-  container.querySelector(`#qId_${String(id)}`);
+  container.querySelector<HTMLElement>(`#qId_${String(id)}`);
+
+const blockHidden = (el: HTMLElement | null) =>
+  !!el && (el.hidden || el.style.display === 'none' || getComputedStyle(el).display === 'none');
+const markOf = (container: HTMLElement, id: number) =>
+  block(container, id)?.querySelector('.required-field')?.textContent ?? '';
+
+/** Every block the change hides is hidden, every mark it sets is set (and the reverse). */
+function changeDone(container: HTMLElement, change: FormChange): boolean {
+  return (
+    change.hides.every((id) => blockHidden(block(container, id))) &&
+    change.shows.every((id) => !blockHidden(block(container, id))) &&
+    change.marksSet.every((id) => markOf(container, id) === '*') &&
+    change.marksCleared.every((id) => markOf(container, id) === '')
+  );
+}
+
+/** The DOM changes the rules make for `change`, made directly. */
+function applyChange(container: HTMLElement, change: FormChange): void {
+  const fields = (el: HTMLElement) =>
+    el.querySelectorAll<HTMLInputElement>('input:not([type=hidden]), select, textarea');
+  for (const id of change.hides) block(container, id)!.style.display = 'none';
+  for (const id of change.shows) block(container, id)!.style.display = '';
+  for (const id of change.disables)
+    for (const f of fields(block(container, id)!)) f.disabled = true;
+  for (const id of change.enables)
+    for (const f of fields(block(container, id)!)) f.disabled = false;
+  for (const id of change.marksSet) {
+    const el = block(container, id)!;
+    const mark = el.querySelector('.required-field');
+    if (mark) mark.textContent = '*';
+    // The required check goes on the answer: its first field and those of the same name.
+    const first = fields(el)[0];
+    if (first)
+      for (const f of el.querySelectorAll(`[name="${first.name}"]`))
+        f.setAttribute('data-rule-required', 'true');
+  }
+  for (const id of change.marksCleared) {
+    const mark = block(container, id)!.querySelector('.required-field');
+    if (mark) mark.textContent = '';
+  }
+}
 
 async function setUp(): Promise<void> {
   const FormView = await findExport<FormViewClass>(forms, 'FormView');
@@ -72,7 +113,31 @@ async function setUp(): Promise<void> {
       layout(container);
       return performance.now() - started;
     },
+    /** A list's answer set and its change signalled by script (no user event). */
+    async setAnswer(change: FormChange) {
+      const list = block(container, change.questionId)?.querySelector('select');
+      if (!list) throw new Error('list not on screen');
+      const started = performance.now();
+      list.value = change.value;
+      list.dispatchEvent(new Event('input', { bubbles: true }));
+      list.dispatchEvent(new Event('change', { bubbles: true }));
+      await waitFor(() => changeDone(container, change));
+      layout(container);
+      return performance.now() - started;
+    },
     markup: () => container.innerHTML,
+    /** The change floor: what the rules do for `change`, done directly on `html`, laid out. */
+    async changeFloor(html: string, change: FormChange) {
+      container.innerHTML = html;
+      layout(container);
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const started = performance.now();
+      applyChange(container, change);
+      layout(container);
+      const ms = performance.now() - started;
+      if (!changeDone(container, change)) throw new Error('the floor missed a change');
+      return ms;
+    },
     floor(html: string) {
       const started = performance.now();
       container.innerHTML = html;

@@ -11,11 +11,13 @@ settings.lazyRowsRendering = false;
 
 const container = document.getElementById('form') as HTMLElement;
 const questionEl = (name: string) => container.querySelector(`[data-name="${name}"]`);
+const drawn: { survey?: Model } = {};
 
 window.bench = {
   async render(json: SurveyJsJson) {
     const started = performance.now();
     const survey = new Model(json);
+    drawn.survey = survey;
     renderSurvey(survey, container);
     const expected = survey.getAllQuestions(true).length;
     await waitFor(() => container.querySelectorAll('[data-name]').length >= expected);
@@ -34,6 +36,19 @@ window.bench = {
     const started = performance.now();
     input.click();
     await waitFor(() => probe.shows.every((id) => isShown(questionEl(`q${id}`))));
+    layout(container);
+    return performance.now() - started;
+  },
+  /** One answer set through the model (no widget event): what its rules cost at the least. */
+  async setAnswer(change: { questionId: number; value: string; hides: number[] }) {
+    const survey = drawn.survey;
+    if (!survey) throw new Error('nothing drawn');
+    if (change.hides.some((id) => !isShown(questionEl(`q${id}`)))) {
+      throw new Error('targets hidden before the change');
+    }
+    const started = performance.now();
+    survey.setValue(`q${change.questionId}`, Number(change.value));
+    await waitFor(() => change.hides.every((id) => !isShown(questionEl(`q${id}`))));
     layout(container);
     return performance.now() - started;
   },

@@ -94,7 +94,8 @@ export function registerTestRoutes(
   });
 
   // A category of one form given whole (benchmark and test forms), in every language.
-  app.post('/__test/catalog/forms', async (request, reply) => {
+  // Large benchmark forms are bigger than any request the phone sends.
+  app.post('/__test/catalog/forms', { bodyLimit: 32 * 1024 * 1024 }, async (request, reply) => {
     const body = (typeof request.body === 'string' ? JSON.parse(request.body) : request.body) as {
       name?: unknown;
       q?: unknown;
@@ -111,12 +112,10 @@ export function registerTestRoutes(
       !Array.isArray(definition.Questions) ||
       (services.catalog.isPublished(id, 'es') && !services.catalog.isTestForm(id))
     )
-      return reply
-        .code(400)
-        .send({
-          ok: false,
-          error: 'name and a definition with a new id and Questions are required',
-        });
+      return reply.code(400).send({
+        ok: false,
+        error: 'name and a definition with a new id and Questions are required',
+      });
     for (const language of ['es', 'en']) {
       await services.catalogRepo.put(
         {

@@ -197,6 +197,7 @@ describe('working out what rules do', () => {
     const before = drawnState({ ...def, Conditions: [] });
     const after = drawnState(def);
     expect(after.get('20')).toEqual({ shown: true, enabled: false, ruleRequired: true, mark: '*' });
+    expect(before.get('21')?.mark).toBe(' *');
     expect(after.get('21')?.mark).toBe('');
     expect(diffStates(before, after)).toEqual({
       hides: [],
