@@ -312,8 +312,10 @@ export async function formE2e(ctx: SuiteContext): Promise<void> {
   } catch (error) {
     return fail(describeError(error));
   }
-  // Peers are slow on the large forms; a few runs say enough.
-  const peerRuns = Math.min(ctx.runs, 3);
+  // Each run signs in afresh, and the peers take seconds to a minute a run on the large
+  // forms: a few runs keep the whole bench within its time.
+  const runs = Math.min(ctx.runs, 5);
+  const peerRunsFor = (count: number) => Math.min(runs, count >= 2000 ? 1 : 3);
   const cells = new Map<string, Map<Figure, Cell[]>>();
   try {
     for (const rate of ctx.rates) {
@@ -334,7 +336,8 @@ export async function formE2e(ctx: SuiteContext): Promise<void> {
         const values = Object.fromEntries(
           Object.keys(FIGURES).map((k) => [k, [] as number[]]),
         ) as Values;
-        for (let i = 0; i < ctx.runs; i++) {
+        const peerRuns = peerRunsFor(count);
+        for (let i = 0; i < runs; i++) {
           let run: AppRun | undefined;
           try {
             run = await appRun(ctx, service.origin, form, rate);
