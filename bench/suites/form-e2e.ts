@@ -4,7 +4,6 @@
 // innerHTML floor, the change floor, our form view alone, SurveyJS and Enketo.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
 import {
   FAMILY_SIZES,
@@ -31,7 +30,7 @@ const FIGURES = {
   changeFloor: 'change floor',
   componentChange: 'ours FormView change (component, scripted)',
   surveyjsChange: 'SurveyJS change (scripted setValue)',
-  enketoChange: 'Enketo change',
+  enketoChange: 'Enketo change, from the key press on the list',
 } as const;
 type Figure = keyof typeof FIGURES;
 
@@ -264,22 +263,6 @@ async function onPage<T>(
   }
 }
 
-/** Enketo's page takes what `bench/enketo-form.ts` prepares from the definition, when present. */
-async function enketoInput(
-  ctx: SuiteContext,
-  form: FamilyForm,
-): Promise<{ input: unknown } | string> {
-  const page = join(ctx.root, 'bench', 'pages', 'enketo.html');
-  if (!existsSync(page)) return 'n/a (not built yet)';
-  const prepare = join(ctx.root, 'bench', 'enketo-form.ts');
-  if (!existsSync(prepare)) return { input: form.definition };
-  const mod = (await import(pathToFileURL(prepare).href)) as {
-    prepareEnketo?: (definition: unknown) => unknown;
-  };
-  if (typeof mod.prepareEnketo !== 'function') return { input: form.definition };
-  return { input: await mod.prepareEnketo(form.definition) };
-}
-
 type Values = Record<Figure, number[] | string>;
 
 function record(values: Values, figure: Figure, got: number | string): void {
@@ -331,7 +314,9 @@ export async function formE2e(ctx: SuiteContext): Promise<void> {
       for (const form of forms) {
         const count = form.definition.Questions.length;
         ctx.log(`form end to end, ${count} questions, CPU ${rate}x`);
-        const enketo = await enketoInput(ctx, form);
+        const enketo = existsSync(join(ctx.root, 'bench', 'pages', 'enketo.html'))
+          ? undefined
+          : 'n/a (not built yet)';
         const surveyJson = toSurveyJs(form.definition);
         const values = Object.fromEntries(
           Object.keys(FIGURES).map((k) => [k, [] as number[]]),
@@ -409,15 +394,20 @@ export async function formE2e(ctx: SuiteContext): Promise<void> {
                 ? enketo
                 : await onPage(ctx, 'enketo', rate, async (page) => {
                     const r = (await page.evaluate(
-                      (x) =>
-                        (window.bench.render as (x: unknown) => Promise<{ renderMs: number }>)(x),
-                      enketo.input,
+                      (d) =>
+                        (window.bench.render as (d: unknown) => Promise<{ renderMs: number }>)(d),
+                      form.definition,
                     )) as { renderMs: number };
                     await page.evaluate(SETTLED);
-                    const c = await page.evaluate(
-                      (ch) => (window.bench.change as (c: unknown) => Promise<number>)(ch),
+                    // The same key press on its list as in our app, timed by the page.
+                    await page.evaluate(
+                      (ch) => (window.bench.armKeyChange as (c: unknown) => void)(ch),
                       form.change,
                     );
+                    await page.keyboard.press('ArrowDown');
+                    const c = (await page.evaluate(() =>
+                      (window.bench.keyChangeTimed as () => Promise<number>)(),
+                    )) as number;
                     return { render: r.renderMs, change: c };
                   });
             record(values, 'enketo', typeof other === 'string' ? other : other.render);
@@ -455,7 +445,7 @@ function goals(ctx: SuiteContext, sections: string[]): void {
         max === undefined ? undefined : { max, text },
       );
     // The render goal is set on the large forms; the small one's ratio is printed all the same.
-    const large = !section.includes('(100 questions');
+    const large = / \((500|2000) questions/.test(section);
     ratio('ours render / innerHTML floor', 'render', 'floor', large ? 1.5 : undefined, '≤ 1.5');
     ratio('ours / SurveyJS render', 'render', 'surveyjs', 0.05, '≤ 1/20');
     ratio('ours / Enketo render', 'render', 'enketo', 0.2, '≤ 1/5');
