@@ -137,6 +137,11 @@ export interface EndpointResponses {
   updateProfile: Profile;
 }
 
+/** The error code of an answer to a request whose session the service no longer accepts. */
+export const SESSION_ERRORS = {
+  refused: 'UNAUTHORIZED',
+} as const;
+
 /** Error codes of `registerUser` that mark a field of the registration form. */
 export const REGISTRATION_ERRORS = {
   cellphoneTaken: 'ERROR_REGISTRATION_CELLPHONE_ALREADY_EXISTS',

@@ -11,6 +11,7 @@ import { settled } from './platform/activity';
 import { guardOpenElsewhere } from './shell/open-elsewhere';
 import { LoginView, followSignedInUser } from './accounts/login-view';
 import { logout } from './accounts/logout';
+import { endRefusedSessions } from './accounts/session-end';
 import { accountHooks, createAccountScreens } from './accounts/account-hooks';
 import {
   clearLists,
@@ -108,6 +109,7 @@ const signIn = {
   createLoginView: () => new LoginView(),
   onSignedIn: (appView: Parameters<typeof followSignedInUser>[0]) => {
     followSignedInUser(appView);
+    endRefusedSessions(appView);
     showOfflineReadiness({ login: vars.loginView, database: appView.db as object });
     vars.loginView?.on('user:signed_in', () => void unsent.refresh());
   },

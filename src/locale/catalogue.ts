@@ -90,6 +90,7 @@ export const es: Readonly<Record<string, string>> = {
   MSG_NO_RECORDS_FOUND_LOCALLY: 'No se hallaron registros almacenados localmente!',
   MSG_PROCESS_FINISHED: 'Proceso finalizado!',
   MSG_CANNOT_LOGIN: 'Error al intentar conectarse. Por favor, intente de nuevo.',
+  MSG_SESSION_REFUSED: 'Su sesión terminó. Ingrese de nuevo con su contraseña.',
   // Screen titles
   TITLE_SIGNIN: 'Ingresar',
   TITLE_PROFILE: 'Perfil',
@@ -316,6 +317,7 @@ export const en: Readonly<Record<string, string>> = {
   MSG_NO_RECORDS_FOUND_LOCALLY: 'No records are stored on this phone!',
   MSG_PROCESS_FINISHED: 'Done!',
   MSG_CANNOT_LOGIN: 'Could not connect. Please try again.',
+  MSG_SESSION_REFUSED: 'Your session has ended. Please sign in again with your password.',
   // Screen titles
   TITLE_ONLINE_STATUS: 'Connection restored',
   // Buttons and links

@@ -1,6 +1,7 @@
 import { httpRequest, IDLE_TIMEOUT_MS, type HttpRequest } from '../platform/http';
 import { device } from '../platform/device';
 import { reachability } from '../platform/reachability';
+import { sessionRefusals } from '../platform/session-refusals';
 import { hideMask, unblockUI } from '../platform/toolkit/mask';
 import { Session } from '../context/session';
 import { vars } from '../context/vars';
@@ -14,6 +15,7 @@ import {
 } from '../../protocol/encode';
 import {
   ENDPOINTS,
+  SESSION_ERRORS,
   isEndpointName,
   type EndpointName,
   type EndpointParams,
@@ -158,7 +160,24 @@ export function noService(kind: FailureKind, status?: number): boolean {
   return kind === 'status' && [502, 503, 504, 511].includes(status ?? 0);
 }
 
-type Outcome = { ok: true; envelope: Envelope } | { ok: false; failure: TransportFailure };
+/** What may be asked without a session: signing in and the account screens before it. */
+const WITHOUT_SESSION: ReadonlySet<EndpointName> = new Set([
+  'login',
+  'registerUser',
+  'validateCode',
+  'rememberUserPassword',
+]);
+
+/** Whether an answer says that the service no longer accepts the session it was sent with. */
+export function refusesSession(envelope: Envelope): boolean {
+  return envelope.hasErrors && envelope.error?.code === SESSION_ERRORS.refused;
+}
+
+type Outcome =
+  | { ok: true; envelope: Envelope }
+  | { ok: false; failure: TransportFailure }
+  // A session the service refused: the request is not sent, or its answer goes to no handler.
+  | { ok: 'session-ended' };
 
 async function exchange(
   method: Method,
@@ -177,6 +196,13 @@ async function exchange(
   };
   // The name goes into the path, so only catalogue names are sent.
   if (!isEndpointName(endpoint)) return fail('unknown-endpoint');
+  const owner = Session.User;
+  const sentToken = 'token' in options ? options.token : sessionToken();
+  // A run bound to its token stops by itself once its user is gone; anything else of a refused
+  // session stays on the phone.
+  const bound = 'token' in options;
+  if (!bound && !WITHOUT_SESSION.has(endpoint) && sessionRefusals.isRefused(owner))
+    return { ok: 'session-ended' };
   await loadConfig();
   let answer;
   try {
@@ -197,7 +223,13 @@ async function exchange(
     return fail('not-json', answer.status);
   }
   reachability.answered();
-  return { ok: true, envelope: toEnvelope(json) };
+  const envelope = toEnvelope(json);
+  const ownSession = owner !== undefined && owner === Session.User && sentToken === sessionToken();
+  if (refusesSession(envelope) && ownSession) sessionRefusals.refuse(owner, envelope.message);
+  // One message for the whole session: no handler of the ended session says more, or stores
+  // anything for it.
+  if (!bound && sessionRefusals.isRefused(owner)) return { ok: 'session-ended' };
+  return { ok: true, envelope };
 }
 
 function transportFailed(failure: TransportFailure): void {
@@ -222,7 +254,10 @@ export function sendRequest(
 ): void {
   void exchange(method, endpoint, params, options).then((outcome) => {
     // Handlers run outside the exchange, so their own errors are not taken for a failed request.
-    if (outcome.ok) onAnswer(outcome.envelope);
+    if (outcome.ok === 'session-ended') {
+      hideMask();
+      unblockUI();
+    } else if (outcome.ok) onAnswer(outcome.envelope);
     else {
       if (!options.probe) transportFailed(outcome.failure);
       onFailure?.(outcome.failure);

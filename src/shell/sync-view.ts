@@ -131,21 +131,26 @@ function token(user: User | undefined): string | undefined {
 /** `uploadUnsaved`: one synchronisation run of the signed-in user's queue. */
 export async function uploadUnsaved(app: SyncHost): Promise<void> {
   const user = Session.User;
+  // Signed out (the token went with the stored user) or another user signed in.
+  const boundToken = token(user);
+  const stillBound = (): boolean =>
+    !!user && Session.User === user && token(user) === boundToken && User.isAuthenticated();
   const outcome = await startSync(
     {
       db: app.db,
       kv: vars.Storage,
       userId: user?.get('user_id') as string | number | undefined,
       authenticated: !!user && User.isAuthenticated(),
-      token: token(user),
+      token: boundToken,
       gate: app.syncGate,
-      // Signed out (the token went with the stored user) or another user signed in.
-      stillBound: () => Session.User === user && !!user && token(user) === token(Session.User),
+      stillBound,
       isOnline: () => Utils.isOnline(),
+      // Nothing is offered for a session that ended while the queue was read.
       confirm: () =>
+        stillBound() &&
         new Promise<boolean>((resolve) =>
           Utils.showConfirm(__tr('MSG_SYNC_CONFIRMATION'), __tr('TITLE_SYNC'), (answer) =>
-            resolve(isConfirmed(answer)),
+            resolve(isConfirmed(answer) && stillBound()),
           ),
         ),
       handOver: (formId, temporaryId, recordId, userId) =>

@@ -76,6 +76,13 @@ function openDialog(
   (actions.lastElementChild as HTMLElement | null)?.focus();
 }
 
+/** Answers every open dialog with its first button (Cancel of a confirmation), as a dismissal. */
+export function dismissDialogs(): void {
+  for (const veil of document.querySelectorAll('.dialog-veil')) {
+    veil.querySelector<HTMLButtonElement>('.dialog-button-1')?.click();
+  }
+}
+
 export function isDialogOpen(): boolean {
   return document.querySelector('.dialog-veil') !== null;
 }
