@@ -1,5 +1,6 @@
 import { attachValidator, type FormValidator, type ValidatorOptions } from '../platform/validation';
 import type { ValidationResult } from '../platform/validation';
+import { submitOnce } from '../platform/submit-once';
 import { $ui } from '../platform/toolkit/toolkit';
 import { encodePairs, type Pair } from '../../protocol/encode';
 import { request, TransportError, type Envelope } from '../service/api';
@@ -42,17 +43,20 @@ export function scrollToFirstError(form: HTMLElement, result: ValidationResult):
   );
 }
 
-/** Validation of an account form: the given rules, scroll to the first error, `onValid` on success. */
+/**
+ * Validation of an account form: the given rules, scroll to the first error, `onValid` on
+ * success. While the exchange `onValid` starts is on its way, another submission sends nothing.
+ */
 export function attachAccountValidator(
   form: HTMLFormElement,
   rules: NonNullable<ValidatorOptions['rules']>,
-  onValid: () => void,
+  onValid: () => Promise<unknown> | unknown,
   messages?: ValidatorOptions['messages'],
 ): FormValidator {
   return attachValidator(form, {
     rules,
     ...(messages ? { messages } : {}),
-    submitHandler: () => onValid(),
+    submitHandler: () => void submitOnce(form, onValid),
     invalidHandler: (root, result) => scrollToFirstError(root, result),
   });
 }

@@ -336,3 +336,69 @@ describe('password change', () => {
     await svc.call('changeUserPassword', back.toString(), String(again['token']));
   });
 });
+
+describe('a second submission while the first is on its way', () => {
+  // The screen, then what is typed into it (typed again for the next send).
+  it.each<[string, () => Promise<void> | void, () => void, string, string]>([
+    [
+      'registration',
+      () => void new registerUserView(),
+      () => fillRegistration({ 'register-cell': '3205550130' }),
+      'register-form',
+      'registerUser',
+    ],
+    [
+      'code validation',
+      () => setValidatorCode(),
+      () => {
+        fill('validate_user', '3205550131');
+        fill('validate_pin', '000000');
+      },
+      'form-validate-register',
+      'validateCode',
+    ],
+    [
+      'forgotten password',
+      () => void new rememberPasswordView(),
+      () => fill('remember_email', 'nadie@example.com'),
+      'remember-password-form',
+      'rememberUserPassword',
+    ],
+    [
+      'changed password',
+      async () => {
+        Session.User = new User(await signInAt(svc, PRODUCER.username, PRODUCER.password));
+        await svc.resetRequests();
+        setValidatorChangePassword();
+      },
+      () => {
+        fill('change_password_current', 'equivocada');
+        fill('change_password_new', 'nueva12');
+        fill('change_password_new_again', 'nueva12');
+      },
+      'change-password-form',
+      'changeUserPassword',
+    ],
+  ])(
+    '%s: sends nothing more, and the form can be sent again after the answer',
+    async (_label, make, type, formId, endpoint) => {
+      await make();
+      type();
+      const button = el(formId).querySelector<HTMLButtonElement>('button[type="submit"]');
+      submit(formId);
+      expect(button?.disabled).toBe(true);
+      submit(formId);
+      submit(formId);
+      await until(() => document.querySelector('.dialog') !== null);
+      await settled();
+      expect((await svc.requests()).filter((r) => r === endpoint)).toEqual([endpoint]);
+      expect(takeAlerts()).toHaveLength(1);
+      await until(() => button?.disabled === false);
+      type();
+      submit(formId);
+      await until(() => document.querySelector('.dialog') !== null);
+      await settled();
+      expect((await svc.requests()).filter((r) => r === endpoint)).toEqual([endpoint, endpoint]);
+    },
+  );
+});

@@ -21,7 +21,7 @@ export function setValidatorChangePassword(): void {
   attachAccountValidator(form, CHANGE_PASSWORD_RULES, () => {
     const id = form.querySelector<HTMLInputElement>('#change_password_user_id');
     if (id) id.value = String(Session.User?.get('user_id') ?? '');
-    void sendNewPassword();
+    return sendNewPassword();
   });
 }
 

@@ -1,6 +1,7 @@
 import { View, type TapTable } from '../platform/view';
 import { $ui } from '../platform/toolkit/toolkit';
 import { offlineObstacle } from '../platform/offline-capability';
+import { submitOnce } from '../platform/submit-once';
 import { sendRequest, type Envelope } from '../service/api';
 import type { Counters, LoginResponse, Profile } from '../../protocol/endpoints';
 import { KV_KEEP_LOGIN } from '../store/db';
@@ -70,20 +71,22 @@ export class LoginView extends View {
     };
   }
 
-  private field(id: string): HTMLInputElement | null {
-    return this.el.querySelector<HTMLInputElement>(`#${id}`);
+  private field<E extends HTMLElement = HTMLInputElement>(id: string): E | null {
+    return this.el.querySelector<E>(`#${id}`);
   }
 
   _keepFromSubmitting(ev: Event): void {
     ev.preventDefault();
   }
 
-  /** A sign-in is on its way: a second tap or Enter sends nothing more. */
-  private signingIn = false;
-
-  login(ev?: Event): void {
+  /** The login form's submission; a second tap or Enter while a sign-in is on its way sends nothing. */
+  login(ev?: Event): Promise<boolean> {
     ev?.preventDefault();
-    if (this.signingIn) return;
+    return submitOnce(this.field('login-form') ?? this.el, () => this._signIn());
+  }
+
+  /** Resolves once the sign-in's answer, or its failure, has been handled. */
+  private _signIn(): Promise<void> | undefined {
     Utils.blockUI();
     const username = this.field('username')?.value ?? '';
     const password = this.field('password')?.value ?? '';
@@ -91,27 +94,28 @@ export class LoginView extends View {
     if (username === '' || password === '') {
       Utils.showAlert(__tr('MSG_USERNAME_AND_PASSWORD_REQUIRED'), __tr('LB_ALERT_TITLE'));
       Utils.unblockUI();
-      return;
+      return undefined;
     }
     if (!Utils.worthTrying()) {
       Utils.unblockUI();
       Utils.showToast(__tr('MSG_OFFLINE_ALERT'), 'short', 'center');
-      return;
+      return undefined;
     }
     Utils.showMask('LB_SIGNIN');
-    this.signingIn = true;
-    sendRequest(
-      'get',
-      'login',
-      { username, password },
-      (envelope) => {
-        this.signingIn = false;
-        this._loginAnswered(envelope);
-      },
-      () => {
-        this.signingIn = false;
-        Utils.showToast(__tr('MSG_CANNOT_LOGIN'), 'short', 'center');
-      },
+    return new Promise((resolve) =>
+      sendRequest(
+        'get',
+        'login',
+        { username, password },
+        (envelope) => {
+          this._loginAnswered(envelope);
+          resolve();
+        },
+        () => {
+          Utils.showToast(__tr('MSG_CANNOT_LOGIN'), 'short', 'center');
+          resolve();
+        },
+      ),
     );
   }
 

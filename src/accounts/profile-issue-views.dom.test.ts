@@ -192,3 +192,31 @@ describe('the issue report form', () => {
     expect(view.pending).toBeUndefined();
   });
 });
+
+describe('a second submission while the first is on its way', () => {
+  it.each<[string, () => Promise<{ pending: Promise<unknown> | undefined }>, string, string]>([
+    [
+      'the profile',
+      async () => {
+        const view = new profileView();
+        await showFormEditProfile(view);
+        type('survey_solution[157]', 'María Una Vez');
+        return view;
+      },
+      'profile-form',
+      'updateProfile',
+    ],
+    ['the issue report', () => openReport(), 'report-issue-form', 'reportIssue'],
+  ])('%s: sends nothing more', async (_label, open, formId, endpoint) => {
+    const view = await open();
+    const form = el<HTMLFormElement>(formId);
+    form.requestSubmit();
+    const first = view.pending;
+    form.requestSubmit();
+    form.requestSubmit();
+    expect(view.pending).toBe(first);
+    await first;
+    await until(() => [...form.querySelectorAll('button')].every((b) => !b.disabled));
+    expect((await env.svc.requests()).filter((r) => r === endpoint)).toEqual([endpoint]);
+  });
+});

@@ -1,5 +1,6 @@
 import { FormView, setPanelTitle } from '../forms/form-view';
 import { findForm } from '../forms/forms-cache';
+import { submitOnce } from '../platform/submit-once';
 import type { ParamRecord } from '../../protocol/encode';
 import type { Id } from '../../protocol/endpoints';
 import { Form } from '../store/models/form';
@@ -38,10 +39,15 @@ export class profileView extends FormView {
     }
   }
 
+  /** Sends or stores the edit; another submission while it is on its way does nothing. */
   override onSubmit(): void {
+    void submitOnce(this.getForm() ?? this.el, () => this._submitProfile());
+  }
+
+  private _submitProfile(): Promise<boolean> | undefined {
     const data = this._fixParsedData(this.convertJson()) as unknown as ParamRecord;
     const userId = Session.User?.get('user_id') as Id | undefined;
-    if (userId === undefined) return;
+    if (userId === undefined) return undefined;
     this.pending = Utils.isOnline() ? sendProfile(data, userId) : saveProfile(data, userId);
     const keeper = this.draftKeeper;
     void this.pending.then((stored) => {
@@ -51,6 +57,7 @@ export class profileView extends FormView {
     const answers = data['survey_solution'] as Record<string, unknown> | undefined;
     const name = answers?.[NAME_QUESTION];
     if (typeof name === 'string') showUserName(name);
+    return this.pending;
   }
 
   /** The phone is online again: a waiting offline edit is sent. */

@@ -32,11 +32,7 @@ export class registerUserView extends View {
   setValidator(): void {
     const form = this.form;
     if (!form) return;
-    this.validator = attachAccountValidator(
-      form,
-      REGISTER_RULES,
-      () => void this.sendFormRegister(),
-    );
+    this.validator = attachAccountValidator(form, REGISTER_RULES, () => this.sendFormRegister());
   }
 
   /** Sends the registration; resolves once its outcome is on screen. */

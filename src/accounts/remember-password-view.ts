@@ -21,10 +21,8 @@ export class rememberPasswordView extends View {
   setValidator(): void {
     const form = this.form;
     if (!form) return;
-    this.validator = attachAccountValidator(
-      form,
-      { remember_email: { required: true } },
-      () => void this.sendFormRememberPassword(),
+    this.validator = attachAccountValidator(form, { remember_email: { required: true } }, () =>
+      this.sendFormRememberPassword(),
     );
   }
 

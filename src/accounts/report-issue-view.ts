@@ -1,5 +1,6 @@
 import { FormView, setPanelTitle } from '../forms/form-view';
 import { findForm } from '../forms/forms-cache';
+import { submitOnce } from '../platform/submit-once';
 import type { ParamRecord } from '../../protocol/encode';
 import type { Id } from '../../protocol/endpoints';
 import { Form } from '../store/models/form';
@@ -32,10 +33,15 @@ export class ReportIssueView extends FormView {
     Utils.gotoPage('dashboard-panel');
   }
 
+  /** Sends or stores the report; another submission while it is on its way does nothing. */
   override onSubmit(): void {
+    void submitOnce(this.getForm() ?? this.el, () => this._submitReport());
+  }
+
+  private _submitReport(): Promise<unknown> | undefined {
     const data = this._fixParsedData(this.convertJson()) as unknown as ParamRecord;
     const userId = Session.User?.get('user_id') as Id | undefined;
-    if (userId === undefined) return;
+    if (userId === undefined) return undefined;
     Utils.blockUI();
     const storeThenFinish = async (createdAt?: number): Promise<boolean> => {
       const stored = await saveLocal(data, createdAt);
@@ -45,7 +51,7 @@ export class ReportIssueView extends FormView {
     };
     if (!Utils.isOnline()) {
       this.pending = storeThenFinish();
-      return;
+      return this.pending;
     }
     const createdAt = Date.now();
     // A report whose request gets no answer is kept like an offline one, with its own time,
@@ -57,6 +63,7 @@ export class ReportIssueView extends FormView {
       () => this.finish(),
       async () => void (await storeThenFinish(createdAt)),
     );
+    return this.pending;
   }
 
   /** The phone is online again: every stored report of the user is sent. */

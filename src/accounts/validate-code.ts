@@ -14,7 +14,7 @@ export function setValidatorCode(): void {
   attachAccountValidator(
     form,
     { validate_user: { required: true }, validate_pin: { required: true } },
-    () => void sendValidateCode(),
+    () => sendValidateCode(),
   );
 }
 

@@ -235,6 +235,19 @@ describe('filtering', () => {
     expect(isBlocked()).toBe(false);
   });
 
+  it('a second tap while the answer is awaited sends nothing more', async () => {
+    await openFilter();
+    field('survey_solution[301]').value = 'Mirador';
+    const button = filterForm().querySelector<HTMLButtonElement>('button[type=submit]');
+    submitFilter();
+    expect(button?.disabled).toBe(true);
+    filterForm().requestSubmit();
+    await until(() => activePanel() === 'listing-filtered-panel');
+    await requestsSettled();
+    expect(filterRequests()).toHaveLength(1);
+    expect(button?.disabled).toBe(false);
+  });
+
   it('sends the form values in the record-data shape with the user and the form', async () => {
     await openFilter();
     field('survey_solution[301]').value = 'Mirador';

@@ -11,6 +11,7 @@ import type { Form } from '../store/models/form';
 import { CategoryRecordList } from '../store/models/category-record-list';
 import type { CategoryRecord, CategoryRecordAttributes } from '../store/models/category-record';
 import { sendRequest, type Envelope } from '../service/api';
+import { submitOnce } from '../platform/submit-once';
 import type { Id } from '../../protocol/endpoints';
 import { __tr } from '../locale/tr';
 import { Session } from '../context/session';
@@ -143,34 +144,42 @@ export class FormFilterView extends FormView {
     return this.currentCategory()?.model.id ?? this.model.get('Category')?.id ?? undefined;
   }
 
+  /** Asks for the matching records; another submission while the answer is awaited does nothing. */
   override onSubmit(): void {
     const filters = this._fixParsedData(this.convertJson());
     if (!Utils.isOnline()) return;
     const userId = Session.User?.get('user_id') as Id | undefined;
     const formId = this.formId();
     if (userId === undefined || formId === undefined) return;
-    this.sendFilter(filters, userId, formId);
+    void submitOnce(this.getForm() ?? this.el, () => this.sendFilter(filters, userId, formId));
   }
 
-  sendFilter(filters: SentForm, user_id: Id, form_id: Id): void {
+  /** Resolves once the answer, or the failure, has been handled. */
+  sendFilter(filters: SentForm, user_id: Id, form_id: Id): Promise<void> {
     Utils.showMask('LB_LOADING');
     Utils.blockUI();
-    sendRequest(
-      'get',
-      'listRecords',
-      { filters, user_id, form_id },
-      (envelope: Envelope) => {
-        if (!envelope.hasErrors) {
-          this.filtered.show(envelope.response, this.currentCategory()?.model.getRecords());
-          Utils.gotoPage(FILTERED_PANEL_ID);
-        } else {
-          Utils.showAlert(String(envelope.message ?? ''), '');
-        }
-        Utils.hideMask();
-        Utils.unblockUI();
-      },
-      // The failure path has hidden the mask and lifted the block; say why nothing came (D7).
-      () => tellServiceUnreachable(),
+    return new Promise((resolve) =>
+      sendRequest(
+        'get',
+        'listRecords',
+        { filters, user_id, form_id },
+        (envelope: Envelope) => {
+          if (!envelope.hasErrors) {
+            this.filtered.show(envelope.response, this.currentCategory()?.model.getRecords());
+            Utils.gotoPage(FILTERED_PANEL_ID);
+          } else {
+            Utils.showAlert(String(envelope.message ?? ''), '');
+          }
+          Utils.hideMask();
+          Utils.unblockUI();
+          resolve();
+        },
+        // The failure path has hidden the mask and lifted the block; say why nothing came (D7).
+        () => {
+          tellServiceUnreachable();
+          resolve();
+        },
+      ),
     );
   }
 }
