@@ -108,6 +108,34 @@ describe('the profile form', () => {
     expect(profile['157']).toBe('María Sin Red');
   });
 
+  it('a second offline edit starts from the first and replaces it; the session profile stays', async () => {
+    const view = new profileView();
+    await showFormEditProfile(view);
+    const spy = offline();
+    type('survey_solution[157]', 'María Primera');
+    el<HTMLFormElement>('profile-form').requestSubmit();
+    expect(await view.pending).toBe(true);
+
+    expect(await showFormEditProfile(view)).toBe(true);
+    expect(field('survey_solution[157]').value).toBe('María Primera');
+    type('survey_solution[158]', '12345678');
+    el<HTMLFormElement>('profile-form').requestSubmit();
+    expect(await view.pending).toBe(true);
+    const row = await loadProfile(env.db, PRODUCER.id);
+    expect(row?.synced).toBe(0);
+    expect(row?.data).toMatchObject({
+      survey_solution: { '157': 'María Primera', '158': '12345678' },
+    });
+    expect(Session.profile?.['157']).toBe('María');
+
+    spy.mockRestore();
+    await view.onOnline();
+    expect(await env.serviceProfile()).toMatchObject({ '157': 'María Primera', '158': '12345678' });
+    // Once the service has it, the editor shows the service's copy.
+    expect(await showFormEditProfile(view)).toBe(true);
+    expect(field('survey_solution[157]').value).toBe('María Primera');
+  });
+
   it('offline without a local copy of the form shows the forms cache message and renders nothing', async () => {
     offline();
     const view = new profileView();

@@ -70,6 +70,21 @@ export async function loadStoredProfile(userId: Id): Promise<Profile | undefined
 }
 
 /**
+ * The user's edit that waits to be sent, in the session's shape; undefined when there is none
+ * (or it cannot be read). The editor shows it rather than the older session profile.
+ */
+export async function loadPendingProfile(userId: Id): Promise<Profile | undefined> {
+  const handle = db();
+  if (!handle) return undefined;
+  try {
+    const row = await findPendingProfile(handle, userId);
+    return row && isRecord(row.data) ? toProfileShape(row.data) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * Sends a profile (record data) with the mask up; the service's copy becomes the stored row
  * (`synced` 1) and the session profile. Resolves with whether the service took it.
  */

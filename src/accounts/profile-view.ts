@@ -9,7 +9,13 @@ import { Session } from '../context/session';
 import { Utils } from '../context/utils';
 import { byId } from './account-form';
 import { showUserName } from './user-name';
-import { NAME_QUESTION, resendPendingProfile, saveProfile, sendProfile } from './profile-store';
+import {
+  loadPendingProfile,
+  NAME_QUESTION,
+  resendPendingProfile,
+  saveProfile,
+  sendProfile,
+} from './profile-store';
 
 export const PROFILE_FORM_ID = 1;
 
@@ -66,7 +72,11 @@ export class profileView extends FormView {
   }
 }
 
-/** `showFormEditProfile`: the profile form, rendered anew and filled from the session profile. */
+/**
+ * `showFormEditProfile`: the profile form, rendered anew and filled from the user's edit that
+ * waits to be sent, or else from the session profile (which changes only when the service takes
+ * an edit), so a second edit made offline starts from the first.
+ */
 export function showFormEditProfile(view: profileView | undefined): Promise<boolean> {
   const form = byId('profile-form');
   if (form) form.replaceChildren();
@@ -74,14 +84,18 @@ export function showFormEditProfile(view: profileView | undefined): Promise<bool
   Utils.gotoPage('profile-form-panel');
   setPanelTitle('profile-form-panel', 'profile-form-pageTitle', __tr('TITLE_PROFILE'));
   return new Promise((resolve) => {
-    findForm(PROFILE_FORM_ID, (definition) => {
+    const userId = Session.User?.get('user_id') as Id | undefined;
+    const pending = userId === undefined ? undefined : loadPendingProfile(userId);
+    findForm(PROFILE_FORM_ID, async (definition) => {
       if (!definition || !view) {
         resolve(false);
         return;
       }
+      // Drawn and filled in one step, so nothing typed is overwritten by the fill.
+      const waiting = await pending;
       view.model = definition;
       view.render();
-      view.fillFromProfile();
+      view.fillFromProfile(waiting ?? Session.profile);
       view.keepDraft('profile');
       // The form screen's render names the record form's panel; this one keeps its own title.
       setPanelTitle('profile-form-panel', 'profile-form-pageTitle', __tr('TITLE_PROFILE'));
