@@ -184,7 +184,8 @@ describe('the XForm in a browser', () => {
     await page.goto('http://xform.test/');
     await page.waitForFunction(() => 'xformTransform' in window);
     hasXslt = await page.evaluate(() => typeof XSLTProcessor === 'function');
-  });
+    // A browser start and a large module to compile: slow on a busy machine.
+  }, 60_000);
   afterAll(async () => {
     await browser?.close();
   });
