@@ -11,7 +11,6 @@ const KNOWN = [
   'src/accounts/issue-store.ts: inFlight',
   'src/context/session.ts: Session',
   'src/context/vars.ts: vars',
-  'src/forms/draft-keeper.ts: keepers',
   'src/forms/widgets/markup.ts: entryTexts',
   'src/store/db.ts: queueListeners',
   'src/store/models/database.ts: handle',

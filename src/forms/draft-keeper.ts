@@ -27,11 +27,16 @@ export const DRAFT_CHANGE_EVENT = 'draft:change';
 
 const DRAFT_EVENTS = ['input', 'change', DRAFT_CHANGE_EVENT] as const;
 
-/** The keeper of the screen each panel shows, to ask before leaving it. */
-const keepers = new Map<string, DraftKeeper>();
+/** The keeper of the screen each panel shows, to ask before leaving it; it goes with its panel. */
+const keepers = new WeakMap<Element, DraftKeeper>();
 
-function panelIdOf(el: HTMLElement): string | undefined {
-  return el.closest<HTMLElement>('.panel[id]')?.id;
+function panelOf(el: HTMLElement): Element | undefined {
+  return el.closest('.panel[id]') ?? undefined;
+}
+
+function keeperOf(panelId: string): DraftKeeper | undefined {
+  const panel = document.getElementById(panelId);
+  return panel ? keepers.get(panel) : undefined;
 }
 
 function sameValues(a: DraftValues, b: DraftValues): boolean {
@@ -56,6 +61,7 @@ export class DraftKeeper {
   /** A failed write is told once, not at every key stroke; a write that works again re-arms it. */
   private failureTold = false;
   private readonly onChange = (): void => this.changed();
+  private readonly panel: Element | undefined;
 
   constructor(
     private readonly host: DraftHost,
@@ -63,10 +69,10 @@ export class DraftKeeper {
     private readonly deps: DraftDeps,
   ) {
     for (const name of DRAFT_EVENTS) listen(host.el, name, this.onChange);
-    const panel = panelIdOf(host.el);
-    if (panel) {
-      keepers.get(panel)?.stop();
-      keepers.set(panel, this);
+    this.panel = panelOf(host.el);
+    if (this.panel) {
+      keepers.get(this.panel)?.stop();
+      keepers.set(this.panel, this);
     }
   }
 
@@ -173,13 +179,13 @@ export class DraftKeeper {
     this.stopped = true;
     this.cancelTimer();
     for (const name of DRAFT_EVENTS) unlisten(this.host.el, name, this.onChange);
-    for (const [panel, keeper] of keepers) if (keeper === this) keepers.delete(panel);
+    if (this.panel && keepers.get(this.panel) === this) keepers.delete(this.panel);
   }
 }
 
 /** Whether the form on `panelId` has changes not saved as a record. */
 export function hasUnsavedChanges(panelId: string): boolean {
-  return keepers.get(panelId)?.dirty ?? false;
+  return keeperOf(panelId)?.dirty ?? false;
 }
 
 /**
@@ -191,7 +197,7 @@ export function confirmLeave(
   ask: (onAnswer: (leave: boolean) => void) => void,
   leave: () => void,
 ): void {
-  const keeper = keepers.get(panelId);
+  const keeper = keeperOf(panelId);
   if (!keeper?.dirty) {
     leave();
     return;
