@@ -8,7 +8,6 @@ import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 
 const KNOWN = [
-  'src/accounts/issue-store.ts: inFlight',
   'src/context/session.ts: Session',
   'src/context/vars.ts: vars',
   'src/forms/widgets/markup.ts: entryTexts',

@@ -66,14 +66,27 @@ export async function saveLocal(
   return true;
 }
 
-/** Rows on their way, so a second "online" before the answers does not send them twice. */
-const inFlight = new Set<number>();
+/**
+ * Rows on their way, so a second "online" before the answers does not send them twice; row ids
+ * name rows of one database, so the set goes with it.
+ */
+const inFlightByDatabase = new WeakMap<SqlDatabase, Set<number>>();
+
+function inFlightOf(database: SqlDatabase): Set<number> {
+  let rows = inFlightByDatabase.get(database);
+  if (!rows) {
+    rows = new Set();
+    inFlightByDatabase.set(database, rows);
+  }
+  return rows;
+}
 
 /** Sends every stored report of the signed-in user, all at once; each success removes its row. */
 export async function resendIssues(): Promise<IssueOutcome[]> {
   const user = Session.User;
   const handle = db();
   if (!user || !handle || !User.isAuthenticated()) return [];
+  const inFlight = inFlightOf(handle);
   let rows;
   try {
     rows = await listIssues(handle, user.get('user_id'));
