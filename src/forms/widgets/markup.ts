@@ -181,7 +181,7 @@ export function subformHtml(q: QuestionDefinition): string {
 }
 
 /** The single-line entry of widget 6, by data type. */
-function entryAttributes(q: QuestionDefinition): Record<string, AttrValue> {
+function entryAttributes(q: Pick<QuestionDefinition, 'data_type'>): Record<string, AttrValue> {
   switch (dataTypeOf(q)) {
     case DataType.INTEGER:
       return {
@@ -307,16 +307,14 @@ function dateMarkup(): string {
   return DATE_MARKUP;
 }
 
-const entryTexts = new Map<number, string>();
+/** The entry of each data type, written once; any other type gets the plain text entry. */
+const ENTRY_MARKUP: ReadonlyMap<number, string> = new Map(
+  Object.values(DataType).map((type) => [type, attrs(entryAttributes({ data_type: type }))]),
+);
+const OTHER_ENTRY_MARKUP = attrs(entryAttributes({ data_type: -1 }));
 
 function entryMarkup(q: QuestionDefinition): string {
-  const type = dataTypeOf(q);
-  let text = entryTexts.get(type);
-  if (text === undefined) {
-    text = attrs(entryAttributes(q));
-    entryTexts.set(type, text);
-  }
-  return text;
+  return ENTRY_MARKUP.get(dataTypeOf(q)) ?? OTHER_ENTRY_MARKUP;
 }
 
 /** Attributes of the block element itself. */
