@@ -241,6 +241,19 @@ async function appRun(
   }
 }
 
+/**
+ * Enketo's HTML and model for a form, made once at full speed in a page of its own: the measured
+ * pages then never run the transformer, nor collect its garbage while they render.
+ */
+function transformForEnketo(ctx: SuiteContext, form: FamilyForm): Promise<unknown> {
+  return onPage(ctx, 'enketo', 1, (page) =>
+    page.evaluate(
+      (d) => (window.bench.prepare as (d: unknown) => Promise<unknown>)(d),
+      form.definition,
+    ),
+  );
+}
+
 /** A bench page in a fresh context, slowed once loaded; `undefined` with why it cannot run. */
 async function onPage<T>(
   ctx: SuiteContext,
@@ -315,7 +328,7 @@ export async function formE2e(ctx: SuiteContext): Promise<void> {
         const count = form.definition.Questions.length;
         ctx.log(`form end to end, ${count} questions, CPU ${rate}x`);
         const enketo = existsSync(join(ctx.root, 'bench', 'pages', 'enketo.html'))
-          ? undefined
+          ? await transformForEnketo(ctx, form)
           : 'n/a (not built yet)';
         const surveyJson = toSurveyJs(form.definition);
         const values = Object.fromEntries(
@@ -396,7 +409,7 @@ export async function formE2e(ctx: SuiteContext): Promise<void> {
                     const r = (await page.evaluate(
                       (d) =>
                         (window.bench.render as (d: unknown) => Promise<{ renderMs: number }>)(d),
-                      form.definition,
+                      enketo,
                     )) as { renderMs: number };
                     await page.evaluate(SETTLED);
                     // The same key press on its list as in our app, timed by the page.
