@@ -6,6 +6,7 @@ import { startSync } from '../records/sync-run';
 import { LastSyncStamp } from '../records/last-sync';
 import { handOverRecordId } from '../records/id-handover';
 import { reachability } from '../platform/reachability';
+import { sessionRefusals } from '../platform/session-refusals';
 import { vars } from '../context/vars';
 import { Session } from '../context/session';
 import { Utils, isConfirmed } from '../context/utils';
@@ -47,7 +48,7 @@ export class SyncPanel implements SyncListener {
 
   constructor(
     private readonly root: ParentNode = document,
-    user: User | undefined = Session.User,
+    private readonly user: User | undefined = Session.User,
   ) {
     this.lastSync = new LastSyncStamp(user, (u) => u === Session.User && User.isAuthenticated());
   }
@@ -100,7 +101,8 @@ export class SyncPanel implements SyncListener {
     if (outcome === 'accepted') this.mark(row, 'sent');
     if (outcome === 'failed') {
       this.mark(row, 'failed', reason);
-      Utils.showToast(__tr('MSG_CANNOT_SAVE'), 'short', 'bottom');
+      // A refused session is told once, by the sign-in it ends; its rows stay queued.
+      if (!this.sessionRefused()) Utils.showToast(__tr('MSG_CANNOT_SAVE'), 'short', 'bottom');
     }
     this.setCounter(finished, total);
   }
@@ -113,7 +115,11 @@ export class SyncPanel implements SyncListener {
   finished(): void {
     this.lastSync.flush();
     this.spinner(false);
-    Utils.showToast(__tr('MSG_PROCESS_FINISHED'), 'long', 'bottom');
+    if (!this.sessionRefused()) Utils.showToast(__tr('MSG_PROCESS_FINISHED'), 'long', 'bottom');
+  }
+
+  private sessionRefused(): boolean {
+    return sessionRefusals.isRefused(this.user);
   }
 }
 

@@ -17,6 +17,7 @@ import { User } from '../../src/store/models/user';
 import { startServiceProcess, type ServiceProcess } from './service-process';
 import { farmRow, tempId } from './rows';
 import { until } from '../../src/platform/test-utils/until';
+import { sessionRefusals } from '../../src/platform/session-refusals';
 
 let proc: ServiceProcess;
 let db: ReturnType<typeof openNodeDatabase>;
@@ -194,5 +195,55 @@ describe('a run whose user signs out while it waits for answers', () => {
     expect(await listUnsaved(db, userId)).toHaveLength(ids.length - sent);
     expect(await listUnsaved(db, Number(b.get('user_id')))).toEqual([]);
     expect(shownToasts.filter((t) => t === 'El registro no pudo ser guardado')).toEqual([]);
+  });
+});
+
+describe('a run whose session the service refuses', () => {
+  it('stops, keeps every row, and says nothing of its own: the sign-in it ends tells', async () => {
+    const ids = Array.from({ length: 10 }, (_, i) => tempId(80 + i));
+    for (const id of ids) await queueRecord(db, farmRow(userId, id, `Finca ${id}`));
+    const runner = Session.User!;
+    const refusals: string[] = [];
+    // What the app's sign-out does to the session, as far as a run can tell.
+    sessionRefusals.watch((owner, message) => {
+      refusals.push(message);
+      if (owner !== runner) return;
+      runner.unset('token', { silent: true });
+      runner.destroy();
+    });
+    // The password changed on another phone: every other session of the user ends.
+    const other = await request('login', {
+      username: 'productor@example.com',
+      password: 'productor1',
+    });
+    const changed = await fetch(`${proc.origin}/backend.php/api/mobile/changeUserPassword`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        authorization: `Bearer ${String((other.response as { token: string }).token)}`,
+      },
+      body: new URLSearchParams({
+        change_password_user_id: String(userId),
+        change_password_current: 'productor1',
+        change_password_new: 'productor2',
+        change_password_new_again: 'productor2',
+        android: '1',
+        version: '1.0.0',
+        sf_culture: 'es',
+      }).toString(),
+    });
+    expect(((await changed.json()) as { hasErrors: boolean }).hasErrors).toBe(false);
+    await post('/__test/reset-requests');
+
+    await uploadUnsaved(app);
+    expect(refusals).toEqual(['Su sesión no es válida. Por favor ingrese de nuevo.']);
+    // Only the first records in flight went; nothing after the refusal.
+    const sent = (await counts())['saveRecord'] ?? 0;
+    expect(sent).toBeGreaterThan(0);
+    expect(sent).toBeLessThan(ids.length);
+    expect(lines().filter((l) => l.mark === 'ok')).toEqual([]);
+    expect(await listUnsaved(db, userId)).toHaveLength(ids.length);
+    expect(shownToasts.filter((t) => t === 'El registro no pudo ser guardado')).toEqual([]);
+    expect(shownToasts.filter((t) => t === 'Proceso finalizado!')).toEqual([]);
   });
 });
