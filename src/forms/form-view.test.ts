@@ -500,6 +500,12 @@ describe('saving online', () => {
     expect(record.get('synced')).toBe(true);
     expect(await listUnsaved(db, USER)).toEqual([]);
     expect(Session.User?.get('last_sync')).toBeInstanceOf(Date);
+    // The category's stored copy is written after the list has been drawn.
+    await settled();
+    const [copy] = (await loadCategory(db, 3, USER)) as Array<{
+      Records: Array<{ id: unknown; synced?: unknown }>;
+    }>;
+    expect(copy!.Records.map((r) => [r.id, r.synced])).toEqual([[321, true]]);
   });
 
   it('an answer with errors: the alert, the form stays filled', async () => {

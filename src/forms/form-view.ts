@@ -16,6 +16,7 @@ import { Session } from '../context/session';
 import { vars } from '../context/vars';
 import { currentController } from '../lists/controller';
 import { device } from '../platform/device';
+import { afterNextPaint } from '../platform/activity';
 import type { Id } from '../../protocol/endpoints';
 import type { Form } from '../store/models/form';
 import { Question } from '../store/models/question';
@@ -560,7 +561,6 @@ export class FormView extends View {
     record.set('synced', true);
     const current = this.currentCategory();
     current?.updateOne(record);
-    void (current?.model ?? this.model.get('Category'))?.saveLocal();
     this._resetForm();
     // A saved form is not a place to go back to: it would show emptied, its rules stale.
     leaveForPanel('listing-panel');
@@ -570,6 +570,9 @@ export class FormView extends View {
     else current?.addOne(record);
     Utils.hideMask();
     Utils.unblockUI();
+    // The stored copy of a category of thousands takes a while to write: after the list shows.
+    const category = current?.model ?? this.model.get('Category');
+    afterNextPaint(() => category?.saveLocal());
   }
 
   private _savedLocally(record: CategoryRecord, editing: boolean): void {

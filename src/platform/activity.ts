@@ -51,3 +51,23 @@ export async function settled(): Promise<void> {
     if (inFlight === 0) return;
   }
 }
+
+/**
+ * Runs `work` once the next frame is on screen (or soon, in a page that draws no frames),
+ * counted as in flight until it is done: for writes nobody waits for, kept off a tap's path.
+ */
+export function afterNextPaint(work: () => unknown): void {
+  const end = begin();
+  let started = false;
+  const run = (): void => {
+    if (started) return;
+    started = true;
+    void Promise.resolve()
+      .then(work)
+      .catch(() => undefined)
+      .finally(end);
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  // A hidden page draws no frames: the work must not wait for it to be seen again.
+  setTimeout(run, 250);
+}

@@ -1,4 +1,5 @@
 import { $ui } from '../platform/toolkit/toolkit';
+import { warmIcons } from '../platform/toolkit/icon-warmup';
 import { attachTooltip } from '../platform/toolkit/tooltip';
 import { device } from '../platform/device';
 import type { OpenDatabase } from '../store/db';
@@ -56,6 +57,8 @@ export function createApp() {
         $ui.setSideMenuWidth(Utils.getWidthSideMenu());
       });
       $ui.launch();
+      // While the first screen waits for input: the icons of the next ones.
+      warmIcons();
 
       const appView = new AppView({
         el: $ui.root,

@@ -142,8 +142,16 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
 
   /** What CAT_FRM keeps: everything, with only the last N of the category's own records. */
   toDB(): Record<string, unknown> {
+    return this.storedShape(undefined);
+  }
+
+  /** CAT_FRM's shape, with `extra` after the records; the records are copied once. */
+  private storedShape(extra: CategoryRecord | undefined): Record<string, unknown> {
     const limit = keptRecordsLimit(Session.User?.get('max_total_records'));
-    return { ...this.toPlain(), Records: keepLast(this.getRecords().toJSON(), limit) };
+    const plain = this.toPlain();
+    const records = plain['Records'] as unknown[];
+    if (extra) records.push(extra.toJSON());
+    return { ...plain, Records: keepLast(records, limit) };
   }
 
   /**
@@ -153,12 +161,7 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
   copyWith(record: CategoryRecord): CategoryCopy | undefined {
     const userId = sessionUserId();
     if (this.id === undefined || userId === undefined) return undefined;
-    const data = this.toDB();
-    const records = this.getRecords();
-    if (!records.models.includes(record)) {
-      const limit = keptRecordsLimit(Session.User?.get('max_total_records'));
-      data['Records'] = keepLast([...records.toJSON(), record.toJSON()], limit);
-    }
+    const data = this.storedShape(this.getRecords().has(record) ? undefined : record);
     return { id: this.id, userId, data };
   }
 

@@ -1,0 +1,66 @@
+/**
+ * Chromium makes a small SVG document of its own the first time each icon mask is drawn
+ * (a few milliseconds each on a phone); a panel full of icons not seen before pays for all
+ * of them in the tap that opens it. Drawing every icon once, hidden, while the app waits for
+ * input takes that off the taps. The hidden copies stay, so the images stay in memory.
+ */
+
+/** The icon classes the style sheets define (`.tc-…` rules). */
+export function iconClasses(doc: Document): string[] {
+  const names = new Set<string>();
+  for (const sheet of Array.from(doc.styleSheets)) {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      continue;
+    }
+    for (const rule of Array.from(rules)) {
+      const selector = (rule as CSSStyleRule).selectorText ?? '';
+      const match = /^\.(tc-[\w-]+)$/.exec(selector);
+      if (match?.[1]) names.add(match[1]);
+    }
+  }
+  return [...names];
+}
+
+type IdleDeadline = { timeRemaining(): number };
+
+function whenIdle(work: (deadline: IdleDeadline) => void): void {
+  const idle = (
+    globalThis as {
+      requestIdleCallback?: (cb: (d: IdleDeadline) => void, o?: { timeout: number }) => void;
+    }
+  ).requestIdleCallback;
+  if (idle) idle(work, { timeout: 2000 });
+  else setTimeout(() => work({ timeRemaining: () => 8 }), 50);
+}
+
+/** Draws each icon once in a hidden box, a few per idle period. */
+export function warmIcons(doc: Document = document): void {
+  const pending = iconClasses(doc);
+  if (pending.length === 0 || !doc.body) return;
+  const box = doc.createElement('div');
+  box.className = 'icon-warmup';
+  box.setAttribute('aria-hidden', 'true');
+  Object.assign(box.style, {
+    position: 'absolute',
+    width: '0',
+    height: '0',
+    overflow: 'hidden',
+    visibility: 'hidden',
+    pointerEvents: 'none',
+  });
+  doc.body.append(box);
+  const step = (deadline: IdleDeadline): void => {
+    while (pending.length > 0 && deadline.timeRemaining() > 4) {
+      const icon = doc.createElement('span');
+      icon.className = `icon ${pending.shift() ?? ''}`;
+      box.append(icon);
+      // Styles it now, in this idle period, not in the next frame.
+      void icon.offsetWidth;
+    }
+    if (pending.length > 0) whenIdle(step);
+  };
+  whenIdle(step);
+}
