@@ -2,13 +2,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openNodeDatabase } from '../platform/sql/node-database';
 import type { SqlDatabase } from '../platform/sql/types';
-import { deleteUnsavedByRecord, queueRecord } from '../store/queue';
+import { deleteRowsStatements, listUnsaved, queueRecord } from '../store/queue';
+import { runStatements } from '../store/db';
 import { setActiveLanguage } from '../locale/tr';
 import { UnsentQueue } from '../store/models/unsent-queue';
 import { recordListItem } from './templates';
 import { wireUnsentState, type UnsentState } from './unsent-marks';
 
 let db: SqlDatabase & { close(): Promise<void> };
+
+/** The queue rows of a record go, as a run removes the rows the service accepted. */
+async function removeRows(userId: string, recordId: string): Promise<void> {
+  const rows = (await listUnsaved(db, userId)).filter((r) => r.record_id === recordId);
+  await runStatements(db, deleteRowsStatements(rows.map((r) => r.rowid)));
+}
 let state: UnsentState;
 let signedIn: string | undefined;
 
@@ -70,7 +77,7 @@ describe('unsent marks and counts', () => {
       ['Sin enviar: 1', false],
     ]);
 
-    await deleteUnsavedByRecord(db, '_a');
+    await removeRows('1', '_a');
     await vi.waitFor(() => expect(marked()).toEqual([]));
     expect(document.querySelector('.unsent-mark')).toBeNull();
     expect(badges().map(([, hidden]) => hidden)).toEqual([true, true]);

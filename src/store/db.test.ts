@@ -22,12 +22,10 @@ import {
   saveProfile,
 } from './db';
 import {
-  deleteUnsavedByRecord,
-  deleteUnsavedRow,
+  deleteRowsStatements,
   listUnsaved,
   queueRecord,
   queueRecordAndSaveCategory,
-  updateUnsavedRows,
   type UnsavedRecord,
 } from './queue';
 
@@ -255,7 +253,7 @@ describe('REC_UNSAVED', () => {
   it('keeps the order after the newest rows were removed and others added', async () => {
     for (const id of ['1', '2', '3']) await queueRecord(db, row({ record_id: id }));
     const [, , third] = await listUnsaved(db, '42');
-    await deleteUnsavedRow(db, third!.rowid);
+    await runStatements(db, deleteRowsStatements([third!.rowid]));
     await queueRecord(db, row({ record_id: '4' }));
     expect((await listUnsaved(db, '42')).map((r) => r.record_id)).toEqual(['1', '2', '4']);
   });
@@ -263,27 +261,6 @@ describe('REC_UNSAVED', () => {
   it('stores an empty data for a deletion, whatever it is given', async () => {
     await queueRecord(db, row({ operation: 'delete', data: { stray: true } }));
     expect(await query('SELECT data FROM REC_UNSAVED')).toEqual([{ data: null }]);
-  });
-
-  it('removes every row of a record, whatever its user or operation', async () => {
-    await queueRecord(db, row({ record_id: 'tmp-1', operation: 'insert' }));
-    await queueRecord(db, row({ record_id: 'tmp-2' }));
-    await queueRecord(db, row({ record_id: 'tmp-1', operation: 'update' }));
-    await queueRecord(db, row({ record_id: 'tmp-1', user_id: '7', operation: 'delete' }));
-    await deleteUnsavedByRecord(db, 'tmp-1');
-    expect((await listUnsaved(db, '42')).map((r) => r.record_id)).toEqual(['tmp-2']);
-    expect(await listUnsaved(db, '7')).toEqual([]);
-  });
-
-  it('removes one row by its rowid and rewrites the ids of later rows', async () => {
-    await queueRecord(db, row({ record_id: 'tmp-1', operation: 'insert' }));
-    await queueRecord(db, row({ record_id: 'tmp-1', operation: 'update' }));
-    const [insert, update] = await listUnsaved(db, '42');
-    await deleteUnsavedRow(db, insert!.rowid);
-    await updateUnsavedRows(db, [{ rowid: update!.rowid, record_id: 981, data: { id: 981 } }]);
-    expect(await listUnsaved(db, '42')).toEqual([
-      { ...update, record_id: '981', data: { id: 981 } },
-    ]);
   });
 
   it('stores a record’s queue row and its category copy together or not at all', async () => {

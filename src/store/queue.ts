@@ -123,44 +123,6 @@ export async function hasQueuedRows(
   return rows.length > 0;
 }
 
-/** Removes every queue row of the record, whatever its user or operation. */
-export function deleteUnsavedByRecord(db: SqlDatabase, recordId: string | number): Promise<void> {
-  return runStatements(db, [
-    stmt(CREATE_REC_UNSAVED),
-    stmt('DELETE FROM REC_UNSAVED WHERE record_id = ?', text(recordId)),
-  ]);
-}
-
-/** Removes one queue row by its rowid. */
-export function deleteUnsavedRow(db: SqlDatabase, rowid: number): Promise<void> {
-  return runStatements(db, [
-    stmt(CREATE_REC_UNSAVED),
-    stmt('DELETE FROM REC_UNSAVED WHERE rowid = ?', rowid),
-  ]);
-}
-
-export interface UnsavedRowUpdate {
-  rowid: number;
-  record_id: string | number;
-  /** The record in the sent shape; null for a deletion. */
-  data: unknown;
-}
-
-/** Rewrites the record id and data of queue rows, all in one transaction. */
-export function updateUnsavedRows(db: SqlDatabase, updates: UnsavedRowUpdate[]): Promise<void> {
-  return runStatements(db, [
-    stmt(CREATE_REC_UNSAVED),
-    ...updates.map((u) =>
-      stmt(
-        'UPDATE REC_UNSAVED SET record_id = ?, data = ? WHERE rowid = ?',
-        text(u.record_id),
-        u.data == null ? null : toJson(u.data),
-        u.rowid,
-      ),
-    ),
-  ]);
-}
-
 /** Removes queue rows, each by its own rowid, in one transaction. */
 export function deleteRowsStatements(rowids: number[]): Statement[] {
   return rowids.map((rowid) => stmt('DELETE FROM REC_UNSAVED WHERE rowid = ?', rowid));

@@ -1,11 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openNodeDatabase } from '../platform/sql/node-database';
 import type { SqlDatabase } from '../platform/sql/types';
-import { onQueueChanged, saveCategory } from './db';
-import { deleteUnsavedByRecord, queueRecord } from './queue';
+import { onQueueChanged, runStatements, saveCategory } from './db';
+import { deleteRowsStatements, listUnsaved, queueRecord } from './queue';
 import { countUnsent, listUnsentText, queueImportedRows, unsentRecordIds } from './unsent';
 
 let db: SqlDatabase & { close(): Promise<void> };
+
+/** The queue rows of a record go, as a run removes the rows the service accepted. */
+async function removeRows(userId: string, recordId: string): Promise<void> {
+  const rows = (await listUnsaved(db, userId)).filter((r) => r.record_id === recordId);
+  await runStatements(db, deleteRowsStatements(rows.map((r) => r.rowid)));
+}
 
 beforeEach(() => {
   db = openNodeDatabase();
@@ -41,7 +47,7 @@ describe('the unsent reads of the queue', () => {
     expect(seen).toEqual([]);
     await queueRecord(db, row('_a', '1', 'insert'));
     expect(seen).toEqual(['queue']);
-    await deleteUnsavedByRecord(db, '_a');
+    await removeRows('1', '_a');
     expect(seen).toEqual(['queue', 'queue']);
     stop();
     await queueRecord(db, row('_b', '1', 'insert'));
