@@ -116,17 +116,21 @@ test('a kept sign-in refused by the service: one message, the login panel with t
   expect((await sent(page)).length).toBeGreaterThan(0);
   await page.locator('.dialog[role="dialog"] button').click();
 
-  // The refused session is not kept: a start now shows the login panel.
-  await page.reload();
-  await expect(page.locator('#login-panel')).toHaveClass(/active/);
-  expect(await sent(page)).toEqual([]);
+  // The refused session is not kept for the next start.
+  expect(
+    await page.evaluate(() => [localStorage.getItem('keepLogin'), localStorage.getItem('user_id')]),
+  ).toEqual([null, null]);
 
-  // The user signs in with the new password; the farm saved before goes now.
+  // The user signs in again on the same screen with the new password; the farm saved before
+  // goes now.
   sendQueue = true;
-  await signIn(page, { username: PRODUCER.username, password: NEW_PASSWORD });
+  await page.locator('#password').fill(NEW_PASSWORD);
+  await page.locator('#loginButton').click();
+  await expect(page.locator('#dashboard-panel')).toHaveClass(/active/);
   await expect
     .poll(async () =>
       (await heldRecords(request)).filter((r) => r['survey_solution[301]'] === name),
     )
     .toHaveLength(1);
+  expect(await alerts(page)).toEqual([REFUSED]);
 });

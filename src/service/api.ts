@@ -199,10 +199,10 @@ async function exchange(
   const owner = Session.User;
   const sentToken = 'token' in options ? options.token : sessionToken();
   // A run bound to its token stops by itself once its user is gone; anything else of a refused
-  // session stays on the phone.
-  const bound = 'token' in options;
-  if (!bound && !WITHOUT_SESSION.has(endpoint) && sessionRefusals.isRefused(owner))
-    return { ok: 'session-ended' };
+  // session stays on the phone. Signing in again, and the screens before it, go on as ever.
+  const ofEndedSession = (): boolean =>
+    !('token' in options) && !WITHOUT_SESSION.has(endpoint) && sessionRefusals.isRefused(owner);
+  if (ofEndedSession()) return { ok: 'session-ended' };
   await loadConfig();
   let answer;
   try {
@@ -228,7 +228,7 @@ async function exchange(
   if (refusesSession(envelope) && ownSession) sessionRefusals.refuse(owner, envelope.message);
   // One message for the whole session: no handler of the ended session says more, or stores
   // anything for it.
-  if (!bound && sessionRefusals.isRefused(owner)) return { ok: 'session-ended' };
+  if (ofEndedSession()) return { ok: 'session-ended' };
   return { ok: true, envelope };
 }
 
