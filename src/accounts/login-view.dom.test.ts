@@ -297,6 +297,57 @@ describe('afterLogin', () => {
   });
 });
 
+describe('a forms download that broke off', () => {
+  const down = { text: 'down', status: 503 };
+  const cases: Array<[string, () => void, string[]]> = [
+    [
+      'two forms did not come: only those are asked for again',
+      () => {
+        const form = h.answers['form'] as (p: URLSearchParams) => ReturnType<typeof ok>;
+        h.answers['form'] = (params) =>
+          ['19', '21'].includes(params.get('id') ?? '') ? down : form(params);
+      },
+      ['19', '21'],
+    ],
+    [
+      'the category list did not come: the whole download goes again',
+      () => {
+        h.answers['formCategories'] = down;
+      },
+      ['1', '19', '2', '21', '3'],
+    ],
+  ];
+  it.each(cases)('is tried again once the service answers: %s', async (_case, breakIt, again) => {
+    const told: boolean[] = [];
+    view.on('forms:downloaded', (allIn: boolean) => told.push(allIn));
+    const answers = { ...h.answers };
+    breakIt();
+    type('x', 'y');
+    tap(document.getElementById('loginButton'));
+    await signedIn();
+    await vi.waitFor(() => expect(told).toEqual([false]));
+    await h.settled();
+    Object.assign(h.answers, answers);
+    const before = requested('form').length;
+    // What the app does when the service answers again.
+    view.onOnline();
+    await vi.waitFor(() => expect(told.at(-1)).toBe(true));
+    // Told of the break (and of any try while the forms were still missing), then once done.
+    expect(told.filter((allIn) => allIn)).toEqual([true]);
+    expect(
+      requested('form')
+        .slice(before)
+        .map((p) => p.get('id'))
+        .sort(),
+    ).toEqual(again);
+    expect(h.app.CategoryListWrapperView?.collection.map((c) => c.id)).toEqual(['3', '18']);
+    // Done: nothing more is tried.
+    view.onOnline();
+    await h.settled();
+    expect(requested('form')).toHaveLength(before + again.length);
+  });
+});
+
 describe('autoLogin', () => {
   function storeUser(): void {
     new User({

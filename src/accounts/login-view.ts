@@ -49,14 +49,31 @@ export function cleanCategoryEntries(entries: unknown): Array<Record<string, unk
   });
 }
 
+/** The first and the longest wait before a broken-off forms download is tried again. */
+const FORMS_RETRY_FIRST_MS = 5_000;
+const FORMS_RETRY_LONGEST_MS = 60_000;
+
+/** What a download that broke off still has to fetch, and for whom. */
+interface FormsRetry {
+  user: User;
+  /** The form ids that did not come; undefined when the category list itself did not. */
+  forms: Array<string | number> | undefined;
+}
+
 /** The login screen and what every sign-in prepares for the user. */
 export class LoginView extends View {
   /** Form fetches of `downloadForms` that have not called back yet. */
   declare semaphore: number;
+  declare private retry: FormsRetry | undefined;
+  declare private retryDelay: number;
+  declare private retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(el: HTMLElement | null = document.getElementById('login-panel')) {
     super(el ? { el } : {});
     this.semaphore = 0;
+    this.retry = undefined;
+    this.retryDelay = 0;
+    this.retryTimer = undefined;
     // Said before sign-in: records captured here would not survive going offline.
     void offlineObstacle().then((obstacle) => {
       const notice = this.el.querySelector<HTMLElement>('#offline-notice');
@@ -244,46 +261,126 @@ export class LoginView extends View {
     const list = appController().CategoryListWrapperView;
     const user = Session.User;
     if (!list || !user) return;
+    this.stopRetry();
     if (list.collection.length > 0) {
       this.trigger('forms:downloaded', true);
       return;
     }
-    Utils.showMask('LB_LOADING');
+    this.download(user, undefined, false);
+  }
+
+  /**
+   * The category list and every form it names (or only `forms`, on a retry). Emits
+   * "forms:downloaded" (true when everything came) once all have answered; what did not come
+   * is tried again later.
+   */
+  private download(user: User, forms: Array<string | number> | undefined, quiet: boolean): void {
+    const list = appController().CategoryListWrapperView;
+    if (!list) return;
+    if (!quiet) Utils.showMask('LB_LOADING');
+    let pending = 0;
     this.semaphore = 0;
-    // "forms:downloaded" (true when every definition came) once the list and all its forms are in.
-    let listIn = false;
-    let allIn = true;
+    let listIn = forms !== undefined;
+    let listMissing = false;
+    const missing: Array<string | number> = [];
     const settle = (): void => {
-      if (listIn && this.semaphore < 1) this.trigger('forms:downloaded', allIn);
-    };
-    const done = (form: unknown): void => {
-      this.semaphore -= 1;
-      if (!form) allIn = false;
-      if (this.semaphore < 1) Utils.hideMask();
-      settle();
+      if (!listIn || pending > 0) return;
+      const allIn = !listMissing && missing.length === 0;
+      if (allIn) this.retryDelay = 0;
+      else if (Session.User === user)
+        this.scheduleRetry({ user, forms: listMissing ? undefined : missing });
+      this.trigger('forms:downloaded', allIn);
     };
     const fetch = (id: string | number | undefined): void => {
       if (id === undefined) return;
-      this.semaphore += 1;
-      findForm(id, done, undefined, { background: true });
+      pending += 1;
+      this.semaphore = pending;
+      findForm(
+        id,
+        (form) => {
+          pending -= 1;
+          this.semaphore = pending;
+          if (!form) missing.push(id);
+          if (!quiet && pending < 1) Utils.hideMask();
+          settle();
+        },
+        undefined,
+        { background: true, quiet },
+      );
     };
-    CategoryForm.fetchCategories(user.get('user_id'), (entries) => {
-      const clean = cleanCategoryEntries(entries);
-      for (const entry of clean) {
-        if (categoryType(entry['type']) === 'MANY') {
-          for (const form of (entry['forms'] as Array<Record<string, unknown>> | undefined) ?? []) {
-            fetch(idOf(form));
-          }
-        } else {
-          fetch(idOf(entry));
-        }
-      }
-      list.setCollection(clean);
-      listIn = true;
+    if (forms) {
+      for (const id of forms) fetch(id);
       settle();
-    });
+      return;
+    }
+    CategoryForm.fetchCategories(
+      user.get('user_id'),
+      (entries) => {
+        const clean = cleanCategoryEntries(entries);
+        for (const entry of clean) {
+          if (categoryType(entry['type']) === 'MANY') {
+            for (const form of (entry['forms'] as Array<Record<string, unknown>> | undefined) ??
+              []) {
+              fetch(idOf(form));
+            }
+          } else {
+            fetch(idOf(entry));
+          }
+        }
+        list.setCollection(clean);
+        listIn = true;
+        settle();
+      },
+      () => {
+        listMissing = true;
+        listIn = true;
+        settle();
+      },
+    );
     fetch(PROFILE_FORM_ID);
     fetch(ISSUE_FORM_ID);
+  }
+
+  /** Tries a broken-off download again after a wait that doubles each time, up to a minute. */
+  private scheduleRetry(retry: FormsRetry): void {
+    this.retry = retry;
+    this.retryDelay = Math.min(
+      Math.max(this.retryDelay * 2, FORMS_RETRY_FIRST_MS),
+      FORMS_RETRY_LONGEST_MS,
+    );
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => this.retryNow(), this.retryDelay);
+  }
+
+  private stopRetry(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.retry = undefined;
+    this.retryDelay = 0;
+  }
+
+  private retryNow(): void {
+    const retry = this.retry;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    // Signed out, or someone else signed in: their own sign-in downloads what they need.
+    if (!retry || Session.User !== retry.user) {
+      this.stopRetry();
+      return;
+    }
+    if (!Utils.isOnline()) {
+      this.scheduleRetry(retry);
+      return;
+    }
+    this.retry = undefined;
+    this.download(retry.user, retry.forms, true);
+  }
+
+  /** The service answers again: what the last download missed is fetched now. */
+  onOnline(): void {
+    if (!this.retry) return;
+    this.retryDelay = 0;
+    this.retryNow();
   }
 }
 

@@ -16,6 +16,8 @@ export interface FindFormOptions {
    * and the step back, which would take the user off the dashboard.
    */
   background?: boolean;
+  /** A retry behind the user's back: no mask over the screen, no alert. */
+  quiet?: boolean;
 }
 
 function isDefinition(value: unknown): value is FormDefinition {
@@ -42,7 +44,7 @@ export function findForm(
     return;
   }
   if (Utils.isOnline()) {
-    Utils.showMask('LB_LOADING');
+    if (!options.quiet) Utils.showMask('LB_LOADING');
     sendRequest(
       'get',
       'form',
@@ -52,12 +54,14 @@ export function findForm(
           const form = new Form(envelope.response);
           // The definition is used at once; the write goes on by itself.
           void form.saveLocal();
-          Utils.hideMask();
+          if (!options.quiet) Utils.hideMask();
           cb?.(form);
           return;
         }
-        Utils.showAlert(__tr('LB_ERROR'), __tr('LB_ALERT_TITLE'));
-        Utils.hideMask();
+        if (!options.quiet) {
+          Utils.showAlert(__tr('LB_ERROR'), __tr('LB_ALERT_TITLE'));
+          Utils.hideMask();
+        }
         cb?.(false);
       },
       // No answer: the stored copy serves, as offline (D16).

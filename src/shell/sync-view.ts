@@ -194,6 +194,8 @@ export function onOnline(app: SyncHost): void {
   void uploadUnsaved(app);
   (app.screens['profileView'] as Resender)?.onOnline?.();
   (app.screens['ReportIssueView'] as Resender)?.onOnline?.();
+  // A forms download that broke off goes on.
+  (vars.loginView as Resender | undefined)?.onOnline?.();
 }
 
 export function onOffline(): void {

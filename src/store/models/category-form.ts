@@ -217,9 +217,14 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
 
   /**
    * The category list: online from the service (stored in FRM_LIST), offline from the stored
-   * copy. `cb` is not called after an error answer or when nothing is stored.
+   * copy. `cb` is not called after an error answer or when nothing is stored; `none` is, when
+   * neither the service nor the stored copy gave a list.
    */
-  static fetchCategories(userId: Id, cb: (entries: CategoryEntry[]) => void): void {
+  static fetchCategories(
+    userId: Id,
+    cb: (entries: CategoryEntry[]) => void,
+    none?: () => void,
+  ): void {
     if (Utils.isOnline()) {
       sendRequest(
         'get',
@@ -242,19 +247,26 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
           if (db) saveCategoryList(db, userId, entries).catch(() => undefined);
           cb(entries);
         },
-        () => CategoryForm.storedCategories(userId, cb),
+        () => CategoryForm.storedCategories(userId, cb, none),
       );
       return;
     }
-    CategoryForm.storedCategories(userId, cb);
+    CategoryForm.storedCategories(userId, cb, none);
   }
 
   /** The stored category list, offline or when the service did not answer (D16). */
-  private static storedCategories(userId: Id, cb: (entries: CategoryEntry[]) => void): void {
+  private static storedCategories(
+    userId: Id,
+    cb: (entries: CategoryEntry[]) => void,
+    none?: () => void,
+  ): void {
     void CategoryForm.readStoredCategories(userId).then((entries) => {
       Utils.hideMask();
       if (entries) cb(entries);
-      else Utils.showToast(__tr('MSG_NO_RECORDS_FOUND_LOCALLY'), 'long', 'center');
+      else {
+        Utils.showToast(__tr('MSG_NO_RECORDS_FOUND_LOCALLY'), 'long', 'center');
+        none?.();
+      }
     });
   }
 
