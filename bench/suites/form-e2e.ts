@@ -393,6 +393,10 @@ export async function formE2e(ctx: SuiteContext): Promise<void> {
                 (j) => (window.bench.render as (j: unknown) => Promise<{ renderMs: number }>)(j),
                 surveyJson,
               )) as { renderMs: number };
+              // Its scripted change is no goal's figure, and takes half a minute at 4x on the
+              // largest form: measured on the smaller ones only.
+              if (count >= 2000)
+                return { render: r.renderMs, change: 'n/a (not measured on this size)' };
               await page.evaluate(SETTLED);
               const c = await page.evaluate(
                 (ch) => (window.bench.setAnswer as (c: unknown) => Promise<number>)(ch),
