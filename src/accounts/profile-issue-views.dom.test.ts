@@ -16,6 +16,9 @@ import {
   until,
 } from './test-utils/screen';
 import { signedInProducer } from './test-utils/signed-in-producer';
+import { sessionRefusals } from '../platform/session-refusals';
+import { User } from '../store/models/user';
+import { signInAt } from './test-utils/screen';
 
 const env = signedInProducer();
 
@@ -245,6 +248,52 @@ describe('a second submission while the first is on its way', () => {
     expect(view.pending).toBe(first);
     await first;
     await until(() => [...form.querySelectorAll('button')].every((b) => !b.disabled));
+    expect((await env.svc.requests()).filter((r) => r === endpoint)).toEqual([endpoint]);
+  });
+});
+
+describe('after a session the service refused while the form was sending', () => {
+  it.each<[string, () => Promise<boolean>, string, string]>([
+    [
+      'the profile',
+      async () => {
+        const shown = await showFormEditProfile(new profileView());
+        type('survey_solution[157]', 'María Otra Vez');
+        return shown;
+      },
+      'profile-form',
+      'updateProfile',
+    ],
+    [
+      'the issue report',
+      async () => {
+        const shown = await showReport(new ReportIssueView());
+        type('survey_solution[201]', '2');
+        type('survey_solution[203]', 'No sincroniza otra vez');
+        return shown;
+      },
+      'report-issue-form',
+      'reportIssue',
+    ],
+  ])('%s drawn again for the next sign-in sends', async (_label, open, formId, endpoint) => {
+    const refused: unknown[] = [];
+    sessionRefusals.watch((owner) => refused.push(owner));
+    expect(await open()).toBe(true);
+    const ended = Session.User!;
+    ended.set('token', 'A'.repeat(43));
+    el<HTMLFormElement>(formId).requestSubmit();
+    await until(() => refused.length === 1);
+    expect(refused).toEqual([ended]);
+    // The refused exchange never ends; the user signs in again on the same page.
+    const again = new User(await signInAt(env.svc, PRODUCER.username, PRODUCER.password));
+    again.save();
+    Session.User = again;
+    await env.svc.resetRequests();
+    expect(await open()).toBe(true);
+    el<HTMLFormElement>(formId).requestSubmit();
+    await vi.waitFor(async () => expect(await env.svc.requests()).toContain(endpoint), {
+      timeout: 5000,
+    });
     expect((await env.svc.requests()).filter((r) => r === endpoint)).toEqual([endpoint]);
   });
 });

@@ -1,6 +1,6 @@
 import { FormView, setPanelTitle } from '../forms/form-view';
 import { findForm } from '../forms/forms-cache';
-import { submitOnce } from '../platform/submit-once';
+import { releaseSubmit, submitOnce } from '../platform/submit-once';
 import type { ParamRecord } from '../../protocol/encode';
 import type { Id } from '../../protocol/endpoints';
 import { Form } from '../store/models/form';
@@ -79,7 +79,11 @@ export class profileView extends FormView {
  */
 export function showFormEditProfile(view: profileView | undefined): Promise<boolean> {
   const form = byId('profile-form');
-  if (form) form.replaceChildren();
+  if (form) {
+    // An exchange of an ended session may never end; the form drawn anew is free.
+    releaseSubmit(form);
+    form.replaceChildren();
+  }
   Utils.showMask('LB_LOADING');
   Utils.gotoPage('profile-form-panel');
   setPanelTitle('profile-form-panel', 'profile-form-pageTitle', __tr('TITLE_PROFILE'));

@@ -1,6 +1,6 @@
 import { FormView, setPanelTitle } from '../forms/form-view';
 import { findForm } from '../forms/forms-cache';
-import { submitOnce } from '../platform/submit-once';
+import { releaseSubmit, submitOnce } from '../platform/submit-once';
 import type { ParamRecord } from '../../protocol/encode';
 import type { Id } from '../../protocol/endpoints';
 import { Form } from '../store/models/form';
@@ -75,7 +75,11 @@ export class ReportIssueView extends FormView {
 /** `showReport`: the report form, rendered anew. */
 export function showReport(view: ReportIssueView | undefined): Promise<boolean> {
   const form = byId('report-issue-form');
-  if (form) form.replaceChildren();
+  if (form) {
+    // An exchange of an ended session may never end; the form drawn anew is free.
+    releaseSubmit(form);
+    form.replaceChildren();
+  }
   Utils.showMask('LB_LOADING');
   Utils.gotoPage('report-issue-panel');
   return new Promise((resolve) => {

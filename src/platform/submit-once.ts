@@ -14,6 +14,11 @@ export function isSubmitting(form: Element): boolean {
   return busy.has(form);
 }
 
+/** A form drawn anew starts free, whatever became of the exchange of its last drawing. */
+export function releaseSubmit(form: Element): void {
+  busy.get(form)?.();
+}
+
 /**
  * Runs `exchange` for a submission of `form`, unless the form's last one is still on its way: a
  * second tap or Enter meanwhile sends nothing. The form's submit controls are disabled until
