@@ -71,3 +71,32 @@ test('a cut before it is ready tells the user, who can go on, and it carries on 
   await expect(login).toHaveAttribute('data-state', 'ready', { timeout: 30_000 });
   await expect(login.locator('.offline-status-text')).toHaveText('Lista para usar sin conexión');
 });
+
+test('a forms download cut off is told, and finishes by itself once the link is back', async ({
+  page,
+}) => {
+  const formPath = '/api/mobile/form';
+  const asked = () => link.paths.filter((p) => p.endsWith(formPath)).length;
+  link.hold(formPath);
+  await page.goto(link.url);
+  await expect(page.locator(status('login-panel'))).toHaveAttribute('data-database', 'open');
+  await signIn(page, PRODUCER);
+  await dismissSyncOffer(page);
+  const dashboard = page.locator(status('dashboard-panel'));
+  await expect(dashboard).toHaveAttribute('data-state', 'preparing');
+  // The definitions are on their way (held by the link) when it goes.
+  await expect.poll(asked).toBeGreaterThan(0);
+  link.cut();
+  await expect(dashboard).toHaveAttribute('data-state', 'interrupted');
+  await expect(dashboard.locator('.offline-status-text')).toContainText(
+    'Se cortó la conexión antes de terminar',
+  );
+  const before = asked();
+
+  link.restore();
+  await expect(dashboard).toHaveAttribute('data-state', 'ready', { timeout: 60_000 });
+  await expect(dashboard.locator('.offline-status-text')).toHaveText(
+    'Lista para usar sin conexión',
+  );
+  expect(asked()).toBeGreaterThan(before);
+});
