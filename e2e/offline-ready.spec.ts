@@ -100,3 +100,31 @@ test('a forms download cut off is told, and finishes by itself once the link is 
   );
   expect(asked()).toBeGreaterThan(before);
 });
+
+test('a database cut off before its engine came opens by a fresh start once the shell is stored, never over what was typed', async ({
+  page,
+}) => {
+  link.hold('.wasm');
+  await page.goto(link.url);
+  const login = page.locator(status('login-panel'));
+  await expect(login).toHaveAttribute('data-state', 'preparing');
+  link.cut();
+  await expect(login).toHaveAttribute('data-database', 'failed');
+  await expect(login).toHaveAttribute('data-state', 'interrupted');
+
+  // Something typed: the shell gets stored, and the page stays as it is.
+  await page.locator('#username').fill(PRODUCER.username);
+  await page.evaluate(() => ((window as { sameStart?: boolean }).sameStart = true));
+  link.restore();
+  await expect(login).toHaveAttribute('data-shell', 'ready', { timeout: 30_000 });
+  await expect(page.locator('#username')).toHaveValue(PRODUCER.username);
+  expect(await page.evaluate(() => (window as { sameStart?: boolean }).sameStart)).toBe(true);
+  await expect(login).toHaveAttribute('data-database', 'failed');
+
+  // Nothing typed any more: the page starts again by itself and its database opens.
+  await page.locator('#username').fill('');
+  await expect(page.locator(status('login-panel'))).toHaveAttribute('data-database', 'open', {
+    timeout: 30_000,
+  });
+  expect(await page.evaluate(() => (window as { sameStart?: boolean }).sameStart)).toBeUndefined();
+});

@@ -201,3 +201,25 @@ export async function registerServiceWorker(): Promise<ShellStart> {
   registerShell(container);
   return 'current';
 }
+
+const FRESH_START_MARK = 'tolv-fresh-start';
+/** A fresh start that did not help is not tried again for this long. */
+const FRESH_START_TTL_MS = 5 * 60_000;
+
+/**
+ * Starts the page again, once: for a start that broke because its files had not all come, now
+ * that the shell is stored. False (nothing done) when one was tried lately in this tab, so a
+ * failure that a fresh start does not cure cannot reload the page over and over.
+ */
+export function freshStartOnce(): boolean {
+  try {
+    const at = Number(sessionStorage.getItem(FRESH_START_MARK) ?? 0);
+    if (Date.now() - at < FRESH_START_TTL_MS) return false;
+    sessionStorage.setItem(FRESH_START_MARK, String(Date.now()));
+  } catch {
+    // Without the mark there is no bound on the reloads: do without them.
+    return false;
+  }
+  location.reload();
+  return true;
+}

@@ -1,4 +1,5 @@
-import { onShellState, type ShellState } from '../platform/pwa';
+import { freshStartOnce, onShellState, type ShellState } from '../platform/pwa';
+import { $ui } from '../platform/toolkit/toolkit';
 import type { Events } from '../platform/events';
 import { __tr } from '../locale/tr';
 import { vars } from '../context/vars';
@@ -81,6 +82,21 @@ function makeLine(panel: HTMLElement): Line {
   return { box, text, bar, note };
 }
 
+/** Whether the login panel is on screen with nothing typed or ticked in it. */
+export function untouchedLoginPanel(doc: Document, activePanel: string): boolean {
+  if (activePanel !== 'login-panel') return false;
+  const panel = doc.getElementById('login-panel');
+  if (!panel) return false;
+  for (const field of panel.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+    'input, textarea',
+  )) {
+    const box = field instanceof HTMLInputElement && /^(checkbox|radio)$/.test(field.type);
+    if (box ? field.checked !== field.defaultChecked : field.value !== field.defaultValue)
+      return false;
+  }
+  return true;
+}
+
 interface ReadinessSources {
   /** Emits "user:signed_in" (with the user) and "forms:downloaded" (with whether all came). */
   login: Events | undefined;
@@ -111,7 +127,18 @@ export function showOfflineReadiness(sources: ReadinessSources): void {
   const database = sources.database as
     { ready?: Promise<void>; persisted?: Promise<boolean> } | undefined;
 
+  // The database could not open because its files had not all come: once the shell is
+  // stored, a fresh start opens it. Only on an untouched login panel: nothing typed is lost.
+  let recovering = false;
+  const recover = (): void => {
+    if (!inputs.databaseFailed || inputs.shell.state !== 'ready' || recovering) return;
+    if (inputs.userId !== undefined || !untouchedLoginPanel(document, $ui.activePanelId)) return;
+    recovering = freshStartOnce();
+  };
+  document.addEventListener('input', () => recover());
+
   const draw = (): void => {
+    recover();
     const now = readinessOf(inputs, progressShown);
     if (now === 'preparing' || now === 'interrupted') progressShown = true;
     if (now === 'ready') {
@@ -129,6 +156,7 @@ export function showOfflineReadiness(sources: ReadinessSources): void {
     const percent = progressOf(inputs);
     for (const l of lines) {
       l.box.dataset.state = now;
+      l.box.dataset.shell = inputs.shell.state;
       l.box.dataset.database = inputs.databaseOpen
         ? 'open'
         : inputs.databaseFailed
