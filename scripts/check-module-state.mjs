@@ -10,7 +10,6 @@ import ts from 'typescript';
 const KNOWN = [
   'src/context/session.ts: Session',
   'src/context/vars.ts: vars',
-  'src/store/db.ts: queueListeners',
   'src/store/models/database.ts: handle',
 ];
 

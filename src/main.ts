@@ -108,6 +108,8 @@ const signIn = {
   operations,
   createLoginView: () => new LoginView(),
   onSignedIn: (appView: Parameters<typeof followSignedInUser>[0]) => {
+    // Every write to the queue of the app's database reads it again.
+    unsent.followQueue(appView.db);
     followSignedInUser(appView);
     endRefusedSessions(appView);
     showOfflineReadiness({ login: vars.loginView, database: appView.db as object });

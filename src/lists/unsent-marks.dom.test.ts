@@ -51,6 +51,7 @@ beforeEach(() => {
     <ul class="records"></ul>`;
   document.querySelector('.records')!.append(row('_a'), row('7'));
   state = wireUnsentState(() => (signedIn ? new UnsentQueue(db, signedIn) : undefined));
+  state.followQueue(db);
 });
 afterEach(async () => {
   state.detach();

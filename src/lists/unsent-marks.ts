@@ -1,5 +1,6 @@
 import { Events } from '../platform/events';
 import { onQueueChanged } from '../store/db';
+import type { SqlDatabase } from '../platform/sql/types';
 import type { UnsentQueue } from '../store/models/unsent-queue';
 import { __tr } from '../locale/tr';
 import { vars, type UnsentHandle } from '../context/vars';
@@ -15,6 +16,12 @@ export class UnsentState extends Events {
   private reading = 0;
   /** Stops following the queue. */
   detach: () => void = () => undefined;
+
+  /** Reads the queue again after every write to it on `db` (the one the app opened). */
+  followQueue(db: SqlDatabase): void {
+    this.detach();
+    this.detach = onQueueChanged(db, () => void this.refresh());
+  }
 
   constructor(private readonly source: () => UnsentQueue | undefined) {
     super();
@@ -138,8 +145,8 @@ export function unsentState(): UnsentHandle | undefined {
 }
 
 /**
- * Follows the queue for the screens: every write to it reads it again, and each change redraws
- * the marks and counts. Returns the state, to refresh at sign-in and reset at sign-out.
+ * The unsent state of the screens: each change redraws the marks and counts. Returns the state,
+ * to follow the app's database once it is open, refresh at sign-in and reset at sign-out.
  */
 export function wireUnsentState(
   source: () => UnsentQueue | undefined,
@@ -150,7 +157,6 @@ export function wireUnsentState(
     applyUnsentMarks(state, root);
     showUnsentCount(state.count, root);
   });
-  state.detach = onQueueChanged(() => void state.refresh());
   vars.unsent = state;
   return state;
 }

@@ -72,12 +72,19 @@ function toError(err: unknown): Error {
   return err instanceof Error ? err : new Error(String(err));
 }
 
-const queueListeners = new Set<() => void>();
+/** Who follows the queue of each database; they go with their database. */
+const queueListeners = new WeakMap<SqlDatabase, Set<() => void>>();
 
-/** Called after every committed transaction that wrote the queue (REC_UNSAVED). */
-export function onQueueChanged(listener: () => void): () => void {
-  queueListeners.add(listener);
-  return () => queueListeners.delete(listener);
+/** Called after every committed transaction on `db` that wrote the queue (REC_UNSAVED). */
+export function onQueueChanged(db: SqlDatabase, listener: () => void): () => void {
+  let listeners = queueListeners.get(db);
+  if (!listeners) {
+    listeners = new Set();
+    queueListeners.set(db, listeners);
+  }
+  const own = listeners;
+  own.add(listener);
+  return () => own.delete(listener);
 }
 
 const QUEUE_WRITE = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b[^;]*\bREC_UNSAVED\b/i;
@@ -92,8 +99,9 @@ export function runStatements(db: SqlDatabase, statements: Statement[]): Promise
       (err) => reject(toError(err)),
       () => {
         resolve();
-        if (statements.some((s) => QUEUE_WRITE.test(s.sql))) {
-          for (const listener of queueListeners) listener();
+        const listeners = queueListeners.get(db);
+        if (listeners && statements.some((s) => QUEUE_WRITE.test(s.sql))) {
+          for (const listener of listeners) listener();
         }
       },
     );

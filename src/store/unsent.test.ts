@@ -42,7 +42,7 @@ describe('the unsent reads of the queue', () => {
 
   it('tell listeners after a queue write commits, not after other writes', async () => {
     const seen: string[] = [];
-    const stop = onQueueChanged(() => seen.push('queue'));
+    const stop = onQueueChanged(db, () => seen.push('queue'));
     await saveCategory(db, 5, 1, []);
     expect(seen).toEqual([]);
     await queueRecord(db, row('_a', '1', 'insert'));
@@ -52,6 +52,20 @@ describe('the unsent reads of the queue', () => {
     stop();
     await queueRecord(db, row('_b', '1', 'insert'));
     expect(seen).toEqual(['queue', 'queue']);
+  });
+
+  it("tell only the listeners of the database written, not another one's", async () => {
+    const other = openNodeDatabase();
+    const seen: string[] = [];
+    const stopHere = onQueueChanged(db, () => seen.push('here'));
+    const stopThere = onQueueChanged(other, () => seen.push('there'));
+    await queueRecord(other, row('_a', '1', 'insert'));
+    expect(seen).toEqual(['there']);
+    await queueRecord(db, row('_a', '1', 'insert'));
+    expect(seen).toEqual(['there', 'here']);
+    stopHere();
+    stopThere();
+    await other.close();
   });
 });
 
