@@ -311,9 +311,13 @@ test('a new deployment is installed in the background and taken at the next star
   const newFiles = await cachedPaths(page);
   const onlyOld = oldFiles.filter((f) => !newFiles.includes(f));
   const bundleOf = (files: string[]) => files.filter((f) => /^assets\/index-.*\.js$/.test(f));
+  // The script and the chunks it loads later (they name it, so they change with it).
+  const scriptsOf = (files: string[]) => files.filter((f) => /^assets\/[^/]*\.js$/.test(f));
   expect(bundleOf(newFiles)).toHaveLength(1);
   expect(bundleOf(newFiles)).not.toEqual(bundleOf(oldFiles));
-  expect(onlyOld).toEqual(bundleOf(oldFiles));
+  expect(onlyOld.length).toBeGreaterThan(0);
+  expect(onlyOld).toEqual(scriptsOf(oldFiles).filter((f) => !newFiles.includes(f)));
+  expect(onlyOld).toEqual(expect.arrayContaining(bundleOf(oldFiles)));
   // The page runs the new bundle only.
   const scripts = await page.evaluate(() =>
     [...document.querySelectorAll('script[src]')].map((s) =>
@@ -399,6 +403,44 @@ test.describe('through the reference service', () => {
     await page.locator('.btn-data-capture-panel').first().click();
     await expect(page.locator('#data-capture-panel')).toHaveClass(/active/);
     await expect(page.locator('#data-capture-panel')).toContainText('Productores');
+  });
+
+  test('a form opens with the network off when no form had been opened before', async ({
+    page,
+    context,
+  }) => {
+    const firstVisit: string[] = [];
+    page.on('request', (req) => firstVisit.push(req.url()));
+    await page.goto('/');
+    await expect(page.locator('#login-panel')).toHaveClass(/active/);
+    await waitForControl(page);
+    await page.locator('#username').fill('productor@example.com');
+    await page.locator('#password').fill('productor1');
+    await page.locator('#keep_logged').check();
+    await page.locator('#loginButton').click();
+    await expect(page.locator('#dashboard-panel')).toHaveClass(/active/);
+    await settled(page);
+    expect(await page.locator('form .question').count()).toBe(0);
+
+    await setOffline(context, true);
+    const engine: { url: string; fromWorker: boolean }[] = [];
+    page.on('response', (res) => {
+      if (/\/assets\/engine-[^/]*\.js$/.test(res.url()))
+        engine.push({ url: res.url(), fromWorker: res.fromServiceWorker() });
+    });
+    await page.reload();
+    await expect(page.locator('#dashboard-panel')).toHaveClass(/active/);
+    await page.locator('#dashboard-panel .btn-data-capture-panel').click();
+    await page.locator('#category-list .btn-categoria', { hasText: 'Fincas' }).click();
+    await expect(page.locator('#listing-panel')).toHaveClass(/active/);
+    await page.locator('#listing-panel .btn-context').click();
+    await page.locator('.action-sheet .btn-action-add-listing').click();
+    await expect(page.locator('#form-panel')).toHaveClass(/active/);
+    await expect(page.locator('#add-form [name="survey_solution[301]"]')).toBeAttached();
+    expect(engine.length).toBeGreaterThan(0);
+    expect(engine.every((e) => e.fromWorker)).toBe(true);
+    // It had come with the first visit, though no form was opened then.
+    expect(firstVisit.some((u) => /\/assets\/engine-[^/]*\.js$/.test(u))).toBe(true);
   });
 });
 

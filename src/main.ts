@@ -12,16 +12,13 @@ import { guardOpenElsewhere } from './shell/open-elsewhere';
 import { LoginView, followSignedInUser } from './accounts/login-view';
 import { logout } from './accounts/logout';
 import { endRefusedSessions } from './accounts/session-end';
-import { accountHooks, createAccountScreens } from './accounts/account-hooks';
+import { accountFormScreen, accountHooks, createAccountScreens } from './accounts/account-hooks';
 import {
   clearLists,
   renderCategoryFilter,
   renderCategoryForm,
   renderCategoryList,
 } from './lists/lists-wiring';
-import { FilteredRecords, filterHooks } from './lists/form-filter-view';
-import { formScreenHooks } from './forms/form-hooks';
-import { SubformScreen } from './forms/subform-view';
 import { takeCoods } from './location/coordinates';
 import { GpsDetection } from './location/gps-detection';
 import { startPositionWatch } from './location/position-watch';
@@ -37,6 +34,55 @@ import { findForm as findStoredForm } from './store/db';
 import { UnsentCarryView } from './shell/unsent-carry';
 import { syncTapped } from './shell/sync-open';
 import { $ui } from './platform/toolkit/toolkit';
+import { afterNextPaint } from './platform/schedule';
+import { __tr } from './locale/tr';
+import type * as FormEngineModule from './forms/engine';
+
+type FormEngine = typeof FormEngineModule;
+type FormHooks = Pick<
+  AppOperations,
+  'createFormView' | 'createFormFilterView' | 'renderRecordDetail'
+>;
+
+/**
+ * The form screens' code (the engine, the sanitiser, the date picker, the profile, issue and
+ * filter screens): loaded once the login panel is up, so the sign-in screens come without it;
+ * the service worker keeps it with the rest, so a form opens offline too.
+ */
+const forms: { engine?: FormEngine; hooks?: FormHooks; loading?: Promise<FormEngine> } = {};
+
+function loadForms(): Promise<FormEngine> {
+  forms.loading ??= import('./forms/engine').then(
+    (engine) => {
+      // The one subform panel, opened from the form and filter screens.
+      const subforms = new engine.SubformScreen();
+      forms.hooks = {
+        ...engine.formScreenHooks(subforms),
+        ...engine.filterHooks(new engine.FilteredRecords(), subforms.hooks),
+      };
+      forms.engine = engine;
+      return engine;
+    },
+    (error: unknown) => {
+      // Tried again at the next form opened.
+      delete forms.loading;
+      throw error;
+    },
+  );
+  return forms.loading;
+}
+
+/** Runs `run` with the form code there: at once when it is, else once it has loaded. */
+function whenFormsReady(run: (engine: FormEngine) => void): void {
+  if (forms.engine) {
+    run(forms.engine);
+    return;
+  }
+  loadForms().then(run, () => {
+    Utils.hideMask();
+    Utils.showAlert(__tr('LB_ERROR'), __tr('LB_ALERT_TITLE'));
+  });
+}
 
 /** The signed-in user's queue; undefined when nobody is signed in. */
 function signedInQueue(): UnsentQueue | undefined {
@@ -47,13 +93,12 @@ function signedInQueue(): UnsentQueue | undefined {
 }
 
 const unsent = wireUnsentState(signedInQueue);
-// The one subform panel, opened from the form and filter screens.
-const subforms = new SubformScreen();
 
 const syncPanel = document.getElementById('sync-panel');
 if (syncPanel) {
   new UnsentCarryView(syncPanel, {
     queue: signedInQueue,
+    markupText: () => loadForms().then((engine) => engine.markupToText),
     definition: (formId) => {
       const db = vars.appView?.db;
       const user = Session.User;
@@ -80,8 +125,21 @@ const operations: AppOperations = {
   renderCategoryFilter,
   logout,
   ...accountHooks,
-  ...filterHooks(new FilteredRecords(), subforms.hooks),
-  ...formScreenHooks(subforms),
+  showFormEditProfile: (app) =>
+    whenFormsReady(
+      (engine) =>
+        void engine.showFormEditProfile(accountFormScreen(app, 'profileView', engine.profileView)),
+    ),
+  showReport: (app) =>
+    whenFormsReady(
+      (engine) =>
+        void engine.showReport(accountFormScreen(app, 'ReportIssueView', engine.ReportIssueView)),
+    ),
+  whenFormsReady: (run) => whenFormsReady(() => run()),
+  createFormView: (target, form) => forms.hooks?.createFormView(target, form),
+  createFormFilterView: (target, form) => forms.hooks?.createFormFilterView(target, form),
+  renderRecordDetail: (app, record) =>
+    whenFormsReady(() => forms.hooks?.renderRecordDetail(app, record)),
   executeSync: (appView) => {
     // A menu entry: the drawer closes on the way to the panel.
     $ui.closeSideMenu();
@@ -117,6 +175,8 @@ const signIn = {
   },
   createGpsDetection: () => new GpsDetection(),
   startPositionWatch: () => void startPositionWatch(),
+  // Once the first panel is painted, the form code comes, for the first form and offline.
+  started: () => afterNextPaint(() => void loadForms().catch(() => undefined)),
 };
 
 // For the browser tests: a promise that the requests and database writes under way are done.

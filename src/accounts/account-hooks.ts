@@ -4,29 +4,43 @@ import { rememberPasswordView } from './remember-password-view';
 import { setValidatorCode } from './validate-code';
 import { resetChangePasswordForm, setValidatorChangePassword } from './change-password';
 import { saveUserSettings, showSettings } from './settings';
-import { profileView, showFormEditProfile } from './profile-view';
-import { ReportIssueView, showReport } from './report-issue-view';
+import { resendPendingProfile } from './profile-store';
+import { resendIssues } from './issue-store';
 
 /**
  * Makes the per-user screens of the accounts subsystem into `app.screens` (released by the
  * next `clear`); part of the controller's `clear`. Sign-out thereby empties the account forms.
+ * The profile and issue screens are form screens: they are made with the form code, the first
+ * time they are shown (see `accountFormScreen`).
  */
 export function createAccountScreens(app: AppView): void {
   app.screens['rememberPasswordView'] = new rememberPasswordView();
-  app.screens['ReportIssueView'] = new ReportIssueView();
-  app.screens['profileView'] = new profileView();
   app.screens['registerUserView'] = new registerUserView();
+  // Until their screens are made, what they would send on coming online still goes.
+  const resender = (onOnline: () => Promise<unknown>) => ({ release() {}, onOnline });
+  app.screens['profileView'] = resender(() => resendPendingProfile());
+  app.screens['ReportIssueView'] = resender(() => resendIssues());
   resetChangePasswordForm();
 }
 
-/** The controller operations of the accounts subsystem. */
+/** The per-user screen of class `Screen` kept under `name`, made the first time it is shown. */
+export function accountFormScreen<T extends { release(): void }>(
+  app: AppView,
+  name: 'profileView' | 'ReportIssueView',
+  Screen: new () => T,
+): T {
+  const kept = app.screens[name];
+  if (kept instanceof Screen) return kept;
+  kept?.release();
+  const screen = new Screen();
+  app.screens[name] = screen;
+  return screen;
+}
+
+/** The controller operations of the accounts subsystem (the form screens' come with them). */
 export const accountHooks = {
   setValidatorCode: () => setValidatorCode(),
   setValidatorChangePassword: () => setValidatorChangePassword(),
   showSettings: () => showSettings(),
   saveUserSettings: (app: AppView) => saveUserSettings(app),
-  showFormEditProfile: (app: AppView) =>
-    void showFormEditProfile(app.screens['profileView'] as profileView | undefined),
-  showReport: (app: AppView) =>
-    void showReport(app.screens['ReportIssueView'] as ReportIssueView | undefined),
 } satisfies Partial<AppOperations>;

@@ -97,12 +97,15 @@ export function renderForm(
   target: HTMLElement,
   cb: ((form: Form, screen: FormScreen) => void) | undefined,
   create: (target: HTMLElement, form: Form) => FormScreen | undefined,
+  whenReady: (run: () => void) => void = (run) => run(),
 ): void {
   findForm(formId, (form) => {
     if (!form) return;
-    const screen = create(target, form);
-    if (!screen) return;
-    screen.render();
-    cb?.(form, screen);
+    whenReady(() => {
+      const screen = create(target, form);
+      if (!screen) return;
+      screen.render();
+      cb?.(form, screen);
+    });
   });
 }

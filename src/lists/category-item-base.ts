@@ -54,12 +54,14 @@ export abstract class CategoryItemBase extends View implements CurrentCategory {
     findForm(id, (form) => {
       if (!form) return;
       form.set('Category', this.model);
-      const screen = controller().createFormView(target, form);
-      if (!screen) return;
-      this._formView = screen;
-      screen.render();
-      if (record) screen.populateByRecord?.(record);
-      screen.keepDraft?.(draftKey(id));
+      controller().whenFormsReady(() => {
+        const screen = controller().createFormView(target, form);
+        if (!screen) return;
+        this._formView = screen;
+        screen.render();
+        if (record) screen.populateByRecord?.(record);
+        screen.keepDraft?.(draftKey(id));
+      });
     });
   }
 
@@ -75,10 +77,12 @@ export abstract class CategoryItemBase extends View implements CurrentCategory {
     findForm(id, (form) => {
       if (!form) return;
       form.set('Category', this.model);
-      const screen = controller().createFormFilterView(target, form);
-      if (!screen) return;
-      this._formFilterView = screen;
-      screen.render();
+      controller().whenFormsReady(() => {
+        const screen = controller().createFormFilterView(target, form);
+        if (!screen) return;
+        this._formFilterView = screen;
+        screen.render();
+      });
     });
   }
 

@@ -13,6 +13,8 @@ export interface ListsHost {
   createFormView(target: HTMLElement, form: Form): FormScreen | undefined;
   createFormFilterView(target: HTMLElement, form: Form): FormScreen | undefined;
   renderRecordDetail(record: CategoryRecord): void;
+  /** Runs `run` once the form screens' code is there (at once when it is). */
+  whenFormsReady(run: () => void): void;
 }
 
 /** The application controller once start-up has made it (start-up keeps it in `vars.appView`). */

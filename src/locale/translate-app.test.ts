@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import AirDatepicker from 'air-datepicker';
 import {
   LOGIN_HELP_SELECTOR,
   TOOLTIP_CONTENT_ATTR,
@@ -184,21 +183,5 @@ describe('translateApp', () => {
       for (const [rule, text] of Object.entries(validationMessages()))
         expect(`${rule}: ${text}`).not.toMatch(/: MSG_/);
     }
-  });
-
-  it('sets the date picker defaults to the language', () => {
-    translateApp('en');
-    expect(AirDatepicker.defaults.locale?.months?.[0]).toBe('January');
-    translateApp('es');
-    expect(AirDatepicker.defaults.locale?.daysShort).toEqual([
-      'Dom',
-      'Lun',
-      'Mar',
-      'Mié',
-      'Jue',
-      'Vie',
-      'Sáb',
-    ]);
-    expect(AirDatepicker.defaults.navTitles?.days).toBe('MMMM de yyyy');
   });
 });

@@ -1,9 +1,7 @@
-import AirDatepicker from 'air-datepicker';
 import { Session } from '../context/session';
 import { attachTooltip } from '../platform/toolkit/tooltip';
 import { setValidationMessages, VALIDATION_MESSAGE_KEYS } from '../platform/validation';
 import { __tr, setActiveLanguage } from './tr';
-import { datepickerLocaleFor } from './datepicker-locales';
 
 /** The help icon beside the login title. */
 export const LOGIN_HELP_SELECTOR = '#login-panel .btn-tooltip';
@@ -84,12 +82,6 @@ export function applyValidationMessages(): void {
   setValidationMessages(validationMessages());
 }
 
-function applyDatepickerLocale(lang: string): void {
-  const data = datepickerLocaleFor(lang);
-  AirDatepicker.defaults.locale = data.locale;
-  AirDatepicker.defaults.navTitles = { days: data.monthFormat, months: data.yearFormat };
-}
-
 function sessionLanguage(): string {
   return (Session.User?.get('language') as string | undefined) ?? 'es';
 }
@@ -97,7 +89,8 @@ function sessionLanguage(): string {
 /**
  * Shows the static screens in `lang` (by default the session user's language, else
  * Spanish): texts and placeholders from their remembered keys, the login help, the
- * validation engine's messages and the date picker's defaults.
+ * validation engine's messages. (The date picker takes its language at each opening, so the
+ * sign-in screens need not load it.)
  */
 export function translateApp(
   lang: string = sessionLanguage(),
@@ -117,5 +110,4 @@ export function translateApp(
   }
   translateLoginHelp(root);
   applyValidationMessages();
-  applyDatepickerLocale(lang);
 }

@@ -77,6 +77,11 @@ export interface AppOperations {
   createFormFilterView(target: HTMLElement, form: Form): FormScreen | undefined;
   /** Shows the read-only detail of a record on view-details-panel. */
   renderRecordDetail(app: AppView, record: CategoryRecord): void;
+  /**
+   * Runs `run` once the form screens' code is there: at once when it is, else when it has
+   * loaded (it comes after the login panel, so signing in does not wait for it).
+   */
+  whenFormsReady(run: () => void): void;
 }
 
 export interface AppViewOptions {
@@ -321,7 +326,16 @@ export class AppView extends View {
     target: HTMLElement,
     cb?: (form: Form, screen: FormScreen) => void,
   ): void {
-    renderForm(form_id, target, cb, (t, form) => this.createFormView(t, form));
+    renderForm(
+      form_id,
+      target,
+      cb,
+      (t, form) => this.createFormView(t, form),
+      (run) => this.whenFormsReady(run),
+    );
+  }
+  whenFormsReady(run: () => void): void {
+    this.options.operations.whenFormsReady(run);
   }
   createFormView(target: HTMLElement, form: Form): FormScreen | undefined {
     return this.options.operations.createFormView(target, form);

@@ -19,6 +19,8 @@ export interface StartOptions {
   createGpsDetection?: () => NonNullable<typeof vars.gpsDetect>;
   startPositionWatch?: () => void;
   onSignedIn?: (app: AppView) => void;
+  /** Called when the first panel (login or, signed in already, the dashboard) is on its way. */
+  started?: () => void;
 }
 
 /**
@@ -86,6 +88,7 @@ export function createApp() {
         attachTooltip(el, () => __tr(el.dataset.tooltip ?? ''));
       }
       bindTouchFeedback(document);
+      options.started?.();
     },
   };
 }

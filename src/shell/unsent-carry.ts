@@ -2,7 +2,6 @@ import { View, type TapTable } from '../platform/view';
 import { pickTextFile, shareOrDownload } from '../platform/files';
 import type { UnsentQueue } from '../store/models/unsent-queue';
 import { buildUnsentFiles, parseUnsentFile } from '../records/unsent-file';
-import { markupToText } from '../forms/sanitize';
 import { __tr } from '../locale/tr';
 import { Utils } from '../context/utils';
 
@@ -11,12 +10,17 @@ export interface CarryDeps {
   queue(): UnsentQueue | undefined;
   /** A form's stored definition, for the names of its questions. */
   definition(formId: number): Promise<unknown>;
+  /** The visible text of a question name's markup (it comes with the form code). */
+  markupText(): Promise<(markup: unknown) => string>;
   share?: typeof shareOrDownload;
   pick?: typeof pickTextFile;
   now?: () => Date;
 }
 
-function questionNames(definition: unknown): Map<string, string> | undefined {
+function questionNames(
+  definition: unknown,
+  markupToText: (markup: unknown) => string,
+): Map<string, string> | undefined {
   const questions = (definition as { Questions?: unknown } | null)?.Questions;
   if (!Array.isArray(questions)) return undefined;
   const names = new Map<string, string>();
@@ -76,8 +80,13 @@ export class UnsentCarryView extends View {
       return;
     }
     const names = new Map<number, Map<string, string> | undefined>();
+    // Without the form code the names go as the service wrote them.
+    const toText = await this.deps
+      .markupText()
+      .catch(() => (markup: unknown) => (markup == null ? '' : String(markup)));
     for (const formId of new Set(rows.map((r) => r.form_id))) {
-      names.set(formId, questionNames(await this.deps.definition(formId).catch(() => undefined)));
+      const definition = await this.deps.definition(formId).catch(() => undefined);
+      names.set(formId, questionNames(definition, toText));
     }
     const files = buildUnsentFiles(rows, {
       userId: queue.userId,

@@ -23,6 +23,7 @@ export function appOperations(given: Partial<AppOperations> = {}): AppOperations
     createFormView: () => undefined,
     createFormFilterView: () => undefined,
     renderRecordDetail: noop,
+    whenFormsReady: (run) => run(),
     ...given,
   };
 }
