@@ -19,7 +19,6 @@ import {
   renderCategoryForm,
   renderCategoryList,
 } from './lists/lists-wiring';
-import { takeCoods } from './location/coordinates';
 import { GpsDetection } from './location/gps-detection';
 import { startPositionWatch } from './location/position-watch';
 import { Session } from './context/session';
@@ -153,13 +152,17 @@ const operations: AppOperations = {
       },
     });
   },
+  // A control of the form screens: their code is there whenever one is on screen.
   takeCoods: (_app, ev) =>
-    void takeCoods(ev, {
-      isPG: vars.isPG,
-      gpsDetect: vars.gpsDetect,
-      session: Session,
-      utils: Utils,
-    }),
+    whenFormsReady(
+      (engine) =>
+        void engine.takeCoods(ev, {
+          isPG: vars.isPG,
+          gpsDetect: vars.gpsDetect,
+          session: Session,
+          utils: Utils,
+        }),
+    ),
 };
 
 const signIn = {

@@ -24,6 +24,9 @@ const LINKS: Link[] = [
   { name: '2G (250 kbit/s, 800 ms)', latency: 800, throughput: 31_250, readyGoal: 25_000 },
 ];
 
+/** The smoke run's link, under the first link's lines: it checks that the suite runs, in seconds. */
+const SMOKE_LINK = { latency: 20, throughput: 2_000_000 };
+
 /** Notes, in ms since navigation, the login panel interactive and the "ready" line. */
 const WATCH = `(() => {
   const check = () => {
@@ -155,7 +158,8 @@ export async function firstVisit(ctx: SuiteContext): Promise<void> {
         if (n === 0) push(signInFigure, 'n/a (smoke run)');
         continue;
       }
-      ctx.log(`first visit, ${link.name}, CPU ${rate}x`);
+      ctx.log(`first visit, ${link.name}, CPU ${rate}x${ctx.smoke ? ', on a fast link' : ''}`);
+      const conditions = ctx.smoke ? { ...link, ...SMOKE_LINK } : link;
       const got = { login: [] as number[], ready: [] as number[], signIn: [] as number[] };
       const floors = { critical: [] as number[], all: [] as number[] };
       let failure: string | undefined;
@@ -165,7 +169,7 @@ export async function firstVisit(ctx: SuiteContext): Promise<void> {
           const { context, page } = await newPage(ctx.browser);
           try {
             await page.goto(`${service.origin}/__test/faults`);
-            await emulate(page, link, rate);
+            await emulate(page, conditions, rate);
             floors.critical.push(await floor(page, critical));
             floors.all.push(await floor(page, urls));
           } finally {
@@ -178,7 +182,7 @@ export async function firstVisit(ctx: SuiteContext): Promise<void> {
           // On the origin first: a navigation to another site changes the page's process, and
           // the emulation would stay with the old one. Nothing of the app is loaded by it.
           await page.goto(`${service.origin}/__test/faults`);
-          await emulate(page, link, rate);
+          await emulate(page, conditions, rate);
           await page.goto(`${service.origin}/`, { waitUntil: 'commit', timeout: timeoutMs });
           const at = (name: string) =>
             page

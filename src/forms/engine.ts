@@ -1,8 +1,10 @@
-// The form screens and what only they need (the sanitiser, the date picker), as one piece that
-// start-up loads after the login panel is up: signing in never waits for it.
+// The form screens and what only they need (the sanitiser, the date picker, the taking of
+// coordinates), as one piece that start-up loads after the login panel is up: signing in never
+// waits for it.
 export { formScreenHooks } from './form-hooks';
 export { SubformScreen } from './subform-view';
 export { markupToText } from './sanitize';
 export { FilteredRecords, filterHooks } from '../lists/form-filter-view';
 export { profileView, showFormEditProfile } from '../accounts/profile-view';
 export { ReportIssueView, showReport } from '../accounts/report-issue-view';
+export { takeCoods } from '../location/coordinates';
