@@ -237,7 +237,8 @@ export async function firstVisit(ctx: SuiteContext): Promise<void> {
     ctx.report.ratio(
       SECTION,
       `${link.name}: ready for offline / brotli floor`,
-      ctx.report.medians(SECTION, ready),
+      // A smoke run's fast link says nothing of the ratio.
+      ctx.report.medians(SECTION, ready).map((v) => (ctx.smoke ? NaN : v)),
       ctx.report.medians(SECTION, allFloor),
       { max: 1.2, text: '≤ 1.2' },
     );
