@@ -6,6 +6,8 @@ import { listIssues, loadProfile } from '../store/db';
 import { Session } from '../context/session';
 import { profileView, showFormEditProfile } from './profile-view';
 import { ReportIssueView, showReport } from './report-issue-view';
+import { accountFormScreen, createAccountScreens } from './account-hooks';
+import type { AppView } from '../shell/app-view';
 import {
   currentPanel,
   el,
@@ -221,6 +223,30 @@ describe('the issue report form', () => {
     el<HTMLFormElement>('report-issue-form').requestSubmit();
     expect(messages(el('report-issue-form'))).toHaveLength(2);
     expect(view.pending).toBeUndefined();
+  });
+});
+
+describe('the screens of a new session, before either form is shown', () => {
+  it('coming online sends a report stored earlier; shown, the report screen is made once', async () => {
+    const earlier = await openReport();
+    const spy = offline();
+    el<HTMLFormElement>('report-issue-form').requestSubmit();
+    await earlier.pending;
+    spy.mockRestore();
+    earlier.release();
+
+    const app = { screens: {} } as unknown as AppView;
+    createAccountScreens(app);
+    const waiting = app.screens['ReportIssueView'] as unknown as { onOnline(): Promise<unknown> };
+    expect(waiting).not.toBeInstanceOf(ReportIssueView);
+    expect(await waiting.onOnline()).toEqual(['sent']);
+    expect(await listIssues(env.db, PRODUCER.id)).toEqual([]);
+
+    const shown = accountFormScreen(app, 'ReportIssueView', ReportIssueView);
+    expect(shown).toBeInstanceOf(ReportIssueView);
+    expect(app.screens['ReportIssueView']).toBe(shown);
+    expect(accountFormScreen(app, 'ReportIssueView', ReportIssueView)).toBe(shown);
+    shown.release();
   });
 });
 
