@@ -94,7 +94,7 @@ export class FilteredRecords {
     });
     if (own) {
       list.listenTo(own, 'remove', (record: CategoryRecord) => {
-        if (collection.models.includes(record)) list.remove(record);
+        if (collection.has(record)) list.remove(record);
       });
     }
     this.list = list;
