@@ -98,6 +98,14 @@ async function openFarms(page: Page): Promise<void> {
   await expect(page.locator('#listing-panel')).toHaveClass(/active/);
 }
 
+/** A cut before the saved record's draft was dropped leaves that draft, offered again. */
+async function discardLeftoverDraft(page: Page): Promise<void> {
+  const wrapper = page.locator('#add-form-wrapper');
+  await expect(wrapper).toHaveAttribute('data-draft-offer', /^(none|asked)$/);
+  if ((await wrapper.getAttribute('data-draft-offer')) === 'asked')
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Descartar' }).click();
+}
+
 test('a page closed or reloaded in the middle of offline saves leaves each record with its queue row, or neither', async ({
   browser,
   request,
@@ -125,11 +133,7 @@ test('a page closed or reloaded in the middle of offline saves leaves each recor
   for (const [how, ms] of cuts) {
     const name = unique(`Corte${how}${ms}`);
     await newRecordForm(page);
-    // A cut before the saved record's draft was dropped leaves that draft, offered again.
-    const wrapper = page.locator('#add-form-wrapper');
-    await expect(wrapper).toHaveAttribute('data-draft-offer', /^(none|asked)$/);
-    if ((await wrapper.getAttribute('data-draft-offer')) === 'asked')
-      await page.getByRole('alertdialog').getByRole('button', { name: 'Descartar' }).click();
+    await discardLeftoverDraft(page);
     // Notes at their longest (the field takes 1000 characters).
     await fillFarm(page, name, 'maíz y fríjol '.repeat(72).slice(0, 1000));
     await submit(page);
@@ -153,6 +157,7 @@ test('a page closed or reloaded in the middle of offline saves leaves each recor
   }
   const name = unique('Completa');
   await newRecordForm(page);
+  await discardLeftoverDraft(page);
   await fillFarm(page, name, 'Notas');
   await submit(page);
   await expect(toast(page, 'Guardado localmente!')).toBeVisible();
