@@ -325,8 +325,10 @@ describe('a forms download that broke off', () => {
     type('x', 'y');
     tap(document.getElementById('loginButton'));
     await signedIn();
-    await vi.waitFor(() => expect(told).toEqual([false]));
+    // The first answers after the failures may already bring a try of their own: each is told.
+    await vi.waitFor(() => expect(told.length).toBeGreaterThan(0));
     await h.settled();
+    expect(told.every((allIn) => !allIn)).toBe(true);
     Object.assign(h.answers, answers);
     const before = requested('form').length;
     // What the app does when the service answers again.
