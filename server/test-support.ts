@@ -70,10 +70,14 @@ export const FACILITATOR = {
   id: 2,
 };
 
-export async function startService(options: Partial<AppOptions> = {}): Promise<TestService> {
+/** `port` 0 takes a free one; a restarted service is given its old one again. */
+export async function startService(
+  options: Partial<AppOptions> = {},
+  port = 0,
+): Promise<TestService> {
   const databasePath = await testDatabase(options.databasePath ?? ':memory:');
   const app = await buildApp({ staticDir: '/nonexistent', ...options, databasePath });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = await app.listen({ port, host: '127.0.0.1' });
   const base = `${address}/backend.php/api/mobile/`;
   const headers = (token?: string): Record<string, string> =>
     token ? { authorization: `Bearer ${token}` } : {};

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startService, PRODUCER, type TestService } from '../../server/test-support';
 import { openNodeDatabase } from '../platform/sql/node-database';
 import type { SqlDatabase } from '../platform/sql/types';
-import { createTables, runStatements } from '../store/db';
+import { createTables, runStatements, stmt } from '../store/db';
 import { listUnsaved, queueRecord, type UnsavedRecord } from '../store/queue';
 import { User } from '../store/models/user';
 import { Session } from '../context/session';
@@ -22,7 +22,7 @@ import {
   type SyncListener,
 } from './sync';
 import { StatementBatcher } from '../store/statement-batcher';
-import { acceptedRowStatements } from '../store/queue';
+import { acceptedRowStatements, givenIds, hasQueuedRows } from '../store/queue';
 
 const FARMS = 3;
 
@@ -409,9 +409,9 @@ describe('committing accepted rows together', () => {
     await runStatements(
       rows,
       acceptedRowStatements([
-        { rowid: a!.rowid, later: [], rename: { from: '_A', to: '10' } },
+        { rowid: a!.rowid, later: [], rename: { from: '_A', to: '10', userId: 1 } },
         { rowid: seven!.rowid, later: [] },
-        { rowid: b!.rowid, later: [], rename: { from: '_B', to: '11' } },
+        { rowid: b!.rowid, later: [], rename: { from: '_B', to: '11', userId: 1 } },
       ]),
     );
     expect((await listUnsaved(rows, 1)).map((r) => [r.record_id, r.operation, r.data])).toEqual([
@@ -419,6 +419,18 @@ describe('committing accepted rows together', () => {
       ['11', 'delete', null],
       ['_C', 'insert', { id: '_C', form_id: '3', survey_solution: { 301: 'C' } }],
     ]);
+    // The two ids of a record stay linked while the queue holds a row under either.
+    expect([...(await givenIds(rows, 1))]).toEqual([
+      ['_A', '10'],
+      ['_B', '11'],
+    ]);
+    expect(await hasQueuedRows(rows, 1, '_A')).toBe(true);
+    await queueRecord(rows, farm('_A', 'A 3', 'update'));
+    await runStatements(rows, [stmt('DELETE FROM REC_UNSAVED WHERE record_id = ?', '10')]);
+    expect(await hasQueuedRows(rows, 1, '10')).toBe(true);
+    await runStatements(rows, [stmt('DELETE FROM REC_UNSAVED WHERE record_id != ?', '_C')]);
+    expect(await hasQueuedRows(rows, 1, '10')).toBe(false);
+    expect([...(await givenIds(rows, 1))]).toEqual([]);
   });
 });
 
@@ -455,5 +467,58 @@ describe('a large backlog', () => {
       expect(order.get(given)).toEqual(['updateRecord']);
     }
     expect(listener.ids).toHaveLength(40);
+  });
+});
+
+describe('a record queued under its temporary id and under the id the service gave', () => {
+  it('goes as one record, in queue order, and its screens learn the new id once the rows carry it', async () => {
+    await queueRecord(db, farm('_A0000000000A', 'A'));
+    await queueRecord(db, farm('_A0000000000A', 'A 1', 'update'));
+    // The edit gets no answer: it stays queued, renamed to the id the service gave.
+    await faults([{ endpoint: 'updateRecord', action: 'drop-before', times: 1 }]);
+    const queuedAtHandOver: string[][] = [];
+    const first = recorder();
+    await uploadUnsavedRows(
+      { ...deps(), authenticated: true, confirm: () => true },
+      {
+        ...first,
+        recordIdAssigned: (form, temp, id) => {
+          first.recordIdAssigned?.(form, temp, id);
+          void listUnsaved(db, userId).then((rows) =>
+            queuedAtHandOver.push(rows.map((r) => r.record_id)),
+          );
+        },
+      },
+    );
+    const [[, given]] = first.ids as [[string, string]];
+    await expect.poll(() => queuedAtHandOver.length).toBe(1);
+    expect(queuedAtHandOver[0]).toEqual([given]);
+
+    // The page was reloaded before the category's copy took the new id: the user deletes the
+    // record under the temporary one.
+    await queueRecord(db, farm('_A0000000000A', '', 'delete'));
+    expect(await hasQueuedRows(db, userId, given)).toBe(true);
+    const events: string[] = [];
+    const send = (async (endpoint: string, params: never) => {
+      events.push(`send ${endpoint}`);
+      const answer = await request(endpoint as 'updateRecord', params);
+      events.push(`answer ${endpoint}`);
+      return answer;
+    }) as typeof request;
+    const second = recorder();
+    await uploadUnsavedRows({ ...deps(), send, authenticated: true, confirm: () => true }, second);
+
+    expect(events).toEqual([
+      'send updateRecord',
+      'answer updateRecord',
+      'send deleteRecord',
+      'answer deleteRecord',
+    ]);
+    expect(second.outcomes).toEqual([
+      [`update:${given}`, 'accepted'],
+      [`delete:${given}`, 'accepted'],
+    ]);
+    expect(await listUnsaved(db, userId)).toEqual([]);
+    expect((await serviceFarms()).filter((r) => r.client_id === '_A0000000000A')).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { runStatements, type UserId } from '../store/db';
 import {
   acceptedRowStatements,
   deleteRowsStatements,
+  givenIds,
   listUnsaved,
   type UnsavedRow,
 } from '../store/queue';
@@ -53,6 +54,8 @@ export interface SyncDeps {
   concurrency?: number;
   /** False once the user the run was started for has signed out or another signed in. */
   stillBound?(): boolean;
+  /** Temporary ids of queued records that the service has given an id, and that id. */
+  given?: ReadonlyMap<string, string>;
 }
 
 /** The endpoint and parameters of a queue row. */
@@ -75,13 +78,20 @@ export function requestFor(row: UnsavedRow): {
   return { endpoint: row.operation === 'update' ? 'updateRecord' : 'saveRecord', params };
 }
 
-/** Rows grouped by record, each group in queue order; groups in order of first appearance. */
-export function groupByRecord(rows: UnsavedRow[]): UnsavedRow[][] {
+/**
+ * Rows grouped by record, each group in queue order; groups in order of first appearance. Rows
+ * under a temporary id the service has given an id (`given`) belong with the rows under that id.
+ */
+export function groupByRecord(
+  rows: UnsavedRow[],
+  given: ReadonlyMap<string, string> = new Map(),
+): UnsavedRow[][] {
   const groups = new Map<string, UnsavedRow[]>();
   for (const row of rows) {
-    const list = groups.get(row.record_id);
+    const key = given.get(row.record_id) ?? row.record_id;
+    const list = groups.get(key);
     if (list) list.push(row);
-    else groups.set(row.record_id, [row]);
+    else groups.set(key, [row]);
   }
   return [...groups.values()];
 }
@@ -131,7 +141,8 @@ export async function runSync(
   listener.started(total);
   const writes = new StatementBatcher(deps.db, acceptedRowStatements);
 
-  const groups = groupByRecord(rows).map((group) => ({
+  const given = deps.given ?? new Map<string, string>();
+  const groups = groupByRecord(rows, given).map((group) => ({
     group,
     drop: neverSentAndDeleted(group, deps.sentInserts),
   }));
@@ -164,7 +175,12 @@ export async function runSync(
     const tell = (fn: () => void): void => {
       told = told.then(fn);
     };
-    let rowsLeft = group.slice();
+    // A change or deletion goes under the id the service gave; an insert is sent as it was
+    // queued, so the service recognises it.
+    let rowsLeft = group.map((r) => {
+      const id = r.operation === 'insert' ? undefined : given.get(r.record_id);
+      return id ? withRecordId(r, id) : r;
+    });
     while (rowsLeft.length) {
       const row = rowsLeft.shift()!;
       // Offline, or the user the run is for is gone: nothing more leaves (D19).
@@ -196,16 +212,17 @@ export async function runSync(
           ? String(given)
           : undefined;
       if (newId) rowsLeft = rowsLeft.map((r) => withRecordId(r, newId));
-      // The screens learn the service's id first, so changes made from here on use it; the
-      // rows queued before that are renamed in the same transaction that removes this one.
-      if (newId) listener.recordIdAssigned?.(row.form_id, row.record_id, newId);
+      // The rows queued so far are renamed, and the link of the two ids kept, in the
+      // transaction that removes this one; the screens learn the new id only once it has
+      // committed. Till then a change goes behind the queued rows under the temporary id, and
+      // after a reload the phone never knows the record by an id its queue does not link.
       const committed = writes
         .add(
           newId
             ? {
                 rowid: row.rowid,
                 later: rowsLeft.slice(),
-                rename: { from: row.record_id, to: newId },
+                rename: { from: row.record_id, to: newId, userId: deps.userId },
               }
             : { rowid: row.rowid, later: [] },
         )
@@ -219,7 +236,10 @@ export async function runSync(
       told = told
         .then(() => committed)
         .then((ok) => {
-          if (ok && newId) renamed.push(from);
+          if (ok && newId) {
+            renamed.push(from);
+            listener.recordIdAssigned?.(row.form_id, from, newId);
+          }
           listener.accepted(row);
           done(row, 'accepted');
         });
@@ -286,7 +306,14 @@ export async function uploadUnsavedRows(
     }
     if (rows.length === 0) return 'empty';
     if (!(await deps.confirm())) return 'cancelled';
-    await runSync(rows, deps, listener);
+    let given: Map<string, string>;
+    try {
+      given = await givenIds(deps.db, deps.userId);
+    } catch {
+      // Logged by the database; rows under two ids of one record then go as two records.
+      given = new Map();
+    }
+    await runSync(rows, { ...deps, given }, listener);
     return 'done';
   } finally {
     deps.gate.leave();

@@ -15,6 +15,14 @@ import {
 
 /** The queue (REC_UNSAVED): every statement that reads or writes it lives here. */
 
+/**
+ * The ids the service gave to records queued under temporary ids, written in the transaction
+ * that renames their rows. A record may then have rows under both ids (a reload after the
+ * rename, before its screens learnt the new id, say); through this table they stay one record.
+ */
+export const CREATE_REC_GIVEN_IDS =
+  'CREATE TABLE IF NOT EXISTS REC_GIVEN_IDS (user_id, temporary_id, record_id)';
+
 export type Operation = 'insert' | 'update' | 'delete';
 
 /** A queue row as written. `data` is the record in the sent shape; null for a deletion. */
@@ -106,18 +114,27 @@ export async function listUnsaved(db: SqlDatabase, userId: UserId): Promise<Unsa
   });
 }
 
-/** Whether the user's queue still holds a row of the record. */
+/** Whether the user's queue still holds a row of the record, under any of its ids. */
 export async function hasQueuedRows(
   db: SqlDatabase,
   userId: UserId,
   recordId: string | number,
 ): Promise<boolean> {
+  const user = text(userId);
+  const id = text(recordId);
   const rows = await select(db, [
     stmt(CREATE_REC_UNSAVED),
+    stmt(CREATE_REC_GIVEN_IDS),
     stmt(
-      'SELECT 1 AS found FROM REC_UNSAVED WHERE user_id = ? AND record_id = ? LIMIT 1',
-      text(userId),
-      text(recordId),
+      'SELECT 1 AS found FROM REC_UNSAVED WHERE user_id = ? AND (record_id = ? OR record_id IN ' +
+        '(SELECT temporary_id FROM REC_GIVEN_IDS WHERE user_id = ? AND record_id = ? UNION ' +
+        'SELECT record_id FROM REC_GIVEN_IDS WHERE user_id = ? AND temporary_id = ?)) LIMIT 1',
+      user,
+      id,
+      user,
+      id,
+      user,
+      id,
     ),
   ]);
   return rows.length > 0;
@@ -134,14 +151,14 @@ export interface AcceptedRow {
   /** The record's rows still to send in this run, already carrying the service's id. */
   later: UnsavedRow[];
   /** The service gave the record its id: every other queued row of it takes that id too. */
-  rename?: { from: string; to: string };
+  rename?: { from: string; to: string; userId: UserId };
 }
 
 /**
  * Removes accepted rows and, in the same transaction, rewrites the later rows of their records
  * with the ids the service gave, so a restart in between can neither lose nor double anything.
  * Each row is removed by its own rowid; a batch costs two statements whatever its size, plus one
- * per later row.
+ * per later row and two per renamed record.
  */
 export function acceptedRowStatements(entries: AcceptedRow[]): Statement[] {
   if (entries.length === 0) return [];
@@ -161,8 +178,17 @@ export function acceptedRowStatements(entries: AcceptedRow[]): Statement[] {
   }
   // One statement per renamed record, each found through the record_id index: a join of the
   // whole queue with the batch's ids costs a scan of the queue per batch.
-  for (const { rename } of entries) {
-    if (!rename) continue;
+  const renames = entries.flatMap((e) => (e.rename ? [e.rename] : []));
+  if (renames.length) statements.push(stmt(CREATE_REC_GIVEN_IDS));
+  for (const rename of renames) {
+    statements.push(
+      stmt(
+        'INSERT INTO REC_GIVEN_IDS (user_id, temporary_id, record_id) VALUES (?, ?, ?)',
+        text(rename.userId),
+        rename.from,
+        rename.to,
+      ),
+    );
     statements.push({
       sql:
         'UPDATE REC_UNSAVED SET record_id = ?, data = CASE WHEN json_valid(data) AND ' +
@@ -172,4 +198,26 @@ export function acceptedRowStatements(entries: AcceptedRow[]): Statement[] {
     });
   }
   return statements;
+}
+
+/**
+ * The ids the service gave to the user's records queued under temporary ids, temporary id to
+ * given id. Links no queued row needs any more (neither id is in the queue) are dropped first.
+ */
+export async function givenIds(db: SqlDatabase, userId: UserId): Promise<Map<string, string>> {
+  const user = text(userId);
+  const rows = await select(db, [
+    stmt(CREATE_REC_UNSAVED),
+    stmt(CREATE_REC_GIVEN_IDS),
+    stmt(
+      'DELETE FROM REC_GIVEN_IDS WHERE user_id = ? AND temporary_id NOT IN ' +
+        '(SELECT record_id FROM REC_UNSAVED WHERE user_id = ?) AND record_id NOT IN ' +
+        '(SELECT record_id FROM REC_UNSAVED WHERE user_id = ?)',
+      user,
+      user,
+      user,
+    ),
+    stmt('SELECT temporary_id, record_id FROM REC_GIVEN_IDS WHERE user_id = ?', user),
+  ]);
+  return new Map(rows.map((r) => [String(r['temporary_id']), String(r['record_id'])]));
 }

@@ -1,16 +1,28 @@
 // A model of the queue, checked against the real reference service on loopback and the real
 // SQLite store: random saves, edits and deletions, online and offline, by two users on one
-// phone, synchronisation runs, answers lost after the service stored them, requests lost before,
-// answers held back, and a sign-out in the middle of a run. After every sequence and a clean run
-// per user, the service holds exactly each user's last intent, the queue is empty, and no row
-// went with another user's token.
+// phone, and synchronisation runs under faults: answers lost after the service stored them,
+// requests lost before, answers held back, requests that reach the service twice or a second
+// time much later, answers coming back in another order than their requests, a sign-out, a
+// reload of the page and a restart of the service in the middle of a run. After every sequence
+// and a clean run per user, the service holds exactly each user's last intent, the queue is
+// empty, and no row went with another user's token.
 // `npm run test:chaos` runs many more sequences (TOLV_CHAOS_RUNS); a failure prints its seed.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FACILITATOR, PRODUCER } from '../../server/test-support';
+import { FACILITATOR, PRODUCER, startService, type TestService } from '../../server/test-support';
 import { memoryKeyValueStore } from '../../src/platform/kv';
-import { request, type RequestOptions } from '../../src/service/api';
+import { betterSqliteEngine, engineConnection } from '../../src/platform/sql/node-database';
+import { QueuedSqlDatabase } from '../../src/platform/sql/queued-database';
+import type { SqlDatabase, SqlTransaction } from '../../src/platform/sql/types';
+import { applyConfig, resetConfig } from '../../src/service/config';
+import { request, TransportError, type Envelope, type RequestOptions } from '../../src/service/api';
 import { Session } from '../../src/context/session';
+import { createTables } from '../../src/store/db';
 import { User } from '../../src/store/models/user';
 import { listUnsaved } from '../../src/store/queue';
 import { deleteRecord } from '../../src/records/deletion';
@@ -18,7 +30,7 @@ import { saveRecord, type RecordsDeps } from '../../src/records/save';
 import { nextRevision } from '../../src/records/revision';
 import { startSync } from '../../src/records/sync-run';
 import { SyncGate, type SyncListener } from '../../src/records/sync';
-import { FARMS, farmRow, freshDatabase, startHarness, type Harness } from '../faults/support';
+import { FARMS, farmRow, type FaultRule, type ServiceRecord } from '../faults/support';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 /** A temporary id as the form screen makes them: "_" and 12 letters and digits. */
@@ -31,24 +43,109 @@ function newTemporaryId(): string {
 const RUNS = Number(process.env.TOLV_CHAOS_RUNS ?? 6);
 const SEED = process.env.TOLV_CHAOS_SEED ? Number(process.env.TOLV_CHAOS_SEED) : 20261224;
 
-type Fault = 'none' | 'drop-after-store' | 'drop-before' | 'delay';
+/** Faults of the service itself, met by the first save, edit and deletion of a run. */
+type ServiceFault = 'drop-after-store' | 'drop-before' | 'delay';
+/**
+ * Faults of the network, met by one request of the run: it reaches the service twice
+ * (`duplicate`), or is kept and reaches it only later, with no answer now (`hold`) or after its
+ * answer (`replay`).
+ */
+type NetworkFault = 'duplicate' | 'hold' | 'replay';
+type Fault = 'none' | ServiceFault | NetworkFault;
+type Endpoint = 'saveRecord' | 'updateRecord' | 'deleteRecord';
+/** What happens once `after` + 1 requests of the run have gone. */
+type Interrupt = { kind: 'sign-out' | 'reload' | 'restart'; after: number } | null;
 type Action =
-  | { kind: 'save'; online: boolean }
+  | { kind: 'save'; online: boolean; count: number }
   | { kind: 'edit'; pick: number; online: boolean }
   | { kind: 'delete'; pick: number; online: boolean }
-  | { kind: 'sync'; fault: Fault; signOutAfter: number | null }
-  | { kind: 'switch' };
+  | {
+      kind: 'sync';
+      fault: Fault;
+      /** A network fault meets the run's request of this number (from 0). */
+      faultAt: number;
+      /** Which of the answers waiting together is let through next; null: as they come. */
+      order: number[] | null;
+      interrupt: Interrupt;
+    }
+  | { kind: 'switch' }
+  /** The page is reloaded between two steps: the app starts again over its stored data. */
+  | { kind: 'reload' }
+  | { kind: 'restart' }
+  /** The network lets through the requests it kept. */
+  | { kind: 'deliver' };
 
+/** A sequence that once lost a deletion for good; it is always run first. */
+const FOUND: Action[] = [
+  { kind: 'save', online: false, count: 1 },
+  { kind: 'edit', pick: 0, online: false },
+  {
+    kind: 'sync',
+    fault: 'none',
+    faultAt: 0,
+    order: null,
+    interrupt: { kind: 'reload', after: 1 },
+  },
+  { kind: 'delete', pick: 0, online: false },
+];
+
+const SERVICE_FAULTS: readonly Fault[] = ['drop-after-store', 'drop-before', 'delay'];
+
+const offlineMostly = fc.oneof({ weight: 2, arbitrary: fc.constant(false) }, fc.constant(true));
+// Weighted so that runs meet a backlog of a few records, and the faults meet its requests.
 const action: fc.Arbitrary<Action> = fc.oneof(
-  fc.record({ kind: fc.constant('save' as const), online: fc.boolean() }),
-  fc.record({ kind: fc.constant('edit' as const), pick: fc.nat(20), online: fc.boolean() }),
-  fc.record({ kind: fc.constant('delete' as const), pick: fc.nat(20), online: fc.boolean() }),
-  fc.record({
-    kind: fc.constant('sync' as const),
-    fault: fc.constantFrom<Fault>('none', 'drop-after-store', 'drop-before', 'delay'),
-    signOutAfter: fc.option(fc.nat(3), { nil: null }),
-  }),
-  fc.record({ kind: fc.constant('switch' as const) }),
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      kind: fc.constant('save' as const),
+      online: offlineMostly,
+      count: fc.integer({ min: 1, max: 4 }),
+    }),
+  },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constant('edit' as const),
+      pick: fc.nat(20),
+      online: offlineMostly,
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('delete' as const),
+      pick: fc.nat(20),
+      online: offlineMostly,
+    }),
+  },
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      kind: fc.constant('sync' as const),
+      fault: fc.constantFrom<Fault>(
+        'none',
+        'drop-after-store',
+        'drop-before',
+        'delay',
+        'duplicate',
+        'hold',
+        'replay',
+      ),
+      faultAt: fc.nat(3),
+      order: fc.option(fc.array(fc.nat(5), { minLength: 1, maxLength: 8 }), { nil: null }),
+      interrupt: fc.option(
+        fc.record({
+          kind: fc.constantFrom('sign-out' as const, 'reload' as const, 'restart' as const),
+          after: fc.nat(4),
+        }),
+        { nil: null },
+      ),
+    }),
+  },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('switch' as const) }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('reload' as const) }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('restart' as const) }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('deliver' as const) }) },
 );
 
 interface Account {
@@ -67,35 +164,188 @@ interface Intent {
   deleted: boolean;
 }
 
-let h: Harness;
+/**
+ * The app in one page over the phone's database file. A reload kills it at once: what its
+ * database had not committed is gone, answers still to come reach nobody, and nothing of it runs
+ * again; the next page opens the same file.
+ */
+interface Page {
+  db: SqlDatabase & { close(): Promise<void> };
+  gate: SyncGate;
+  dead: boolean;
+  /** The promise, unless the page died meanwhile: then it never settles. */
+  alive<T>(p: Promise<T>): Promise<T>;
+  kill(): void;
+}
+
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+
+async function openPage(path: string): Promise<Page> {
+  const raw = new Database(path);
+  const inner = new QueuedSqlDatabase(engineConnection(betterSqliteEngine(raw), () => raw.close()));
+  const page: Page = {
+    db: undefined as never,
+    gate: new SyncGate(),
+    dead: false,
+    alive: (p) =>
+      p.then(
+        (v) => (page.dead ? never() : v),
+        (e: unknown) => (page.dead ? never() : Promise.reject(e)),
+      ),
+    kill() {
+      page.dead = true;
+      // Closing the connection rolls back a transaction it is in the middle of.
+      raw.close();
+    },
+  };
+  const guardTx =
+    (fn: (tx: SqlTransaction) => void) =>
+    (tx: SqlTransaction): void => {
+      if (page.dead) return;
+      fn({
+        executeSql: (sql, values, onResult, onError) =>
+          tx.executeSql(
+            sql,
+            values,
+            onResult && ((t, rs) => (page.dead ? undefined : onResult(t, rs))),
+            (t, err) => (page.dead ? undefined : onError?.(t, err)),
+          ),
+      });
+    };
+  const guard =
+    <A extends unknown[]>(fn?: (...args: A) => void) =>
+    (...args: A): void => {
+      if (!page.dead) fn?.(...args);
+    };
+  page.db = {
+    transaction(fn, onError, onSuccess) {
+      if (!page.dead) inner.transaction(guardTx(fn), guard(onError), guard(onSuccess));
+    },
+    readTransaction(fn, onError, onSuccess) {
+      if (!page.dead) inner.readTransaction(guardTx(fn), guard(onError), guard(onSuccess));
+    },
+    close: () => inner.close(),
+  };
+  await createTables(page.db);
+  return page;
+}
+
+/**
+ * Lets the answers of a run through in another order than they came: once every request in
+ * flight has its answer waiting, `order` picks which goes next, until all have gone.
+ */
+function answerShuffler(order: number[]) {
+  let inFlight = 0;
+  let turn = 0;
+  const waiting: Array<() => void> = [];
+  const release = (): void => {
+    while (waiting.length > 0 && waiting.length === inFlight) {
+      const pick = (order[turn++ % order.length] ?? 0) % waiting.length;
+      const [next] = waiting.splice(pick, 1);
+      inFlight--;
+      next?.();
+    }
+  };
+  return async <T>(answer: Promise<T>): Promise<T> => {
+    inFlight++;
+    const settled = await answer.then(
+      (value) => ({ ok: true as const, value }),
+      (error: unknown) => ({ ok: false as const, error }),
+    );
+    await new Promise<void>((resolve) => {
+      waiting.push(resolve);
+      release();
+    });
+    if (settled.ok) return settled.value;
+    throw settled.error;
+  };
+}
+
+const dir = mkdtempSync(join(existsSync('/dev/shm') ? '/dev/shm' : tmpdir(), 'tolv-chaos-'));
+const serviceFile = join(dir, 'service.db');
+let service: TestService;
 let accounts: Account[];
 let sequence = 0;
 
+/**
+ * The test's own requests to the service, each on a connection of its own: a kept-alive one may
+ * have been closed by a restart, and only the app's requests are meant to meet that.
+ */
+function control(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<{ ok: boolean; json: unknown }> {
+  return new Promise((resolve, reject) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const req = httpRequest(
+      `${service.origin}${path}`,
+      {
+        method,
+        agent: false,
+        headers: payload ? { 'content-type': 'application/json' } : {},
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({
+            ok: (res.statusCode ?? 500) < 300,
+            json: text ? (JSON.parse(text) as unknown) : null,
+          });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+/** Stops the service and starts it again on the same database file and port. */
+async function restartService(): Promise<void> {
+  const port = Number(new URL(service.origin).port);
+  await service.close();
+  service = await startService({ testFaults: true, databasePath: serviceFile }, port);
+}
+
+async function heldAt(username: string): Promise<ServiceRecord[]> {
+  const res = await control('GET', `/__test/records?username=${encodeURIComponent(username)}`);
+  expect(res.ok).toBe(true);
+  return (res.json as { records: ServiceRecord[] }).records.filter(
+    (r) => r.form_id === String(FARMS),
+  );
+}
+
 beforeAll(async () => {
-  h = await startHarness();
+  service = await startService({ testFaults: true, databasePath: serviceFile });
+  applyConfig({ apiOrigin: service.origin });
   accounts = [];
   for (const a of [PRODUCER, FACILITATOR]) {
-    const { token, userId, envelope } = await h.service.login(a.username, a.password);
+    const { token, userId, envelope } = await service.login(a.username, a.password);
     const user = new User(envelope.response as Record<string, unknown>);
     accounts.push({ username: a.username, password: a.password, userId, token, user });
   }
 });
 afterAll(async () => {
-  await h.close();
+  resetConfig();
+  Session.User = undefined;
+  await service.close();
+  rmSync(dir, { recursive: true, force: true });
 });
 
-/** Faults not met by this run (an empty queue sends nothing) do not carry over. */
-async function clearFaults(): Promise<void> {
-  const res = await fetch(`${h.service.origin}/__test/reset-faults`, { method: 'POST' });
-  expect(res.ok).toBe(true);
-}
-
 async function runSequence(actions: Action[]): Promise<void> {
-  await h.reset();
-  const db = await freshDatabase();
+  expect((await control('POST', '/__test/reset', {})).ok).toBe(true);
+  const phoneFile = join(dir, `phone-${sequence}.db`);
+  let page = await openPage(phoneFile);
   const kv = memoryKeyValueStore();
   const intents = new Map<number, Intent[]>(accounts.map((a) => [a.userId, []]));
   const wrongTokens: string[] = [];
+  /** Requests the network kept, to let through later. */
+  let kept: Array<() => Promise<unknown>> = [];
+  /** Every request that left, answered or not, so the service is quiet before it is read. */
+  const sent: Promise<unknown>[] = [];
   let current = 0;
   let clock = Date.now();
   const tag = `m${(sequence++).toString(36)}`;
@@ -109,7 +359,7 @@ async function runSequence(actions: Action[]): Promise<void> {
   signIn(0);
   const me = (): Account => accounts[current]!;
   const deps = (online: boolean): RecordsDeps => ({
-    db,
+    db: page.db,
     kv,
     userId: me().userId,
     isOnline: () => online,
@@ -118,43 +368,99 @@ async function runSequence(actions: Action[]): Promise<void> {
     farmRow(me().userId, phoneId, name).data as Record<string, unknown>;
   const copy = () => ({ id: FARMS, userId: me().userId, data: { id: FARMS, Records: [] } });
   const live = (): Intent[] => intents.get(me().userId)!.filter((r) => !r.deleted);
+  const reload = async (): Promise<void> => {
+    page.kill();
+    page = await openPage(phoneFile);
+  };
+  const deliverKept = async (): Promise<void> => {
+    const copies = kept;
+    kept = [];
+    await Promise.allSettled(copies.map((send) => send()));
+  };
 
-  const sync = async (fault: Fault, signOutAfter: number | null): Promise<void> => {
+  const sync = async (
+    fault: Fault = 'none',
+    faultAt = 0,
+    order: number[] | null = null,
+    interrupt: Interrupt = null,
+  ): Promise<void> => {
     const runner = me();
-    if (fault !== 'none') {
-      const action = fault === 'delay' ? { action: 'delay', ms: 30 } : { action: fault };
-      await h.faults([
-        { endpoint: 'saveRecord', times: 1, ...action },
-        { endpoint: 'updateRecord', times: 1, ...action },
-      ] as never);
+    const runPage = page;
+    if (SERVICE_FAULTS.includes(fault)) {
+      const rule = fault === 'delay' ? { action: 'delay', ms: 30 } : { action: fault };
+      const rules: FaultRule[] = ['saveRecord', 'updateRecord', 'deleteRecord'].map((e) => ({
+        endpoint: e,
+        times: 1,
+        ...rule,
+      }));
+      const res = await control('POST', '/__test/faults', { rules });
+      expect(res.ok).toBe(true);
     }
-    let sent = 0;
+    const networkFault = fault === 'duplicate' || fault === 'hold' || fault === 'replay';
+    const shuffle = order ? answerShuffler(order) : <T>(p: Promise<T>) => p;
+    let requests = 0;
+    let restarting: Promise<void> | undefined;
+    let reloaded: () => void = () => undefined;
+    const pageGone = new Promise<void>((resolve) => (reloaded = resolve));
+    const interruptNow = (): void => {
+      if (interrupt?.kind === 'reload') {
+        runPage.kill();
+        reloaded();
+      }
+      if (interrupt?.kind === 'restart') restarting = restartService();
+    };
+    let sendings = 0;
     const listener: SyncListener = {
       started: () => {},
       sending: () => {
-        sent++;
+        sendings++;
         // The user signs out in the middle of the run; the other one signs in.
-        if (signOutAfter !== null && sent === signOutAfter + 1) signIn(1 - current);
+        if (interrupt?.kind === 'sign-out' && sendings === interrupt.after + 1) signIn(1 - current);
       },
       rowDone: () => {},
       accepted: () => {},
       finished: () => {},
     };
-    await startSync(
+    const send = (e: Endpoint, params: never, options: RequestOptions = {}): Promise<Envelope> => {
+      if (options.token !== runner.token) wrongTokens.push(e);
+      const go = (): Promise<Envelope> => {
+        const answer = request(e, params, options);
+        sent.push(answer.catch(() => undefined));
+        return answer;
+      };
+      let answer: Promise<Envelope>;
+      if (networkFault && requests === faultAt) {
+        if (fault === 'duplicate') {
+          const [first, second] = [go(), go()];
+          void first.catch(() => undefined);
+          answer = second;
+        } else {
+          kept.push(go);
+          answer =
+            fault === 'replay'
+              ? go()
+              : Promise.reject(
+                  new TransportError({ kind: 'network', method: 'post', endpoint: e }),
+                );
+        }
+      } else answer = go();
+      requests++;
+      if (interrupt && interrupt.kind !== 'sign-out' && requests === interrupt.after + 1)
+        interruptNow();
+      return runPage.alive(shuffle(answer));
+    };
+    const run = startSync(
       {
-        db,
+        db: runPage.db,
         kv,
         userId: runner.userId,
         authenticated: true,
         isOnline: () => true,
         confirm: () => true,
-        gate: new SyncGate(),
+        gate: runPage.gate,
         token: runner.token,
         stillBound: () => Session.User === runner.user,
-        send: ((endpoint: never, params: never, options: RequestOptions = {}) => {
-          if (options.token !== runner.token) wrongTokens.push(String(endpoint));
-          return request(endpoint, params, options);
-        }) as unknown as typeof request,
+        send: send as unknown as typeof request,
         handOver: (_form, temporaryId, recordId, userId) => {
           for (const r of intents.get(Number(userId)) ?? [])
             if (r.phoneId === temporaryId) r.phoneId = recordId;
@@ -162,31 +468,37 @@ async function runSequence(actions: Action[]): Promise<void> {
       },
       listener,
     );
-    await clearFaults();
+    // A reloaded page's run never ends: the sequence carries on in the new page.
+    await Promise.race([run, pageGone]);
+    if (runPage.dead) page = await openPage(phoneFile);
+    await restarting;
+    expect((await control('POST', '/__test/reset-faults', {})).ok).toBe(true);
   };
 
   for (const a of actions) {
     clock += 1000;
     if (a.kind === 'save') {
-      const phoneId = newTemporaryId();
-      const name = `${tag}-${n++}`;
-      const outcome = await saveRecord(
-        {
-          form: { id: FARMS, name: 'Fincas' },
-          recordId: phoneId,
-          editing: false,
-          data: farm(phoneId, name),
-          coords: { lat: '', lng: '', alt: '' },
-          categoryCopy: copy,
-        },
-        deps(a.online),
-      );
-      const id =
-        outcome.kind === 'saved-online' && outcome.recordId !== undefined
-          ? String(outcome.recordId)
-          : phoneId;
-      expect(['saved-online', 'saved-locally']).toContain(outcome.kind);
-      intents.get(me().userId)!.push({ phoneId: id, name, revision: 0, deleted: false });
+      for (let k = 0; k < a.count; k++) {
+        const phoneId = newTemporaryId();
+        const name = `${tag}-${n++}`;
+        const outcome = await saveRecord(
+          {
+            form: { id: FARMS, name: 'Fincas' },
+            recordId: phoneId,
+            editing: false,
+            data: farm(phoneId, name),
+            coords: { lat: '', lng: '', alt: '' },
+            categoryCopy: copy,
+          },
+          deps(a.online),
+        );
+        const id =
+          outcome.kind === 'saved-online' && outcome.recordId !== undefined
+            ? String(outcome.recordId)
+            : phoneId;
+        expect(['saved-online', 'saved-locally']).toContain(outcome.kind);
+        intents.get(me().userId)!.push({ phoneId: id, name, revision: 0, deleted: false });
+      }
     } else if (a.kind === 'edit' || a.kind === 'delete') {
       const target = live()[a.pick % Math.max(1, live().length)];
       if (!target) continue;
@@ -216,19 +528,31 @@ async function runSequence(actions: Action[]): Promise<void> {
         target.deleted = true;
       }
     } else if (a.kind === 'sync') {
-      await sync(a.fault, a.signOutAfter);
-    } else {
+      await sync(a.fault, a.faultAt, a.order, a.interrupt);
+    } else if (a.kind === 'switch') {
       signIn(1 - current);
+    } else if (a.kind === 'reload') {
+      await reload();
+    } else if (a.kind === 'restart') {
+      await restartService();
+    } else {
+      await deliverKept();
     }
   }
 
   // A clean run for each user, signed in again, until the queue is empty.
   for (const i of [0, 1]) {
     signIn(i);
-    for (let tries = 0; tries < 3 && (await listUnsaved(db, me().userId)).length; tries++)
-      await sync('none', null);
-    expect(await listUnsaved(db, me().userId)).toEqual([]);
-    const held = (await h.records(me().username))
+    for (let tries = 0; tries < 3 && (await listUnsaved(page.db, me().userId)).length; tries++)
+      await sync();
+    expect(await listUnsaved(page.db, me().userId)).toEqual([]);
+  }
+  // However late the network lets its kept requests through, nothing changes.
+  await deliverKept();
+  await Promise.all(sent);
+  for (const i of [0, 1]) {
+    signIn(i);
+    const held = (await heldAt(me().username))
       .map(
         (r) =>
           (r['survey_solution'] as Record<string, unknown> | undefined)?.['301'] ??
@@ -243,7 +567,8 @@ async function runSequence(actions: Action[]): Promise<void> {
     );
   }
   expect(wrongTokens).toEqual([]);
-  await db.close();
+  await page.db.close();
+  rmSync(phoneFile, { force: true });
 }
 
 describe('the queue against the service, under faults', () => {
@@ -255,6 +580,8 @@ describe('the queue against the service, under faults', () => {
         fc.asyncProperty(fc.array(action, { minLength: 1, maxLength: 14 }), runSequence),
         {
           numRuns: RUNS,
+          // Found by this test: a reload between a new record's answer and its rows' rename.
+          examples: [[FOUND]],
           seed: SEED,
           // A failing sequence is printed with its seed and path, to be replayed.
           reporter: (details) => {
