@@ -77,10 +77,28 @@ async function prepare(service: Service, rows: number): Promise<SyncSetup | stri
   return 'n/a (no stored record to copy)';
 }
 
+/** Backlogs of the full run; `--rows=N` measures one of its own. */
+const FULL_SIZES = [100, 1_000, 10_000];
+
+/**
+ * Runs of each figure at a size: a 10,000-row pair at CPU 4x takes minutes, so the large
+ * backlogs are measured fewer times than the runner's count.
+ */
+function runsAt(rows: number, runs: number): number {
+  if (rows >= 10_000) return Math.min(runs, 2);
+  if (rows >= 1_000) return Math.min(runs, 3);
+  return runs;
+}
+
 export async function sync(ctx: SuiteContext): Promise<void> {
-  const rows = ctx.rows ?? (ctx.smoke ? 20 : 1000);
+  const sizes = ctx.rows ? [ctx.rows] : ctx.smoke ? [20] : FULL_SIZES;
+  for (const rows of sizes) await syncOf(ctx, rows);
+}
+
+async function syncOf(ctx: SuiteContext, rows: number): Promise<void> {
   const section = `Synchronisation (${rows} rows, loopback)`;
   const figures = ['ours: queued rows sent', 'floor: bare fetch loop'];
+  const runs = runsAt(rows, ctx.runs);
   const setup = typeof ctx.service === 'string' ? ctx.service : await prepare(ctx.service, rows);
   if (typeof setup === 'string') {
     for (const f of figures)
@@ -93,11 +111,11 @@ export async function sync(ctx: SuiteContext): Promise<void> {
   }
   const cells: Cell[][] = [[], []];
   for (const rate of ctx.rates) {
-    ctx.log(`sync, CPU ${rate}x: ours and the floor, in turns`);
+    ctx.log(`sync of ${rows} rows, CPU ${rate}x: ours and the floor, in turns (${runs} runs)`);
     // In turns, so a change in the machine's load falls on both alike.
     const values: number[][] = [[], []];
     const reasons: (string | undefined)[] = [undefined, undefined];
-    for (let i = 0; i < ctx.runs; i++) {
+    for (let i = 0; i < runs; i++) {
       for (const [index, method] of (['ours', 'floor'] as const).entries()) {
         if (reasons[index]) continue;
         // The pages are on their own origin; the service answers no CORS preflight, so this

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UnsavedRow } from '../store/queue';
 import { User } from '../store/models/user';
 import { Session } from '../context/session';
-import { SyncPanel, showNetworkState } from './sync-view';
+import { LIVE_LINES, SyncPanel, showNetworkState } from './sync-view';
 
 const row = (
   rowid: number,
@@ -106,6 +106,35 @@ describe('the sync panel', () => {
     const why = document.querySelector<HTMLElement>('#sync-list-details .sync-reason');
     expect(why?.textContent).toBe(shown);
     expect(why?.hidden).toBe(false);
+  });
+
+  it('draws a long run: the first lines as they come, the rest and the counter in batches, all by the end', async () => {
+    const total = LIVE_LINES + 12;
+    const rows = Array.from({ length: total }, (_, i) => row(i + 1, String(100 + i)));
+    const lines = () => [...document.querySelectorAll('#sync-list-details > li')];
+    const counter = () => document.querySelector('#counter')?.textContent;
+    const panel = new SyncPanel();
+    panel.started(total);
+    expect(counter()).toBe(`0/${total}`);
+    rows.forEach((r) => panel.sending(r));
+    expect(lines()).toHaveLength(LIVE_LINES);
+    // A live line takes its mark at once.
+    panel.rowDone(rows[0]!, 'accepted', 1, total);
+    expect(lines()[0]?.getAttribute('data-state')).toBe('sent');
+    // The lines below come with the next drawing, then their marks and the count the same way.
+    await vi.waitFor(() => expect(lines()).toHaveLength(total));
+    panel.rowDone(rows[total - 1]!, 'failed', 2, total, 'Formulario cerrado');
+    await vi.waitFor(() => expect(lines()[total - 1]?.getAttribute('data-state')).toBe('failed'));
+    expect(counter()).toBe(`2/${total}`);
+    rows.slice(1, -1).forEach((r, i) => panel.rowDone(r, 'accepted', i + 3, total));
+    panel.finished();
+    // The end of the run draws everything at once.
+    expect(counter()).toBe(`${total}/${total}`);
+    expect(lines().map((l) => l.id)).toEqual(rows.map((r) => `sync-${r.record_id}`));
+    expect(lines().map((l) => l.getAttribute('data-state'))).toEqual([
+      ...Array<string>(total - 1).fill('sent'),
+      'failed',
+    ]);
   });
 
   it('names a deletion as such, by its category', () => {

@@ -38,10 +38,33 @@ function categoryName(formId: number): string | undefined {
   return typeof name === 'string' ? name : undefined;
 }
 
-/** The sync panel: counter, spinner and one progress line per row sent. */
+/** Lines drawn as they come: about a screen and a half, what the user sees of a run. */
+export const LIVE_LINES = 30;
+/** How often the lines below those are drawn, together, while a run goes on. */
+export const DRAW_EVERY_MS = 200;
+
+/**
+ * The sync panel: counter, spinner and one progress line per row sent. A run longer than the
+ * live lines draws its counter, and its lines below them, a few times a second: a change at
+ * every answer costs the page a frame (style, layout, paint of the panel) at every answer, time
+ * the run's answers then wait for.
+ */
 export class SyncPanel implements SyncListener {
   /** The first line of each record, where its marks land. */
   private firstLines = new Map<string, HTMLElement>();
+  /** Lines in the list. */
+  private drawn = 0;
+  /** The lines drawn as they come. */
+  private liveLines = new Set<HTMLElement>();
+  /** Lines made but not yet in the list, in order. */
+  private undrawn: HTMLElement[] = [];
+  /** Marks of lines in the list below the live ones, for the next drawing. */
+  private marks: Array<() => void> = [];
+  /** The counter's text at the next drawing. */
+  private count: string | undefined;
+  private drawTimer: ReturnType<typeof setTimeout> | undefined;
+  private texts: LineTexts | undefined;
+  private categories = new Map<number, string | undefined>();
 
   /** Stamps the time on the user whose rows this run sends: the one signed in when it started. */
   private readonly lastSync: LastSyncStamp;
@@ -59,15 +82,63 @@ export class SyncPanel implements SyncListener {
 
   private setCounter(finished: number, total: number): void {
     const counter = this.root.querySelector('#counter');
-    if (counter) counter.textContent = `${finished}/${total}`;
+    if (!counter) return;
+    const count = `${finished}/${total}`;
+    if (total <= LIVE_LINES || finished === 0 || finished === total) {
+      this.count = undefined;
+      counter.textContent = count;
+    } else {
+      this.count = count;
+      this.drawSoon();
+    }
   }
 
   private spinner(show: boolean): void {
     this.root.querySelector('#loading_sync')?.classList.toggle('hidden', !show);
   }
 
+  /** Puts the lines made since the last drawing into the list, and their marks. */
+  private draw(): void {
+    clearTimeout(this.drawTimer);
+    this.drawTimer = undefined;
+    if (this.undrawn.length) {
+      this.list?.append(...this.undrawn);
+      this.drawn += this.undrawn.length;
+      this.undrawn = [];
+    }
+    for (const mark of this.marks.splice(0)) mark();
+    if (this.count !== undefined) {
+      const counter = this.root.querySelector('#counter');
+      if (counter) counter.textContent = this.count;
+      this.count = undefined;
+    }
+  }
+
+  private drawSoon(): void {
+    this.drawTimer ??= setTimeout(() => this.draw(), DRAW_EVERY_MS);
+  }
+
+  /** The words of the lines, read once a run. */
+  private lineTexts(): LineTexts {
+    return (this.texts ??= syncLineTexts());
+  }
+
+  private category(formId: number): string | undefined {
+    if (!this.categories.has(formId)) this.categories.set(formId, categoryName(formId));
+    return this.categories.get(formId);
+  }
+
   started(total: number): void {
     showOfflineNote(false, this.root);
+    clearTimeout(this.drawTimer);
+    this.drawTimer = undefined;
+    this.undrawn = [];
+    this.marks = [];
+    this.count = undefined;
+    this.drawn = 0;
+    this.liveLines.clear();
+    this.texts = undefined;
+    this.categories.clear();
     this.list?.replaceChildren();
     this.firstLines.clear();
     this.setCounter(0, total);
@@ -80,15 +151,33 @@ export class SyncPanel implements SyncListener {
     const li = document.createElement('li');
     li.id = `sync-${row.record_id}`;
     li.dataset.recordId = row.record_id;
-    fillSyncLine(li, lineNames(row, categoryName), syncLineTexts());
-    this.list?.append(li);
+    fillSyncLine(
+      li,
+      lineNames(row, (id) => this.category(id)),
+      this.lineTexts(),
+    );
+    if (this.drawn < LIVE_LINES && this.undrawn.length === 0) {
+      this.list?.append(li);
+      this.drawn++;
+      this.liveLines.add(li);
+    } else {
+      this.undrawn.push(li);
+      this.drawSoon();
+    }
     if (!this.firstLines.has(row.record_id)) this.firstLines.set(row.record_id, li);
   }
 
   /** Marks the first line of the row's record. */
   private mark(row: UnsavedRow, state: 'sent' | 'failed', reason?: string | null): void {
     const line = this.firstLines.get(row.record_id);
-    if (line) setLineState(line, state, syncLineTexts(), reason);
+    if (!line) return;
+    const set = (): void => setLineState(line, state, this.lineTexts(), reason);
+    // A line not yet drawn, or among the live ones, takes its mark at once.
+    if (!line.isConnected || this.liveLines.has(line)) set();
+    else {
+      this.marks.push(set);
+      this.drawSoon();
+    }
   }
 
   rowDone(
@@ -113,6 +202,7 @@ export class SyncPanel implements SyncListener {
   }
 
   finished(): void {
+    this.draw();
     this.lastSync.flush();
     this.spinner(false);
     if (!this.sessionRefused()) Utils.showToast(__tr('MSG_PROCESS_FINISHED'), 'long', 'bottom');
