@@ -4,8 +4,8 @@ import { rememberPasswordView } from './remember-password-view';
 import { setValidatorCode } from './validate-code';
 import { resetChangePasswordForm, setValidatorChangePassword } from './change-password';
 import { saveUserSettings, showSettings } from './settings';
-import { resendPendingProfile } from './profile-store';
-import { resendIssues } from './issue-store';
+import { resendPendingProfile } from './profile-messages';
+import { resendReports } from './issue-messages';
 
 /**
  * Makes the per-user screens of the accounts subsystem into `app.screens` (released by the
@@ -19,7 +19,7 @@ export function createAccountScreens(app: AppView): void {
   // Until their screens are made, what they would send on coming online still goes.
   const resender = (onOnline: () => Promise<unknown>) => ({ release() {}, onOnline });
   app.screens['profileView'] = resender(() => resendPendingProfile());
-  app.screens['ReportIssueView'] = resender(() => resendIssues());
+  app.screens['ReportIssueView'] = resender(() => resendReports());
   resetChangePasswordForm();
 }
 

@@ -5,53 +5,41 @@ import type { Id } from '../../protocol/endpoints';
 import { deleteIssue, listIssues, saveIssue } from '../store/db';
 import { modelDatabase } from '../store/models/database';
 import { User } from '../store/models/user';
-import { __tr } from '../locale/tr';
 import { Session } from '../context/session';
-import { Utils } from '../context/utils';
 
-export type IssueOutcome = 'sent' | 'refused' | 'unanswered';
+/** What became of one report sent to the service; the screens put it into words. */
+export type IssueOutcome =
+  { kind: 'sent' } | { kind: 'refused'; message: string } | { kind: 'unanswered' };
+
+/** What became of one report kept on the phone. */
+export type StoreOutcome = { kind: 'saved-locally' } | { kind: 'storage-failed' };
 
 function db(): SqlDatabase | undefined {
   return modelDatabase();
 }
 
-/**
- * Sends one report. Accepted: "report sent" and the continuation. Refused: the service's
- * message and input free again. No answer: `onNoAnswer`, when given.
- */
+/** Sends one report with the time it was made. */
 export async function sendIssue(
   data: ParamRecord,
   createdAt: number,
   userId: Id,
-  then?: () => void | Promise<void>,
-  onNoAnswer?: () => void | Promise<void>,
 ): Promise<IssueOutcome> {
   let answer;
   try {
     answer = await request('reportIssue', { data, user_id: userId, created_at: createdAt });
   } catch (err) {
     if (!(err instanceof TransportError)) throw err;
-    await onNoAnswer?.();
-    return 'unanswered';
+    return { kind: 'unanswered' };
   }
-  if (answer.hasErrors) {
-    Utils.showAlert(answer.message);
-    Utils.unblockUI();
-    return 'refused';
-  }
-  Utils.showToast(__tr('MSG_REPORT_SENT'), 'long', 'bottom');
-  await then?.();
-  return 'sent';
+  if (answer.hasErrors) return { kind: 'refused', message: answer.message };
+  return { kind: 'sent' };
 }
 
-/**
- * Stores one report for later. "Saved locally" only once the row is committed; a failed write
- * is an alert. Resolves with whether it was stored.
- */
+/** Stores one report for later; "saved locally" only once the row is committed. */
 export async function saveLocal(
   data: ParamRecord,
   createdAt: number = Date.now(),
-): Promise<boolean> {
+): Promise<StoreOutcome> {
   const handle = db();
   const user = Session.User;
   try {
@@ -59,11 +47,9 @@ export async function saveLocal(
     await saveIssue(handle, user.get('user_id'), data, createdAt);
   } catch {
     console.error('Issue report not stored');
-    Utils.showAlert(__tr('MSG_LOCAL_SAVE_FAILED'), __tr('LB_ALERT_TITLE'));
-    return false;
+    return { kind: 'storage-failed' };
   }
-  Utils.showToast(__tr('MSG_SAVED_LOCALLY'), 'short', 'bottom');
-  return true;
+  return { kind: 'saved-locally' };
 }
 
 /**
@@ -81,8 +67,13 @@ function inFlightOf(database: SqlDatabase): Set<number> {
   return rows;
 }
 
-/** Sends every stored report of the signed-in user, all at once; each success removes its row. */
-export async function resendIssues(): Promise<IssueOutcome[]> {
+/**
+ * Sends every stored report of the signed-in user, all at once; each success removes its row.
+ * `onAnswer` hears of each outcome as it comes, before the row goes.
+ */
+export async function resendIssues(
+  onAnswer: (outcome: IssueOutcome) => void,
+): Promise<IssueOutcome[]> {
   const user = Session.User;
   const handle = db();
   if (!user || !handle || !User.isAuthenticated()) return [];
@@ -98,18 +89,20 @@ export async function resendIssues(): Promise<IssueOutcome[]> {
     .map(async (row) => {
       inFlight.add(row.id);
       try {
-        return await sendIssue(
+        const outcome = await sendIssue(
           (row.data ?? {}) as ParamRecord,
           row.created_at,
           row.user_id,
-          async () => {
-            try {
-              await deleteIssue(handle, row.id);
-            } catch {
-              console.error('Sent issue report not removed');
-            }
-          },
         );
+        onAnswer(outcome);
+        if (outcome.kind === 'sent') {
+          try {
+            await deleteIssue(handle, row.id);
+          } catch {
+            console.error('Sent issue report not removed');
+          }
+        }
+        return outcome;
       } finally {
         inFlight.delete(row.id);
       }

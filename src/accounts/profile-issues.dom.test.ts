@@ -5,14 +5,15 @@ import { Session } from '../context/session';
 import { setModelDatabase } from '../store/models/database';
 import {
   loadStoredProfile,
-  resendPendingProfile,
   saveProfile,
   sendPendingProfile,
   sendProfile,
   storeFetchedProfile,
   toProfileShape,
 } from './profile-store';
-import { resendIssues, saveLocal, sendIssue } from './issue-store';
+import { resendPendingProfile, sendProfileEdit, storeProfileEdit } from './profile-messages';
+import { saveLocal, sendIssue } from './issue-store';
+import { resendReports, sendReport, storeReport } from './issue-messages';
 import { PRODUCER, takeAlerts, toasts } from './test-utils/screen';
 import { captureConsole } from '../platform/test-utils/console';
 import { signedInProducer } from './test-utils/signed-in-producer';
@@ -56,7 +57,7 @@ describe('the profile shape', () => {
 
 describe('profile editing', () => {
   it('online: the service copy becomes the session profile and the row, synced 1', async () => {
-    expect(await sendProfile(edit('Ana Online'), PRODUCER.id)).toBe(true);
+    expect(await sendProfileEdit(edit('Ana Online'), PRODUCER.id)).toBe(true);
     expect((await env.serviceProfile())['157']).toBe('Ana Online');
     expect(Session.profile?.['157']).toBe('Ana Online');
     const row = await loadProfile(env.db, PRODUCER.id);
@@ -78,7 +79,7 @@ describe('profile editing', () => {
   });
 
   it('offline: "saved locally" once the row is stored with synced 0; back online it is sent and confirmed', async () => {
-    expect(await saveProfile(edit('Ana Offline'), PRODUCER.id)).toBe(true);
+    expect(await storeProfileEdit(edit('Ana Offline'), PRODUCER.id)).toBe(true);
     expect(toasts()).toEqual(['Guardado localmente!']);
     const row = await loadProfile(env.db, PRODUCER.id);
     expect(row).toMatchObject({ synced: 0, data: edit('Ana Offline') });
@@ -98,7 +99,7 @@ describe('profile editing', () => {
       'USER_PROFILE',
       'CREATE TABLE IF NOT EXISTS USER_PROFILE (data, user_id, synced)',
     );
-    expect(await saveProfile(edit('Ana'), PRODUCER.id)).toBe(false);
+    expect(await storeProfileEdit(edit('Ana'), PRODUCER.id)).toBe(false);
     expect(toasts()).toEqual([]);
     expect(takeAlerts().map((a) => a.message)).toEqual([
       'No se pudo guardar en el teléfono. Intente de nuevo.',
@@ -185,7 +186,7 @@ describe('issue reports', () => {
   it('online: sent with its time, "report sent", then the continuation', async () => {
     let continued = false;
     const at = Date.now() - 5000;
-    const outcome = await sendIssue(report('No abre'), at, PRODUCER.id, () => {
+    const outcome = await sendReport(report('No abre'), at, PRODUCER.id, () => {
       continued = true;
     });
     expect(outcome).toBe('sent');
@@ -196,20 +197,20 @@ describe('issue reports', () => {
 
   it('stored offline and sent with the time of storing once online, then its row is gone', async () => {
     const before = Date.now();
-    expect(await saveLocal(report('Sin red'))).toBe(true);
+    expect(await storeReport(report('Sin red'))).toBe(true);
     expect(toasts()).toEqual(['Guardado localmente!']);
     const [row] = await listIssues(env.db, PRODUCER.id);
     expect(row?.created_at).toBeGreaterThanOrEqual(before);
-    expect(await resendIssues()).toEqual(['sent']);
+    expect(await resendReports()).toEqual(['sent']);
     expect(await listIssues(env.db, PRODUCER.id)).toEqual([]);
     const sentReport = (await env.serviceIssues()).find((i) => i.created_at === row?.created_at);
     expect((sentReport?.data['survey_solution'] as Record<string, unknown>)['203']).toBe('Sin red');
   });
 
   it('of three stored reports the refused one stays, with its message shown', async () => {
-    for (const text of ['uno', 'dos', 'tres']) await saveLocal(report(text));
+    for (const text of ['uno', 'dos', 'tres']) await storeReport(report(text));
     await env.svc.faults([{ endpoint: 'reportIssue', action: 'refuse', times: 1 }]);
-    const outcomes = await resendIssues();
+    const outcomes = await resendReports();
     expect(outcomes.filter((o) => o === 'sent')).toHaveLength(2);
     expect(outcomes.filter((o) => o === 'refused')).toHaveLength(1);
     expect(await listIssues(env.db, PRODUCER.id)).toHaveLength(1);
@@ -218,9 +219,9 @@ describe('issue reports', () => {
 
   it('a report without an answer keeps its row for the next time', async () => {
     const logged = captureConsole();
-    await saveLocal(report('perdido'));
+    await storeReport(report('perdido'));
     await env.svc.faults([{ endpoint: 'reportIssue', action: 'drop-before', times: 1 }]);
-    expect(await resendIssues()).toEqual(['unanswered']);
+    expect(await resendReports()).toEqual(['unanswered']);
     expect(await listIssues(env.db, PRODUCER.id)).toHaveLength(1);
     expect(logged.has('Request reportIssue failed: network')).toBe(true);
   });
@@ -236,7 +237,7 @@ describe('issue reports', () => {
         values: [JSON.stringify(report('otro')), '2', Date.now()],
       },
     ]);
-    expect(await resendIssues()).toEqual([]);
+    expect(await resendReports()).toEqual([]);
     expect(await env.svc.requests()).toEqual([]);
   });
 
@@ -246,12 +247,68 @@ describe('issue reports', () => {
       'ISSUES',
       'CREATE TABLE IF NOT EXISTS ISSUES (id INTEGER PRIMARY KEY AUTOINCREMENT, data, user_id INTEGER, created_at)',
     );
-    expect(await saveLocal(report('x'))).toBe(false);
+    expect(await storeReport(report('x'))).toBe(false);
     expect(toasts()).toEqual([]);
     expect(takeAlerts()).toHaveLength(1);
     expect(logged.lines).toEqual([
       expect.stringMatching(/^Database transaction failed: disk full in INSERT INTO ISSUES /),
       'Issue report not stored',
     ]);
+  });
+});
+
+describe('the stores answer with outcomes and show nothing themselves', () => {
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    ['a profile the service takes', () => sendProfile(edit('Ana'), PRODUCER.id), { kind: 'sent' }],
+    [
+      'a profile the service refuses',
+      async () => {
+        await env.svc.faults([{ endpoint: 'updateProfile', action: 'refuse', times: 1 }]);
+        return sendProfile(edit('Ana'), PRODUCER.id);
+      },
+      { kind: 'refused', message: expect.any(String) },
+    ],
+    [
+      'a profile without an answer',
+      async () => {
+        captureConsole();
+        await env.svc.faults([{ endpoint: 'updateProfile', action: 'drop-before', times: 1 }]);
+        return sendProfile(edit('Ana'), PRODUCER.id);
+      },
+      { kind: 'unanswered' },
+    ],
+    [
+      'a profile kept on the phone',
+      () => saveProfile(edit('Ana'), PRODUCER.id),
+      { kind: 'saved-locally' },
+    ],
+    [
+      'a report the service takes',
+      () => sendIssue(report('uno'), Date.now(), PRODUCER.id),
+      { kind: 'sent' },
+    ],
+    [
+      'a report the service refuses',
+      async () => {
+        await env.svc.faults([{ endpoint: 'reportIssue', action: 'refuse', times: 1 }]);
+        return sendIssue(report('uno'), Date.now(), PRODUCER.id);
+      },
+      { kind: 'refused', message: expect.any(String) },
+    ],
+    ['a report kept on the phone', () => saveLocal(report('uno')), { kind: 'saved-locally' }],
+    [
+      'a report the phone cannot keep',
+      async () => {
+        captureConsole();
+        setModelDatabase(undefined);
+        return saveLocal(report('uno'));
+      },
+      { kind: 'storage-failed' },
+    ],
+  ])('%s', async (_label, act, expected) => {
+    expect(await act()).toEqual(expected);
+    expect(toasts()).toEqual([]);
+    expect(takeAlerts()).toEqual([]);
+    expect(document.querySelector('.loading-mask, .input-block')).toBeNull();
   });
 });

@@ -5,10 +5,14 @@ import type { Id, Profile } from '../../protocol/endpoints';
 import { findPendingProfile, loadProfile, saveProfile as storeProfile } from '../store/db';
 import { modelDatabase } from '../store/models/database';
 import { User } from '../store/models/user';
-import { __tr } from '../locale/tr';
 import { Session } from '../context/session';
-import { Utils } from '../context/utils';
-import { toastUnreachable } from './account-form';
+
+/** What became of a profile edit sent to the service; the screens put it into words. */
+export type ProfileSendOutcome =
+  { kind: 'sent' } | { kind: 'refused'; message: string } | { kind: 'unanswered' };
+
+/** What became of a profile edit kept on the phone. */
+export type ProfileStoreOutcome = { kind: 'saved-locally' } | { kind: 'storage-failed' };
 
 /** Question of the profile form that holds the user's name. */
 export const NAME_QUESTION = '157';
@@ -85,64 +89,50 @@ export async function loadPendingProfile(userId: Id): Promise<Profile | undefine
 }
 
 /**
- * Sends a profile (record data) with the mask up; the service's copy becomes the stored row
- * (`synced` 1) and the session profile. Resolves with whether the service took it.
+ * Sends a profile (record data); the service's copy becomes the stored row (`synced` 1) and the
+ * session profile.
  */
-export async function sendProfile(data: ParamRecord, userId: Id): Promise<boolean> {
-  Utils.showMask('LB_SENDING');
-  Utils.blockUI();
+export async function sendProfile(data: ParamRecord, userId: Id): Promise<ProfileSendOutcome> {
   let answer;
   try {
     answer = await request('updateProfile', { data, user_id: userId });
   } catch (err) {
     if (!(err instanceof TransportError)) throw err;
-    toastUnreachable();
-    return false;
+    return { kind: 'unanswered' };
   }
-  Utils.hideMask();
-  Utils.unblockUI();
   // An error answer carries no profile; the one in hand stays.
   if (isRecord(answer.response)) Session.profile = { ...answer.response };
-  if (answer.hasErrors) {
-    Utils.showAlert(answer.message);
-    return false;
-  }
+  if (answer.hasErrors) return { kind: 'refused', message: answer.message };
   await keepServiceCopy(userId, answer.response);
-  Utils.showToast(__tr('MSG_SAVED'), 'long', 'center');
-  return true;
+  return { kind: 'sent' };
 }
 
-/**
- * Keeps an offline edit (`synced` 0) to be sent later. "Saved locally" only once the row is
- * committed; a failed write is an alert. Resolves with whether it was stored.
- */
-export async function saveProfile(data: ParamRecord, userId: Id): Promise<boolean> {
+/** Keeps an offline edit (`synced` 0) to be sent later; "saved locally" only once committed. */
+export async function saveProfile(data: ParamRecord, userId: Id): Promise<ProfileStoreOutcome> {
   const handle = db();
   try {
     if (!handle) throw new Error('no database');
     await storeProfile(handle, userId, data, 0);
   } catch {
     console.error('Offline profile edit not stored');
-    Utils.showAlert(__tr('MSG_LOCAL_SAVE_FAILED'), __tr('LB_ALERT_TITLE'));
-    return false;
+    return { kind: 'storage-failed' };
   }
-  Utils.showToast(__tr('MSG_SAVED_LOCALLY'), 'short', 'center');
-  return true;
+  return { kind: 'saved-locally' };
 }
 
-/** Sends the signed-in user's waiting offline edit, if there is one (the phone is online again). */
-export async function resendPendingProfile(): Promise<void> {
+/** The signed-in user's offline edit that waits to be sent, if there is one. */
+export async function findWaitingEdit(): Promise<{ data: ParamRecord; userId: Id } | undefined> {
   const user = Session.User;
   const handle = db();
-  if (!user || !handle || !User.isAuthenticated()) return;
+  if (!user || !handle || !User.isAuthenticated()) return undefined;
   let row;
   try {
     row = await findPendingProfile(handle, user.get('user_id'));
   } catch {
-    return;
+    return undefined;
   }
-  if (!row || !isRecord(row.data)) return;
-  await sendProfile(row.data as ParamRecord, user.get('user_id'));
+  if (!row || !isRecord(row.data)) return undefined;
+  return { data: row.data as ParamRecord, userId: user.get('user_id') };
 }
 
 /**

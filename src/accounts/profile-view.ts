@@ -9,13 +9,8 @@ import { Session } from '../context/session';
 import { Utils } from '../context/utils';
 import { byId } from './account-form';
 import { showUserName } from './user-name';
-import {
-  loadPendingProfile,
-  NAME_QUESTION,
-  resendPendingProfile,
-  saveProfile,
-  sendProfile,
-} from './profile-store';
+import { loadPendingProfile, NAME_QUESTION } from './profile-store';
+import { resendPendingProfile, sendProfileEdit, storeProfileEdit } from './profile-messages';
 
 export const PROFILE_FORM_ID = 1;
 
@@ -54,7 +49,9 @@ export class profileView extends FormView {
     const data = this._fixParsedData(this.convertJson()) as unknown as ParamRecord;
     const userId = Session.User?.get('user_id') as Id | undefined;
     if (userId === undefined) return undefined;
-    this.pending = Utils.isOnline() ? sendProfile(data, userId) : saveProfile(data, userId);
+    this.pending = Utils.isOnline()
+      ? sendProfileEdit(data, userId)
+      : storeProfileEdit(data, userId);
     const keeper = this.draftKeeper;
     void this.pending.then((stored) => {
       if (stored && keeper === this.draftKeeper) this.draftSaved();

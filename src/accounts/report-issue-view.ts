@@ -8,7 +8,8 @@ import { __tr } from '../locale/tr';
 import { Session } from '../context/session';
 import { Utils } from '../context/utils';
 import { byId } from './account-form';
-import { resendIssues, saveLocal, sendIssue, type IssueOutcome } from './issue-store';
+import type { IssueOutcome } from './issue-store';
+import { resendReports, sendReport, storeReport } from './issue-messages';
 
 export const ISSUE_FORM_ID = 2;
 
@@ -44,7 +45,7 @@ export class ReportIssueView extends FormView {
     if (userId === undefined) return undefined;
     Utils.blockUI();
     const storeThenFinish = async (createdAt?: number): Promise<boolean> => {
-      const stored = await saveLocal(data, createdAt);
+      const stored = await storeReport(data, createdAt);
       if (stored) this.finish();
       else Utils.unblockUI();
       return stored;
@@ -56,7 +57,7 @@ export class ReportIssueView extends FormView {
     const createdAt = Date.now();
     // A report whose request gets no answer is kept like an offline one, with its own time,
     // so the service can tell a resend of it from a new report.
-    this.pending = sendIssue(
+    this.pending = sendReport(
       data,
       createdAt,
       userId,
@@ -67,8 +68,8 @@ export class ReportIssueView extends FormView {
   }
 
   /** The phone is online again: every stored report of the user is sent. */
-  onOnline(): Promise<IssueOutcome[]> {
-    return resendIssues();
+  onOnline(): Promise<IssueOutcome['kind'][]> {
+    return resendReports();
   }
 }
 

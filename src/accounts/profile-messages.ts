@@ -1,0 +1,45 @@
+import type { ParamRecord } from '../../protocol/encode';
+import type { Id } from '../../protocol/endpoints';
+import { __tr } from '../locale/tr';
+import { Utils } from '../context/utils';
+import { toastUnreachable } from './account-form';
+import { findWaitingEdit, saveProfile, sendProfile } from './profile-store';
+
+/**
+ * Sends a profile edit with the mask up and tells how it went. Resolves with whether the
+ * service took it.
+ */
+export async function sendProfileEdit(data: ParamRecord, userId: Id): Promise<boolean> {
+  Utils.showMask('LB_SENDING');
+  Utils.blockUI();
+  const outcome = await sendProfile(data, userId);
+  if (outcome.kind === 'unanswered') {
+    toastUnreachable();
+    return false;
+  }
+  Utils.hideMask();
+  Utils.unblockUI();
+  if (outcome.kind === 'refused') {
+    Utils.showAlert(outcome.message);
+    return false;
+  }
+  Utils.showToast(__tr('MSG_SAVED'), 'long', 'center');
+  return true;
+}
+
+/** Keeps an offline edit and tells how it went; a failed write is an alert. */
+export async function storeProfileEdit(data: ParamRecord, userId: Id): Promise<boolean> {
+  const outcome = await saveProfile(data, userId);
+  if (outcome.kind === 'storage-failed') {
+    Utils.showAlert(__tr('MSG_LOCAL_SAVE_FAILED'), __tr('LB_ALERT_TITLE'));
+    return false;
+  }
+  Utils.showToast(__tr('MSG_SAVED_LOCALLY'), 'short', 'center');
+  return true;
+}
+
+/** Sends the signed-in user's waiting offline edit, if there is one (the phone is online again). */
+export async function resendPendingProfile(): Promise<void> {
+  const waiting = await findWaitingEdit();
+  if (waiting) await sendProfileEdit(waiting.data, waiting.userId);
+}
