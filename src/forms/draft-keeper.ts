@@ -122,7 +122,8 @@ export class DraftKeeper {
   private changed(): void {
     if (this.stopped) return;
     this.dirty = true;
-    this.host.el.dataset.draft = 'pending';
+    // Every key stroke comes here; writing the same value again would still be a DOM mutation.
+    if (this.host.el.dataset.draft !== 'pending') this.host.el.dataset.draft = 'pending';
     this.timer ??= setTimeout(() => {
       this.timer = undefined;
       void this.flush();
