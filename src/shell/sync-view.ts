@@ -38,8 +38,8 @@ function categoryName(formId: number): string | undefined {
   return typeof name === 'string' ? name : undefined;
 }
 
-/** Lines drawn as they come: about a screen and a half, what the user sees of a run. */
-export const LIVE_LINES = 30;
+/** Lines drawn as they come: about a screen, what the user sees of a run. */
+export const LIVE_LINES = 10;
 /** How often the lines below those are drawn, together, while a run goes on. */
 export const DRAW_EVERY_MS = 200;
 
