@@ -4,6 +4,7 @@ import { device } from '../platform/device';
 import { isDialogOpen } from '../platform/toolkit/dialogs';
 import { openAppDatabase, type OpenDatabase } from '../store/db';
 import { setModelDatabase } from '../store/models/database';
+import { wireBadges } from './badges-view';
 import type { SqlDatabase } from '../platform/sql/types';
 import { __tr } from '../locale/tr';
 import { vars } from '../context/vars';
@@ -143,6 +144,7 @@ export class AppView extends View {
   private afterCreate(): void {
     this.db = openAppDatabase(this.options.openDatabase);
     setModelDatabase(this.db);
+    wireBadges(this.db);
     if (vars.isPG) device.addListener('backbutton', (ev) => this.onBackKeyDown(ev));
     // Online and offline are what the device says and whether the service answers (D16).
     const network = new NetworkWatch({

@@ -1,13 +1,16 @@
+import type { SqlDatabase } from '../../platform/sql/types';
+import { modelDatabase } from './database';
+
 /**
  * The count badges of the category lists, found by their tags: the class `badge-form-` + id
- * and, when given, `badge-` + type. The only place the models reach into the page.
+ * and, when given, `badge-` + type. The models only tell of a count; the shell draws it.
  */
 export interface BadgeTags {
   id: string | number;
   type?: string;
 }
 
-type BadgeWriter = (tags: BadgeTags, text: string) => void;
+export type BadgeListener = (tags: BadgeTags, text: string) => void;
 
 export function badgeClasses(tags: BadgeTags): string[] {
   const classes = [`badge-form-${String(tags.id)}`];
@@ -15,17 +18,25 @@ export function badgeClasses(tags: BadgeTags): string[] {
   return classes;
 }
 
-const domWriter: BadgeWriter = (tags, text) => {
-  if (typeof document === 'undefined') return;
-  const classes = badgeClasses(tags);
-  // Class names, not a selector: an id from the service cannot widen the match.
-  if (classes.some((c) => /\s/.test(c))) return;
-  for (const el of Array.from(document.getElementsByClassName(classes.join(' ')))) {
-    el.textContent = text;
+/** The counts are of the records of one database, so their listeners go with it. */
+const listenersByDatabase = new WeakMap<SqlDatabase, Set<BadgeListener>>();
+
+/** `listener` hears every count the models show while `db` is theirs; returns the way to stop. */
+export function onBadgeCount(db: SqlDatabase, listener: BadgeListener): () => void {
+  let listeners = listenersByDatabase.get(db);
+  if (!listeners) {
+    listeners = new Set();
+    listenersByDatabase.set(db, listeners);
   }
-};
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
 
 /** Every badge with these tags shows `count`. */
 export function showBadges(tags: BadgeTags, count: string | number): void {
-  domWriter(tags, String(count));
+  const db = modelDatabase();
+  if (!db) return;
+  for (const listener of Array.from(listenersByDatabase.get(db) ?? [])) {
+    listener(tags, String(count));
+  }
 }

@@ -21,6 +21,7 @@ import { CategoryForm as CategoryFormClass } from './category-form';
 import { CategoryFormList } from './category-form';
 import { CategoryRecord } from './category-record';
 import { modelDatabase, setModelDatabase } from './database';
+import { wireBadges } from '../../shell/badges-view';
 import { queueOperation } from '../../records/save';
 import {
   ok,
@@ -65,6 +66,7 @@ beforeEach(async () => {
   applyConfig({ apiOrigin: service.origin });
   db = openNodeDatabase();
   setModelDatabase(db);
+  wireBadges(db);
   Session.User = new User({ user_id: USER, language: 'es', max_total_records: 10 });
   online = true;
   vi.spyOn(Utils, 'isOnline').mockImplementation(() => online);
