@@ -85,7 +85,7 @@ const FULL_SIZES = [100, 1_000, 10_000];
  * backlogs are measured fewer times than the runner's count.
  */
 function runsAt(rows: number, runs: number): number {
-  if (rows >= 10_000) return Math.min(runs, 2);
+  if (rows >= 10_000) return 1;
   if (rows >= 1_000) return Math.min(runs, 3);
   return runs;
 }
