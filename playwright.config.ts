@@ -2,10 +2,11 @@ import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './e2e/chromium';
 
-// Each worker runs a browser and a reference service of its own (e2e/support/test.ts), so half
-// the cores by default; E2E_WORKERS sets another number.
+// Each worker runs a browser and a reference service of its own (e2e/support/test.ts); both wait
+// on each other much of the time, so three quarters of the cores by default; E2E_WORKERS sets
+// another number.
 const workers =
-  Number(process.env.E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2));
+  Number(process.env.E2E_WORKERS) || Math.max(1, Math.floor((availableParallelism() * 3) / 4));
 
 export default defineConfig({
   testDir: 'e2e',
