@@ -62,12 +62,11 @@ if (!state.current) {
   console.log(`Installing dependencies (${state.reason})`);
   await step(npm, ['ci', '--no-audit', '--no-fund']);
   recordInstall(root);
-  if (Number(process.versions.node.split('.')[0]) < 22) {
-    console.log(
-      'The EBADENGINE warnings above (Node >= 22 asked by @sqlite.org/sqlite-wasm and cookie) do ' +
-        'not apply here: SQLite WASM runs in the browser, cookie only in test helpers. See README.md.',
-    );
-  }
+  console.log(
+    'The EBADENGINE warnings above do not apply here: SQLite WASM runs in the browser, cookie ' +
+      'only in test helpers, and the Enketo packages (a benchmark peer) install under npm as ' +
+      'they are. See README.md.',
+  );
 }
 // STATIC_DIR moves the build as well as what the service serves.
 const out = process.env.STATIC_DIR;
