@@ -3,6 +3,7 @@ import { join, relative } from 'node:path';
 import { expect, test, type Page } from './support/test';
 import { settled } from './support/settled';
 import { setOffline } from './support/network';
+import { PRODUCER, signIn } from './support/sign-in';
 import { buildApp, serveBuild, type AppBuild, type StaticSite } from './support/app-build';
 
 // Two builds of the real app: a deployment and the next one.
@@ -389,11 +390,7 @@ test.describe('through the reference service', () => {
   }) => {
     await page.goto('/');
     await waitForControl(page);
-    await page.locator('#username').fill('productor@example.com');
-    await page.locator('#password').fill('productor1');
-    await page.locator('#keep_logged').check();
-    await page.locator('#loginButton').click();
-    await expect(page.locator('#dashboard-panel')).toHaveClass(/active/);
+    await signIn(page, PRODUCER, true);
     // The category list's copy is written after it arrives.
     await settled(page);
 
@@ -414,11 +411,7 @@ test.describe('through the reference service', () => {
     await page.goto('/');
     await expect(page.locator('#login-panel')).toHaveClass(/active/);
     await waitForControl(page);
-    await page.locator('#username').fill('productor@example.com');
-    await page.locator('#password').fill('productor1');
-    await page.locator('#keep_logged').check();
-    await page.locator('#loginButton').click();
-    await expect(page.locator('#dashboard-panel')).toHaveClass(/active/);
+    await signIn(page, PRODUCER, true);
     await settled(page);
     expect(await page.locator('form .question').count()).toBe(0);
 
