@@ -792,6 +792,32 @@ describe('rules on the drawn form', () => {
     );
   });
 
+  it('a question hidden as the form opens is shown and marked required, then hidden again', () => {
+    const view = mount(
+      form(
+        question(10, 2, { Choices: choices(1, 2) }),
+        question(20, 1, { Choices: choices(1, 2) }),
+        question(21, 6, { is_required: true }),
+        rule(20, 'HIDE', '10|!=|1'),
+        rule(20, 'SHOW', '10|=|1'),
+        rule(20, 'REQUIRED', '20|IS_SHOW|'),
+        rule(21, 'HIDE', '10|!=|1'),
+        rule(21, 'NOREQUIRED', '10|=|1'),
+      ),
+    );
+    const state = () => [shown(view, 20), mark(view, 20), shown(view, 21), mark(view, 21)];
+    const list = field<HTMLSelectElement>(view.el, 'select');
+    expect(state()).toEqual([false, '', false, ' *']);
+    expect(list.disabled).toBe(true);
+    radio(view, 10, '1');
+    expect(state()).toEqual([true, '*', false, '']);
+    expect(list.disabled).toBe(false);
+    expect(list.getAttribute('data-rule-required')).toBe('true');
+    radio(view, 10, '2');
+    expect(state()).toEqual([false, '*', false, '']);
+    expect(list.disabled).toBe(true);
+  });
+
   it.each([
     ['AND', '1', 'x', false],
     ['AND', '1', 'si', true],

@@ -36,8 +36,8 @@ import {
   type RuleDefinition,
 } from '../../protocol/form-definition';
 import { QuestionView, type FormControl, type SubformHooks } from './question-view';
-import { answersInHiddenField, type BlockOptions } from './widgets/markup';
-import { applyFormRules, type AppliedRuleOutcome, type FormRules } from './rules';
+import { answersInHiddenField, drawnBlock, type BlockOptions } from './widgets/markup';
+import { applyFormRules, type AppliedRuleOutcome, type DrawnState, type FormRules } from './rules';
 import { attachDatePickers, type DatePickers } from './date-picker';
 import { escapeHtml, sanitizeHtml } from './sanitize';
 import {
@@ -123,6 +123,8 @@ export class FormView extends View {
   /** Keeps what is typed as a draft of the signed-in user until the record is saved. */
   declare draftKeeper: DraftKeeper | undefined;
   declare protected subforms: SubformHooks | undefined;
+  /** The blocks are as `render` has just drawn them: the rules need not read them back. */
+  declare private freshlyDrawn: boolean;
 
   constructor(options: FormViewOptions) {
     super(options);
@@ -140,6 +142,7 @@ export class FormView extends View {
     this.saving = false;
     this.unbindTaps = undefined;
     this.draftKeeper = undefined;
+    this.freshlyDrawn = false;
   }
 
   /**
@@ -208,9 +211,9 @@ export class FormView extends View {
 
   /**
    * Binds each view to its block: the blocks are the `.question` children of the containers,
-   * or of their runs of blocks.
+   * or of their runs of blocks. Answers how many blocks it met (one view each, in order).
    */
-  protected bindBlocks(containers: Iterable<Element>, views: QuestionView[]): void {
+  protected bindBlocks(containers: Iterable<Element>, views: QuestionView[]): number {
     let i = 0;
     const bind = (container: Element): void => {
       for (let child = container.firstElementChild; child; child = child.nextElementSibling) {
@@ -225,6 +228,7 @@ export class FormView extends View {
       }
     };
     for (const container of containers) bind(container);
+    return i;
   }
 
   /**
@@ -300,11 +304,19 @@ export class FormView extends View {
       this.el.classList.remove('edit');
     }
     const listEl = this.el.querySelector('.questions-list');
-    if (listEl) this.bindBlocks(listEl.querySelectorAll(':scope > .form-subject'), allViews);
+    const bound = listEl
+      ? this.bindBlocks(listEl.querySelectorAll(':scope > .form-subject'), allViews)
+      : 0;
     this.disableSubforms(allViews);
 
     setPanelTitle('form-panel', 'form-pageTitle', def.name);
-    this._configureForm();
+    // Every view holds the block drawn for it, so what the markup drew is what is there.
+    this.freshlyDrawn = bound === allViews.length;
+    try {
+      this._configureForm();
+    } finally {
+      this.freshlyDrawn = false;
+    }
     this.afterRender();
 
     const note = this.el.querySelector('.ph_required_msg');
@@ -400,11 +412,14 @@ export class FormView extends View {
     if (!form) return;
     const blocks = new Map<string, HTMLElement>();
     const silent: string[] = [];
+    const drawn = this.freshlyDrawn ? new Map<string, DrawnState>() : undefined;
     for (const [key, view] of this.QuestionViews) {
       blocks.set(key, view.el);
       if (answersInHiddenField(view.definition)) silent.push(key);
+      const state = drawn && drawnBlock(view.definition);
+      if (state) drawn.set(key, state);
     }
-    this.rules = applyFormRules(form, this.rulesDefinition(), { blocks, silent });
+    this.rules = applyFormRules(form, this.rulesDefinition(), { blocks, silent, drawn });
   }
 
   /** The definition whose rules this screen applies. */
@@ -748,11 +763,15 @@ const RUN_LENGTH = 20;
  */
 function inRuns(blocks: readonly string[]): string {
   if (blocks.length <= RUN_LENGTH) return blocks.join('');
-  let out = '';
-  for (let i = 0; i < blocks.length; i += RUN_LENGTH) {
-    out += `<div class="${RUN_CLASS}">${blocks.slice(i, i + RUN_LENGTH).join('')}</div>`;
+  // One join for the whole group: joining each run apart copies every block's text twice.
+  const parts: string[] = [];
+  for (let i = 0; i < blocks.length; i++) {
+    if (i % RUN_LENGTH === 0)
+      parts.push(i ? `</div><div class="${RUN_CLASS}">` : `<div class="${RUN_CLASS}">`);
+    parts.push(blocks[i]!);
   }
-  return out;
+  parts.push('</div>');
+  return parts.join('');
 }
 
 /** The group heading's button for a tap on it or on the heading around it. */

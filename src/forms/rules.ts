@@ -20,6 +20,14 @@ interface Block {
   fields?: Field[];
   mark?: Element | null;
   state?: TargetState;
+  /** The block as its screen drew it, read by the first pass instead of the fresh DOM. */
+  drawn?: DrawnState | undefined;
+}
+
+/** What a screen knows of a block it has just drawn (`drawnBlock` of the form's markup). */
+export interface DrawnState {
+  controls: QuestionControls | undefined;
+  state: TargetState;
 }
 
 export interface FormRulesOptions {
@@ -33,6 +41,12 @@ export interface FormRulesOptions {
    * screen knows them (saves a look over the form's fields at the first change).
    */
   silent?: Iterable<string>;
+  /**
+   * The blocks as the screen has just drawn them, by question key (with `blocks` as a map,
+   * each of these blocks drawn with the id of its key): the first pass takes their values and
+   * states from here instead of reading the DOM back.
+   */
+  drawn?: ReadonlyMap<string, DrawnState> | undefined;
 }
 
 /** `_applyRule`'s answer: the outcome and the target block on this screen, if any. */
@@ -60,6 +74,8 @@ export class FormRules implements RuleScreen {
   private blocks = new Map<string, Block>();
   private snapshot = new Map<string, string>();
   private listening = false;
+  /** Until the first pass is over, blocks with a `drawn` state are as drawn. */
+  private asDrawn = false;
   /** Questions read by conditions whose values can be set without a change signal. */
   private silent: string[] | undefined;
   private readonly knownSilent: ReadonlySet<string> | undefined;
@@ -83,16 +99,25 @@ export class FormRules implements RuleScreen {
     this.root = root;
     this.engine = new RuleEngine(rules);
     if (options.silent) this.knownSilent = new Set(options.silent);
-    this.indexBlocks(options.blocks ?? root.querySelectorAll<HTMLElement>('.question'));
+    this.indexBlocks(
+      options.blocks ?? root.querySelectorAll<HTMLElement>('.question'),
+      options.drawn,
+    );
   }
 
-  private indexBlocks(blocks: Iterable<HTMLElement> | ReadonlyMap<string, HTMLElement>): void {
+  private indexBlocks(
+    blocks: Iterable<HTMLElement> | ReadonlyMap<string, HTMLElement>,
+    drawn: ReadonlyMap<string, DrawnState> | undefined,
+  ): void {
     this.blocks.clear();
     if (blocks instanceof Map) {
+      this.asDrawn = !!drawn;
       for (const [key, el] of blocks as ReadonlyMap<string, HTMLElement>) {
-        // A key is taken as given when the block's id says the same.
-        if (el.id === `qId_${key}`) {
-          if (!this.blocks.has(key)) this.blocks.set(key, { el });
+        // A key is taken as given when the screen drew the block under it (its id says the
+        // same) or when the block's id says so.
+        const given = drawn?.get(key);
+        if (given || el.id === `qId_${key}`) {
+          if (!this.blocks.has(key)) this.blocks.set(key, { el, drawn: given });
         } else this.indexBlock(el);
       }
       return;
@@ -125,6 +150,7 @@ export class FormRules implements RuleScreen {
   private readControls(key: string): QuestionControls | undefined {
     const block = this.blocks.get(key);
     if (!block) return undefined;
+    if (this.asDrawn && block.drawn) return block.drawn.controls;
     const fields = this.fieldsOf(block);
     const first = fields[0];
     if (!first) return undefined;
@@ -156,6 +182,7 @@ export class FormRules implements RuleScreen {
   getState(key: string): TargetState | undefined {
     const block = this.blocks.get(key);
     if (!block) return undefined;
+    if (!block.state && this.asDrawn && block.drawn) block.state = { ...block.drawn.state };
     if (!block.state) {
       const el = block.el;
       const first = this.fieldsOf(block)[0];
@@ -190,7 +217,10 @@ export class FormRules implements RuleScreen {
         else f.removeAttribute('data-rule-required');
       }
     }
-    if (prev.mark !== next.mark && block.mark) block.mark.textContent = next.mark;
+    if (prev.mark !== next.mark) {
+      block.mark ??= block.el.querySelector('.required-field');
+      if (block.mark) block.mark.textContent = next.mark;
+    }
     block.state = { ...next };
   }
 
@@ -268,10 +298,14 @@ export class FormRules implements RuleScreen {
 
   /** `_applyRules`: one full pass now, and a pass after every change of a field of the form. */
   applyRules(): void {
-    this.inPass(() => {
-      this.changedQuestions();
-      this.engine.fullPass(this);
-    });
+    try {
+      this.inPass(() => {
+        this.changedQuestions();
+        this.engine.fullPass(this);
+      });
+    } finally {
+      this.asDrawn = false;
+    }
     if (!this.listening) {
       listen(this.root, 'change', this.onChange);
       this.listening = true;

@@ -8,13 +8,15 @@ interface Binding {
 }
 
 export class Events {
-  private _events = new Map<string, Binding[]>();
-  private _listeningTo = new Set<Events>();
+  // Made on first use: a form draws hundreds of models and views that never bind an event.
+  private _events: Map<string, Binding[]> | undefined;
+  private _listeningTo: Set<Events> | undefined;
 
   on(name: string, handler: Handler, context?: unknown): this {
-    const list = this._events.get(name) ?? [];
+    const events = (this._events ??= new Map());
+    const list = events.get(name) ?? [];
     list.push({ handler: handler as AnyHandler, context });
-    this._events.set(name, list);
+    events.set(name, list);
     return this;
   }
 
@@ -28,53 +30,59 @@ export class Events {
 
   /** Removes bindings matching every given criterion; with no criteria removes all. */
   off(name?: string, handler?: Handler, context?: unknown): this {
-    const names = name === undefined ? [...this._events.keys()] : [name];
+    const events = this._events;
+    if (!events) return this;
+    const names = name === undefined ? [...events.keys()] : [name];
     for (const n of names) {
-      const list = this._events.get(n);
+      const list = events.get(n);
       if (!list) continue;
       const kept = list.filter(
         (b) =>
           (handler !== undefined && b.handler !== handler) ||
           (context !== undefined && b.context !== context),
       );
-      if (kept.length) this._events.set(n, kept);
-      else this._events.delete(n);
+      if (kept.length) events.set(n, kept);
+      else events.delete(n);
     }
     return this;
   }
 
   trigger(name: string, ...args: unknown[]): this {
     // Copy first: a handler may unbind itself or others while we iterate.
-    const list = this._events.get(name);
+    const events = this._events;
+    if (!events) return this;
+    const list = events.get(name);
     if (list) for (const b of [...list]) b.handler.apply(b.context, args);
-    const all = this._events.get('all');
+    const all = events.get('all');
     if (all && name !== 'all')
       for (const b of [...all]) b.handler.apply(b.context, [name, ...args]);
     return this;
   }
 
   listenTo(other: Events, name: string, handler: Handler): this {
-    this._listeningTo.add(other);
+    (this._listeningTo ??= new Set()).add(other);
     other.on(name, handler, this);
     return this;
   }
 
   listenToOnce(other: Events, name: string, handler: Handler): this {
-    this._listeningTo.add(other);
+    (this._listeningTo ??= new Set()).add(other);
     other.once(name, handler, this);
     return this;
   }
 
   stopListening(other?: Events, name?: string, handler?: Handler): this {
-    const targets = other ? [other] : [...this._listeningTo];
+    const listening = this._listeningTo;
+    if (!listening) return this;
+    const targets = other ? [other] : [...listening];
     for (const t of targets) {
       t.off(name, handler, this);
-      if (name === undefined && handler === undefined) this._listeningTo.delete(t);
+      if (name === undefined && handler === undefined) listening.delete(t);
     }
     return this;
   }
 
   hasListeners(name: string): boolean {
-    return (this._events.get(name)?.length ?? 0) > 0;
+    return (this._events?.get(name)?.length ?? 0) > 0;
   }
 }

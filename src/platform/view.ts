@@ -15,7 +15,7 @@ export interface ViewOptions {
  */
 export class View extends Events {
   el: HTMLElement;
-  private delegated: Array<{ type: string; fn: (ev: Event) => void }> = [];
+  private delegated: Array<{ type: string; fn: (ev: Event) => void }> | undefined;
 
   constructor(options: ViewOptions = {}) {
     super();
@@ -80,13 +80,15 @@ export class View extends Events {
         }
       };
       this.el.addEventListener(type, fn);
-      this.delegated.push({ type, fn });
+      (this.delegated ??= []).push({ type, fn });
     }
   }
 
   undelegateEvents(): void {
-    for (const { type, fn } of this.delegated) this.el.removeEventListener(type, fn);
-    this.delegated = [];
+    const delegated = this.delegated;
+    if (!delegated) return;
+    for (const { type, fn } of delegated) this.el.removeEventListener(type, fn);
+    this.delegated = undefined;
   }
 
   /** Stops every listener; keeps the element in place unless asked to remove it. */

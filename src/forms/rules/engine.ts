@@ -100,38 +100,44 @@ export class RuleEngine {
 
   constructor(definitions: readonly RuleDefinition[] | null | undefined) {
     const list = Array.isArray(definitions) ? definitions : [];
-    this.rules = list
-      .filter((r): r is RuleDefinition => !!r && typeof r === 'object')
-      .map((r, index) => {
-        const conditions: CompiledRule['conditions'] = [
-          parseCondition(r.condition1),
-          parseCondition(r.condition2),
-          parseCondition(r.condition3),
-        ];
-        return {
-          index,
-          target: questionKey(r.id_survey_question),
-          action: typeof r.action === 'string' ? r.action : '',
-          conditions,
-          operator1: r.operator1,
-          operator2: r.operator2,
-          usesIsShow: conditions.some((c) => c?.operator === 'IS_SHOW'),
-        };
-      });
-    for (const rule of this.rules) {
-      push(this.byTarget, rule.target, rule.index);
-      for (const c of rule.conditions) {
+    // One loop, no intermediate arrays: a large form compiles its rules as it opens.
+    const rules: CompiledRule[] = [];
+    for (const r of list) {
+      if (!r || typeof r !== 'object') continue;
+      const index = rules.length;
+      const conditions: CompiledRule['conditions'] = [
+        parseCondition(r.condition1),
+        parseCondition(r.condition2),
+        parseCondition(r.condition3),
+      ];
+      const rule: CompiledRule = {
+        index,
+        target: questionKey(r.id_survey_question),
+        action: typeof r.action === 'string' ? r.action : '',
+        conditions,
+        operator1: r.operator1,
+        operator2: r.operator2,
+        usesIsShow: false,
+      };
+      rules.push(rule);
+      push(this.byTarget, rule.target, index);
+      for (const c of conditions) {
         if (!c) continue;
-        if (c.operator === 'IS_SHOW') this.watchedByIsShow.add(c.key);
-        else if (!(this.byValueDep.get(c.key) ?? []).includes(rule.index)) {
-          push(this.byValueDep, c.key, rule.index);
+        if (c.operator === 'IS_SHOW') {
+          rule.usesIsShow = true;
+          this.watchedByIsShow.add(c.key);
+          continue;
         }
+        const readers = this.byValueDep.get(c.key);
+        // Indexes only grow: a rule reading a question twice is listed once.
+        if (!readers) this.byValueDep.set(c.key, [index]);
+        else if (readers[readers.length - 1] !== index) readers.push(index);
       }
     }
-    this.alwaysRun = this.rules
-      .filter((r) => r.usesIsShow || this.watchedByIsShow.has(r.target))
-      .map((r) => r.index);
-    this.holds = new Array<boolean | undefined>(this.rules.length).fill(undefined);
+    this.rules = rules;
+    for (const r of rules)
+      if (r.usesIsShow || this.watchedByIsShow.has(r.target)) this.alwaysRun.push(r.index);
+    this.holds = new Array<boolean | undefined>(rules.length).fill(undefined);
   }
 
   /** Questions whose values some condition reads. */
