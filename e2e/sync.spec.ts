@@ -157,7 +157,7 @@ async function signOut(page: Page): Promise<void> {
   await expect(page.locator('#login-panel')).toHaveClass(/active/);
 }
 
-const lines = (page: Page) => page.locator('#sync-list-details li');
+const lines = (page: Page) => page.locator('#sync-list-details .sync-line');
 /** Waits until `text` has been toasted `times` times since the page loaded. */
 const told = (page: Page, text: string, times = 1) =>
   expect.poll(() => countToasts(page, text), { timeout: 20_000 }).toBe(times);

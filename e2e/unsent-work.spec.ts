@@ -45,7 +45,7 @@ async function farmsNamed(request: APIRequestContext, name: string) {
   return (await heldRecords(request)).filter((r) => r['survey_solution[301]'] === name);
 }
 
-const lines = (page: Page) => page.locator('#sync-list-details li');
+const lines = (page: Page) => page.locator('#sync-list-details .sync-line');
 
 /** Back to the record list; the sync panel may sit on the history more than once. */
 async function backToList(page: Page): Promise<void> {

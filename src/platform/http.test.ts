@@ -38,8 +38,26 @@ describe('an exchange that goes silent', () => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"hasErrors":');
     });
+    // A short answer of a known length is read whole, and may stall all the same.
+    handlers.set('/short-stalls', (res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '40' });
+      res.write('{"hasErrors":');
+    });
     await expect(get('/never', 100)).rejects.toThrow();
     await expect(get('/stalls', 100)).rejects.toThrow();
+    await expect(get('/short-stalls', 100)).rejects.toThrow();
+  });
+
+  it('reads a short answer of a known length whole', async () => {
+    const text = '{"hasErrors":false,"message":"Año"}';
+    handlers.set('/short', (res) => {
+      res.writeHead(200, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': String(Buffer.byteLength(text)),
+      });
+      res.end(text);
+    });
+    expect(await get('/short', 1000)).toEqual({ status: 200, ok: true, text });
   });
 
   it('a slow answer that keeps arriving is read whole, characters split across parts included', async () => {

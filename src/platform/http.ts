@@ -34,10 +34,17 @@ export function httpRequest(
 
 async function exchange(request: HttpRequest, idleTimeoutMs: number): Promise<HttpResponse> {
   const controller = new AbortController();
+  // One timer per exchange: a sign of life only moves the deadline, which the timer reads when
+  // it fires (a timer set and cleared at every part costs a busy page more than the part does).
+  let lastSign = Date.now();
   let timer: ReturnType<typeof setTimeout> | undefined;
+  const check = (): void => {
+    const left = lastSign + idleTimeoutMs - Date.now();
+    if (left <= 0) controller.abort();
+    else timer = setTimeout(check, left);
+  };
   const alive = (): void => {
-    clearTimeout(timer);
-    timer = setTimeout(() => controller.abort(), idleTimeoutMs);
+    lastSign = Date.now();
   };
   const init: RequestInit = {
     method: request.method,
@@ -48,7 +55,7 @@ async function exchange(request: HttpRequest, idleTimeoutMs: number): Promise<Ht
     signal: controller.signal,
   };
   if (request.body !== undefined) init.body = request.body;
-  alive();
+  timer = setTimeout(check, idleTimeoutMs);
   try {
     const response = await fetch(request.url, init);
     alive();
@@ -59,10 +66,14 @@ async function exchange(request: HttpRequest, idleTimeoutMs: number): Promise<Ht
   }
 }
 
+/** A body this short comes in a part or two: read whole, the deadline still applies. */
+const SHORT_BODY_BYTES = 16 * 1024;
+
 /** The body as text, as `Response.text()` reads it, telling `alive` of every part. */
 async function readText(response: Response, alive: () => void): Promise<string> {
   const body = response.body;
-  if (!body) return response.text();
+  const length = Number(response.headers.get('content-length') ?? NaN);
+  if (!body || length <= SHORT_BODY_BYTES) return response.text();
   const reader = body.getReader();
   const decoder = new TextDecoder();
   let text = '';

@@ -392,6 +392,40 @@ describe('committing accepted rows together', () => {
     expect(await listUnsaved(rows, 1)).toEqual([]);
   });
 
+  it('with a spacing, what comes after a commit waits for company, and goes at once when hurried', async () => {
+    const rows = openNodeDatabase();
+    await createTables(rows);
+    for (let i = 0; i < 6; i++) await queueRecord(rows, { ...farm(`_S${i}`, `S${i}`), user_id: 1 });
+    const queued = await listUnsaved(rows, 1);
+    let transactions = 0;
+    const counting: SqlDatabase = {
+      transaction: (fn, onError, onSuccess) => {
+        transactions++;
+        rows.transaction(fn, onError, onSuccess);
+      },
+    };
+    // Longer than any test: only `hurry` can end the wait.
+    const batcher = new StatementBatcher(counting, undefined, 600_000);
+    const del = (rowid: number) => [
+      { sql: 'DELETE FROM REC_UNSAVED WHERE rowid = ?', values: [rowid] },
+    ];
+    await batcher.add(del(queued[0]!.rowid));
+    let settled = 0;
+    const later = queued.slice(1).map((r) => batcher.add(del(r.rowid)).then(() => settled++));
+    await vi.waitFor(async () => expect(await listUnsaved(rows, 1)).toHaveLength(5));
+    expect([transactions, settled]).toEqual([1, 0]);
+    batcher.hurry();
+    await Promise.all(later);
+    expect(transactions).toBe(2);
+    expect(await listUnsaved(rows, 1)).toEqual([]);
+    // Once hurried, it no longer waits.
+    await queueRecord(rows, { ...farm('_S9', 'S9'), user_id: 1 });
+    const [last] = await listUnsaved(rows, 1);
+    await batcher.add(del(last!.rowid));
+    await batcher.add(del(last!.rowid));
+    expect(transactions).toBe(4);
+  });
+
   it('one batch removes its rows and hands each record its own id, rows queued since included', async () => {
     const rows = openNodeDatabase();
     await createTables(rows);

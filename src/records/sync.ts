@@ -39,6 +39,12 @@ export interface SyncListener {
   finished(): void;
 }
 
+/**
+ * The least time between two commits of accepted rows: a few answers a commit instead of one,
+ * each commit a round trip to the database's worker.
+ */
+export const COMMIT_SPACING_MS = 100;
+
 /** Records whose rows are on their way at once during a run. */
 export const SYNC_CONCURRENCY = 6;
 
@@ -139,7 +145,7 @@ export async function runSync(
     listener.rowDone(row, outcome, finished, total, reason);
   };
   listener.started(total);
-  const writes = new StatementBatcher(deps.db, acceptedRowStatements);
+  const writes = new StatementBatcher(deps.db, acceptedRowStatements, COMMIT_SPACING_MS);
 
   const given = deps.given ?? new Map<string, string>();
   const groups = groupByRecord(rows, given).map((group) => ({
@@ -259,6 +265,8 @@ export async function runSync(
   };
   const width = Math.max(1, Math.min(deps.concurrency ?? SYNC_CONCURRENCY, groups.length));
   await Promise.all(Array.from({ length: width }, worker));
+  // Every answer is in: the last removals need not wait for company.
+  writes.hurry();
   await Promise.all(tails);
   deps.sentInserts?.delete(...renamed);
   listener.finished();

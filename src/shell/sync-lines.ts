@@ -61,23 +61,41 @@ function span(className: string, text = ''): HTMLSpanElement {
   return el;
 }
 
+/** The title a line shows: the record's, or what stands in for it. */
+function lineTitle(names: LineNames, texts: LineTexts): string {
+  if (names.title !== '') return names.title;
+  return names.operation === 'delete' ? texts.deletion : names.category;
+}
+
 /** Fills a line: the record's title over its category, and the pending mark. */
 export function fillSyncLine(li: HTMLElement, names: LineNames, texts: LineTexts): void {
   li.classList.add('sync-line');
   const label = span('sync-label');
-  const title =
-    names.title !== ''
-      ? names.title
-      : names.operation === 'delete'
-        ? texts.deletion
-        : names.category;
-  label.append(span('sync-title', title), span('sync-category', names.category));
+  label.append(span('sync-title', lineTitle(names, texts)), span('sync-category', names.category));
   const status = span('sync-status');
   status.append(span('sync-mark icon'), span('sync-state'));
   const reason = span('sync-reason');
   reason.hidden = true;
   li.replaceChildren(label, status, reason);
   setLineState(li, 'pending', texts);
+}
+
+/**
+ * A pending line for `names`, made as a copy of `pattern` (a line `fillSyncLine` made): a run of
+ * thousands of lines copies one instead of building each part by part.
+ */
+export function copySyncLine(
+  pattern: HTMLElement,
+  names: LineNames,
+  texts: LineTexts,
+): HTMLElement {
+  const li = pattern.cloneNode(true) as HTMLElement;
+  const label = li.firstElementChild;
+  const title = label?.firstElementChild;
+  if (title) title.textContent = lineTitle(names, texts);
+  const category = title?.nextElementSibling;
+  if (category) category.textContent = names.category;
+  return li;
 }
 
 /**
@@ -92,8 +110,7 @@ export function setLineState(
 ): void {
   const mark = li.querySelector('.sync-mark');
   if (mark) {
-    mark.classList.remove(...Object.values(ICONS));
-    mark.classList.add(ICONS[state]);
+    mark.className = `sync-mark icon ${ICONS[state]}`;
     mark.setAttribute('aria-hidden', 'true');
   }
   li.setAttribute('data-state', state);

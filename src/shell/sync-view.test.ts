@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UnsavedRow } from '../store/queue';
 import { User } from '../store/models/user';
 import { Session } from '../context/session';
-import { LIVE_LINES, SyncPanel, showNetworkState } from './sync-view';
+import { BLOCK_LINES, LIVE_LINES, SyncPanel, showNetworkState } from './sync-view';
 
 const row = (
   rowid: number,
@@ -38,7 +38,7 @@ describe('the sync panel', () => {
     expect(document.querySelector('#counter')?.textContent).toBe('0/3');
     const [a1, b, a2] = [row(1, '7'), row(2, '8', 'Lotes'), row(3, '7')];
     for (const r of [a1!, b!, a2!]) panel.sending(r);
-    const lines = [...document.querySelectorAll('#sync-list-details li')];
+    const lines = [...document.querySelectorAll('#sync-list-details .sync-line')];
     const text = (l: Element, part: string) => l.querySelector(part)?.textContent;
     // Each line names its record by its list title and its category.
     expect(lines.map((l) => [text(l, '.sync-title'), text(l, '.sync-category')])).toEqual([
@@ -111,7 +111,7 @@ describe('the sync panel', () => {
   it('draws a long run: the first lines as they come, the rest and the counter in batches, all by the end', async () => {
     const total = LIVE_LINES + 12;
     const rows = Array.from({ length: total }, (_, i) => row(i + 1, String(100 + i)));
-    const lines = () => [...document.querySelectorAll('#sync-list-details > li')];
+    const lines = () => [...document.querySelectorAll('#sync-list-details .sync-line')];
     const counter = () => document.querySelector('#counter')?.textContent;
     const panel = new SyncPanel();
     panel.started(total);
@@ -137,11 +137,47 @@ describe('the sync panel', () => {
     ]);
   });
 
+  it('keeps a run of many lines in blocks, every line in order with its own mark', () => {
+    const total = BLOCK_LINES * 2 + 5;
+    const rows = Array.from({ length: total }, (_, i) => row(i + 1, String(1000 + i)));
+    const panel = new SyncPanel();
+    panel.started(total);
+    rows.forEach((r) => panel.sending(r));
+    rows.forEach((r, i) =>
+      panel.rowDone(
+        r,
+        i % 7 === 3 ? 'failed' : 'accepted',
+        i + 1,
+        total,
+        i % 7 === 3 ? 'No' : undefined,
+      ),
+    );
+    panel.finished();
+    const blocks = [...document.querySelectorAll('#sync-list-details > .sync-block')];
+    expect(blocks.map((b) => b.querySelectorAll('.sync-line').length)).toEqual([
+      BLOCK_LINES,
+      BLOCK_LINES,
+      5,
+    ]);
+    const lines = [...document.querySelectorAll('#sync-list-details .sync-line')];
+    expect(lines.map((l) => l.id)).toEqual(rows.map((r) => `sync-${r.record_id}`));
+    expect(lines.map((l) => l.querySelector('.sync-title')?.textContent)).toEqual(
+      rows.map((r) => `Finca ${r.record_id}`),
+    );
+    expect(lines.map((l) => l.getAttribute('data-state'))).toEqual(
+      rows.map((_, i) => (i % 7 === 3 ? 'failed' : 'sent')),
+    );
+    expect(
+      lines.map((l) => l.querySelector('.sync-mark')?.classList.contains('tc-warning')),
+    ).toEqual(rows.map((_, i) => i % 7 === 3));
+    expect(document.querySelector('#counter')?.textContent).toBe(`${total}/${total}`);
+  });
+
   it('names a deletion as such, by its category', () => {
     const panel = new SyncPanel();
     panel.started(1);
     panel.sending({ ...row(1, '9'), data: null, operation: 'delete' });
-    const line = document.querySelector('#sync-list-details li')!;
+    const line = document.querySelector('#sync-list-details .sync-line')!;
     expect(line.querySelector('.sync-title')?.textContent).toBe('Eliminación');
     expect(line.querySelector('.sync-category')?.textContent).toBe('Fincas');
   });

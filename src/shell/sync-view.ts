@@ -12,6 +12,7 @@ import { Session } from '../context/session';
 import { Utils, isConfirmed } from '../context/utils';
 import type { HandOverScreens } from '../records/id-handover';
 import {
+  copySyncLine,
   fillSyncLine,
   lineNames,
   setLineState,
@@ -42,6 +43,23 @@ function categoryName(formId: number): string | undefined {
 export const LIVE_LINES = 10;
 /** How often the lines below those are drawn, together, while a run goes on. */
 export const DRAW_EVERY_MS = 200;
+/**
+ * Lines per block of the list. A block off screen is left out of layout and paint
+ * (`content-visibility`), so a drawing costs the blocks in view, not the whole run.
+ */
+export const BLOCK_LINES = 100;
+
+/** A block of lines: a list item of the outer list that only holds lines, hidden from the a11y tree. */
+function newBlock(): { block: HTMLElement; lines: HTMLElement } {
+  const block = document.createElement('li');
+  block.className = 'sync-block';
+  block.setAttribute('role', 'none');
+  const lines = document.createElement('ul');
+  lines.className = 'sync-block-lines';
+  lines.setAttribute('role', 'none');
+  block.append(lines);
+  return { block, lines };
+}
 
 /**
  * The sync panel: counter, spinner and one progress line per row sent. A run longer than the
@@ -54,6 +72,9 @@ export class SyncPanel implements SyncListener {
   private firstLines = new Map<string, HTMLElement>();
   /** Lines in the list. */
   private drawn = 0;
+  /** The block lines go into, and how many it holds. */
+  private block: HTMLElement | undefined;
+  private inBlock = 0;
   /** The lines drawn as they come. */
   private liveLines = new Set<HTMLElement>();
   /** Lines made but not yet in the list, in order. */
@@ -65,6 +86,12 @@ export class SyncPanel implements SyncListener {
   private drawTimer: ReturnType<typeof setTimeout> | undefined;
   private texts: LineTexts | undefined;
   private categories = new Map<number, string | undefined>();
+  /** A pending line, copied for every line of the run. */
+  private pattern: HTMLElement | undefined;
+  /** The panel's parts, found once a run. */
+  private listEl: HTMLElement | null = null;
+  private counterEl: Element | null = null;
+  private spinnerEl: Element | null = null;
 
   /** Stamps the time on the user whose rows this run sends: the one signed in when it started. */
   private readonly lastSync: LastSyncStamp;
@@ -76,12 +103,8 @@ export class SyncPanel implements SyncListener {
     this.lastSync = new LastSyncStamp(user, (u) => u === Session.User && User.isAuthenticated());
   }
 
-  private get list(): HTMLElement | null {
-    return this.root.querySelector('#sync-list-details');
-  }
-
   private setCounter(finished: number, total: number): void {
-    const counter = this.root.querySelector('#counter');
+    const counter = this.counterEl;
     if (!counter) return;
     const count = `${finished}/${total}`;
     if (total <= LIVE_LINES || finished === 0 || finished === total) {
@@ -94,7 +117,7 @@ export class SyncPanel implements SyncListener {
   }
 
   private spinner(show: boolean): void {
-    this.root.querySelector('#loading_sync')?.classList.toggle('hidden', !show);
+    this.spinnerEl?.classList.toggle('hidden', !show);
   }
 
   /** Puts the lines made since the last drawing into the list, and their marks. */
@@ -102,16 +125,35 @@ export class SyncPanel implements SyncListener {
     clearTimeout(this.drawTimer);
     this.drawTimer = undefined;
     if (this.undrawn.length) {
-      this.list?.append(...this.undrawn);
-      this.drawn += this.undrawn.length;
+      this.place(this.undrawn);
       this.undrawn = [];
     }
     for (const mark of this.marks.splice(0)) mark();
     if (this.count !== undefined) {
-      const counter = this.root.querySelector('#counter');
+      const counter = this.counterEl;
       if (counter) counter.textContent = this.count;
       this.count = undefined;
     }
+  }
+
+  /** Puts lines at the end of the list, in blocks of `BLOCK_LINES`. */
+  private place(lines: HTMLElement[]): void {
+    const list = this.listEl;
+    if (!list) return;
+    let i = 0;
+    while (i < lines.length) {
+      if (!this.block || this.inBlock >= BLOCK_LINES) {
+        const { block, lines: inner } = newBlock();
+        list.append(block);
+        this.block = inner;
+        this.inBlock = 0;
+      }
+      const part = lines.slice(i, i + BLOCK_LINES - this.inBlock);
+      this.block.append(...part);
+      this.inBlock += part.length;
+      i += part.length;
+    }
+    this.drawn += lines.length;
   }
 
   private drawSoon(): void {
@@ -136,10 +178,16 @@ export class SyncPanel implements SyncListener {
     this.marks = [];
     this.count = undefined;
     this.drawn = 0;
+    this.block = undefined;
+    this.inBlock = 0;
     this.liveLines.clear();
     this.texts = undefined;
     this.categories.clear();
-    this.list?.replaceChildren();
+    this.pattern = undefined;
+    this.listEl = this.root.querySelector('#sync-list-details');
+    this.counterEl = this.root.querySelector('#counter');
+    this.spinnerEl = this.root.querySelector('#loading_sync');
+    this.listEl?.replaceChildren();
     this.firstLines.clear();
     this.setCounter(0, total);
     Utils.gotoPage('sync-panel');
@@ -148,17 +196,16 @@ export class SyncPanel implements SyncListener {
 
   sending(row: UnsavedRow): void {
     this.spinner(true);
-    const li = document.createElement('li');
+    const names = lineNames(row, (id) => this.category(id));
+    if (!this.pattern) {
+      this.pattern = document.createElement('li');
+      fillSyncLine(this.pattern, names, this.lineTexts());
+    }
+    const li = copySyncLine(this.pattern, names, this.lineTexts());
     li.id = `sync-${row.record_id}`;
     li.dataset.recordId = row.record_id;
-    fillSyncLine(
-      li,
-      lineNames(row, (id) => this.category(id)),
-      this.lineTexts(),
-    );
     if (this.drawn < LIVE_LINES && this.undrawn.length === 0) {
-      this.list?.append(li);
-      this.drawn++;
+      this.place([li]);
       this.liveLines.add(li);
     } else {
       this.undrawn.push(li);

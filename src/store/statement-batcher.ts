@@ -9,13 +9,28 @@ import { runStatements, type Statement } from './db';
 export class StatementBatcher<T = Statement[]> {
   private pending: Array<{ entry: T; settle: (err?: unknown) => void }> = [];
   private flushing = false;
+  /** Ends the wait between two transactions; set while one waits. */
+  private wake: (() => void) | undefined;
+  private hurried = false;
   private readonly toStatements: (entries: T[]) => Statement[];
 
+  /**
+   * `spacingMs`: the least time between the starts of two transactions. Answers that come one
+   * at a time, each in its own task, would otherwise commit one by one: the first goes at once,
+   * those within the next few milliseconds together.
+   */
   constructor(
     private readonly db: SqlDatabase,
     toStatements?: (entries: T[]) => Statement[],
+    private readonly spacingMs = 0,
   ) {
     this.toStatements = toStatements ?? ((entries) => (entries as Statement[][]).flat());
+  }
+
+  /** Nothing more is coming soon: what waits, and whatever comes from now on, goes at once. */
+  hurry(): void {
+    this.hurried = true;
+    this.wake?.();
   }
 
   add(entry: T): Promise<void> {
@@ -29,6 +44,7 @@ export class StatementBatcher<T = Statement[]> {
     this.flushing = true;
     while (this.pending.length) {
       const batch = this.pending.splice(0);
+      const started = Date.now();
       try {
         await runStatements(this.db, this.toStatements(batch.map((b) => b.entry)));
         for (const b of batch) b.settle();
@@ -45,6 +61,17 @@ export class StatementBatcher<T = Statement[]> {
             b.settle(e);
           }
         }
+      }
+      const wait = started + this.spacingMs - Date.now();
+      if (wait > 0 && !this.hurried) {
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, wait);
+          this.wake = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+        this.wake = undefined;
       }
     }
     this.flushing = false;

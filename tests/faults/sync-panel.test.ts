@@ -44,7 +44,7 @@ let shownToasts: string[] = [];
 let toastWatch: MutationObserver | undefined;
 
 function lines(): Array<{ id: string; text: string; mark: string }> {
-  return [...document.querySelectorAll('#sync-list-details > li')].map((li) => {
+  return [...document.querySelectorAll('#sync-list-details .sync-line')].map((li) => {
     const mark = li.querySelector('.sync-mark');
     return {
       id: li.id,
