@@ -131,16 +131,19 @@ const RENDERED = (count: number, lastId: number) => `(() => {
   return !!panel && !!wrapper && wrapper.querySelectorAll('[id^="qId_"]').length >= ${count};
 })()`;
 
+// The reads that cost the page nothing come first. A computed style is read only when the block
+// does not say it is hidden itself: reading it for a block in a run off screen makes the browser
+// style and lay out that whole run, which the user's change never does (nor the floor's).
 const CHANGED = (change: FormChange) => `(() => {
   const b = (id) => document.getElementById('qId_' + id);
   const hidden = (el) => !!el && (el.hidden || el.style.display === 'none' || getComputedStyle(el).display === 'none');
   const mark = (id) => b(id)?.querySelector('.required-field')?.textContent ?? '';
   const list = b(${change.questionId})?.querySelector('select');
   return !!list && list.value === ${JSON.stringify(change.value)} &&
-    ${JSON.stringify(change.hides)}.every((id) => hidden(b(id))) &&
-    ${JSON.stringify(change.shows)}.every((id) => !hidden(b(id))) &&
     ${JSON.stringify(change.marksSet)}.every((id) => mark(id) === '*') &&
-    ${JSON.stringify(change.marksCleared)}.every((id) => mark(id) === '');
+    ${JSON.stringify(change.marksCleared)}.every((id) => mark(id) === '') &&
+    ${JSON.stringify(change.hides)}.every((id) => hidden(b(id))) &&
+    ${JSON.stringify(change.shows)}.every((id) => !hidden(b(id)));
 })()`;
 
 /** Which blocks are hidden and which carry a mark, as drawn now. */
