@@ -4,6 +4,7 @@ import { __tr } from '../locale/tr';
 import { Session } from '../context/session';
 import { Utils, isConfirmed } from '../context/utils';
 import { vars } from '../context/vars';
+import { device } from '../platform/device';
 import type { DraftDeps } from './draft-keeper';
 
 /** Drafts of the signed-in user in the app's database, asked and told through the dialogs. */
@@ -23,5 +24,6 @@ export function appDraftDeps(): DraftDeps {
         [__tr('BTN_DISCARD_DRAFT'), __tr('BTN_CONTINUE_DRAFT')],
       ),
     reportFailure: () => Utils.showToast(__tr('MSG_DRAFT_NOT_KEPT'), 'long', 'center'),
+    onPageHidden: (cb) => device.onPageHidden(cb),
   };
 }

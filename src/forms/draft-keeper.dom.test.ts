@@ -4,6 +4,7 @@ import { openNodeDatabase } from '../platform/sql/node-database';
 import type { SqlDatabase } from '../platform/sql/types';
 import { FormDrafts, type DraftValues } from '../store/models/form-draft';
 import { Utils } from '../context/utils';
+import { device } from '../platform/device';
 import { DraftKeeper, confirmLeave, hasUnsavedChanges, type DraftDeps } from './draft-keeper';
 
 let db: SqlDatabase & { close(): Promise<void> };
@@ -119,6 +120,45 @@ describe('DraftKeeper', () => {
     expect(await keeper(el, form).offer()).toBe('none');
     await new FormDrafts(db, '1').save('form:5:new', Utils.serializeObject(form));
     expect(await keeper(el, form).offer()).toBe('none');
+  });
+
+  const hide: Array<[string, () => void]> = [
+    ['the page is left', () => window.dispatchEvent(new Event('pagehide'))],
+    [
+      'the page goes out of sight',
+      () => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
+  ];
+  it.each(hide)('writes a change still waiting for its delay when %s', async (_when, signal) => {
+    const drafts = new FormDrafts(db, '1');
+    const { el, form } = screen();
+    // A delay no test waits for: only the page's signal can write the draft in time.
+    const k = keeper(
+      el,
+      form,
+      deps({ delayMs: 600_000, onPageHidden: (cb) => device.onPageHidden(cb) }),
+    );
+    try {
+      type(form, 'Finca del corte');
+      expect(el.dataset.draft).toBe('pending');
+      signal();
+      await vi.waitFor(() => expect(el.dataset.draft).toBe('saved'));
+      expect(await drafts.load('form:5:new')).toMatchObject({
+        'survey_solution[1]': 'Finca del corte',
+      });
+      // A screen no longer kept writes nothing more on the next signal.
+      await k.saved();
+      type(form, 'otra');
+      signal();
+      await k.flush();
+      expect(await drafts.load('form:5:new')).toBeUndefined();
+    } finally {
+      Reflect.deleteProperty(document, 'visibilityState');
+      await k.stop();
+    }
   });
 
   it('tells a failed write once, and the form keeps its values', async () => {

@@ -20,6 +20,11 @@ export interface DraftDeps {
   reportFailure(): void;
   /** How long after a change the draft is written at the latest. */
   delayMs?: number;
+  /**
+   * Calls back when the page goes out of sight or is left, so that a change still waiting for
+   * its delay is written before the system may end the page; returns the way to stop.
+   */
+  onPageHidden?: (cb: () => void) => () => void;
 }
 
 /** Fired by code that changes a form's value without a DOM change event (subform answers). */
@@ -62,6 +67,7 @@ export class DraftKeeper {
   private failureTold = false;
   private readonly onChange = (): void => this.changed();
   private readonly panel: Element | undefined;
+  private readonly stopHiddenWatch: (() => void) | undefined;
 
   constructor(
     private readonly host: DraftHost,
@@ -69,6 +75,9 @@ export class DraftKeeper {
     private readonly deps: DraftDeps,
   ) {
     for (const name of DRAFT_EVENTS) listen(host.el, name, this.onChange);
+    this.stopHiddenWatch = deps.onPageHidden?.(() => {
+      if (this.timer !== undefined) void this.flush();
+    });
     this.panel = panelOf(host.el);
     if (this.panel) {
       keepers.get(this.panel)?.stop();
@@ -180,6 +189,7 @@ export class DraftKeeper {
     this.stopped = true;
     this.cancelTimer();
     for (const name of DRAFT_EVENTS) unlisten(this.host.el, name, this.onChange);
+    this.stopHiddenWatch?.();
     if (this.panel && keepers.get(this.panel) === this) keepers.delete(this.panel);
   }
 }

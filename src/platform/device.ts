@@ -122,6 +122,23 @@ class Device extends Events {
   onResize(cb: () => void): void {
     window.addEventListener('resize', cb);
   }
+
+  /**
+   * Runs `cb` when the page goes out of sight (another app, the screen off) or is left: on a
+   * phone that is often the last moment the page runs before the system ends it. Returns the
+   * way to stop listening.
+   */
+  onPageHidden(cb: () => void): () => void {
+    const onVisibility = (): void => {
+      if (document.visibilityState === 'hidden') cb();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', cb);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', cb);
+    };
+  }
 }
 
 export const device = new Device();
