@@ -10,7 +10,6 @@ import ts from 'typescript';
 const KNOWN = [
   'src/context/session.ts: Session',
   'src/context/vars.ts: vars',
-  'src/store/models/database.ts: handle',
 ];
 
 const ALLOWED = /^src\/(platform\/|main\.ts$)|\.test\.ts$|\/test-utils\/|test-harness\.ts$/;

@@ -24,6 +24,7 @@ import { startPositionWatch } from './location/position-watch';
 import { Session } from './context/session';
 import { Utils } from './context/utils';
 import { vars } from './context/vars';
+import { createAppContext } from './context/app-context';
 import { showOfflineReadiness } from './shell/offline-ready-view';
 import { wireUnsentState } from './lists/unsent-marks';
 import { findFormEntry } from './lists/records-category-list-item-view';
@@ -91,6 +92,8 @@ function signedInQueue(): UnsentQueue | undefined {
   return new UnsentQueue(db, user.get('user_id') as string | number);
 }
 
+const context = createAppContext();
+
 const unsent = wireUnsentState(signedInQueue);
 
 const syncPanel = document.getElementById('sync-panel');
@@ -127,12 +130,18 @@ const operations: AppOperations = {
   showFormEditProfile: (app) =>
     whenFormsReady(
       (engine) =>
-        void engine.showFormEditProfile(accountFormScreen(app, 'profileView', engine.profileView)),
+        void engine.showFormEditProfile(
+          app.ctx,
+          accountFormScreen(app, 'profileView', engine.profileView),
+        ),
     ),
   showReport: (app) =>
     whenFormsReady(
       (engine) =>
-        void engine.showReport(accountFormScreen(app, 'ReportIssueView', engine.ReportIssueView)),
+        void engine.showReport(
+          app.ctx,
+          accountFormScreen(app, 'ReportIssueView', engine.ReportIssueView),
+        ),
     ),
   whenFormsReady: (run) => whenFormsReady(() => run()),
   createFormView: (target, form) => forms.hooks?.createFormView(target, form),
@@ -167,7 +176,7 @@ const operations: AppOperations = {
 
 const signIn = {
   operations,
-  createLoginView: () => new LoginView(),
+  createLoginView: () => new LoginView(context),
   onSignedIn: (appView: Parameters<typeof followSignedInUser>[0]) => {
     // Every write to the queue of the app's database reads it again.
     unsent.followQueue(appView.db);
@@ -190,5 +199,5 @@ void registerServiceWorker().then((shell) => {
   if (shell === 'reloading') return;
   // Asked for now, so the first sign-in does not wait for it.
   void loadConfig();
-  createApp().initialize({ openDatabase: guardOpenElsewhere(openDatabase), ...signIn });
+  createApp().initialize({ context, openDatabase: guardOpenElsewhere(openDatabase), ...signIn });
 });

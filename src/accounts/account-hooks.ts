@@ -1,4 +1,5 @@
 import type { AppOperations, AppView } from '../shell/app-view';
+import type { AppContext } from '../context/app-context';
 import { registerUserView } from './register-user-view';
 import { rememberPasswordView } from './remember-password-view';
 import { setValidatorCode } from './validate-code';
@@ -18,8 +19,8 @@ export function createAccountScreens(app: AppView): void {
   app.screens['registerUserView'] = new registerUserView();
   // Until their screens are made, what they would send on coming online still goes.
   const resender = (onOnline: () => Promise<unknown>) => ({ release() {}, onOnline });
-  app.screens['profileView'] = resender(() => resendPendingProfile());
-  app.screens['ReportIssueView'] = resender(() => resendReports());
+  app.screens['profileView'] = resender(() => resendPendingProfile(app.ctx));
+  app.screens['ReportIssueView'] = resender(() => resendReports(app.ctx));
   resetChangePasswordForm();
 }
 
@@ -27,12 +28,12 @@ export function createAccountScreens(app: AppView): void {
 export function accountFormScreen<T extends { release(): void }>(
   app: AppView,
   name: 'profileView' | 'ReportIssueView',
-  Screen: new () => T,
+  Screen: new (ctx: AppContext) => T,
 ): T {
   const kept = app.screens[name];
   if (kept instanceof Screen) return kept;
   kept?.release();
-  const screen = new Screen();
+  const screen = new Screen(app.ctx);
   app.screens[name] = screen;
   return screen;
 }

@@ -2,6 +2,7 @@ import type { ParamRecord } from '../../protocol/encode';
 import type { Id } from '../../protocol/endpoints';
 import { __tr } from '../locale/tr';
 import { Utils } from '../context/utils';
+import type { AppContext } from '../context/app-context';
 import { resendIssues, saveLocal, sendIssue, type IssueOutcome } from './issue-store';
 
 /** Tells how a send went: "report sent", or the service's message with input free again. */
@@ -33,8 +34,12 @@ export async function sendReport(
 }
 
 /** Stores one report for later and tells how it went; resolves with whether it was stored. */
-export async function storeReport(data: ParamRecord, createdAt?: number): Promise<boolean> {
-  const outcome = await saveLocal(data, createdAt);
+export async function storeReport(
+  ctx: AppContext,
+  data: ParamRecord,
+  createdAt?: number,
+): Promise<boolean> {
+  const outcome = await saveLocal(ctx, data, createdAt);
   if (outcome.kind === 'storage-failed') {
     Utils.showAlert(__tr('MSG_LOCAL_SAVE_FAILED'), __tr('LB_ALERT_TITLE'));
     return false;
@@ -44,7 +49,7 @@ export async function storeReport(data: ParamRecord, createdAt?: number): Promis
 }
 
 /** Sends every stored report of the signed-in user, telling of each answer as it comes. */
-export async function resendReports(): Promise<IssueOutcome['kind'][]> {
-  const outcomes = await resendIssues(tellSent);
+export async function resendReports(ctx: AppContext): Promise<IssueOutcome['kind'][]> {
+  const outcomes = await resendIssues(ctx, tellSent);
   return outcomes.map((outcome) => outcome.kind);
 }

@@ -3,7 +3,7 @@ import { request, TransportError } from '../service/api';
 import type { ParamRecord } from '../../protocol/encode';
 import type { Id } from '../../protocol/endpoints';
 import { deleteIssue, listIssues, saveIssue } from '../store/db';
-import { modelDatabase } from '../store/models/database';
+import type { AppContext } from '../context/app-context';
 import { User } from '../store/models/user';
 import { Session } from '../context/session';
 
@@ -13,10 +13,6 @@ export type IssueOutcome =
 
 /** What became of one report kept on the phone. */
 export type StoreOutcome = { kind: 'saved-locally' } | { kind: 'storage-failed' };
-
-function db(): SqlDatabase | undefined {
-  return modelDatabase();
-}
 
 /** Sends one report with the time it was made. */
 export async function sendIssue(
@@ -37,10 +33,11 @@ export async function sendIssue(
 
 /** Stores one report for later; "saved locally" only once the row is committed. */
 export async function saveLocal(
+  ctx: AppContext,
   data: ParamRecord,
   createdAt: number = Date.now(),
 ): Promise<StoreOutcome> {
-  const handle = db();
+  const handle = ctx.db;
   const user = Session.User;
   try {
     if (!handle || !user) throw new Error('no database or no user');
@@ -72,10 +69,11 @@ function inFlightOf(database: SqlDatabase): Set<number> {
  * `onAnswer` hears of each outcome as it comes, before the row goes.
  */
 export async function resendIssues(
+  ctx: AppContext,
   onAnswer: (outcome: IssueOutcome) => void,
 ): Promise<IssueOutcome[]> {
   const user = Session.User;
-  const handle = db();
+  const handle = ctx.db;
   if (!user || !handle || !User.isAuthenticated()) return [];
   const inFlight = inFlightOf(handle);
   let rows;

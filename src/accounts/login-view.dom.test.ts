@@ -49,7 +49,7 @@ beforeEach(async () => {
   h.answers['listRecords'] = ok([]);
   h.answers['form'] = (params) =>
     ok({ id: Number(params.get('id')), name: `Form ${params.get('id')}`, Questions: [] });
-  view = new LoginView();
+  view = new LoginView(h.app.ctx);
   vars.loginView = view;
   $ui.loadContent('login-panel', 'none');
 });

@@ -8,7 +8,7 @@ import { KV_KEEP_LOGIN } from '../store/db';
 import { User } from '../store/models/user';
 import { CategoryForm } from '../store/models/category-form';
 import { categoryType } from '../store/models/category-policy';
-import { modelDatabase } from '../store/models/database';
+import type { AppContext } from '../context/app-context';
 import { findForm } from '../forms/forms-cache';
 import { Session } from '../context/session';
 import { Utils } from '../context/utils';
@@ -67,9 +67,12 @@ export class LoginView extends View {
   declare private retry: FormsRetry | undefined;
   declare private retryDelay: number;
   declare private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Where the signed-in user's forms, categories and profile are kept. */
+  declare readonly ctx: AppContext;
 
-  constructor(el: HTMLElement | null = document.getElementById('login-panel')) {
+  constructor(ctx: AppContext, el: HTMLElement | null = document.getElementById('login-panel')) {
     super(el ? { el } : {});
+    this.ctx = ctx;
     this.semaphore = 0;
     this.retry = undefined;
     this.retryDelay = 0;
@@ -212,9 +215,9 @@ export class LoginView extends View {
    */
   private _loadProfile(user: User): void {
     const userId = user.get('user_id');
-    const db = modelDatabase();
+    const db = this.ctx.db;
     if (Utils.isOnline()) {
-      void sendPendingProfile(user)
+      void sendPendingProfile(this.ctx, user)
         .catch(() => false)
         .then((waiting) => {
           if (waiting || Session.User !== user) return;
@@ -224,7 +227,8 @@ export class LoginView extends View {
             { user_id: userId },
             (envelope) => {
               if (Session.User !== user) return;
-              if (!envelope.hasErrors && db) void storeFetchedProfile(userId, envelope.response);
+              if (!envelope.hasErrors && db)
+                void storeFetchedProfile(this.ctx, userId, envelope.response);
               Session.profile = envelope.response as Profile;
             },
             // No answer: the stored profile serves, as offline (D16).
@@ -237,8 +241,8 @@ export class LoginView extends View {
   }
 
   private _storedProfile(user: User): void {
-    if (!modelDatabase()) return;
-    void loadStoredProfile(user.get('user_id')).then((profile) => {
+    if (!this.ctx.db) return;
+    void loadStoredProfile(this.ctx, user.get('user_id')).then((profile) => {
       if (profile && Session.User === user) Session.profile = profile;
     });
   }
@@ -296,6 +300,7 @@ export class LoginView extends View {
       pending += 1;
       this.semaphore = pending;
       findForm(
+        this.ctx,
         id,
         (form) => {
           pending -= 1;
@@ -314,6 +319,7 @@ export class LoginView extends View {
       return;
     }
     CategoryForm.fetchCategories(
+      this.ctx,
       user.get('user_id'),
       (entries) => {
         const clean = cleanCategoryEntries(entries);

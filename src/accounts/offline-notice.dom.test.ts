@@ -69,7 +69,7 @@ describe('the login panel', () => {
     runIn({ ...SECURE_WITH_OPFS, secure: false });
     rememberTranslationKeys();
     translateApp(language);
-    new LoginView();
+    new LoginView(h.app.ctx);
     await vi.waitFor(() => expect(notice().hidden).toBe(false));
     expect(notice().textContent).toContain(text);
     expect(notice().getAttribute('role')).toBe('status');
@@ -78,7 +78,7 @@ describe('the login panel', () => {
   it('takes the notice away where data can be kept offline', async () => {
     runIn(SECURE_WITH_OPFS);
     notice().hidden = false;
-    new LoginView();
+    new LoginView(h.app.ctx);
     await vi.waitFor(() => expect(notice().hidden).toBe(true));
   });
 });

@@ -44,8 +44,8 @@ const offline = () => vi.spyOn(device, 'isOnline').mockReturnValue(false);
 
 describe('the profile form', () => {
   it('opens filled from the session profile; unknown questions are ignored, unanswered ones empty', async () => {
-    const view = new profileView();
-    expect(await showFormEditProfile(view)).toBe(true);
+    const view = new profileView(env.ctx);
+    expect(await showFormEditProfile(env.ctx, view)).toBe(true);
     expect(currentPanel()).toBe('profile-form-panel');
     expect(field('survey_solution[157]').value).toBe('María');
     expect(field<HTMLSelectElement>('survey_solution[160]').value).toBe('2');
@@ -58,8 +58,8 @@ describe('the profile form', () => {
   });
 
   it('refuses a missing required answer and sends nothing', async () => {
-    const view = new profileView();
-    await showFormEditProfile(view);
+    const view = new profileView(env.ctx);
+    await showFormEditProfile(env.ctx, view);
     type('survey_solution[157]', '');
     el<HTMLFormElement>('profile-form').requestSubmit();
     expect(messages(el('profile-form'))).toEqual(['Campo requerido.']);
@@ -67,8 +67,8 @@ describe('the profile form', () => {
   });
 
   it('online: the new name shows at once, the service takes it and the row becomes synced 1', async () => {
-    const view = new profileView();
-    await showFormEditProfile(view);
+    const view = new profileView(env.ctx);
+    await showFormEditProfile(env.ctx, view);
     type('survey_solution[157]', 'María Nueva');
     el<HTMLFormElement>('profile-form').requestSubmit();
     expect(el('dashboard-user-name').textContent).toBe('María Nueva');
@@ -84,8 +84,8 @@ describe('the profile form', () => {
   });
 
   it('an error answer still leaves the new name on the dashboard', async () => {
-    const view = new profileView();
-    await showFormEditProfile(view);
+    const view = new profileView(env.ctx);
+    await showFormEditProfile(env.ctx, view);
     await env.svc.faults([{ endpoint: 'updateProfile', action: 'refuse', times: 1 }]);
     type('survey_solution[157]', 'Nombre Rechazado');
     el<HTMLFormElement>('profile-form').requestSubmit();
@@ -96,8 +96,8 @@ describe('the profile form', () => {
   });
 
   it('offline: stored as a waiting edit, "saved locally"; coming online sends it', async () => {
-    const view = new profileView();
-    await showFormEditProfile(view);
+    const view = new profileView(env.ctx);
+    await showFormEditProfile(env.ctx, view);
     const spy = offline();
     type('survey_solution[157]', 'María Sin Red');
     el<HTMLFormElement>('profile-form').requestSubmit();
@@ -114,14 +114,14 @@ describe('the profile form', () => {
   });
 
   it('a second offline edit starts from the first and replaces it; the session profile stays', async () => {
-    const view = new profileView();
-    await showFormEditProfile(view);
+    const view = new profileView(env.ctx);
+    await showFormEditProfile(env.ctx, view);
     const spy = offline();
     type('survey_solution[157]', 'María Primera');
     el<HTMLFormElement>('profile-form').requestSubmit();
     expect(await view.pending).toBe(true);
 
-    expect(await showFormEditProfile(view)).toBe(true);
+    expect(await showFormEditProfile(env.ctx, view)).toBe(true);
     expect(field('survey_solution[157]').value).toBe('María Primera');
     type('survey_solution[158]', '12345678');
     el<HTMLFormElement>('profile-form').requestSubmit();
@@ -137,14 +137,14 @@ describe('the profile form', () => {
     await view.onOnline();
     expect(await env.serviceProfile()).toMatchObject({ '157': 'María Primera', '158': '12345678' });
     // Once the service has it, the editor shows the service's copy.
-    expect(await showFormEditProfile(view)).toBe(true);
+    expect(await showFormEditProfile(env.ctx, view)).toBe(true);
     expect(field('survey_solution[157]').value).toBe('María Primera');
   });
 
   it('offline without a local copy of the form shows the forms cache message and renders nothing', async () => {
     offline();
-    const view = new profileView();
-    expect(await showFormEditProfile(view)).toBe(false);
+    const view = new profileView(env.ctx);
+    expect(await showFormEditProfile(env.ctx, view)).toBe(false);
     expect(takeAlerts().map((a) => a.message)).toEqual([
       'Usted no posee aun una copia local de este formulario.',
     ]);
@@ -153,8 +153,8 @@ describe('the profile form', () => {
 });
 
 async function openReport(): Promise<ReportIssueView> {
-  const view = new ReportIssueView();
-  expect(await showReport(view)).toBe(true);
+  const view = new ReportIssueView(env.ctx);
+  expect(await showReport(env.ctx, view)).toBe(true);
   type('survey_solution[201]', '2');
   type('survey_solution[203]', 'No sincroniza');
   return view;
@@ -218,8 +218,8 @@ describe('the issue report form', () => {
   });
 
   it('refuses a report without its required answers', async () => {
-    const view = new ReportIssueView();
-    await showReport(view);
+    const view = new ReportIssueView(env.ctx);
+    await showReport(env.ctx, view);
     el<HTMLFormElement>('report-issue-form').requestSubmit();
     expect(messages(el('report-issue-form'))).toHaveLength(2);
     expect(view.pending).toBeUndefined();
@@ -235,7 +235,7 @@ describe('the screens of a new session, before either form is shown', () => {
     spy.mockRestore();
     earlier.release();
 
-    const app = { screens: {} } as unknown as AppView;
+    const app = { screens: {}, ctx: env.ctx } as unknown as AppView;
     createAccountScreens(app);
     const waiting = app.screens['ReportIssueView'] as unknown as { onOnline(): Promise<unknown> };
     expect(waiting).not.toBeInstanceOf(ReportIssueView);
@@ -255,8 +255,8 @@ describe('a second submission while the first is on its way', () => {
     [
       'the profile',
       async () => {
-        const view = new profileView();
-        await showFormEditProfile(view);
+        const view = new profileView(env.ctx);
+        await showFormEditProfile(env.ctx, view);
         type('survey_solution[157]', 'María Una Vez');
         return view;
       },
@@ -283,7 +283,7 @@ describe('after a session the service refused while the form was sending', () =>
     [
       'the profile',
       async () => {
-        const shown = await showFormEditProfile(new profileView());
+        const shown = await showFormEditProfile(env.ctx, new profileView(env.ctx));
         type('survey_solution[157]', 'María Otra Vez');
         return shown;
       },
@@ -293,7 +293,7 @@ describe('after a session the service refused while the form was sending', () =>
     [
       'the issue report',
       async () => {
-        const shown = await showReport(new ReportIssueView());
+        const shown = await showReport(env.ctx, new ReportIssueView(env.ctx));
         type('survey_solution[201]', '2');
         type('survey_solution[203]', 'No sincroniza otra vez');
         return shown;

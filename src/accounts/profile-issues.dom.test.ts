@@ -2,7 +2,6 @@
 import { describe, expect, it } from 'vitest';
 import { runStatements, saveProfile as storeProfile, loadProfile, listIssues } from '../store/db';
 import { Session } from '../context/session';
-import { setModelDatabase } from '../store/models/database';
 import {
   loadStoredProfile,
   saveProfile,
@@ -57,7 +56,7 @@ describe('the profile shape', () => {
 
 describe('profile editing', () => {
   it('online: the service copy becomes the session profile and the row, synced 1', async () => {
-    expect(await sendProfileEdit(edit('Ana Online'), PRODUCER.id)).toBe(true);
+    expect(await sendProfileEdit(env.ctx, edit('Ana Online'), PRODUCER.id)).toBe(true);
     expect((await env.serviceProfile())['157']).toBe('Ana Online');
     expect(Session.profile?.['157']).toBe('Ana Online');
     const row = await loadProfile(env.db, PRODUCER.id);
@@ -71,7 +70,7 @@ describe('profile editing', () => {
     await storeProfile(env.db, PRODUCER.id, edit('Pendiente'), 0);
     Session.profile = { '157': 'Antes' };
     await env.svc.faults([{ endpoint: 'updateProfile', action: 'refuse', times: 1 }]);
-    await resendPendingProfile();
+    await resendPendingProfile(env.ctx);
     expect(takeAlerts()).toHaveLength(1);
     expect((await loadProfile(env.db, PRODUCER.id))?.synced).toBe(0);
     expect(Session.profile).toEqual({ '157': 'Antes' });
@@ -79,13 +78,13 @@ describe('profile editing', () => {
   });
 
   it('offline: "saved locally" once the row is stored with synced 0; back online it is sent and confirmed', async () => {
-    expect(await storeProfileEdit(edit('Ana Offline'), PRODUCER.id)).toBe(true);
+    expect(await storeProfileEdit(env.ctx, edit('Ana Offline'), PRODUCER.id)).toBe(true);
     expect(toasts()).toEqual(['Guardado localmente!']);
     const row = await loadProfile(env.db, PRODUCER.id);
     expect(row).toMatchObject({ synced: 0, data: edit('Ana Offline') });
     expect(await env.svc.requests()).toEqual([]);
 
-    await resendPendingProfile();
+    await resendPendingProfile(env.ctx);
     expect(await env.svc.requests()).toEqual(['updateProfile']);
     expect((await env.serviceProfile())['157']).toBe('Ana Offline');
     const confirmed = await loadProfile(env.db, PRODUCER.id);
@@ -99,7 +98,7 @@ describe('profile editing', () => {
       'USER_PROFILE',
       'CREATE TABLE IF NOT EXISTS USER_PROFILE (data, user_id, synced)',
     );
-    expect(await storeProfileEdit(edit('Ana'), PRODUCER.id)).toBe(false);
+    expect(await storeProfileEdit(env.ctx, edit('Ana'), PRODUCER.id)).toBe(false);
     expect(toasts()).toEqual([]);
     expect(takeAlerts().map((a) => a.message)).toEqual([
       'No se pudo guardar en el teléfono. Intente de nuevo.',
@@ -113,7 +112,7 @@ describe('profile editing', () => {
 
   it('without a waiting edit, coming online sends nothing', async () => {
     await storeProfile(env.db, PRODUCER.id, { '157': 'Copia' }, null);
-    await resendPendingProfile();
+    await resendPendingProfile(env.ctx);
     expect(await env.svc.requests()).toEqual([]);
   });
 });
@@ -121,7 +120,7 @@ describe('profile editing', () => {
 describe('a waiting profile edit at an online sign-in', () => {
   it('is sent first and becomes the session profile; the caller keeps it', async () => {
     await storeProfile(env.db, PRODUCER.id, edit('Editado sin red'), 0);
-    expect(await sendPendingProfile(Session.User!)).toBe(true);
+    expect(await sendPendingProfile(env.ctx, Session.User!)).toBe(true);
     expect((await env.serviceProfile())['157']).toBe('Editado sin red');
     expect(Session.profile?.['157']).toBe('Editado sin red');
     expect((await loadProfile(env.db, PRODUCER.id))?.synced).toBe(1);
@@ -131,7 +130,7 @@ describe('a waiting profile edit at an online sign-in', () => {
     const logged = captureConsole();
     await storeProfile(env.db, PRODUCER.id, edit('Sin respuesta'), 0);
     await env.svc.faults([{ endpoint: 'updateProfile', action: 'drop-before', times: 1 }]);
-    expect(await sendPendingProfile(Session.User!)).toBe(true);
+    expect(await sendPendingProfile(env.ctx, Session.User!)).toBe(true);
     expect(Session.profile).toEqual({ '157': 'Sin respuesta', '158': '34567890', '160': '2' });
     expect((await loadProfile(env.db, PRODUCER.id))?.synced).toBe(0);
     expect(logged.has('Request updateProfile failed: network')).toBe(true);
@@ -139,14 +138,14 @@ describe('a waiting profile edit at an online sign-in', () => {
 
   it('tells the caller there is none when nothing waits', async () => {
     await storeProfile(env.db, PRODUCER.id, { '157': 'Copia' }, 1);
-    expect(await sendPendingProfile(Session.User!)).toBe(false);
+    expect(await sendPendingProfile(env.ctx, Session.User!)).toBe(false);
     expect(await env.svc.requests()).toEqual([]);
   });
 });
 
 describe('the stored profile of a sign-in', () => {
   it('keeps a fetched profile as the sign-in row (synced null)', async () => {
-    await storeFetchedProfile(PRODUCER.id, { '157': 'Del servicio' });
+    await storeFetchedProfile(env.ctx, PRODUCER.id, { '157': 'Del servicio' });
     expect(await loadProfile(env.db, PRODUCER.id)).toMatchObject({
       synced: null,
       data: { '157': 'Del servicio' },
@@ -155,7 +154,7 @@ describe('the stored profile of a sign-in', () => {
 
   it('does not write a fetched profile over a waiting edit', async () => {
     await storeProfile(env.db, PRODUCER.id, edit('Esperando'), 0);
-    await storeFetchedProfile(PRODUCER.id, { '157': 'Del servicio' });
+    await storeFetchedProfile(env.ctx, PRODUCER.id, { '157': 'Del servicio' });
     expect(await loadProfile(env.db, PRODUCER.id)).toMatchObject({
       synced: 0,
       data: edit('Esperando'),
@@ -167,16 +166,16 @@ describe('the stored profile of a sign-in', () => {
     ['a fetched profile', { '157': 'Copia', '161': '1' }, { '157': 'Copia', '161': '1' }],
   ])('reads %s back in the session shape', async (_label, data, expected) => {
     await storeProfile(env.db, PRODUCER.id, data, 0);
-    expect(await loadStoredProfile(PRODUCER.id)).toEqual(expected);
+    expect(await loadStoredProfile(env.ctx, PRODUCER.id)).toEqual(expected);
   });
 
   it.each<[string, () => Promise<void>]>([
     ['nothing is stored', async () => undefined],
     ['the row is not an object', () => storeProfile(env.db, PRODUCER.id, ['x'], 1)],
-    ['no database is open', async () => setModelDatabase(undefined)],
+    ['no database is open', async () => void (env.ctx.db = undefined)],
   ])('reads nothing when %s', async (_label, arrange) => {
     await arrange();
-    expect(await loadStoredProfile(PRODUCER.id)).toBeUndefined();
+    expect(await loadStoredProfile(env.ctx, PRODUCER.id)).toBeUndefined();
   });
 });
 
@@ -197,20 +196,20 @@ describe('issue reports', () => {
 
   it('stored offline and sent with the time of storing once online, then its row is gone', async () => {
     const before = Date.now();
-    expect(await storeReport(report('Sin red'))).toBe(true);
+    expect(await storeReport(env.ctx, report('Sin red'))).toBe(true);
     expect(toasts()).toEqual(['Guardado localmente!']);
     const [row] = await listIssues(env.db, PRODUCER.id);
     expect(row?.created_at).toBeGreaterThanOrEqual(before);
-    expect(await resendReports()).toEqual(['sent']);
+    expect(await resendReports(env.ctx)).toEqual(['sent']);
     expect(await listIssues(env.db, PRODUCER.id)).toEqual([]);
     const sentReport = (await env.serviceIssues()).find((i) => i.created_at === row?.created_at);
     expect((sentReport?.data['survey_solution'] as Record<string, unknown>)['203']).toBe('Sin red');
   });
 
   it('of three stored reports the refused one stays, with its message shown', async () => {
-    for (const text of ['uno', 'dos', 'tres']) await storeReport(report(text));
+    for (const text of ['uno', 'dos', 'tres']) await storeReport(env.ctx, report(text));
     await env.svc.faults([{ endpoint: 'reportIssue', action: 'refuse', times: 1 }]);
-    const outcomes = await resendReports();
+    const outcomes = await resendReports(env.ctx);
     expect(outcomes.filter((o) => o === 'sent')).toHaveLength(2);
     expect(outcomes.filter((o) => o === 'refused')).toHaveLength(1);
     expect(await listIssues(env.db, PRODUCER.id)).toHaveLength(1);
@@ -219,9 +218,9 @@ describe('issue reports', () => {
 
   it('a report without an answer keeps its row for the next time', async () => {
     const logged = captureConsole();
-    await storeReport(report('perdido'));
+    await storeReport(env.ctx, report('perdido'));
     await env.svc.faults([{ endpoint: 'reportIssue', action: 'drop-before', times: 1 }]);
-    expect(await resendReports()).toEqual(['unanswered']);
+    expect(await resendReports(env.ctx)).toEqual(['unanswered']);
     expect(await listIssues(env.db, PRODUCER.id)).toHaveLength(1);
     expect(logged.has('Request reportIssue failed: network')).toBe(true);
   });
@@ -237,7 +236,7 @@ describe('issue reports', () => {
         values: [JSON.stringify(report('otro')), '2', Date.now()],
       },
     ]);
-    expect(await resendReports()).toEqual([]);
+    expect(await resendReports(env.ctx)).toEqual([]);
     expect(await env.svc.requests()).toEqual([]);
   });
 
@@ -247,7 +246,7 @@ describe('issue reports', () => {
       'ISSUES',
       'CREATE TABLE IF NOT EXISTS ISSUES (id INTEGER PRIMARY KEY AUTOINCREMENT, data, user_id INTEGER, created_at)',
     );
-    expect(await storeReport(report('x'))).toBe(false);
+    expect(await storeReport(env.ctx, report('x'))).toBe(false);
     expect(toasts()).toEqual([]);
     expect(takeAlerts()).toHaveLength(1);
     expect(logged.lines).toEqual([
@@ -259,12 +258,16 @@ describe('issue reports', () => {
 
 describe('the stores answer with outcomes and show nothing themselves', () => {
   it.each<[string, () => Promise<unknown>, unknown]>([
-    ['a profile the service takes', () => sendProfile(edit('Ana'), PRODUCER.id), { kind: 'sent' }],
+    [
+      'a profile the service takes',
+      () => sendProfile(env.ctx, edit('Ana'), PRODUCER.id),
+      { kind: 'sent' },
+    ],
     [
       'a profile the service refuses',
       async () => {
         await env.svc.faults([{ endpoint: 'updateProfile', action: 'refuse', times: 1 }]);
-        return sendProfile(edit('Ana'), PRODUCER.id);
+        return sendProfile(env.ctx, edit('Ana'), PRODUCER.id);
       },
       { kind: 'refused', message: expect.any(String) },
     ],
@@ -273,13 +276,13 @@ describe('the stores answer with outcomes and show nothing themselves', () => {
       async () => {
         captureConsole();
         await env.svc.faults([{ endpoint: 'updateProfile', action: 'drop-before', times: 1 }]);
-        return sendProfile(edit('Ana'), PRODUCER.id);
+        return sendProfile(env.ctx, edit('Ana'), PRODUCER.id);
       },
       { kind: 'unanswered' },
     ],
     [
       'a profile kept on the phone',
-      () => saveProfile(edit('Ana'), PRODUCER.id),
+      () => saveProfile(env.ctx, edit('Ana'), PRODUCER.id),
       { kind: 'saved-locally' },
     ],
     [
@@ -295,13 +298,17 @@ describe('the stores answer with outcomes and show nothing themselves', () => {
       },
       { kind: 'refused', message: expect.any(String) },
     ],
-    ['a report kept on the phone', () => saveLocal(report('uno')), { kind: 'saved-locally' }],
+    [
+      'a report kept on the phone',
+      () => saveLocal(env.ctx, report('uno')),
+      { kind: 'saved-locally' },
+    ],
     [
       'a report the phone cannot keep',
       async () => {
         captureConsole();
-        setModelDatabase(undefined);
-        return saveLocal(report('uno'));
+        env.ctx.db = undefined;
+        return saveLocal(env.ctx, report('uno'));
       },
       { kind: 'storage-failed' },
     ],

@@ -2,6 +2,7 @@ import type { ParamRecord } from '../../protocol/encode';
 import type { Id } from '../../protocol/endpoints';
 import { __tr } from '../locale/tr';
 import { Utils } from '../context/utils';
+import type { AppContext } from '../context/app-context';
 import { toastUnreachable } from './account-form';
 import { findWaitingEdit, saveProfile, sendProfile } from './profile-store';
 
@@ -9,10 +10,14 @@ import { findWaitingEdit, saveProfile, sendProfile } from './profile-store';
  * Sends a profile edit with the mask up and tells how it went. Resolves with whether the
  * service took it.
  */
-export async function sendProfileEdit(data: ParamRecord, userId: Id): Promise<boolean> {
+export async function sendProfileEdit(
+  ctx: AppContext,
+  data: ParamRecord,
+  userId: Id,
+): Promise<boolean> {
   Utils.showMask('LB_SENDING');
   Utils.blockUI();
-  const outcome = await sendProfile(data, userId);
+  const outcome = await sendProfile(ctx, data, userId);
   if (outcome.kind === 'unanswered') {
     toastUnreachable();
     return false;
@@ -28,8 +33,12 @@ export async function sendProfileEdit(data: ParamRecord, userId: Id): Promise<bo
 }
 
 /** Keeps an offline edit and tells how it went; a failed write is an alert. */
-export async function storeProfileEdit(data: ParamRecord, userId: Id): Promise<boolean> {
-  const outcome = await saveProfile(data, userId);
+export async function storeProfileEdit(
+  ctx: AppContext,
+  data: ParamRecord,
+  userId: Id,
+): Promise<boolean> {
+  const outcome = await saveProfile(ctx, data, userId);
   if (outcome.kind === 'storage-failed') {
     Utils.showAlert(__tr('MSG_LOCAL_SAVE_FAILED'), __tr('LB_ALERT_TITLE'));
     return false;
@@ -39,7 +48,7 @@ export async function storeProfileEdit(data: ParamRecord, userId: Id): Promise<b
 }
 
 /** Sends the signed-in user's waiting offline edit, if there is one (the phone is online again). */
-export async function resendPendingProfile(): Promise<void> {
-  const waiting = await findWaitingEdit();
-  if (waiting) await sendProfileEdit(waiting.data, waiting.userId);
+export async function resendPendingProfile(ctx: AppContext): Promise<void> {
+  const waiting = await findWaitingEdit(ctx);
+  if (waiting) await sendProfileEdit(ctx, waiting.data, waiting.userId);
 }

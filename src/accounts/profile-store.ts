@@ -3,7 +3,7 @@ import { request, TransportError } from '../service/api';
 import type { ParamRecord } from '../../protocol/encode';
 import type { Id, Profile } from '../../protocol/endpoints';
 import { findPendingProfile, loadProfile, saveProfile as storeProfile } from '../store/db';
-import { modelDatabase } from '../store/models/database';
+import type { AppContext } from '../context/app-context';
 import { User } from '../store/models/user';
 import { Session } from '../context/session';
 
@@ -32,12 +32,11 @@ export function toProfileShape(data: unknown): Profile {
   return { ...data };
 }
 
-function db(): SqlDatabase | undefined {
-  return modelDatabase();
-}
-
-async function keepServiceCopy(userId: Id, profile: unknown): Promise<void> {
-  const handle = db();
+async function keepServiceCopy(
+  handle: SqlDatabase | undefined,
+  userId: Id,
+  profile: unknown,
+): Promise<void> {
   if (!handle) return;
   try {
     await storeProfile(handle, userId, profile, 1);
@@ -47,8 +46,12 @@ async function keepServiceCopy(userId: Id, profile: unknown): Promise<void> {
 }
 
 /** Keeps the fetched profile, unless an edit made offline still waits to be sent (D8). */
-export async function storeFetchedProfile(userId: Id, profile: unknown): Promise<void> {
-  const handle = db();
+export async function storeFetchedProfile(
+  ctx: AppContext,
+  userId: Id,
+  profile: unknown,
+): Promise<void> {
+  const handle = ctx.db;
   if (!handle) return;
   try {
     if (await findPendingProfile(handle, userId)) return;
@@ -62,8 +65,8 @@ export async function storeFetchedProfile(userId: Id, profile: unknown): Promise
  * The user's stored profile in the session's shape; undefined when there is no database, no
  * readable row, or the read fails.
  */
-export async function loadStoredProfile(userId: Id): Promise<Profile | undefined> {
-  const handle = db();
+export async function loadStoredProfile(ctx: AppContext, userId: Id): Promise<Profile | undefined> {
+  const handle = ctx.db;
   if (!handle) return undefined;
   try {
     const row = await loadProfile(handle, userId);
@@ -77,8 +80,11 @@ export async function loadStoredProfile(userId: Id): Promise<Profile | undefined
  * The user's edit that waits to be sent, in the session's shape; undefined when there is none
  * (or it cannot be read). The editor shows it rather than the older session profile.
  */
-export async function loadPendingProfile(userId: Id): Promise<Profile | undefined> {
-  const handle = db();
+export async function loadPendingProfile(
+  ctx: AppContext,
+  userId: Id,
+): Promise<Profile | undefined> {
+  const handle = ctx.db;
   if (!handle) return undefined;
   try {
     const row = await findPendingProfile(handle, userId);
@@ -92,7 +98,11 @@ export async function loadPendingProfile(userId: Id): Promise<Profile | undefine
  * Sends a profile (record data); the service's copy becomes the stored row (`synced` 1) and the
  * session profile.
  */
-export async function sendProfile(data: ParamRecord, userId: Id): Promise<ProfileSendOutcome> {
+export async function sendProfile(
+  ctx: AppContext,
+  data: ParamRecord,
+  userId: Id,
+): Promise<ProfileSendOutcome> {
   let answer;
   try {
     answer = await request('updateProfile', { data, user_id: userId });
@@ -103,13 +113,17 @@ export async function sendProfile(data: ParamRecord, userId: Id): Promise<Profil
   // An error answer carries no profile; the one in hand stays.
   if (isRecord(answer.response)) Session.profile = { ...answer.response };
   if (answer.hasErrors) return { kind: 'refused', message: answer.message };
-  await keepServiceCopy(userId, answer.response);
+  await keepServiceCopy(ctx.db, userId, answer.response);
   return { kind: 'sent' };
 }
 
 /** Keeps an offline edit (`synced` 0) to be sent later; "saved locally" only once committed. */
-export async function saveProfile(data: ParamRecord, userId: Id): Promise<ProfileStoreOutcome> {
-  const handle = db();
+export async function saveProfile(
+  ctx: AppContext,
+  data: ParamRecord,
+  userId: Id,
+): Promise<ProfileStoreOutcome> {
+  const handle = ctx.db;
   try {
     if (!handle) throw new Error('no database');
     await storeProfile(handle, userId, data, 0);
@@ -121,9 +135,11 @@ export async function saveProfile(data: ParamRecord, userId: Id): Promise<Profil
 }
 
 /** The signed-in user's offline edit that waits to be sent, if there is one. */
-export async function findWaitingEdit(): Promise<{ data: ParamRecord; userId: Id } | undefined> {
+export async function findWaitingEdit(
+  ctx: AppContext,
+): Promise<{ data: ParamRecord; userId: Id } | undefined> {
   const user = Session.User;
-  const handle = db();
+  const handle = ctx.db;
   if (!user || !handle || !User.isAuthenticated()) return undefined;
   let row;
   try {
@@ -141,8 +157,8 @@ export async function findWaitingEdit(): Promise<{ data: ParamRecord; userId: Id
  * session profile is then the service's copy, or the waiting edit if the service did not take
  * it, and the caller must not store or use the fetched profile over it.
  */
-export async function sendPendingProfile(user: User): Promise<boolean> {
-  const handle = db();
+export async function sendPendingProfile(ctx: AppContext, user: User): Promise<boolean> {
+  const handle = ctx.db;
   if (!handle) return false;
   const userId = user.get('user_id');
   let row;
@@ -162,7 +178,7 @@ export async function sendPendingProfile(user: User): Promise<boolean> {
     });
     if (!answer.hasErrors && isRecord(answer.response)) {
       Session.profile = { ...answer.response };
-      await keepServiceCopy(userId, answer.response);
+      await keepServiceCopy(ctx.db, userId, answer.response);
     }
   } catch (err) {
     if (!(err instanceof TransportError)) throw err;

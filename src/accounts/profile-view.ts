@@ -7,6 +7,7 @@ import { Form } from '../store/models/form';
 import { __tr } from '../locale/tr';
 import { Session } from '../context/session';
 import { Utils } from '../context/utils';
+import type { AppContext } from '../context/app-context';
 import { byId } from './account-form';
 import { showUserName } from './user-name';
 import { loadPendingProfile, NAME_QUESTION } from './profile-store';
@@ -18,12 +19,15 @@ export const PROFILE_FORM_ID = 1;
 export class profileView extends FormView {
   /** The send or store started by the last submission (tests and callers may wait on it). */
   pending: Promise<boolean> | undefined;
+  /** Where the offline edits are kept. */
+  readonly ctx: AppContext;
 
-  constructor(el: HTMLElement | null = byId('profile-form')) {
+  constructor(ctx: AppContext, el: HTMLElement | null = byId('profile-form')) {
     super({
       el: el ?? document.createElement('form'),
       model: new Form({ id: PROFILE_FORM_ID }),
     });
+    this.ctx = ctx;
     this._setValidator();
   }
 
@@ -50,8 +54,8 @@ export class profileView extends FormView {
     const userId = Session.User?.get('user_id') as Id | undefined;
     if (userId === undefined) return undefined;
     this.pending = Utils.isOnline()
-      ? sendProfileEdit(data, userId)
-      : storeProfileEdit(data, userId);
+      ? sendProfileEdit(this.ctx, data, userId)
+      : storeProfileEdit(this.ctx, data, userId);
     const keeper = this.draftKeeper;
     void this.pending.then((stored) => {
       if (stored && keeper === this.draftKeeper) this.draftSaved();
@@ -65,7 +69,7 @@ export class profileView extends FormView {
 
   /** The phone is online again: a waiting offline edit is sent. */
   onOnline(): Promise<void> {
-    return resendPendingProfile();
+    return resendPendingProfile(this.ctx);
   }
 }
 
@@ -74,7 +78,10 @@ export class profileView extends FormView {
  * waits to be sent, or else from the session profile (which changes only when the service takes
  * an edit), so a second edit made offline starts from the first.
  */
-export function showFormEditProfile(view: profileView | undefined): Promise<boolean> {
+export function showFormEditProfile(
+  ctx: AppContext,
+  view: profileView | undefined,
+): Promise<boolean> {
   const form = byId('profile-form');
   if (form) {
     // An exchange of an ended session may never end; the form drawn anew is free.
@@ -86,8 +93,8 @@ export function showFormEditProfile(view: profileView | undefined): Promise<bool
   setPanelTitle('profile-form-panel', 'profile-form-pageTitle', __tr('TITLE_PROFILE'));
   return new Promise((resolve) => {
     const userId = Session.User?.get('user_id') as Id | undefined;
-    const pending = userId === undefined ? undefined : loadPendingProfile(userId);
-    findForm(PROFILE_FORM_ID, async (definition) => {
+    const pending = userId === undefined ? undefined : loadPendingProfile(ctx, userId);
+    findForm(ctx, PROFILE_FORM_ID, async (definition) => {
       if (!definition || !view) {
         resolve(false);
         return;

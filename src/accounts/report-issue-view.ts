@@ -7,6 +7,7 @@ import { Form } from '../store/models/form';
 import { __tr } from '../locale/tr';
 import { Session } from '../context/session';
 import { Utils } from '../context/utils';
+import type { AppContext } from '../context/app-context';
 import { byId } from './account-form';
 import type { IssueOutcome } from './issue-store';
 import { resendReports, sendReport, storeReport } from './issue-messages';
@@ -17,9 +18,12 @@ export const ISSUE_FORM_ID = 2;
 export class ReportIssueView extends FormView {
   /** The send or store started by the last submission. */
   pending: Promise<unknown> | undefined;
+  /** Where the reports made offline are kept. */
+  readonly ctx: AppContext;
 
-  constructor(el: HTMLElement | null = byId('report-issue-form')) {
+  constructor(ctx: AppContext, el: HTMLElement | null = byId('report-issue-form')) {
     super({ el: el ?? document.createElement('form'), model: new Form({ id: ISSUE_FORM_ID }) });
+    this.ctx = ctx;
     this._setValidator();
   }
 
@@ -45,7 +49,7 @@ export class ReportIssueView extends FormView {
     if (userId === undefined) return undefined;
     Utils.blockUI();
     const storeThenFinish = async (createdAt?: number): Promise<boolean> => {
-      const stored = await storeReport(data, createdAt);
+      const stored = await storeReport(this.ctx, data, createdAt);
       if (stored) this.finish();
       else Utils.unblockUI();
       return stored;
@@ -69,12 +73,12 @@ export class ReportIssueView extends FormView {
 
   /** The phone is online again: every stored report of the user is sent. */
   onOnline(): Promise<IssueOutcome['kind'][]> {
-    return resendReports();
+    return resendReports(this.ctx);
   }
 }
 
 /** `showReport`: the report form, rendered anew. */
-export function showReport(view: ReportIssueView | undefined): Promise<boolean> {
+export function showReport(ctx: AppContext, view: ReportIssueView | undefined): Promise<boolean> {
   const form = byId('report-issue-form');
   if (form) {
     // An exchange of an ended session may never end; the form drawn anew is free.
@@ -84,7 +88,7 @@ export function showReport(view: ReportIssueView | undefined): Promise<boolean> 
   Utils.showMask('LB_LOADING');
   Utils.gotoPage('report-issue-panel');
   return new Promise((resolve) => {
-    findForm(ISSUE_FORM_ID, (definition) => {
+    findForm(ctx, ISSUE_FORM_ID, (definition) => {
       if (!definition || !view) {
         resolve(false);
         return;

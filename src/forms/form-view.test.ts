@@ -18,7 +18,7 @@ import { createTables, loadCategory } from '../store/db';
 import { listUnsaved } from '../store/queue';
 import { CategoryForm } from '../store/models/category-form';
 import { CategoryRecord } from '../store/models/category-record';
-import { setModelDatabase } from '../store/models/database';
+import { testContext } from '../context/test-utils/context';
 import { Form } from '../store/models/form';
 import { User } from '../store/models/user';
 import {
@@ -78,7 +78,6 @@ beforeEach(async () => {
   applyConfig({ apiOrigin: service.origin });
   db = openNodeDatabase();
   await createTables(db);
-  setModelDatabase(db);
   Session.User = new User({ user_id: USER, language: 'es', max_total_records: 10 });
   Session.currentCoords = { latitude: 3.45, longitude: -76.53, altitude: 987.5 };
   online = false;
@@ -88,7 +87,7 @@ beforeEach(async () => {
   vi.spyOn(Utils, 'showToast').mockImplementation((m) => void toasts.push(m));
   vi.spyOn(Utils, 'showAlert').mockImplementation((m) => void alerts.push(m));
   category = new RecordingCategory(
-    new CategoryForm({ id: '3', name: 'Fincas', type: 'ONE', q: '10', del: true }),
+    new CategoryForm({ id: '3', name: 'Fincas', type: 'ONE', q: '10', del: true }, testContext(db)),
   );
   vars.appView = { currentCategory: category } as unknown as AppView;
 });
@@ -96,7 +95,6 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.restoreAllMocks();
   vars.appView = undefined;
-  setModelDatabase(undefined);
   await db.close();
   await service.close();
 });
@@ -449,7 +447,7 @@ describe('saving offline', () => {
     const logged = captureConsole();
     const record = new CategoryRecord({ id: '9', form_id: '99', 'survey_solution[10]': 'Vieja' });
     category.model.getRecords().add(record);
-    setModelDatabase(undefined);
+    category.model.ctx.db = undefined;
     vars.appView = { currentCategory: category } as unknown as AppView;
     const view = mount(form(question(10, 6), question(11, 6)));
     view.populateByRecord(record);

@@ -20,9 +20,8 @@ import { afterNextPaint } from '../platform/activity';
 import type { Id } from '../../protocol/endpoints';
 import type { Form } from '../store/models/form';
 import { Question } from '../store/models/question';
-import { CategoryRecord, type CategoryCopy, type Operation } from '../store/models/category-record';
-import { modelDatabase } from '../store/models/database';
-import { queueOperation, saveRecord } from '../records/save';
+import { CategoryRecord } from '../store/models/category-record';
+import { saveRecord } from '../records/save';
 import { nextRevision } from '../records/revision';
 import type { CurrentCategory } from '../lists/current-category';
 import { DraftKeeper } from './draft-keeper';
@@ -536,7 +535,8 @@ export class FormView extends View {
         categoryCopy: () => (current?.model ?? this.model.get('Category'))?.copyWith(record),
       },
       {
-        db: modelDatabase(),
+        // The app's database, as the category that owns the record holds it.
+        db: (current?.model ?? this.model.get('Category'))?.ctx.db,
         kv: vars.Storage,
         userId: Session.User?.get('user_id') as Id | undefined,
         isOnline: () => Utils.isOnline(),
@@ -600,23 +600,6 @@ export class FormView extends View {
     // A saved form is not a place to go back to: it would show emptied, its rules stale.
     leaveForPanel('listing-panel');
     Utils.showToast(__tr('MSG_SAVED_LOCALLY'), 'short', 'center');
-  }
-
-  /**
-   * Writes one queue row (REC_UNSAVED is made when missing); with `categoryCopy`, the
-   * category's stored copy is rewritten in the same transaction. Resolves once committed.
-   */
-  saveAsTemporal(
-    form_id: Id,
-    form_name: string,
-    id: Id,
-    data: unknown,
-    user_id: Id,
-    operation: Operation,
-    categoryCopy?: CategoryCopy,
-  ): Promise<void> {
-    const row = { form_id, form_name, record_id: id, data, user_id, operation };
-    return queueOperation(modelDatabase(), row, categoryCopy);
   }
 
   protected _resetForm(): void {

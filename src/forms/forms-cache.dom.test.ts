@@ -28,7 +28,7 @@ afterEach(async () => {
 });
 
 function find(id: number, force?: boolean): Promise<Form | false> {
-  return new Promise((resolve) => findForm(id, resolve, force));
+  return new Promise((resolve) => findForm(h.app.ctx, id, resolve, force));
 }
 
 const formRequests = (): URLSearchParams[] =>
@@ -108,7 +108,7 @@ describe('findForm', () => {
   it('a fetch of the sign-in offline without a copy answers false with no alert and no step back', async () => {
     h.setOnline(false);
     const form = await new Promise<Form | false>((resolve) =>
-      findForm(9, resolve, undefined, { background: true }),
+      findForm(h.app.ctx, 9, resolve, undefined, { background: true }),
     );
     expect(form).toBe(false);
     expect(document.querySelector('.dialog-veil')).toBeNull();
@@ -126,6 +126,7 @@ describe('renderForm', () => {
     const target = document.getElementById('profile-form')!;
     await new Promise<void>((resolve) =>
       renderForm(
+        h.app.ctx,
         1,
         target,
         (form) => {
@@ -142,7 +143,7 @@ describe('renderForm', () => {
     h.answers['form'] = refused('no');
     const made = vi.fn(() => ({ render: () => undefined }));
     const cb = vi.fn();
-    renderForm(1, document.getElementById('profile-form')!, cb, made);
+    renderForm(h.app.ctx, 1, document.getElementById('profile-form')!, cb, made);
     await vi.waitFor(() =>
       expect(document.querySelector('.dialog-message')?.textContent).toBe('Error'),
     );

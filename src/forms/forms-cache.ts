@@ -2,6 +2,7 @@ import { Form } from '../store/models/form';
 import type { FormDefinition } from '../../protocol/form-definition';
 import { sendRequest } from '../service/api';
 import { Session } from '../context/session';
+import type { AppContext } from '../context/app-context';
 import { Utils } from '../context/utils';
 import type { FormScreen } from './form-screen';
 import { __tr } from '../locale/tr';
@@ -30,6 +31,7 @@ function isDefinition(value: unknown): value is FormDefinition {
  * language serves; offline without a copy the user is told and taken one step back.
  */
 export function findForm(
+  ctx: AppContext,
   formId: string | number,
   cb?: FormCallback,
   force?: boolean,
@@ -53,7 +55,7 @@ export function findForm(
         if (!envelope.hasErrors && isDefinition(envelope.response)) {
           const form = new Form(envelope.response);
           // The definition is used at once; the write goes on by itself.
-          void form.saveLocal();
+          void form.saveLocal(ctx);
           if (!options.quiet) Utils.hideMask();
           cb?.(form);
           return;
@@ -65,20 +67,21 @@ export function findForm(
         cb?.(false);
       },
       // No answer: the stored copy serves, as offline (D16).
-      () => fromStore(formId, cb, options),
+      () => fromStore(ctx, formId, cb, options),
     );
     return;
   }
-  fromStore(formId, cb, options);
+  fromStore(ctx, formId, cb, options);
 }
 
 /** The stored copy of the user's language; without one, what offline without a copy does. */
 function fromStore(
+  ctx: AppContext,
   formId: string | number,
   cb: FormCallback | undefined,
   options: FindFormOptions,
 ) {
-  Form.fetchFromDb(formId, (form) => {
+  Form.fetchFromDb(ctx, formId, (form) => {
     if (form) {
       cb?.(form);
       return;
@@ -93,13 +96,14 @@ function fromStore(
 
 /** Gets a definition and shows it as a form screen in `target`; `cb` gets the definition. */
 export function renderForm(
+  ctx: AppContext,
   formId: string | number,
   target: HTMLElement,
   cb: ((form: Form, screen: FormScreen) => void) | undefined,
   create: (target: HTMLElement, form: Form) => FormScreen | undefined,
   whenReady: (run: () => void) => void = (run) => run(),
 ): void {
-  findForm(formId, (form) => {
+  findForm(ctx, formId, (form) => {
     if (!form) return;
     whenReady(() => {
       const screen = create(target, form);

@@ -9,7 +9,7 @@ import { Utils } from '../context/utils';
 import { vars } from '../context/vars';
 import { saveForm } from '../store/db';
 import { CategoryRecord } from '../store/models/category-record';
-import { setModelDatabase } from '../store/models/database';
+import { testContext } from '../context/test-utils/context';
 import { User } from '../store/models/user';
 import { RecordShowView } from './record-show-view';
 import { choices, form, question, subform } from './test-utils/dsl';
@@ -38,7 +38,6 @@ const def = form(
 beforeEach(async () => {
   vars.Storage = memoryKeyValueStore();
   db = openNodeDatabase();
-  setModelDatabase(db);
   Session.User = new User({ user_id: 7, language: 'es' });
   vi.spyOn(Utils, 'isOnline').mockReturnValue(false);
   await saveForm(db, { id: 99, lang: 'es', userId: 7, data: def });
@@ -48,13 +47,16 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  setModelDatabase(undefined);
   await db.close();
 });
 
 /** The detail's items as [name, answer text] pairs. */
 async function show(attrs: Record<string, unknown>): Promise<Array<[string, string]>> {
-  new RecordShowView({ el, model: new CategoryRecord({ form_id: '99', ...attrs }) }).render();
+  new RecordShowView({
+    el,
+    model: new CategoryRecord({ form_id: '99', ...attrs }),
+    context: testContext(db),
+  }).render();
   await vi.waitFor(() => expect(el.querySelector('ul')).not.toBeNull());
   return [...el.querySelectorAll(':scope > ul > li')].map((li) => {
     const name = li.querySelector('b')?.textContent ?? '';
@@ -156,7 +158,11 @@ describe('the record detail', () => {
     vi.spyOn(Utils, 'showAlert').mockImplementation(() => {});
     vi.spyOn(Utils, 'goBack').mockImplementation(() => {});
     el.textContent = 'earlier';
-    new RecordShowView({ el, model: new CategoryRecord({ form_id: '42' }) }).render();
+    new RecordShowView({
+      el,
+      model: new CategoryRecord({ form_id: '42' }),
+      context: testContext(db),
+    }).render();
     await vi.waitFor(() => expect(Utils.showAlert).toHaveBeenCalled());
     expect(el.textContent).toBe('');
   });

@@ -1,3 +1,4 @@
+import type { AppContext } from '../context/app-context';
 import { View, type ViewOptions } from '../platform/view';
 import { __tr } from '../locale/tr';
 import { Form } from '../store/models/form';
@@ -26,6 +27,8 @@ export type Definition = Form | SubformDefinition;
 export interface RecordShowViewOptions extends ViewOptions {
   el: HTMLElement;
   model: CategoryRecord;
+  /** Where the record's form definition is found. */
+  context: AppContext;
 }
 
 function asText(value: unknown): string {
@@ -51,6 +54,7 @@ function choiceName(q: QuestionDefinition, id: string): string {
  */
 export class RecordShowView extends View {
   declare model: CategoryRecord;
+  declare ctx: AppContext;
 
   constructor(options: RecordShowViewOptions) {
     super(options);
@@ -58,13 +62,14 @@ export class RecordShowView extends View {
 
   override initialize(options: ViewOptions): void {
     this.model = (options as RecordShowViewOptions).model;
+    this.ctx = (options as RecordShowViewOptions).context;
   }
 
   override render(): this {
     this.el.replaceChildren();
     const formId = this.model.get('form_id');
     if (typeof formId !== 'string' && typeof formId !== 'number') return this;
-    findForm(formId, (form) => {
+    findForm(this.ctx, formId, (form) => {
       if (form) this.el.replaceChildren(this.renderRecord(form, this.model.attributes));
     });
     return this;
@@ -177,10 +182,10 @@ function coordinatesBox(answer: string): HTMLElement {
 
 /** Shows a record's detail on view-details-panel (a new view for every record opened). */
 export function renderRecordDetail(
-  _app: unknown,
+  app: { readonly ctx: AppContext },
   record: CategoryRecord,
 ): RecordShowView | undefined {
   const el = document.getElementById('recordshow-wrapper');
   if (!el) return undefined;
-  return new RecordShowView({ el, model: record }).render();
+  return new RecordShowView({ el, model: record, context: app.ctx }).render();
 }

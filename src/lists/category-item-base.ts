@@ -51,7 +51,7 @@ export abstract class CategoryItemBase extends View implements CurrentCategory {
     }
     const id = this.model.id;
     if (id === undefined) return;
-    findForm(id, (form) => {
+    findForm(this.model.ctx, id, (form) => {
       if (!form) return;
       form.set('Category', this.model);
       controller().whenFormsReady(() => {
@@ -74,7 +74,7 @@ export abstract class CategoryItemBase extends View implements CurrentCategory {
     }
     const id = this.model.id;
     if (id === undefined) return;
-    findForm(id, (form) => {
+    findForm(this.model.ctx, id, (form) => {
       if (!form) return;
       form.set('Category', this.model);
       controller().whenFormsReady(() => {

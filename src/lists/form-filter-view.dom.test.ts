@@ -22,7 +22,7 @@ import { appOperations } from '../shell/test-utils/operations';
 import { Session } from '../context/session';
 import { Utils } from '../context/utils';
 import { vars } from '../context/vars';
-import { setModelDatabase } from '../store/models/database';
+import { testContext } from '../context/test-utils/context';
 import { CategoryForm } from '../store/models/category-form';
 import { Form } from '../store/models/form';
 import { User } from '../store/models/user';
@@ -149,10 +149,10 @@ beforeEach(async () => {
   vi.spyOn(Utils, 'isOnline').mockImplementation(() => online);
   fetchSpy = vi.spyOn(globalThis, 'fetch');
   db = openNodeDatabase();
-  setModelDatabase(db);
   filtered = new FilteredRecords();
   app = new AppView({
     el: $ui.root,
+    context: testContext(),
     openDatabase: () => db,
     operations: appOperations({
       clear: (a) => clearLists(a),
@@ -167,7 +167,7 @@ beforeEach(async () => {
   const user = await signInAt(svc, PRODUCER.username, PRODUCER.password);
   Session.User = new User({ ...user, language: 'es' } as ConstructorParameters<typeof User>[0]);
   const entries = await new Promise<CategoryEntry[]>((resolve) =>
-    CategoryForm.fetchCategories(Session.User!.get('user_id'), resolve),
+    CategoryForm.fetchCategories(app.ctx, Session.User!.get('user_id'), resolve),
   );
   app.CategoryListWrapperView!.setCollection(entries);
   app.CategoryListWrapperView!.render();
@@ -185,7 +185,6 @@ afterEach(async () => {
   await requestsSettled();
   takeAlerts();
   vi.restoreAllMocks();
-  setModelDatabase(undefined);
   vars.appView = undefined;
   await db.close();
 });

@@ -10,9 +10,12 @@ import { SubCategoryListWrapperView } from './subcategory-list-wrapper-view';
 export function clearLists(app: AppView): void {
   const list = new CategoryListWrapperView({
     el: document.getElementById('category-list'),
-    collection: new CategoryFormList(),
+    collection: new CategoryFormList(app.ctx),
   });
-  const sub = new SubCategoryListWrapperView({ el: document.getElementById('subcategory-list') });
+  const sub = new SubCategoryListWrapperView({
+    el: document.getElementById('subcategory-list'),
+    collection: new CategoryFormList(app.ctx),
+  });
   app.CategoryListWrapperView = list;
   app.SubCategoryListWrapperView = sub;
   app.screens['CategoryListWrapperView'] = list;

@@ -1,7 +1,6 @@
 import { deleteRecord as deleteThroughCore } from '../records/deletion';
 import type { Id } from '../../protocol/endpoints';
 import type { CategoryRecord } from '../store/models/category-record';
-import { modelDatabase } from '../store/models/database';
 import { Session } from '../context/session';
 import { Utils } from '../context/utils';
 import { vars } from '../context/vars';
@@ -30,7 +29,7 @@ export async function deleteRecord(
         recordId === undefined ? undefined : current.model.copyWithout(recordId),
     },
     {
-      db: modelDatabase(),
+      db: current.model.ctx.db,
       kv: vars.Storage,
       userId: Session.User?.get('user_id') as Id | undefined,
       isOnline: () => Utils.isOnline(),

@@ -14,7 +14,7 @@ import { Session } from '../context/session';
 import { Utils } from '../context/utils';
 import { vars } from '../context/vars';
 import { applyConfig, resetConfig } from '../service/config';
-import { setModelDatabase } from '../store/models/database';
+import { testContext } from '../context/test-utils/context';
 import { User, type UserAttributes } from '../store/models/user';
 import {
   startTestService,
@@ -99,7 +99,6 @@ export async function startHarness(): Promise<Harness> {
   const unanswered = watchRequests();
   $ui.launch();
   const db = openNodeDatabase();
-  setModelDatabase(db);
   const operations = appOperations({
     rememberKeys: (root) => rememberTranslationKeys(root),
     translateApp: () => translateApp(),
@@ -110,6 +109,7 @@ export async function startHarness(): Promise<Harness> {
   });
   const app = new AppView({
     el: $ui.root,
+    context: testContext(),
     openDatabase: () => db,
     operations,
   });
@@ -128,7 +128,6 @@ export async function startHarness(): Promise<Harness> {
     close: async () => {
       await settled(service, unanswered);
       vi.restoreAllMocks();
-      setModelDatabase(undefined);
       vars.appView = undefined;
       await service.close();
       await db.close();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { Utils } from '../context/utils';
-import { setModelDatabase } from '../store/models/database';
+import { testContext } from '../context/test-utils/context';
 import { openNodeDatabase } from '../platform/sql/node-database';
 import { createTables, loadCategory, saveCategory } from '../store/db';
 import { User } from '../store/models/user';
@@ -36,10 +36,9 @@ describe('handing over the service id', () => {
     const db = openNodeDatabase();
     await createTables(db);
     Session.User = new User({ user_id: 7 });
-    setModelDatabase(db);
     // Offline, so the categories read their (empty) copies instead of asking the service.
     vi.spyOn(Utils, 'isOnline').mockReturnValue(false);
-    const list = new CategoryFormList();
+    const list = new CategoryFormList(testContext(db));
     list.add({ id: '18', type: 'MANY', forms: [{ id: '19', type: 'ONE', pid: '18' }] } as never);
     const entry = list.get('18')!.getForms().get('19')!;
     entry.getRecords().add({ id: '_ABCDEFGHIJKL', form_id: '19' } as never);
@@ -50,7 +49,6 @@ describe('handing over the service id', () => {
     const [copy] = (await loadCategory(db, 19, 7)) as Array<{ Records: Array<{ id: string }> }>;
     expect(copy!.Records.map((r) => r.id)).toEqual(['777']);
     Session.User = undefined;
-    setModelDatabase(undefined);
     vi.restoreAllMocks();
   });
 

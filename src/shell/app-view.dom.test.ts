@@ -9,6 +9,7 @@ import { openNodeDatabase } from '../platform/sql/node-database';
 import { AppView } from './app-view';
 import { Utils } from '../context/utils';
 import { vars } from '../context/vars';
+import { testContext } from '../context/test-utils/context';
 
 const layout = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8');
 
@@ -19,6 +20,7 @@ function mountLayout(): AppView {
   vars.activeActionSheet = false;
   return new AppView({
     el: $ui.root,
+    context: testContext(),
     openDatabase: () => openNodeDatabase(),
     operations: appOperations(),
   });

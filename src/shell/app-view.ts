@@ -3,7 +3,7 @@ import { $ui } from '../platform/toolkit/toolkit';
 import { device } from '../platform/device';
 import { isDialogOpen } from '../platform/toolkit/dialogs';
 import { openAppDatabase, type OpenDatabase } from '../store/db';
-import { setModelDatabase } from '../store/models/database';
+import type { AppContext } from '../context/app-context';
 import { wireBadges } from './badges-view';
 import type { SqlDatabase } from '../platform/sql/types';
 import { __tr } from '../locale/tr';
@@ -87,6 +87,8 @@ export interface AppOperations {
 
 export interface AppViewOptions {
   el: HTMLElement;
+  /** The app's shared parts; the controller gives it the database once it has opened it. */
+  context: AppContext;
   openDatabase: OpenDatabase;
   operations: AppOperations;
 }
@@ -107,9 +109,11 @@ export class AppView extends View {
   screens: Record<string, { release(): void } | undefined> = {};
   /** One synchronisation at a time, for the app's whole life (D3). */
   readonly syncGate = new SyncGate();
+  readonly ctx: AppContext;
 
   constructor(private readonly options: AppViewOptions) {
     super({ el: options.el });
+    this.ctx = options.context;
     this.afterCreate();
   }
 
@@ -143,7 +147,7 @@ export class AppView extends View {
   /** Controller creation: database, device events, the sync spinner, the theme. */
   private afterCreate(): void {
     this.db = openAppDatabase(this.options.openDatabase);
-    setModelDatabase(this.db);
+    this.ctx.db = this.db;
     wireBadges(this.db);
     if (vars.isPG) device.addListener('backbutton', (ev) => this.onBackKeyDown(ev));
     // Online and offline are what the device says and whether the service answers (D16).
@@ -320,7 +324,7 @@ export class AppView extends View {
   }
   /** A form definition from the service or the local copy (forms cache). */
   findForm(form_id: string | number, cb?: FormCallback, force?: boolean): void {
-    findForm(form_id, cb, force);
+    findForm(this.ctx, form_id, cb, force);
   }
   /** A form definition shown as a form screen in `target`. */
   renderForm(
@@ -329,6 +333,7 @@ export class AppView extends View {
     cb?: (form: Form, screen: FormScreen) => void,
   ): void {
     renderForm(
+      this.ctx,
       form_id,
       target,
       cb,

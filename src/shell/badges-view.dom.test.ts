@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openNodeDatabase } from '../platform/sql/node-database';
 import type { SqlDatabase } from '../platform/sql/types';
-import { setModelDatabase } from '../store/models/database';
 import { showBadges } from '../store/models/badges';
 import { wireBadges } from './badges-view';
 
@@ -24,7 +23,6 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  setModelDatabase(undefined);
   await db.close();
   await other.close();
 });
@@ -34,34 +32,30 @@ describe('the count badges', () => {
     const idOnly = badge('badge-form-3');
     const tagged = badge('badge-form-3 badge-ONE');
     const elsewhere = badge('badge-form-4');
-    setModelDatabase(db);
 
     // Unwired, the models change nothing on the page.
-    showBadges({ id: 3 }, 7);
+    showBadges(db, { id: 3 }, 7);
     expect([idOnly, tagged].map((el) => el.textContent)).toEqual(['antes', 'antes']);
 
     const stop = wireBadges(db);
-    showBadges({ id: 3 }, 7);
+    showBadges(db, { id: 3 }, 7);
     expect([idOnly, tagged, elsewhere].map((el) => el.textContent)).toEqual(['7', '7', 'antes']);
-    showBadges({ id: 3, type: 'ONE' }, '-');
+    showBadges(db, { id: 3, type: 'ONE' }, '-');
     expect([idOnly, tagged].map((el) => el.textContent)).toEqual(['7', '-']);
 
     // The counts of another database's models are not this page's.
-    setModelDatabase(other);
-    showBadges({ id: 3 }, 9);
+    showBadges(other, { id: 3 }, 9);
     expect(idOnly.textContent).toBe('7');
 
-    setModelDatabase(db);
     stop();
-    showBadges({ id: 3 }, 9);
+    showBadges(db, { id: 3 }, 9);
     expect(idOnly.textContent).toBe('7');
   });
 
   it('take an id with a space in it as no badge at all', () => {
     const el = badge('badge-form-3 badge-ONE');
-    setModelDatabase(db);
     const stop = wireBadges(db);
-    showBadges({ id: '3 badge-ONE' }, 5);
+    showBadges(db, { id: '3 badge-ONE' }, 5);
     expect(el.textContent).toBe('antes');
     stop();
   });

@@ -9,8 +9,11 @@ import { vars } from '../context/vars';
 import { Session } from '../context/session';
 import { Utils } from '../context/utils';
 import { AppView, type AppOperations } from './app-view';
+import type { AppContext } from '../context/app-context';
 
 export interface StartOptions {
+  /** The app's shared parts, made by `main.ts`. */
+  context: AppContext;
   openDatabase: OpenDatabase;
   /** Every operation of the controller that another subsystem owns. */
   operations: AppOperations;
@@ -64,6 +67,7 @@ export function createApp() {
 
       const appView = new AppView({
         el: $ui.root,
+        context: options.context,
         openDatabase: options.openDatabase,
         operations: options.operations,
       });

@@ -73,7 +73,7 @@ async function downloadForms(): Promise<void> {
   const listed = vi.spyOn(list, 'setCollection');
   const alerts = vi.mocked(Utils.showAlert).mock.calls.length;
   const failures = vi.mocked(console.error).mock.calls.length;
-  const view = new LoginView();
+  const view = new LoginView(h.app.ctx);
   view.downloadForms();
   try {
     await vi.waitFor(

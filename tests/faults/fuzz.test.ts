@@ -25,7 +25,7 @@ import { vars } from '../../src/context/vars';
 import { createTables } from '../../src/store/db';
 import { CategoryForm } from '../../src/store/models/category-form';
 import { CategoryRecord } from '../../src/store/models/category-record';
-import { setModelDatabase } from '../../src/store/models/database';
+import { testContext } from '../../src/context/test-utils/context';
 import { Form } from '../../src/store/models/form';
 import { User } from '../../src/store/models/user';
 import { startTestService, type TestService } from '../../src/store/models/test-service';
@@ -130,10 +130,12 @@ describe('malformed form definitions', () => {
     mountLayout();
     vars.Storage = memoryKeyValueStore();
     setValidationMessages({ required: 'REQ', subform: 'SUB' });
-    setModelDatabase(db);
     Session.User = new User({ user_id: 7, language: 'es' });
     vi.spyOn(Utils, 'isOnline').mockImplementation(() => false);
-    const category = new CategoryForm({ id: '3', name: 'Fincas', type: 'ONE', q: '10', del: true });
+    const category = new CategoryForm(
+      { id: '3', name: 'Fincas', type: 'ONE', q: '10', del: true },
+      testContext(db),
+    );
     vars.appView = {
       currentCategory: {
         model: category,
@@ -147,7 +149,6 @@ describe('malformed form definitions', () => {
   });
   afterEach(() => {
     vars.appView = undefined;
-    setModelDatabase(undefined);
     Session.User = undefined;
   });
 
@@ -194,6 +195,7 @@ describe('malformed form definitions', () => {
         const detail = new RecordShowView({
           el: document.createElement('div'),
           model: new CategoryRecord(attrs as Record<string, unknown>),
+          context: testContext(db),
         });
         detail.renderRecord(model!, attrs as Record<string, unknown>);
         detail.renderRecord(def as never, attrs as Record<string, unknown>);

@@ -169,7 +169,7 @@ describe.each(ATTACKS)('%s in every service text', (_label, attack) => {
         ],
       });
 
-    new LoginView().downloadForms();
+    new LoginView(h.app.ctx).downloadForms();
     await vi.waitFor(() => {
       const farms = h.app.CategoryListWrapperView?.collection.get('3');
       expect(farms?.get('records_count')).toBe(1);
@@ -235,7 +235,7 @@ describe('simple markup is kept where the service may use it', () => {
         { id: 301, name: '<b onclick="window.__pwned=1">Nombre</b> de la <i>finca</i>', widget: 6 },
       ],
     });
-    new LoginView().downloadForms();
+    new LoginView(h.app.ctx).downloadForms();
     await vi.waitFor(() =>
       expect(h.app.CategoryListWrapperView?.collection.get('3')?.get('records_count')).toBe(1),
     );

@@ -3,7 +3,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { openNodeDatabase } from '../../platform/sql/node-database';
 import type { SqlDatabase } from '../../platform/sql/types';
-import { setModelDatabase } from '../../store/models/database';
+import { testContext } from '../../context/test-utils/context';
+import type { AppContext } from '../../context/app-context';
 import { User } from '../../store/models/user';
 import { Session } from '../../context/session';
 import {
@@ -22,6 +23,8 @@ export interface ServiceIssue {
 export interface SignedInProducer {
   readonly svc: ReferenceService;
   readonly db: SqlDatabase & { close(): Promise<void> };
+  /** The app's context of the test, with `db` as its database. */
+  readonly ctx: AppContext;
   /** The profile answers the service holds for the producer. */
   serviceProfile(): Promise<Record<string, unknown>>;
   /** The issue reports the service holds for the producer, oldest first. */
@@ -35,6 +38,7 @@ export interface SignedInProducer {
 export function signedInProducer(): SignedInProducer {
   let svc: ReferenceService | undefined;
   let db: (SqlDatabase & { close(): Promise<void> }) | undefined;
+  let ctx: AppContext | undefined;
   const service = (): ReferenceService => {
     if (!svc) throw new Error('the reference service is not running');
     return svc;
@@ -48,7 +52,7 @@ export function signedInProducer(): SignedInProducer {
   beforeEach(async () => {
     mountLayout();
     db = openNodeDatabase();
-    setModelDatabase(db);
+    ctx = testContext(db);
     const user = new User(await signInAt(service(), PRODUCER.username, PRODUCER.password));
     user.save();
     Session.User = user;
@@ -56,9 +60,9 @@ export function signedInProducer(): SignedInProducer {
   });
   afterEach(async () => {
     vi.restoreAllMocks();
-    setModelDatabase(undefined);
     await db?.close();
     db = undefined;
+    ctx = undefined;
   });
 
   const records = async (): Promise<Record<string, unknown>> =>
@@ -70,6 +74,10 @@ export function signedInProducer(): SignedInProducer {
     get db() {
       if (!db) throw new Error('no database outside a test');
       return db;
+    },
+    get ctx() {
+      if (!ctx) throw new Error('no context outside a test');
+      return ctx;
     },
     serviceProfile: async () => (await records())['profile'] as Record<string, unknown>,
     serviceIssues: async () => (await records())['issues'] as ServiceIssue[],

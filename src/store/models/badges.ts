@@ -1,5 +1,4 @@
 import type { SqlDatabase } from '../../platform/sql/types';
-import { modelDatabase } from './database';
 
 /**
  * The count badges of the category lists, found by their tags: the class `badge-form-` + id
@@ -32,9 +31,12 @@ export function onBadgeCount(db: SqlDatabase, listener: BadgeListener): () => vo
   return () => listeners.delete(listener);
 }
 
-/** Every badge with these tags shows `count`. */
-export function showBadges(tags: BadgeTags, count: string | number): void {
-  const db = modelDatabase();
+/** Every badge with these tags, among the listeners of `db`, shows `count`. */
+export function showBadges(
+  db: SqlDatabase | undefined,
+  tags: BadgeTags,
+  count: string | number,
+): void {
   if (!db) return;
   for (const listener of Array.from(listenersByDatabase.get(db) ?? [])) {
     listener(tags, String(count));

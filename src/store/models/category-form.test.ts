@@ -20,7 +20,8 @@ import type { CategoryForm } from './category-form';
 import { CategoryForm as CategoryFormClass } from './category-form';
 import { CategoryFormList } from './category-form';
 import { CategoryRecord } from './category-record';
-import { modelDatabase, setModelDatabase } from './database';
+import { testContext } from '../../context/test-utils/context';
+import type { AppContext } from '../../context/app-context';
 import { wireBadges } from '../../shell/badges-view';
 import { queueOperation } from '../../records/save';
 import {
@@ -35,6 +36,7 @@ import { User } from './user';
 import { settled } from '../../platform/activity';
 
 let db: SqlDatabase & { close(): Promise<void> };
+let ctx: AppContext;
 let service: TestService;
 /** What the service answers to listRecords, by form id; other ids get an empty list. */
 let listAnswers: Record<string, Answer>;
@@ -65,7 +67,7 @@ beforeEach(async () => {
   resetConfig();
   applyConfig({ apiOrigin: service.origin });
   db = openNodeDatabase();
-  setModelDatabase(db);
+  ctx = testContext(db);
   wireBadges(db);
   Session.User = new User({ user_id: USER, language: 'es', max_total_records: 10 });
   online = true;
@@ -75,7 +77,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  setModelDatabase(undefined);
   await db.close();
   await service.close();
 });
@@ -90,7 +91,7 @@ function badge(id: string, type?: string): HTMLElement {
 
 /** Makes the category list as the sign-in does and returns its categories. */
 function fill(...entries: CategoryEntry[]): CategoryFormList {
-  return new CategoryFormList(entries);
+  return new CategoryFormList(ctx, entries);
 }
 
 function category(list: CategoryFormList, id: string): CategoryForm {
@@ -320,7 +321,7 @@ describe('record list requests without an answer', () => {
 describe('fetchCategories', () => {
   function fetchCategories(): Promise<CategoryEntry[] | 'not called'> {
     return new Promise((resolve) => {
-      CategoryFormClass.fetchCategories(USER, resolve);
+      CategoryFormClass.fetchCategories(ctx, USER, resolve);
       // Not called by the time everything it started has ended: not called at all.
       void settled().then(() => resolve('not called'));
     });
@@ -451,7 +452,7 @@ describe('the stored copy around a queued record operation', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const cat = await listed(2);
     const record = new CategoryRecord({ id: '_AAAAAAAAAAAA', form_id: '3' });
-    await queueOperation(modelDatabase(), queued('_AAAAAAAAAAAA', 'insert'), cat.copyWith(record));
+    await queueOperation(ctx.db, queued('_AAAAAAAAAAAA', 'insert'), cat.copyWith(record));
     expect((await listUnsaved(db, USER)).map((r) => [r.record_id, r.operation])).toEqual([
       ['_AAAAAAAAAAAA', 'insert'],
     ]);
@@ -459,7 +460,7 @@ describe('the stored copy around a queued record operation', () => {
 
     await refuseCopies();
     await expect(
-      queueOperation(modelDatabase(), queued('1', 'delete'), cat.copyWithout('1')),
+      queueOperation(ctx.db, queued('1', 'delete'), cat.copyWithout('1')),
     ).rejects.toThrow('quota exceeded');
     expect((await listUnsaved(db, USER)).map((r) => r.record_id)).toEqual(['_AAAAAAAAAAAA']);
     expect((await storedRecords(3)).map((r) => r['id'])).toEqual(['1', '2', '_AAAAAAAAAAAA']);
@@ -467,18 +468,18 @@ describe('the stored copy around a queued record operation', () => {
 
   it('is optional: without one only the queue row is written', async () => {
     await refuseCopies();
-    await queueOperation(modelDatabase(), queued('_BBBBBBBBBBBB', 'update'));
+    await queueOperation(ctx.db, queued('_BBBBBBBBBBBB', 'update'));
     expect((await listUnsaved(db, USER)).map((r) => [r.record_id, r.operation])).toEqual([
       ['_BBBBBBBBBBBB', 'update'],
     ]);
   });
 
   it('nothing is queued without a database', async () => {
-    setModelDatabase(undefined);
-    expect(modelDatabase()).toBeUndefined();
-    await expect(
-      queueOperation(modelDatabase(), queued('_CCCCCCCCCCCC', 'insert')),
-    ).rejects.toThrow('no database');
+    ctx.db = undefined;
+    expect(ctx.db).toBeUndefined();
+    await expect(queueOperation(ctx.db, queued('_CCCCCCCCCCCC', 'insert'))).rejects.toThrow(
+      'no database',
+    );
     expect(await listUnsaved(db, USER)).toEqual([]);
   });
 });
@@ -486,7 +487,7 @@ describe('the stored copy around a queued record operation', () => {
 describe('replaceStoredRecordId', () => {
   it('gives the record of the stored copy the service id; the rest stays', async () => {
     await saveCategory(db, 3, USER, { id: '3', Records: [{ id: '_TMP' }, { id: '12' }] });
-    expect(await CategoryFormClass.replaceStoredRecordId(3, USER, '_TMP', '99')).toBe(true);
+    expect(await CategoryFormClass.replaceStoredRecordId(3, USER, '_TMP', '99', db)).toBe(true);
     expect((await storedRecords(3)).map((r) => r['id'])).toEqual(['99', '12']);
   });
 
@@ -499,7 +500,7 @@ describe('replaceStoredRecordId', () => {
   ])('changes nothing with %s', async (_label, arrange) => {
     await arrange();
     const before = await loadCategory(db, 3, USER);
-    expect(await CategoryFormClass.replaceStoredRecordId(3, USER, '_TMP', '99')).toBe(false);
+    expect(await CategoryFormClass.replaceStoredRecordId(3, USER, '_TMP', '99', db)).toBe(false);
     expect(await loadCategory(db, 3, USER)).toEqual(before);
   });
 
@@ -507,7 +508,7 @@ describe('replaceStoredRecordId', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await saveCategory(db, 3, USER, { id: '3', Records: [{ id: '_TMP' }] });
     await refuseCopies();
-    expect(await CategoryFormClass.replaceStoredRecordId(3, USER, '_TMP', '99')).toBe(false);
+    expect(await CategoryFormClass.replaceStoredRecordId(3, USER, '_TMP', '99', db)).toBe(false);
     expect((await storedRecords(3)).map((r) => r['id'])).toEqual(['_TMP']);
   });
 });

@@ -1,5 +1,6 @@
 import { Model } from '../../platform/model';
 import type { SqlDatabase } from '../../platform/sql/types';
+import type { AppContext } from '../../context/app-context';
 import { Session } from '../../context/session';
 import { Utils } from '../../context/utils';
 import { __tr } from '../../locale/tr';
@@ -10,7 +11,6 @@ import { showBadges } from './badges';
 import { ModelCollection } from './model-collection';
 import { CategoryRecordList } from './category-record-list';
 import type { CategoryCopy, CategoryRecord, CategoryRecordAttributes } from './category-record';
-import { modelDatabase } from './database';
 import { categoryType, keepLast, keptRecordsLimit, recordCount } from './category-policy';
 
 export interface CategoryFormAttributes extends CategoryEntry {
@@ -44,17 +44,18 @@ function sessionUserId(): Id | undefined {
 
 /** A category of the category list, or one form of a MANY category, with its records. */
 export class CategoryForm extends Model<CategoryFormAttributes> {
-  constructor(entry: CategoryEntry | Partial<CategoryFormAttributes>) {
-    super(entry as Partial<CategoryFormAttributes>);
-  }
+  /** Where its records are stored; the list that holds it hands it on. */
+  readonly ctx: AppContext;
 
-  override initialize(): void {
+  constructor(entry: CategoryEntry | Partial<CategoryFormAttributes>, ctx: AppContext) {
+    super(entry as Partial<CategoryFormAttributes>);
+    this.ctx = ctx;
     const entries = Array.isArray(this.attributes.forms) ? this.attributes.forms : [];
     // The entries are made (and start loading their records) before this category does.
     this.set(
       {
         Records: new CategoryRecordList(),
-        Forms: new CategoryFormList(entries, this),
+        Forms: new CategoryFormList(ctx, entries, this),
         records_count: '-',
       },
       { silent: true },
@@ -96,7 +97,7 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
 
   private _loadRecords(): void {
     if (Utils.isOnline()) {
-      showBadges({ id: this.id ?? '' }, '-');
+      showBadges(this.ctx.db, { id: this.id ?? '' }, '-');
       sendRequest(
         'get',
         'listRecords',
@@ -121,14 +122,14 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
       const parent = this.findParent();
       if (parent) {
         parent._updateRecordCount();
-        showBadges({ id: parent.id ?? '' }, parent.get('records_count'));
+        showBadges(this.ctx.db, { id: parent.id ?? '' }, parent.get('records_count'));
       }
     }
     void this.saveLocal();
   }
 
   private _showCount(): void {
-    showBadges({ id: this.id ?? '', type: this.getType() }, this.get('records_count'));
+    showBadges(this.ctx.db, { id: this.id ?? '', type: this.getType() }, this.get('records_count'));
   }
 
   /** The category with its entries and records as plain data. */
@@ -180,7 +181,7 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
 
   /** Replaces the CAT_FRM row of this category and user; true once committed. */
   async saveLocal(): Promise<boolean> {
-    const db = modelDatabase();
+    const db = this.ctx.db;
     const userId = sessionUserId();
     if (!db || userId === undefined || this.id === undefined) {
       console.error('Category not stored: no database, user or id');
@@ -196,7 +197,7 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
 
   /** Adds the records of the stored copy and shows the count. */
   async fetchFromDb(): Promise<void> {
-    const db = modelDatabase();
+    const db = this.ctx.db;
     const userId = sessionUserId();
     if (!db || userId === undefined || this.id === undefined) return;
     let rows: unknown[];
@@ -221,6 +222,7 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
    * neither the service nor the stored copy gave a list.
    */
   static fetchCategories(
+    ctx: AppContext,
     userId: Id,
     cb: (entries: CategoryEntry[]) => void,
     none?: () => void,
@@ -243,24 +245,25 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
             return;
           }
           const entries = envelope.response as CategoryEntry[];
-          const db = modelDatabase();
+          const db = ctx.db;
           if (db) saveCategoryList(db, userId, entries).catch(() => undefined);
           cb(entries);
         },
-        () => CategoryForm.storedCategories(userId, cb, none),
+        () => CategoryForm.storedCategories(ctx, userId, cb, none),
       );
       return;
     }
-    CategoryForm.storedCategories(userId, cb, none);
+    CategoryForm.storedCategories(ctx, userId, cb, none);
   }
 
   /** The stored category list, offline or when the service did not answer (D16). */
   private static storedCategories(
+    ctx: AppContext,
     userId: Id,
     cb: (entries: CategoryEntry[]) => void,
     none?: () => void,
   ): void {
-    void CategoryForm.readStoredCategories(userId).then((entries) => {
+    void CategoryForm.readStoredCategories(ctx.db, userId).then((entries) => {
       Utils.hideMask();
       if (entries) cb(entries);
       else {
@@ -280,7 +283,7 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
     userId: Id,
     temporaryId: string,
     recordId: string,
-    db: SqlDatabase | undefined = modelDatabase(),
+    db: SqlDatabase | undefined,
   ): Promise<boolean> {
     if (!db) return false;
     try {
@@ -293,8 +296,10 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
     }
   }
 
-  private static async readStoredCategories(userId: Id): Promise<CategoryEntry[] | undefined> {
-    const db = modelDatabase();
+  private static async readStoredCategories(
+    db: SqlDatabase | undefined,
+    userId: Id,
+  ): Promise<CategoryEntry[] | undefined> {
     if (!db) return undefined;
     try {
       const data = await loadCategoryList(db, userId);
@@ -309,15 +314,22 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
 export class CategoryFormList extends ModelCollection<CategoryForm, CategoryFormAttributes> {
   /** The MANY category whose `forms` this list holds; none for the category list. */
   owner: CategoryForm | undefined;
+  /** Handed to every category made from a plain entry. */
+  readonly ctx: AppContext;
 
-  constructor(entries: ReadonlyArray<CategoryForm | CategoryEntry> = [], owner?: CategoryForm) {
+  constructor(
+    ctx: AppContext,
+    entries: ReadonlyArray<CategoryForm | CategoryEntry> = [],
+    owner?: CategoryForm,
+  ) {
     super([]);
+    this.ctx = ctx;
     this.owner = owner;
     // Added after `owner` is set, so each entry can find its way up while it is created.
     for (const e of entries) this.add(e, { silent: true });
   }
 
   protected createModel(attrs: Partial<CategoryFormAttributes>): CategoryForm {
-    return new CategoryForm(attrs as CategoryEntry);
+    return new CategoryForm(attrs as CategoryEntry, this.ctx);
   }
 }

@@ -5,11 +5,13 @@ import { memoryKeyValueStore } from '../../platform/kv';
 import { Session } from '../../context/session';
 import { vars } from '../../context/vars';
 import type { FormDefinition } from '../../../protocol/form-definition';
-import { setModelDatabase } from './database';
+import { testContext } from '../../context/test-utils/context';
+import type { AppContext } from '../../context/app-context';
 import { Form } from './form';
 import { User } from './user';
 
 let db: SqlDatabase & { close(): Promise<void> };
+let ctx: AppContext;
 
 const definition: FormDefinition = {
   id: 3,
@@ -21,18 +23,17 @@ const definition: FormDefinition = {
 };
 
 function load(id: number | string): Promise<Form | false> {
-  return new Promise((resolve) => Form.fetchFromDb(id, resolve));
+  return new Promise((resolve) => Form.fetchFromDb(ctx, id, resolve));
 }
 
 beforeEach(() => {
   vars.Storage = memoryKeyValueStore();
   db = openNodeDatabase();
-  setModelDatabase(db);
+  ctx = testContext(db);
   Session.User = new User({ user_id: 42, language: 'es' });
 });
 
 afterEach(async () => {
-  setModelDatabase(undefined);
   await db.close().catch(() => undefined);
 });
 
@@ -49,7 +50,7 @@ describe('Form', () => {
 
   it('stores the definition as received and loads it back unchanged', async () => {
     const form = new Form(definition);
-    expect(await form.saveLocal()).toBe(true);
+    expect(await form.saveLocal(ctx)).toBe(true);
     const loaded = await load('3');
     expect(loaded && loaded.toJSON()).toEqual(definition);
   });
@@ -57,13 +58,13 @@ describe('Form', () => {
   it('leaves the screens’ run-time attributes out of the stored copy', async () => {
     const form = new Form(definition);
     form.set('Record', {} as never);
-    await form.saveLocal();
+    await form.saveLocal(ctx);
     const loaded = await load(3);
     expect(loaded && loaded.has('Record')).toBe(false);
   });
 
   it('finds a form only under the language it was stored in', async () => {
-    await new Form(definition).saveLocal();
+    await new Form(definition).saveLocal(ctx);
     Session.User?.set('language', 'en');
     expect(await load(3)).toBe(false);
     Session.User?.set('language', 'es');

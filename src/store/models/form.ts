@@ -1,5 +1,6 @@
 import { Model } from '../../platform/model';
 import { Session } from '../../context/session';
+import type { AppContext } from '../../context/app-context';
 import {
   toWholeNumber,
   type FormDefinition,
@@ -10,7 +11,6 @@ import type { Answer } from './answer';
 import type { CategoryForm } from './category-form';
 import type { CategoryRecord } from './category-record';
 import type { Question } from './question';
-import { modelDatabase } from './database';
 
 export interface FormAttributes extends FormDefinition {
   /** The category the form is opened for. */
@@ -53,8 +53,8 @@ export class Form extends Model<FormAttributes> {
   }
 
   /** Replaces the FRM row of this form, language and user; true once committed. */
-  async saveLocal(): Promise<boolean> {
-    const db = modelDatabase();
+  async saveLocal(ctx: AppContext): Promise<boolean> {
+    const db = ctx.db;
     const user = Session.User;
     if (!db || !user) {
       console.error('Form not stored: no database or no user');
@@ -75,12 +75,16 @@ export class Form extends Model<FormAttributes> {
   }
 
   /** The stored definition of `formId` for the user's language, or false (also when the read fails). */
-  static fetchFromDb(formId: string | number, cb: (form: Form | false) => void): void {
-    void Form.load(formId).then(cb);
+  static fetchFromDb(
+    ctx: AppContext,
+    formId: string | number,
+    cb: (form: Form | false) => void,
+  ): void {
+    void Form.load(ctx, formId).then(cb);
   }
 
-  static async load(formId: string | number): Promise<Form | false> {
-    const db = modelDatabase();
+  static async load(ctx: AppContext, formId: string | number): Promise<Form | false> {
+    const db = ctx.db;
     const user = Session.User;
     if (!db || !user) return false;
     const data = await findForm(db, formId, sessionLanguage(), user.get('user_id'));
