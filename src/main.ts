@@ -25,6 +25,7 @@ import { Session } from './context/session';
 import { Utils } from './context/utils';
 import { vars } from './context/vars';
 import { createAppContext } from './context/app-context';
+import { ApiClient } from './service/api';
 import { showOfflineReadiness } from './shell/offline-ready-view';
 import { wireUnsentState } from './lists/unsent-marks';
 import { findFormEntry } from './lists/records-category-list-item-view';
@@ -92,7 +93,10 @@ function signedInQueue(): UnsentQueue | undefined {
   return new UnsentQueue(db, user.get('user_id') as string | number);
 }
 
-const context = createAppContext();
+// Every request carries the signed-in user's language and token, and the app's version.
+const context = createAppContext(
+  new ApiClient({ user: () => Session.User, version: vars.version }),
+);
 
 const unsent = wireUnsentState(signedInQueue);
 

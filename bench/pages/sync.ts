@@ -14,6 +14,7 @@ import { openAppDatabase, runStatements } from '../../src/store/db';
 import { listUnsaved, queueRecordStatements, type UnsavedRow } from '../../src/store/queue';
 import { User } from '../../src/store/models/user';
 import { vars } from '../../src/context/vars';
+import { ApiClient } from '../../src/service/api';
 import { mountAppLayout } from './app-layout';
 
 export interface SyncSetup {
@@ -139,6 +140,7 @@ function setUp(): void {
           isOnline: () => true,
           confirm: () => true,
           gate: new SyncGate(),
+          send: new ApiClient({ user: () => Session.User, version: vars.version }).request,
         },
         panel,
       );

@@ -3,7 +3,7 @@ import type { ValidationResult } from '../platform/validation';
 import { submitOnce } from '../platform/submit-once';
 import { $ui } from '../platform/toolkit/toolkit';
 import { encodePairs, type Pair } from '../../protocol/encode';
-import { request, TransportError, type Envelope } from '../service/api';
+import { TransportError, type Api, type Envelope } from '../service/api';
 import { __tr } from '../locale/tr';
 import { Utils } from '../context/utils';
 import { tellServiceUnreachable } from '../shell/sync-view';
@@ -80,6 +80,7 @@ type AccountEndpoint =
  * undefined; the block and mask stay up for the caller to lift after reading an answer.
  */
 export async function sendAccountForm(
+  api: Api,
   endpoint: AccountEndpoint,
   form: HTMLFormElement,
   maskKey?: string,
@@ -91,7 +92,7 @@ export async function sendAccountForm(
   if (maskKey) Utils.showMask(maskKey);
   Utils.blockUI();
   try {
-    return await request(endpoint, formBody(form));
+    return await api.request(endpoint, formBody(form));
   } catch (err) {
     if (!(err instanceof TransportError)) throw err;
     // The client's failure path has already lifted the block and hidden the mask.

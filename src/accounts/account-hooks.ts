@@ -15,8 +15,8 @@ import { resendReports } from './issue-messages';
  * time they are shown (see `accountFormScreen`).
  */
 export function createAccountScreens(app: AppView): void {
-  app.screens['rememberPasswordView'] = new rememberPasswordView();
-  app.screens['registerUserView'] = new registerUserView();
+  app.screens['rememberPasswordView'] = new rememberPasswordView(app.ctx.api);
+  app.screens['registerUserView'] = new registerUserView(app.ctx.api);
   // Until their screens are made, what they would send on coming online still goes.
   const resender = (onOnline: () => Promise<unknown>) => ({ release() {}, onOnline });
   app.screens['profileView'] = resender(() => resendPendingProfile(app.ctx));
@@ -40,8 +40,8 @@ export function accountFormScreen<T extends { release(): void }>(
 
 /** The controller operations of the accounts subsystem (the form screens' come with them). */
 export const accountHooks = {
-  setValidatorCode: () => setValidatorCode(),
-  setValidatorChangePassword: () => setValidatorChangePassword(),
+  setValidatorCode: (app: AppView) => setValidatorCode(app.ctx.api),
+  setValidatorChangePassword: (app: AppView) => setValidatorChangePassword(app.ctx.api),
   showSettings: () => showSettings(),
   saveUserSettings: (app: AppView) => saveUserSettings(app),
 } satisfies Partial<AppOperations>;

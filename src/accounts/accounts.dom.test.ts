@@ -25,7 +25,9 @@ import {
   until,
 } from './test-utils/screen';
 import { settled } from '../platform/activity';
+import { testApi } from '../context/test-utils/context';
 
+const api = testApi();
 let svc: ReferenceService;
 
 beforeAll(async () => {
@@ -85,7 +87,7 @@ describe('registration', () => {
       ['Por favor ingrese un email válido.'],
     ],
   ])('refuses %s and sends nothing', async (_name, fields, expected) => {
-    new registerUserView();
+    new registerUserView(api);
     fillRegistration(fields);
     submit('register-form');
     await settled();
@@ -94,7 +96,7 @@ describe('registration', () => {
   });
 
   it('places the group message once, after the e-mail field, and takes it away once one is filled', async () => {
-    new registerUserView();
+    new registerUserView(api);
     fillRegistration({});
     submit('register-form');
     const shown = el('register-form').querySelectorAll('.validation-error');
@@ -107,8 +109,8 @@ describe('registration', () => {
   });
 
   it('registers with a cellphone only, validates the code from the SMS and lets the user in', async () => {
-    const view = new registerUserView();
-    setValidatorCode();
+    const view = new registerUserView(api);
+    setValidatorCode(api);
     fillRegistration({ 'register-cell': '3205550101', 'type-person': 'N' });
     await view.sendFormRegister();
     expect(currentPanel()).toBe('validate-register-panel');
@@ -137,7 +139,7 @@ describe('registration', () => {
   });
 
   it('marks the cellphone field when the number is taken, and keeps the form', async () => {
-    const view = new registerUserView();
+    const view = new registerUserView(api);
     fillRegistration({ 'register-cell': PRODUCER.cellphone });
     await view.sendFormRegister();
     expect(el('register-cell').classList.contains('error')).toBe(true);
@@ -158,7 +160,7 @@ describe('registration', () => {
     // The service refuses a bad profile code with a code of its own: no field is marked.
     ['another refusal marks nothing', { 'register-cell': '3205550199', 'user-profile': 'X' }, []],
   ])('%s', async (_name, fields, marked) => {
-    const view = new registerUserView();
+    const view = new registerUserView(api);
     const profile = el<HTMLSelectElement>('user-profile');
     const extra = document.createElement('option');
     extra.value = 'X';
@@ -171,7 +173,7 @@ describe('registration', () => {
   });
 
   it('with an e-mail goes to the login screen with the e-mail message, no validation screen', async () => {
-    const view = new registerUserView();
+    const view = new registerUserView(api);
     fillRegistration({ 'register-email': 'nueva@example.com', 'register-cell': '3205550102' });
     $ui.loadContent('register-user-panel', 'none');
     await view.sendFormRegister();
@@ -186,7 +188,7 @@ describe('registration', () => {
   it('a request without an answer lifts the mask, says the service was not reached and keeps the form', async () => {
     const logged = captureConsole();
     await svc.faults([{ endpoint: 'registerUser', action: 'drop-before', times: 1 }]);
-    const view = new registerUserView();
+    const view = new registerUserView(api);
     fillRegistration({ 'register-cell': '3205550104' });
     await view.sendFormRegister();
     expect(toasts()).toEqual(['No se pudo contactar el servicio. Intente de nuevo.']);
@@ -198,7 +200,7 @@ describe('registration', () => {
 
   it('offline tells the user and sends nothing', async () => {
     vi.spyOn(device, 'isOnline').mockReturnValue(false);
-    const view = new registerUserView();
+    const view = new registerUserView(api);
     fillRegistration({ 'register-cell': '3205550103' });
     await view.sendFormRegister();
     expect(toasts()).toEqual(['No tiene conexión a internet']);
@@ -209,7 +211,7 @@ describe('registration', () => {
 
 describe('code validation', () => {
   it('requires both fields', async () => {
-    setValidatorCode();
+    setValidatorCode(api);
     submit('form-validate-register');
     await settled();
     expect(messages(el('form-validate-register'))).toEqual([
@@ -220,7 +222,7 @@ describe('code validation', () => {
   });
 
   it('shows the service message for a wrong code and keeps the fields', async () => {
-    setValidatorCode();
+    setValidatorCode(api);
     fill('validate_user', '3209990000');
     fill('validate_pin', '000000');
     submit('form-validate-register');
@@ -234,7 +236,7 @@ describe('code validation', () => {
 
   it('offline shows the offline toast and sends nothing', async () => {
     vi.spyOn(device, 'isOnline').mockReturnValue(false);
-    setValidatorCode();
+    setValidatorCode(api);
     fill('validate_user', '3209990000');
     fill('validate_pin', '123456');
     submit('form-validate-register');
@@ -246,7 +248,7 @@ describe('code validation', () => {
 
 describe('forgotten password', () => {
   it('an empty field shows the required message and sends nothing', async () => {
-    new rememberPasswordView();
+    new rememberPasswordView(api);
     submit('remember-password-form');
     await settled();
     expect(messages(el('remember-password-form'))).toEqual(['Campo requerido.']);
@@ -257,7 +259,7 @@ describe('forgotten password', () => {
     [PRODUCER.cellphone, 'Su nueva contraseña fue enviada a su teléfono registrado como SMS'],
     [PRODUCER.username, 'Su nueva contraseña fue enviada a su correo electrónico'],
   ])('for %s ends with the right toast on the login screen', async (typed, toast) => {
-    const view = new rememberPasswordView();
+    const view = new rememberPasswordView(api);
     $ui.loadContent('forgot-password-panel', 'none');
     fill('remember_email', typed);
     await view.sendFormRememberPassword();
@@ -267,7 +269,7 @@ describe('forgotten password', () => {
   });
 
   it('an unknown user gets the service message titled "Aviso" and keeps the text', async () => {
-    const view = new rememberPasswordView();
+    const view = new rememberPasswordView(api);
     fill('remember_email', 'nadie@example.com');
     await view.sendFormRememberPassword();
     const alerts = takeAlerts();
@@ -282,7 +284,7 @@ describe('password change', () => {
   beforeEach(async () => {
     Session.User = new User(await signInAt(svc, PRODUCER.username, PRODUCER.password));
     await svc.resetRequests();
-    setValidatorChangePassword();
+    setValidatorChangePassword(api);
   });
 
   it.each<[string, Record<string, string>, string[]]>([
@@ -342,14 +344,14 @@ describe('a second submission while the first is on its way', () => {
   it.each<[string, () => Promise<void> | void, () => void, string, string]>([
     [
       'registration',
-      () => void new registerUserView(),
+      () => void new registerUserView(api),
       () => fillRegistration({ 'register-cell': '3205550130' }),
       'register-form',
       'registerUser',
     ],
     [
       'code validation',
-      () => setValidatorCode(),
+      () => setValidatorCode(api),
       () => {
         fill('validate_user', '3205550131');
         fill('validate_pin', '000000');
@@ -359,7 +361,7 @@ describe('a second submission while the first is on its way', () => {
     ],
     [
       'forgotten password',
-      () => void new rememberPasswordView(),
+      () => void new rememberPasswordView(api),
       () => fill('remember_email', 'nadie@example.com'),
       'remember-password-form',
       'rememberUserPassword',
@@ -369,7 +371,7 @@ describe('a second submission while the first is on its way', () => {
       async () => {
         Session.User = new User(await signInAt(svc, PRODUCER.username, PRODUCER.password));
         await svc.resetRequests();
-        setValidatorChangePassword();
+        setValidatorChangePassword(api);
       },
       () => {
         fill('change_password_current', 'equivocada');

@@ -1,3 +1,4 @@
+import type { Api } from '../service/api';
 import { getValidator } from '../platform/validation';
 import { __tr } from '../locale/tr';
 import { Session } from '../context/session';
@@ -15,21 +16,21 @@ function changeForm(): HTMLFormElement | null {
 }
 
 /** Validation of `change-password-form`; a valid one carries the session user's id and is sent. */
-export function setValidatorChangePassword(): void {
+export function setValidatorChangePassword(api: Api): void {
   const form = changeForm();
   if (!form) return;
   attachAccountValidator(form, CHANGE_PASSWORD_RULES, () => {
     const id = form.querySelector<HTMLInputElement>('#change_password_user_id');
     if (id) id.value = String(Session.User?.get('user_id') ?? '');
-    return sendNewPassword();
+    return sendNewPassword(api);
   });
 }
 
 /** Sends the change; the screen stays either way. */
-export async function sendNewPassword(): Promise<void> {
+export async function sendNewPassword(api: Api): Promise<void> {
   const form = changeForm();
   if (!form) return;
-  const answer = await sendAccountForm('changeUserPassword', form);
+  const answer = await sendAccountForm(api, 'changeUserPassword', form);
   if (!answer) return;
   Utils.unblockUI();
   if (answer.hasErrors) {

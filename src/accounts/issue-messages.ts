@@ -20,13 +20,14 @@ function tellSent(outcome: IssueOutcome): void {
  * `onNoAnswer`, when given.
  */
 export async function sendReport(
+  ctx: AppContext,
   data: ParamRecord,
   createdAt: number,
   userId: Id,
   then?: () => void | Promise<void>,
   onNoAnswer?: () => void | Promise<void>,
 ): Promise<IssueOutcome['kind']> {
-  const outcome = await sendIssue(data, createdAt, userId);
+  const outcome = await sendIssue(ctx, data, createdAt, userId);
   tellSent(outcome);
   if (outcome.kind === 'sent') await then?.();
   else if (outcome.kind === 'unanswered') await onNoAnswer?.();

@@ -1,5 +1,5 @@
 import type { SqlDatabase } from '../platform/sql/types';
-import { request, TransportError } from '../service/api';
+import { TransportError } from '../service/api';
 import type { ParamRecord } from '../../protocol/encode';
 import type { Id } from '../../protocol/endpoints';
 import { deleteIssue, listIssues, saveIssue } from '../store/db';
@@ -16,13 +16,14 @@ export type StoreOutcome = { kind: 'saved-locally' } | { kind: 'storage-failed' 
 
 /** Sends one report with the time it was made. */
 export async function sendIssue(
+  ctx: AppContext,
   data: ParamRecord,
   createdAt: number,
   userId: Id,
 ): Promise<IssueOutcome> {
   let answer;
   try {
-    answer = await request('reportIssue', { data, user_id: userId, created_at: createdAt });
+    answer = await ctx.api.request('reportIssue', { data, user_id: userId, created_at: createdAt });
   } catch (err) {
     if (!(err instanceof TransportError)) throw err;
     return { kind: 'unanswered' };
@@ -88,6 +89,7 @@ export async function resendIssues(
       inFlight.add(row.id);
       try {
         const outcome = await sendIssue(
+          ctx,
           (row.data ?? {}) as ParamRecord,
           row.created_at,
           row.user_id,

@@ -2,7 +2,7 @@ import { View, type TapTable } from '../platform/view';
 import { $ui } from '../platform/toolkit/toolkit';
 import { offlineObstacle } from '../platform/offline-capability';
 import { submitOnce } from '../platform/submit-once';
-import { sendRequest, type Envelope } from '../service/api';
+import type { Envelope } from '../service/api';
 import type { Counters, LoginResponse, Profile } from '../../protocol/endpoints';
 import { KV_KEEP_LOGIN } from '../store/db';
 import { User } from '../store/models/user';
@@ -123,7 +123,7 @@ export class LoginView extends View {
     }
     Utils.showMask('LB_SIGNIN');
     return new Promise((resolve) =>
-      sendRequest(
+      this.ctx.api.sendRequest(
         'get',
         'login',
         { username, password },
@@ -169,12 +169,17 @@ export class LoginView extends View {
     }
     Session.User = user;
     if (Utils.isOnline()) {
-      sendRequest('get', 'getMainCounters', { user_id: user.get('user_id') }, (envelope) => {
-        if (envelope.hasErrors || !isObject(envelope.response) || Session.User !== user) return;
-        user.set('counters', envelope.response as Counters);
-        user.save();
-        this.updateProfileCounters();
-      });
+      this.ctx.api.sendRequest(
+        'get',
+        'getMainCounters',
+        { user_id: user.get('user_id') },
+        (envelope) => {
+          if (envelope.hasErrors || !isObject(envelope.response) || Session.User !== user) return;
+          user.set('counters', envelope.response as Counters);
+          user.save();
+          this.updateProfileCounters();
+        },
+      );
     }
     this.afterLogin();
   }
@@ -221,7 +226,7 @@ export class LoginView extends View {
         .catch(() => false)
         .then((waiting) => {
           if (waiting || Session.User !== user) return;
-          sendRequest(
+          this.ctx.api.sendRequest(
             'get',
             'getProfile',
             { user_id: userId },

@@ -185,7 +185,7 @@ describe('issue reports', () => {
   it('online: sent with its time, "report sent", then the continuation', async () => {
     let continued = false;
     const at = Date.now() - 5000;
-    const outcome = await sendReport(report('No abre'), at, PRODUCER.id, () => {
+    const outcome = await sendReport(env.ctx, report('No abre'), at, PRODUCER.id, () => {
       continued = true;
     });
     expect(outcome).toBe('sent');
@@ -287,14 +287,14 @@ describe('the stores answer with outcomes and show nothing themselves', () => {
     ],
     [
       'a report the service takes',
-      () => sendIssue(report('uno'), Date.now(), PRODUCER.id),
+      () => sendIssue(env.ctx, report('uno'), Date.now(), PRODUCER.id),
       { kind: 'sent' },
     ],
     [
       'a report the service refuses',
       async () => {
         await env.svc.faults([{ endpoint: 'reportIssue', action: 'refuse', times: 1 }]);
-        return sendIssue(report('uno'), Date.now(), PRODUCER.id);
+        return sendIssue(env.ctx, report('uno'), Date.now(), PRODUCER.id);
       },
       { kind: 'refused', message: expect.any(String) },
     ],

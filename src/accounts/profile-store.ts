@@ -1,5 +1,5 @@
 import type { SqlDatabase } from '../platform/sql/types';
-import { request, TransportError } from '../service/api';
+import { TransportError } from '../service/api';
 import type { ParamRecord } from '../../protocol/encode';
 import type { Id, Profile } from '../../protocol/endpoints';
 import { findPendingProfile, loadProfile, saveProfile as storeProfile } from '../store/db';
@@ -105,7 +105,7 @@ export async function sendProfile(
 ): Promise<ProfileSendOutcome> {
   let answer;
   try {
-    answer = await request('updateProfile', { data, user_id: userId });
+    answer = await ctx.api.request('updateProfile', { data, user_id: userId });
   } catch (err) {
     if (!(err instanceof TransportError)) throw err;
     return { kind: 'unanswered' };
@@ -172,7 +172,7 @@ export async function sendPendingProfile(ctx: AppContext, user: User): Promise<b
   Session.profile = pending;
   if (!isRecord(row.data)) return true;
   try {
-    const answer = await request('updateProfile', {
+    const answer = await ctx.api.request('updateProfile', {
       data: row.data as ParamRecord,
       user_id: userId,
     });

@@ -1,3 +1,4 @@
+import type { Api } from '../service/api';
 import { View } from '../platform/view';
 import type { FormValidator } from '../platform/validation';
 import { REGISTRATION_ERRORS } from '../../protocol/endpoints';
@@ -17,9 +18,11 @@ export const REGISTER_RULES = {
 /** The registration screen on `register-user-panel`. */
 export class registerUserView extends View {
   validator: FormValidator | undefined;
+  private readonly api: Api;
 
-  constructor(el: HTMLElement | null = byId('register-user-panel')) {
+  constructor(api: Api, el: HTMLElement | null = byId('register-user-panel')) {
     super(el ? { el } : {});
+    this.api = api;
     this.setValidator();
     // Made again at every sign-out, which leaves the form empty.
     this.reset();
@@ -40,7 +43,7 @@ export class registerUserView extends View {
     const form = this.form;
     if (!form) return;
     // Registration needs the service as much as validation does.
-    const answer = await sendAccountForm('registerUser', form, 'LB_SENDING');
+    const answer = await sendAccountForm(this.api, 'registerUser', form, 'LB_SENDING');
     if (!answer) return;
     Utils.hideMask();
     Utils.unblockUI();

@@ -1,3 +1,4 @@
+import type { Api } from '../service/api';
 import { View } from '../platform/view';
 import type { FormValidator } from '../platform/validation';
 import { __tr } from '../locale/tr';
@@ -7,9 +8,11 @@ import { attachAccountValidator, byId, resetForm, sendAccountForm } from './acco
 /** The forgotten-password screen on `forgot-password-panel`. */
 export class rememberPasswordView extends View {
   validator: FormValidator | undefined;
+  private readonly api: Api;
 
-  constructor(el: HTMLElement | null = byId('forgot-password-panel')) {
+  constructor(api: Api, el: HTMLElement | null = byId('forgot-password-panel')) {
     super(el ? { el } : {});
+    this.api = api;
     this.setValidator();
     this.reset();
   }
@@ -31,7 +34,7 @@ export class rememberPasswordView extends View {
     const form = this.form;
     if (!form) return;
     const typed = form.querySelector<HTMLInputElement>('#remember_email')?.value ?? '';
-    const answer = await sendAccountForm('rememberUserPassword', form, 'LB_LOADING');
+    const answer = await sendAccountForm(this.api, 'rememberUserPassword', form, 'LB_LOADING');
     if (!answer) return;
     Utils.hideMask();
     Utils.unblockUI();

@@ -62,6 +62,7 @@ export class ReportIssueView extends FormView {
     // A report whose request gets no answer is kept like an offline one, with its own time,
     // so the service can tell a resend of it from a new report.
     this.pending = sendReport(
+      this.ctx,
       data,
       createdAt,
       userId,

@@ -1,3 +1,4 @@
+import type { Api } from '../service/api';
 import { getValidator } from '../platform/validation';
 import { __tr } from '../locale/tr';
 import { Utils } from '../context/utils';
@@ -8,21 +9,21 @@ function validateForm(): HTMLFormElement | null {
 }
 
 /** Validation of `form-validate-register`: both fields required; a valid one is sent. */
-export function setValidatorCode(): void {
+export function setValidatorCode(api: Api): void {
   const form = validateForm();
   if (!form) return;
   attachAccountValidator(
     form,
     { validate_user: { required: true }, validate_pin: { required: true } },
-    () => sendValidateCode(),
+    () => sendValidateCode(api),
   );
 }
 
 /** Confirms a registration with the code the service sent by SMS. */
-export async function sendValidateCode(): Promise<void> {
+export async function sendValidateCode(api: Api): Promise<void> {
   const form = validateForm();
   if (!form) return;
-  const answer = await sendAccountForm('validateCode', form);
+  const answer = await sendAccountForm(api, 'validateCode', form);
   if (!answer) return;
   if (answer.hasErrors) {
     Utils.showAlert(answer.message, __tr('LB_ALERT_TITLE'));

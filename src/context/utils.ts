@@ -1,7 +1,6 @@
 import { vars } from './vars';
 import { Session } from './session';
 import { __tr } from '../locale/tr';
-import { sendRequest } from '../service/api';
 import { $ui, gotoPanel, animateScroll } from '../platform/toolkit/toolkit';
 import { showMask, hideMask, blockUI, unblockUI } from '../platform/toolkit/mask';
 import { showDomToast, type ToastDuration, type ToastPosition } from '../platform/toolkit/toast';
@@ -27,8 +26,6 @@ export function isConfirmed(answer: ConfirmAnswer): boolean {
 }
 
 export const Utils = {
-  sendRequest,
-
   gotoPage(id: string): void {
     gotoPanel(id);
   },

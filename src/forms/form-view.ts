@@ -1,3 +1,4 @@
+import type { AppContext } from '../context/app-context';
 import { Model } from '../platform/model';
 import { View, type ViewOptions } from '../platform/view';
 import { attachTooltip } from '../platform/toolkit/tooltip';
@@ -482,6 +483,11 @@ export class FormView extends View {
     return currentController()?.currentCategory;
   }
 
+  /** The app's context, as the category that the form is opened for holds it. */
+  protected appContext(): AppContext | undefined {
+    return (this.currentCategory()?.model ?? this.model.get('Category'))?.ctx;
+  }
+
   onSubmit(_submitter?: HTMLElement | null): void {
     if (this.saving) return;
     const complete = !this.checkHasEmptyFields();
@@ -522,6 +528,13 @@ export class FormView extends View {
     before: Record<string, unknown> | undefined,
   ): Promise<void> {
     const current = this.currentCategory();
+    const ctx = this.appContext();
+    if (!ctx) {
+      // A form is only opened for a category; without one there is nowhere to save to.
+      Utils.unblockUI();
+      Utils.showAlert(__tr('LB_ERROR'), __tr('LB_ALERT_TITLE'));
+      return;
+    }
     const def = this.model.attributes;
     const c = Session.currentCoords;
     const outcome = await saveRecord(
@@ -535,11 +548,11 @@ export class FormView extends View {
         categoryCopy: () => (current?.model ?? this.model.get('Category'))?.copyWith(record),
       },
       {
-        // The app's database, as the category that owns the record holds it.
-        db: (current?.model ?? this.model.get('Category'))?.ctx.db,
+        db: ctx.db,
         kv: vars.Storage,
         userId: Session.User?.get('user_id') as Id | undefined,
         isOnline: () => Utils.isOnline(),
+        send: ctx.api.request,
       },
       {
         sending: () => Utils.showMask('LB_LOADING'),

@@ -1,6 +1,5 @@
 import { Form } from '../store/models/form';
 import type { FormDefinition } from '../../protocol/form-definition';
-import { sendRequest } from '../service/api';
 import { Session } from '../context/session';
 import type { AppContext } from '../context/app-context';
 import { Utils } from '../context/utils';
@@ -47,7 +46,7 @@ export function findForm(
   }
   if (Utils.isOnline()) {
     if (!options.quiet) Utils.showMask('LB_LOADING');
-    sendRequest(
+    ctx.api.sendRequest(
       'get',
       'form',
       { id: formId, user_id: Session.User?.get('user_id') },

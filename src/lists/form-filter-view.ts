@@ -10,7 +10,7 @@ import { escapeHtml } from '../forms/sanitize';
 import type { Form } from '../store/models/form';
 import { CategoryRecordList } from '../store/models/category-record-list';
 import type { CategoryRecord, CategoryRecordAttributes } from '../store/models/category-record';
-import { sendRequest, type Envelope } from '../service/api';
+import type { Envelope } from '../service/api';
 import { submitOnce } from '../platform/submit-once';
 import type { Id } from '../../protocol/endpoints';
 import { __tr } from '../locale/tr';
@@ -156,10 +156,13 @@ export class FormFilterView extends FormView {
 
   /** Resolves once the answer, or the failure, has been handled. */
   sendFilter(filters: SentForm, user_id: Id, form_id: Id): Promise<void> {
+    // Opened for a category, a filter screen has its context through it.
+    const ctx = this.appContext();
+    if (!ctx) return Promise.resolve();
     Utils.showMask('LB_LOADING');
     Utils.blockUI();
     return new Promise((resolve) =>
-      sendRequest(
+      ctx.api.sendRequest(
         'get',
         'listRecords',
         { filters, user_id, form_id },

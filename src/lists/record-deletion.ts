@@ -33,6 +33,7 @@ export async function deleteRecord(
       kv: vars.Storage,
       userId: Session.User?.get('user_id') as Id | undefined,
       isOnline: () => Utils.isOnline(),
+      send: current.model.ctx.api.request,
     },
     {
       sending: () => {

@@ -1,4 +1,4 @@
-import { request, TransportError } from '../service/api';
+import { TransportError } from '../service/api';
 import type { Id } from '../../protocol/endpoints';
 import type { CategoryCopy } from '../store/models/category-record';
 import { queueOperation, waitingInQueue, type RecordsDeps } from './save';
@@ -43,7 +43,7 @@ export async function deleteRecord(
   // A record with changes still queued is deleted behind them, in queue order.
   if (deps.isOnline() && !isTemporaryId(recordId) && !(await waitingInQueue(deps, recordId))) {
     steps.sending?.();
-    const send = deps.send ?? request;
+    const send = deps.send;
     try {
       const envelope = await send('deleteRecord', { id: recordId as Id, form_id: form.id as Id });
       if (envelope.hasErrors) return { kind: 'refused', message: envelope.message };

@@ -19,6 +19,7 @@ import { loadCategory } from '../store/db';
 import { deleteRecord, type DeletionOutcome } from './deletion';
 import { goesOnline, saveRecord, type RecordsDeps, type SaveOutcome } from './save';
 import { sentInsertsKey } from './sent-inserts';
+import { testApi } from '../context/test-utils/context';
 import { isTemporaryId } from './temporary-id';
 
 let h: Harness;
@@ -44,7 +45,14 @@ afterEach(async () => {
   await db.close();
 });
 
-const deps = (online = true): RecordsDeps => ({ db, kv, userId, isOnline: () => online });
+const { request } = testApi();
+const deps = (online = true): RecordsDeps => ({
+  db,
+  kv,
+  userId,
+  isOnline: () => online,
+  send: request,
+});
 const copy = (records: unknown[]) => () => ({
   id: FARMS,
   userId,

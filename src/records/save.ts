@@ -1,6 +1,6 @@
 import type { SqlDatabase } from '../platform/sql/types';
 import type { KeyValueStore } from '../platform/kv';
-import { request, TransportError } from '../service/api';
+import { TransportError, type SendRequest } from '../service/api';
 import type { Id } from '../../protocol/endpoints';
 import type { UserId } from '../store/db';
 import {
@@ -21,7 +21,7 @@ export interface RecordsDeps {
   userId: UserId | undefined;
   isOnline(): boolean;
   /** Sends one request; resolves with the envelope, rejects when no answer came. */
-  send?: typeof request;
+  send: SendRequest;
 }
 
 /** How a save ended; the screens turn it into their messages. */
@@ -81,7 +81,7 @@ export async function saveRecord(
   if (save.editing && (await waitingInQueue(deps, save.recordId)))
     return saveLocally(save, deps, steps, false);
   steps.sending?.();
-  const send = deps.send ?? request;
+  const send = deps.send;
   const params = {
     form_id: save.form.id,
     data: save.data,

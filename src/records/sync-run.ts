@@ -1,4 +1,4 @@
-import { request } from '../service/api';
+import type { SendRequest } from '../service/api';
 import type { EndpointName } from '../../protocol/endpoints';
 import type { UserId } from '../store/db';
 import type { RecordsDeps } from './save';
@@ -56,7 +56,7 @@ export function startSync(deps: SyncStart, listener: SyncListener): Promise<Star
       confirm: deps.confirm,
       gate: deps.gate,
       send: ((endpoint: EndpointName, params: never) =>
-        (deps.send ?? request)(endpoint, params, { token: deps.token })) as typeof request,
+        deps.send(endpoint, params, { token: deps.token })) as SendRequest,
       ...(deps.stillBound ? { stillBound: deps.stillBound } : {}),
     },
     told,

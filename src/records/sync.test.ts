@@ -9,7 +9,10 @@ import { Session } from '../context/session';
 import { memoryKeyValueStore } from '../platform/kv';
 import { captureConsole } from '../platform/test-utils/console';
 import { applyConfig, resetConfig } from '../service/config';
-import { request } from '../service/api';
+import { testApi } from '../context/test-utils/context';
+import type { SendRequest } from '../service/api';
+
+const { request } = testApi();
 import { sentInsertsKey, storedSentInserts } from './sent-inserts';
 import {
   groupByRecord,
@@ -99,7 +102,7 @@ async function faults(rules: unknown[]): Promise<void> {
   });
 }
 
-const deps = () => ({ db, userId, isOnline: () => true, gate: new SyncGate() });
+const deps = () => ({ db, userId, isOnline: () => true, gate: new SyncGate(), send: request });
 
 beforeAll(async () => {
   service = await startService({ testFaults: true });
@@ -488,7 +491,7 @@ describe('a large backlog', () => {
       } finally {
         inFlight--;
       }
-    }) as typeof request;
+    }) as SendRequest;
     const listener = recorder();
     await runSync(await listUnsaved(db, userId), { ...deps(), send }, listener);
 
@@ -538,7 +541,7 @@ describe('a record queued under its temporary id and under the id the service ga
       const answer = await request(endpoint as 'updateRecord', params);
       events.push(`answer ${endpoint}`);
       return answer;
-    }) as typeof request;
+    }) as SendRequest;
     const second = recorder();
     await uploadUnsavedRows({ ...deps(), send, authenticated: true, confirm: () => true }, second);
 

@@ -8,7 +8,7 @@ import {
   type UnsavedRow,
 } from '../store/queue';
 import { StatementBatcher } from '../store/statement-batcher';
-import { request, type Envelope } from '../service/api';
+import type { Envelope, SendRequest } from '../service/api';
 import type { ParamRecord } from '../../protocol/encode';
 import type { SentInserts } from './sent-inserts';
 import { isTemporaryId } from './temporary-id';
@@ -53,7 +53,7 @@ export interface SyncDeps {
   userId: UserId;
   isOnline(): boolean;
   /** Sends one request; resolves with the envelope or rejects when no answer came. */
-  send?: typeof request;
+  send: SendRequest;
   /** Kept across restarts; without it every queued insert counts as never sent. */
   sentInserts?: SentInserts;
   /** Records in flight at once (`SYNC_CONCURRENCY` unless given). */
@@ -137,7 +137,7 @@ export async function runSync(
   deps: SyncDeps,
   listener: SyncListener,
 ): Promise<void> {
-  const send = deps.send ?? request;
+  const send = deps.send;
   const total = rows.length;
   let finished = 0;
   const done = (row: UnsavedRow, outcome: RowOutcome, reason?: string | null): void => {

@@ -4,7 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { expect, it, vi } from 'vitest';
 import { blockUI, isBlocked, isMaskShown, showMask } from '../platform/toolkit/mask';
 import { applyConfig } from './config';
-import { sendRequest } from './api';
+import { testApi } from '../context/test-utils/context';
+
+const { sendRequest } = testApi();
 
 it('hides the mask and lifts the input block when no answer comes', async () => {
   const closed = createServer();

@@ -7,9 +7,8 @@ import { User } from '../store/models/user';
 import { memoryKeyValueStore } from '../platform/kv';
 import { vars } from '../context/vars';
 import { applyConfig, resetConfig } from './config';
+import { testApi } from '../context/test-utils/context';
 import {
-  request,
-  sendRequest,
   toEnvelope,
   TransportError,
   type Envelope,
@@ -18,6 +17,8 @@ import {
   type TransportFailure,
 } from './api';
 import type { EndpointName } from '../../protocol/endpoints';
+
+const { request, sendRequest } = testApi();
 import { settled } from '../platform/activity';
 
 interface Seen {

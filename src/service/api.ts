@@ -3,16 +3,18 @@ import { device } from '../platform/device';
 import { reachability } from '../platform/reachability';
 import { sessionRefusals } from '../platform/session-refusals';
 import { hideMask, unblockUI } from '../platform/toolkit/mask';
-import { Session } from '../context/session';
-import { vars } from '../context/vars';
+import type { SessionUser } from '../context/session';
+import type {
+  AnswerHandler,
+  Api,
+  FailureHandler,
+  FailureKind,
+  Params,
+  RequestOptions,
+  TransportFailure,
+} from '../context/api-port';
 import { getBaseUrl, loadConfig } from './config';
-import {
-  encodeParams,
-  mergeIntoEncoded,
-  mergeParams,
-  type Pair,
-  type ParamRecord,
-} from '../../protocol/encode';
+import { encodeParams, mergeIntoEncoded, mergeParams, type Pair } from '../../protocol/encode';
 import {
   ENDPOINTS,
   SESSION_ERRORS,
@@ -29,47 +31,18 @@ import type { Envelope } from '../../protocol/envelope';
 
 export type { Envelope };
 
-/** Parameters: a record of named values (nested freely), or a form body already encoded. */
-export type Params = ParamRecord | string;
-
-/** No connection; a failure status; a body that is not JSON; a name not in the catalogue. */
-export type FailureKind = 'network' | 'status' | 'not-json' | 'unknown-endpoint';
-
-/** Why no usable answer came. Carries no parameter, URL or header. */
-export interface TransportFailure {
-  kind: FailureKind;
-  method: Method;
-  endpoint: string;
-  /** The HTTP status, when an answer arrived. */
-  status?: number;
-}
-
-export type AnswerHandler<R = unknown> = (envelope: Envelope<R>) => void;
-export type FailureHandler = (failure: TransportFailure) => void;
+export type {
+  AnswerHandler,
+  Api,
+  FailureHandler,
+  FailureKind,
+  Params,
+  RequestOptions,
+  SendRequest,
+  TransportFailure,
+} from '../context/api-port';
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
-
-/** The language every request carries: the session user's, or Spanish before any sign-in. */
-function culture(): string {
-  const lang = Session.User?.get('language');
-  return typeof lang === 'string' && lang !== '' ? lang : 'es';
-}
-
-/** The common parameters, in the order they are sent. */
-export function commonParams(): Pair[] {
-  return [
-    ['android', '1'],
-    ['version', vars.version],
-    ['sf_culture', culture()],
-  ];
-}
-
-/** The form body of a request: the caller's parameters followed by the common ones. */
-export function buildBody(params: Params): string {
-  const common = commonParams();
-  if (typeof params === 'string') return mergeIntoEncoded(params, common);
-  return encodeParams(mergeParams(params ?? {}, common));
-}
 
 /** Only an explicit "no errors" is one: a missing or unreadable flag is never taken for success. */
 function isFalseFlag(value: unknown): boolean {
@@ -104,23 +77,8 @@ export function toEnvelope(json: unknown): Envelope {
   return envelope;
 }
 
-function sessionToken(): string | undefined {
-  const token = Session.User?.get('token');
-  return typeof token === 'string' && token !== '' ? token : undefined;
-}
-
 /** How long a read may wait for a sign of an answer before its stored copy serves instead. */
 export const READ_TIMEOUT_MS = 10_000;
-
-export interface RequestOptions {
-  /**
-   * The session token to send instead of the signed-in user's (a synchronisation run keeps the
-   * one of the user it started for); undefined sends none.
-   */
-  token?: string | undefined;
-  /** Only tries the service: its answer or silence changes nothing that the app shows. */
-  probe?: boolean;
-}
 
 /**
  * Reads have a stored copy to fall back on, so they wait less for the service than a save does.
@@ -128,26 +86,6 @@ export interface RequestOptions {
  */
 export function timeoutOf(method: Method, endpoint: string): number {
   return method.toLowerCase() === 'get' && endpoint !== 'login' ? READ_TIMEOUT_MS : IDLE_TIMEOUT_MS;
-}
-
-/** The HTTP exchange for a request, without sending it. */
-export function buildRequest(
-  method: Method,
-  endpoint: EndpointName,
-  params: Params,
-  options: RequestOptions = {},
-): HttpRequest {
-  const body = buildBody(params);
-  const url = getBaseUrl() + endpoint;
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  // A sign-in never carries the token of whoever was signed in before.
-  const token =
-    endpoint === 'login' ? undefined : 'token' in options ? options.token : sessionToken();
-  if (token) headers['Authorization'] = `Bearer ${token}`;
-  if (method.toLowerCase() === 'get')
-    return { method: 'GET', url: body ? `${url}?${body}` : url, headers };
-  headers['Content-Type'] = FORM_CONTENT_TYPE;
-  return { method: 'POST', url, headers, body };
 }
 
 /**
@@ -173,96 +111,11 @@ export function refusesSession(envelope: Envelope): boolean {
   return envelope.hasErrors && envelope.error?.code === SESSION_ERRORS.refused;
 }
 
-type Outcome =
-  | { ok: true; envelope: Envelope }
-  | { ok: false; failure: TransportFailure }
-  // A session the service refused: the request is not sent, or its answer goes to no handler.
-  | { ok: 'session-ended' };
-
-async function exchange(
-  method: Method,
-  endpoint: string,
-  params: Params,
-  options: RequestOptions = {},
-): Promise<Outcome> {
-  const fail = (kind: FailureKind, status?: number): Outcome => {
-    // Offline, silence says nothing about the service.
-    if (noService(kind, status) && device.isOnline()) reachability.unanswered();
-    return {
-      ok: false,
-      failure:
-        status === undefined ? { kind, method, endpoint } : { kind, method, endpoint, status },
-    };
-  };
-  // The name goes into the path, so only catalogue names are sent.
-  if (!isEndpointName(endpoint)) return fail('unknown-endpoint');
-  const owner = Session.User;
-  const sentToken = 'token' in options ? options.token : sessionToken();
-  // A run bound to its token stops by itself once its user is gone; anything else of a refused
-  // session stays on the phone. Signing in again, and the screens before it, go on as ever.
-  const ofEndedSession = (): boolean =>
-    !('token' in options) && !WITHOUT_SESSION.has(endpoint) && sessionRefusals.isRefused(owner);
-  if (ofEndedSession()) return { ok: 'session-ended' };
-  await loadConfig();
-  let answer;
-  try {
-    answer = await httpRequest(
-      buildRequest(method, endpoint, params, options),
-      timeoutOf(method, endpoint),
-    );
-  } catch {
-    // fetch rejects only when no answer came at all, or none within the time allowed.
-    return fail('network');
-  }
-  if (!answer.ok) return fail('status', answer.status);
-  let json: unknown;
-  try {
-    json = JSON.parse(answer.text);
-  } catch {
-    // A portal's page, or anything else that is not the service.
-    return fail('not-json', answer.status);
-  }
-  reachability.answered();
-  const envelope = toEnvelope(json);
-  const ownSession = owner !== undefined && owner === Session.User && sentToken === sessionToken();
-  if (refusesSession(envelope) && ownSession) sessionRefusals.refuse(owner, envelope.message);
-  // One message for the whole session: no handler of the ended session says more, or stores
-  // anything for it.
-  if (ofEndedSession()) return { ok: 'session-ended' };
-  return { ok: true, envelope };
-}
-
 function transportFailed(failure: TransportFailure): void {
   const status = failure.status === undefined ? '' : ` (status ${failure.status})`;
   console.error(`Request ${failure.endpoint} failed: ${failure.kind}${status}`);
   hideMask();
   unblockUI();
-}
-
-/**
- * One request to the service. Returns at once; `onAnswer` gets the envelope of every answer
- * that parses as JSON, whatever `hasErrors` says; otherwise the mask and the input block go
- * and `onFailure` (if given) gets the details.
- */
-export function sendRequest(
-  method: Method,
-  endpoint: EndpointName,
-  params: Params,
-  onAnswer: AnswerHandler,
-  onFailure?: FailureHandler,
-  options: RequestOptions = {},
-): void {
-  void exchange(method, endpoint, params, options).then((outcome) => {
-    // Handlers run outside the exchange, so their own errors are not taken for a failed request.
-    if (outcome.ok === 'session-ended') {
-      hideMask();
-      unblockUI();
-    } else if (outcome.ok) onAnswer(outcome.envelope);
-    else {
-      if (!options.probe) transportFailed(outcome.failure);
-      onFailure?.(outcome.failure);
-    }
-  });
 }
 
 /** Thrown (as a rejection) by `request` when no usable answer came. */
@@ -273,24 +126,168 @@ export class TransportError extends Error {
   }
 }
 
+type Outcome =
+  | { ok: true; envelope: Envelope }
+  | { ok: false; failure: TransportFailure }
+  // A session the service refused: the request is not sent, or its answer goes to no handler.
+  | { ok: 'session-ended' };
+
+/** Who is asking: the signed-in user (language and token) and the app's version. */
+export interface ApiIdentity {
+  user(): SessionUser | undefined;
+  readonly version: string;
+}
+
 /**
- * The promise form of `sendRequest` for our own code, with the method taken from the catalogue:
- * resolves with the envelope (errors included), rejects with a `TransportError` after the same
- * failure path.
+ * The client of the service's mobile API: every request of the app goes through one, made by
+ * `main.ts` for the app's session. Its operations may be handed on unbound.
  */
-export function request<E extends EndpointName>(
-  endpoint: E,
-  params: EndpointParams[E],
-  options: RequestOptions = {},
-): Promise<Envelope<EndpointResponses[E]>> {
-  return new Promise((resolve, reject) => {
-    sendRequest(
-      ENDPOINTS[endpoint].method,
-      endpoint,
-      params as Params,
-      (envelope) => resolve(envelope as Envelope<EndpointResponses[E]>),
-      (failure) => reject(new TransportError(failure)),
-      options,
-    );
-  });
+export class ApiClient implements Api {
+  constructor(private readonly identity: ApiIdentity) {}
+
+  /** The language every request carries: the session user's, or Spanish before any sign-in. */
+  private culture(): string {
+    const lang = this.identity.user()?.get('language');
+    return typeof lang === 'string' && lang !== '' ? lang : 'es';
+  }
+
+  private sessionToken(): string | undefined {
+    const token = this.identity.user()?.get('token');
+    return typeof token === 'string' && token !== '' ? token : undefined;
+  }
+
+  /** The common parameters, in the order they are sent. */
+  commonParams = (): Pair[] => [
+    ['android', '1'],
+    ['version', this.identity.version],
+    ['sf_culture', this.culture()],
+  ];
+
+  /** The form body of a request: the caller's parameters followed by the common ones. */
+  buildBody = (params: Params): string => {
+    const common = this.commonParams();
+    if (typeof params === 'string') return mergeIntoEncoded(params, common);
+    return encodeParams(mergeParams(params ?? {}, common));
+  };
+
+  /** The HTTP exchange for a request, without sending it. */
+  buildRequest = (
+    method: Method,
+    endpoint: EndpointName,
+    params: Params,
+    options: RequestOptions = {},
+  ): HttpRequest => {
+    const body = this.buildBody(params);
+    const url = getBaseUrl() + endpoint;
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    // A sign-in never carries the token of whoever was signed in before.
+    const token =
+      endpoint === 'login' ? undefined : 'token' in options ? options.token : this.sessionToken();
+    if (token) headers['Authorization'] = `Bearer ${token}`;
+    if (method.toLowerCase() === 'get')
+      return { method: 'GET', url: body ? `${url}?${body}` : url, headers };
+    headers['Content-Type'] = FORM_CONTENT_TYPE;
+    return { method: 'POST', url, headers, body };
+  };
+
+  private async exchange(
+    method: Method,
+    endpoint: string,
+    params: Params,
+    options: RequestOptions = {},
+  ): Promise<Outcome> {
+    const fail = (kind: FailureKind, status?: number): Outcome => {
+      // Offline, silence says nothing about the service.
+      if (noService(kind, status) && device.isOnline()) reachability.unanswered();
+      return {
+        ok: false,
+        failure:
+          status === undefined ? { kind, method, endpoint } : { kind, method, endpoint, status },
+      };
+    };
+    // The name goes into the path, so only catalogue names are sent.
+    if (!isEndpointName(endpoint)) return fail('unknown-endpoint');
+    const owner = this.identity.user();
+    const sentToken = 'token' in options ? options.token : this.sessionToken();
+    // A run bound to its token stops by itself once its user is gone; anything else of a refused
+    // session stays on the phone. Signing in again, and the screens before it, go on as ever.
+    const ofEndedSession = (): boolean =>
+      !('token' in options) && !WITHOUT_SESSION.has(endpoint) && sessionRefusals.isRefused(owner);
+    if (ofEndedSession()) return { ok: 'session-ended' };
+    await loadConfig();
+    let answer;
+    try {
+      answer = await httpRequest(
+        this.buildRequest(method, endpoint, params, options),
+        timeoutOf(method, endpoint),
+      );
+    } catch {
+      // fetch rejects only when no answer came at all, or none within the time allowed.
+      return fail('network');
+    }
+    if (!answer.ok) return fail('status', answer.status);
+    let json: unknown;
+    try {
+      json = JSON.parse(answer.text);
+    } catch {
+      // A portal's page, or anything else that is not the service.
+      return fail('not-json', answer.status);
+    }
+    reachability.answered();
+    const envelope = toEnvelope(json);
+    const ownSession =
+      owner !== undefined && owner === this.identity.user() && sentToken === this.sessionToken();
+    if (refusesSession(envelope) && ownSession) sessionRefusals.refuse(owner, envelope.message);
+    // One message for the whole session: no handler of the ended session says more, or stores
+    // anything for it.
+    if (ofEndedSession()) return { ok: 'session-ended' };
+    return { ok: true, envelope };
+  }
+
+  /**
+   * One request to the service. Returns at once; `onAnswer` gets the envelope of every answer
+   * that parses as JSON, whatever `hasErrors` says; otherwise the mask and the input block go
+   * and `onFailure` (if given) gets the details.
+   */
+  sendRequest = (
+    method: Method,
+    endpoint: EndpointName,
+    params: Params,
+    onAnswer: AnswerHandler,
+    onFailure?: FailureHandler,
+    options: RequestOptions = {},
+  ): void => {
+    void this.exchange(method, endpoint, params, options).then((outcome) => {
+      // Handlers run outside the exchange, so their own errors are not taken for a failed request.
+      if (outcome.ok === 'session-ended') {
+        hideMask();
+        unblockUI();
+      } else if (outcome.ok) onAnswer(outcome.envelope);
+      else {
+        if (!options.probe) transportFailed(outcome.failure);
+        onFailure?.(outcome.failure);
+      }
+    });
+  };
+
+  /**
+   * The promise form of `sendRequest` for our own code, with the method taken from the
+   * catalogue: resolves with the envelope (errors included), rejects with a `TransportError`
+   * after the same failure path.
+   */
+  request = <E extends EndpointName>(
+    endpoint: E,
+    params: EndpointParams[E],
+    options: RequestOptions = {},
+  ): Promise<Envelope<EndpointResponses[E]>> =>
+    new Promise((resolve, reject) => {
+      this.sendRequest(
+        ENDPOINTS[endpoint].method,
+        endpoint,
+        params as Params,
+        (envelope) => resolve(envelope as Envelope<EndpointResponses[E]>),
+        (failure) => reject(new TransportError(failure)),
+        options,
+      );
+    });
 }

@@ -157,7 +157,7 @@ export class AppView extends View {
       unreachable: () => onUnreachable(),
       probe: (done) => {
         const userId = Session.User?.get('user_id') as string | number | undefined;
-        Utils.sendRequest(
+        this.ctx.api.sendRequest(
           'get',
           'formCategories',
           userId === undefined ? {} : { user_id: userId },

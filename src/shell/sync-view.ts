@@ -1,3 +1,4 @@
+import type { AppContext } from '../context/app-context';
 import type { UnsavedRow } from '../store/queue';
 import { User } from '../store/models/user';
 import { __tr } from '../locale/tr';
@@ -264,6 +265,8 @@ export class SyncPanel implements SyncListener {
 export interface SyncHost extends HandOverScreens {
   screens: Record<string, unknown>;
   syncGate: SyncGate;
+  /** The app's context: its requests go through `ctx.api`. */
+  readonly ctx: AppContext;
 }
 
 function token(user: User | undefined): string | undefined {
@@ -286,6 +289,7 @@ export async function uploadUnsaved(app: SyncHost): Promise<void> {
       authenticated: !!user && User.isAuthenticated(),
       token: boundToken,
       gate: app.syncGate,
+      send: app.ctx.api.request,
       stillBound,
       isOnline: () => Utils.isOnline(),
       // Nothing is offered for a session that ended while the queue was read.

@@ -20,7 +20,10 @@ import { betterSqliteEngine, engineConnection } from '../../src/platform/sql/nod
 import { QueuedSqlDatabase } from '../../src/platform/sql/queued-database';
 import type { SqlDatabase, SqlTransaction } from '../../src/platform/sql/types';
 import { applyConfig, resetConfig } from '../../src/service/config';
-import { request, TransportError, type Envelope, type RequestOptions } from '../../src/service/api';
+import { TransportError, type Envelope, type RequestOptions } from '../../src/service/api';
+import { testApi } from '../../src/context/test-utils/context';
+
+const { request } = testApi();
 import { Session } from '../../src/context/session';
 import { createTables } from '../../src/store/db';
 import { User } from '../../src/store/models/user';
@@ -363,6 +366,7 @@ async function runSequence(actions: Action[]): Promise<void> {
     kv,
     userId: me().userId,
     isOnline: () => online,
+    send: request,
   });
   const farm = (phoneId: string, name: string) =>
     farmRow(me().userId, phoneId, name).data as Record<string, unknown>;

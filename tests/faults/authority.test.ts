@@ -2,7 +2,9 @@
 // with another user's id, and the phone keeps what it could not send until the next sign-in.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FACILITATOR, PRODUCER, startService } from '../../server/test-support';
-import { buildRequest, request } from '../../src/service/api';
+import { testApi } from '../../src/context/test-utils/context';
+
+const { buildRequest, request } = testApi();
 import { applyConfig } from '../../src/service/config';
 import { runSync } from '../../src/records/sync';
 import { Session } from '../../src/context/session';
@@ -193,7 +195,7 @@ describe('a refused session loses nothing', () => {
     );
     asUser(userId, token);
     const refused = recorder();
-    await runSync(queued, { db, userId, isOnline: () => true }, refused);
+    await runSync(queued, { db, userId, isOnline: () => true, send: request }, refused);
     expect(refused.outcomes.map(([, o]) => o)).toEqual(['failed', 'waiting', 'failed']);
     expect(await listUnsaved(db, userId)).toEqual(queued);
     expect(await h.records()).toEqual(before);
@@ -201,7 +203,11 @@ describe('a refused session loses nothing', () => {
     // Sign in again: the same queue goes out, in order, once.
     await signIn(h);
     const sent = recorder();
-    await runSync(await listUnsaved(db, userId), { db, userId, isOnline: () => true }, sent);
+    await runSync(
+      await listUnsaved(db, userId),
+      { db, userId, isOnline: () => true, send: request },
+      sent,
+    );
     expect(sent.outcomes.map(([, o]) => o)).toEqual(['accepted', 'accepted', 'accepted']);
     expect(await listUnsaved(db, userId)).toEqual([]);
     const after = await h.records();

@@ -11,12 +11,7 @@ import { captureEnvironmentConsole } from '../../src/platform/test-utils/console
 import { memoryKeyValueStore } from '../../src/platform/kv';
 import { openNodeDatabase } from '../../src/platform/sql/node-database';
 import { setValidationMessages } from '../../src/platform/validation';
-import {
-  sendRequest,
-  toEnvelope,
-  type Envelope,
-  type TransportFailure,
-} from '../../src/service/api';
+import { toEnvelope, type Envelope, type TransportFailure } from '../../src/service/api';
 import { applyConfig, resetConfig } from '../../src/service/config';
 import type { AppView } from '../../src/shell/app-view';
 import { Session } from '../../src/context/session';
@@ -25,7 +20,7 @@ import { vars } from '../../src/context/vars';
 import { createTables } from '../../src/store/db';
 import { CategoryForm } from '../../src/store/models/category-form';
 import { CategoryRecord } from '../../src/store/models/category-record';
-import { testContext } from '../../src/context/test-utils/context';
+import { testApi, testContext } from '../../src/context/test-utils/context';
 import { Form } from '../../src/store/models/form';
 import { User } from '../../src/store/models/user';
 import { startTestService, type TestService } from '../../src/store/models/test-service';
@@ -34,6 +29,8 @@ import { RecordShowView } from '../../src/forms/record-show-view';
 import type { FormDefinition } from '../../protocol/form-definition';
 import { SubformScreen } from '../../src/forms/subform-view';
 import { junk, malformedAnswer, malformedDefinition, malformedRecord, pick, rng } from './generate';
+
+const { sendRequest } = testApi();
 
 const DEFINITIONS = 300;
 const ANSWERS = 400;

@@ -2,7 +2,9 @@
 // any log of the phone or of the service.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FACILITATOR, PRODUCER, startService, type TestService } from '../../server/test-support';
-import { request } from '../../src/service/api';
+import { testApi } from '../../src/context/test-utils/context';
+
+const { request } = testApi();
 import { applyConfig, resetConfig } from '../../src/service/config';
 import { Session } from '../../src/context/session';
 import { User } from '../../src/store/models/user';

@@ -4,7 +4,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signOut } from '../../src/accounts/logout';
 import { signInAs, startHarness, type Harness } from '../../src/lists/test-harness';
-import { buildRequest } from '../../src/service/api';
+import { testApi } from '../../src/context/test-utils/context';
+
+const { buildRequest } = testApi();
 import { Session } from '../../src/context/session';
 import { listUnsaved, queueRecord } from '../../src/store/queue';
 import { farmRow, tempId } from './rows';

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { applyConfig, resetConfig } from '../../src/service/config';
 import { runSync, SyncGate, uploadUnsavedRows } from '../../src/records/sync';
 import { Session } from '../../src/context/session';
+import { testApi } from '../../src/context/test-utils/context';
 import { listUnsaved, queueRecord } from '../../src/store/queue';
 import { ok, startTestService, type Answer } from '../../src/store/models/test-service';
 import type { SqlDatabase } from '../../src/platform/sql/types';
@@ -41,7 +42,8 @@ afterEach(async () => {
   Session.User = undefined;
 });
 
-const deps = () => ({ db, userId, isOnline: () => true, gate: new SyncGate() });
+const { request } = testApi();
+const deps = () => ({ db, userId, isOnline: () => true, gate: new SyncGate(), send: request });
 
 /** One record made offline and then edited n-1 times: rows insert, update 1 … update n-1. */
 async function queueEdits(recordId: string, n: number): Promise<void> {

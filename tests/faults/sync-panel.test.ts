@@ -4,7 +4,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountLayout } from '../../src/accounts/test-utils/screen';
 import { openNodeDatabase } from '../../src/platform/sql/node-database';
-import { request } from '../../src/service/api';
+import { testApi, testContext } from '../../src/context/test-utils/context';
+
+const { request } = testApi();
 import { applyConfig, resetConfig } from '../../src/service/config';
 import type { AppView } from '../../src/shell/app-view';
 import { Session } from '../../src/context/session';
@@ -82,7 +84,12 @@ beforeEach(async () => {
   userId = Number(user.get('user_id'));
   db = openNodeDatabase();
   await createTables(db);
-  app = { db, screens: {}, syncGate: new SyncGate() } as unknown as AppView;
+  app = {
+    db,
+    screens: {},
+    syncGate: new SyncGate(),
+    ctx: testContext(db),
+  } as unknown as AppView;
   // The synchronisation asks through the app's own dialog; these runs are all confirmed.
   vi.spyOn(Utils, 'showConfirm').mockImplementation((_message, _title, onAnswer) => onAnswer(true));
   shownToasts = [];

@@ -4,7 +4,7 @@ import type { AppContext } from '../../context/app-context';
 import { Session } from '../../context/session';
 import { Utils } from '../../context/utils';
 import { __tr } from '../../locale/tr';
-import { sendRequest, type Envelope } from '../../service/api';
+import type { Envelope } from '../../service/api';
 import type { CategoryEntry, Id } from '../../../protocol/endpoints';
 import { loadCategory, loadCategoryList, saveCategory, saveCategoryList } from '../db';
 import { showBadges } from './badges';
@@ -98,7 +98,7 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
   private _loadRecords(): void {
     if (Utils.isOnline()) {
       showBadges(this.ctx.db, { id: this.id ?? '' }, '-');
-      sendRequest(
+      this.ctx.api.sendRequest(
         'get',
         'listRecords',
         { user_id: sessionUserId(), form_id: this.id },
@@ -228,7 +228,7 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
     none?: () => void,
   ): void {
     if (Utils.isOnline()) {
-      sendRequest(
+      ctx.api.sendRequest(
         'get',
         'formCategories',
         { user_id: userId },
