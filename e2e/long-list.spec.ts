@@ -18,6 +18,19 @@ async function openFarms(page: Page): Promise<void> {
   await expect(page.locator('#listing-panel')).toHaveClass(/active/);
 }
 
+/** The copies on screen follow one another: rows filled again as the list scrolls stay in order. */
+async function expectInOrder(page: Page): Promise<void> {
+  const names = await page
+    .locator('#category-list-records > li.row .display-name')
+    .allTextContents();
+  const numbers = names
+    .map((n) => /^Finca larga (\d+)$/.exec(n)?.[1])
+    .filter((n): n is string => n !== undefined)
+    .map(Number);
+  expect(numbers.length).toBeGreaterThan(10);
+  expect(numbers).toEqual(numbers.map((_, i) => numbers[0]! + i));
+}
+
 test('a list of 5,000 farms scrolls to its end and opens the last one', async ({
   page,
   request,
@@ -46,12 +59,14 @@ test('a list of 5,000 farms scrolls to its end and opens the last one', async ({
   await expect
     .poll(async () => (await rows.first().locator('.display-name').textContent()) ?? '')
     .toMatch(/^Finca larga \d+$/);
+  await expectInOrder(page);
   await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
 
   const last = rows.filter({ hasText: `Finca larga ${COUNT}` });
   await expect(last).toBeVisible();
   await expect(rows.last().locator('.display-name')).toHaveText(`Finca larga ${COUNT}`);
   expect(await rows.count()).toBeLessThan(200);
+  await expectInOrder(page);
 
   await last.click();
   await expect(page.locator('#view-details-panel')).toHaveClass(/active/);

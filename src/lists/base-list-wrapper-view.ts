@@ -8,6 +8,11 @@ import { emptyListNotice, newRecordButton } from './templates';
 export interface ListItemView<M extends Model = Model> extends View {
   model: M;
   parentView?: BaseListWrapperView<M> | undefined;
+  /**
+   * Draws the row for another model in place, keeping its element and taps: a windowed list
+   * fills the rows that scroll out with the ones that scroll in instead of making new ones.
+   */
+  refill?(model: M): void;
 }
 
 export type ItemViewClass<M extends Model> = new (model: M) => ListItemView<M>;
@@ -45,6 +50,7 @@ export class BaseListWrapperView<M extends Model = Model> extends View {
   declare private stale: Set<M>;
   declare private window: WindowedRange | undefined;
   declare private shown: RowRange;
+  declare private readonly onRowChange: (model: M) => void;
   /** Its row is gone: it only lives on while its rows are on screen. */
   declare detached: boolean;
 
@@ -60,6 +66,8 @@ export class BaseListWrapperView<M extends Model = Model> extends View {
     this.stale = new Set();
     this.window = undefined;
     this.shown = { first: 0, end: 0 };
+    // A record changed while on screen is drawn again on the next pass.
+    this.onRowChange = (model: M) => this.stale.add(model);
     this.detached = false;
     this.subscribed = this.followsCollection();
     for (const m of [...this.collection.models]) this.add(m);
@@ -226,27 +234,36 @@ export class BaseListWrapperView<M extends Model = Model> extends View {
     const range = this.window.range(models.length);
     const wanted = models.slice(range.first, range.end);
     const keep = new Set(wanted);
+    // Rows that only left the range are filled again for the ones that enter (scrolling
+    // swaps a few at one end for as many at the other); a changed record's row goes.
+    const spare: Array<ListItemView<M>> = [];
     for (const [model, row] of drawn) {
-      if (keep.has(model) && !this.stale.has(model)) continue;
-      row.release();
+      const changed = this.stale.has(model);
+      if (keep.has(model) && !changed) continue;
       row.el.remove();
       drawn.delete(model);
       this.stopListening(model);
+      if (row.refill && !changed) spare.push(row);
+      else row.release();
     }
     this.stale.clear();
     const rows: Array<ListItemView<M>> = [];
     for (const model of wanted) {
       let row = drawn.get(model);
       if (!row) {
-        row = new Item(model);
-        row.render();
-        row.parentView = this;
+        row = spare.pop();
+        if (row?.refill) row.refill(model);
+        else {
+          row = new Item(model);
+          row.render();
+          row.parentView = this;
+        }
         drawn.set(model, row);
-        // A record changed while on screen is drawn again on the next pass.
-        this.listenTo(model, 'change', () => this.stale.add(model));
+        this.listenTo(model, 'change', this.onRowChange);
       }
       rows.push(row);
     }
+    for (const row of spare) row.release();
     // In order, moving only what is out of place: scrolling adds at one end.
     let cursor = this.el.firstElementChild;
     for (const row of rows) {

@@ -65,6 +65,12 @@ export class RecordsCategoryListItemView extends View {
     return this;
   }
 
+  /** Shows another record in this row: its element and taps stay, its text is replaced. */
+  refill(model: CategoryRecord): void {
+    this.model = model;
+    this.render();
+  }
+
   showRecord(ev: Event): void {
     if (ev.target instanceof Element && ev.target.closest('.btn-edit, .btn-delete')) return;
     stopTap(ev);

@@ -1,6 +1,6 @@
 import { badgeClasses, type BadgeTags } from '../store/models/badges';
 import { __tr } from '../locale/tr';
-import { unsentMark } from './unsent-marks';
+import { setRowUnsent } from './unsent-marks';
 
 /** The row and notice markup of the lists, built as DOM so every value goes in as text. */
 
@@ -88,34 +88,95 @@ export interface RecordRowValues {
   unsent: boolean;
 }
 
-/** category-listitem-template: the label block on the left, edit and delete on the right. */
-export function recordListItem(li: HTMLElement, v: RecordRowValues): void {
-  li.className = v.completed ? 'row success' : 'row';
-  li.dataset.recordId = v.record_id;
+/** The parts of a drawn record row that change from one record to another. */
+interface RecordRowParts {
+  label: HTMLButtonElement;
+  question: HTMLElement;
+  name: HTMLElement;
+  time: HTMLTimeElement | undefined;
+  actions: HTMLElement;
+  edit: HTMLButtonElement;
+  del: HTMLButtonElement | undefined;
+}
+
+/** Kept per row element, so a row filled again keeps its elements (a long list reuses rows). */
+const recordRows = new WeakMap<HTMLElement, RecordRowParts>();
+
+function setText(node: HTMLElement, text: string): void {
+  const only = node.firstChild;
+  if (only instanceof Text && only.nextSibling === null) {
+    if (only.data !== text) only.data = text;
+  } else node.textContent = text;
+}
+
+function deleteButton(): HTMLButtonElement {
+  const del = el('button', 'btn btn-delete');
+  del.type = 'button';
+  del.setAttribute('aria-label', __tr('LB_DELETE'));
+  del.append(icon('tc-trash'));
+  return del;
+}
+
+function newRecordRow(li: HTMLElement): RecordRowParts {
   // A button, so the row opens from the keyboard too; the tap still reaches the row.
   const label = el('button', 'record-label');
   label.type = 'button';
-  label.append(el('small', 'question-name', v.question_name));
-  label.append(el('span', 'display-name', v.display_name));
-  if (v.created_at !== '') label.append(el('time', 'created-at', v.created_at));
-  if (v.unsent) {
-    li.classList.add('unsent');
-    label.append(unsentMark());
-  }
+  const question = el('small', 'question-name');
+  const name = el('span', 'display-name');
+  label.append(question, name);
   const actions = el('div', 'record-actions');
   const edit = el('button', 'btn btn-edit');
   edit.type = 'button';
-  edit.setAttribute('aria-label', __tr('BTN_EDIT'));
   edit.append(icon('tc-pencil'));
   actions.append(edit);
-  if (v.del) {
-    const del = el('button', 'btn btn-delete');
-    del.type = 'button';
-    del.setAttribute('aria-label', __tr('LB_DELETE'));
-    del.append(icon('tc-trash'));
-    actions.append(del);
-  }
   li.replaceChildren(label, actions);
+  const parts: RecordRowParts = {
+    label,
+    question,
+    name,
+    time: undefined,
+    actions,
+    edit,
+    del: undefined,
+  };
+  recordRows.set(li, parts);
+  return parts;
+}
+
+/**
+ * category-listitem-template: the label block on the left, edit and delete on the right. A row
+ * drawn before is filled in place: the same markup as a new one, its elements kept.
+ */
+export function recordListItem(li: HTMLElement, v: RecordRowValues): void {
+  li.className = v.completed ? 'row success' : 'row';
+  li.dataset.recordId = v.record_id;
+  let parts = recordRows.get(li);
+  if (!parts || parts.label.parentNode !== li || parts.actions.parentNode !== li)
+    parts = newRecordRow(li);
+  setText(parts.question, v.question_name);
+  setText(parts.name, v.display_name);
+  if (v.created_at !== '') {
+    parts.time ??= el('time', 'created-at');
+    setText(parts.time, v.created_at);
+    if (parts.time.previousSibling !== parts.name) parts.name.after(parts.time);
+  } else {
+    parts.time?.remove();
+    parts.time = undefined;
+  }
+  setRowUnsent(li, v.unsent);
+  const editLabel = __tr('BTN_EDIT');
+  if (parts.edit.getAttribute('aria-label') !== editLabel)
+    parts.edit.setAttribute('aria-label', editLabel);
+  if (v.del) {
+    parts.del ??= deleteButton();
+    const delLabel = __tr('LB_DELETE');
+    if (parts.del.getAttribute('aria-label') !== delLabel)
+      parts.del.setAttribute('aria-label', delLabel);
+    if (parts.del.parentNode !== parts.actions) parts.actions.append(parts.del);
+  } else {
+    parts.del?.remove();
+    parts.del = undefined;
+  }
 }
 
 /** The empty record list's own "new record" button (what the options' "BTN_NEW" does). */
