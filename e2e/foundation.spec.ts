@@ -32,6 +32,30 @@ test.describe('start-up and navigation', () => {
     });
   }
 
+  test('a step forward slides the new panel in, a step back fades the earlier one in', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.locator('#login-panel')).toHaveClass(/active/);
+    // Read in the same task as the step: the animations have only just begun.
+    const forward = await page.evaluate(() => {
+      const link = [...document.querySelectorAll<HTMLElement>('#login-panel a')].find((a) =>
+        a.textContent?.includes('Nuevo Usuario'),
+      );
+      link?.click();
+      const panel = document.querySelector('#register-user-panel')!;
+      return panel.getAnimations().map((a) => (a as CSSAnimation).animationName);
+    });
+    expect(forward).toEqual(['slide-up']);
+    const back = await page.evaluate(() => {
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      const panel = document.querySelector('#login-panel')!;
+      return panel.getAnimations().map((a) => (a as CSSAnimation).animationName);
+    });
+    expect(back).toEqual(['fade-in']);
+    await expect(page.locator('#login-panel')).toHaveClass(/active/);
+  });
+
   test('the back key on the login panel asks to leave; the first button leaves all as it was', async ({
     page,
   }) => {

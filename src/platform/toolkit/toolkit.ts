@@ -97,11 +97,16 @@ export class Toolkit {
     }
     target.classList.add('active');
     target.removeAttribute('aria-hidden');
-    target.classList.remove('anim-in', 'anim-back');
     if (transition !== 'none' || back) {
-      // Restart the CSS animation.
-      void target.offsetWidth;
-      target.classList.add(back ? 'anim-back' : 'anim-in');
+      const name = back ? 'anim-back' : 'anim-in';
+      const again = previous === target && target.classList.contains(name);
+      target.classList.remove(back ? 'anim-in' : 'anim-back');
+      target.classList.add(name);
+      // A panel coming out of hiding starts its animation by itself, without a forced reflow;
+      // only the panel already on screen is played again.
+      if (again) restartAnimations(target);
+    } else {
+      target.classList.remove('anim-in', 'anim-back');
     }
     this.active = target;
     this.updateChrome();
@@ -268,6 +273,11 @@ export class Toolkit {
 }
 
 const DOCKED = '(min-width: 768px)';
+
+function restartAnimations(el: HTMLElement): void {
+  if (typeof el.getAnimations !== 'function') return;
+  for (const animation of el.getAnimations()) animation.currentTime = 0;
+}
 
 /** Moves the focus to a panel's heading (its title, else its first heading). */
 function focusHeading(panel: HTMLElement): void {
