@@ -56,10 +56,10 @@ function loadForms(): Promise<FormEngine> {
   forms.loading ??= import('./forms/engine').then(
     (engine) => {
       // The one subform panel, opened from the form and filter screens.
-      const subforms = new engine.SubformScreen();
+      const subforms = new engine.SubformScreen(context);
       forms.hooks = {
-        ...engine.formScreenHooks(subforms),
-        ...engine.filterHooks(new engine.FilteredRecords(), subforms.hooks),
+        ...engine.formScreenHooks(subforms, context),
+        ...engine.filterHooks(context, new engine.FilteredRecords(), subforms.hooks),
       };
       forms.engine = engine;
       return engine;

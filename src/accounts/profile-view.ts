@@ -19,15 +19,13 @@ export const PROFILE_FORM_ID = 1;
 export class profileView extends FormView {
   /** The send or store started by the last submission (tests and callers may wait on it). */
   pending: Promise<boolean> | undefined;
-  /** Where the offline edits are kept. */
-  readonly ctx: AppContext;
 
   constructor(ctx: AppContext, el: HTMLElement | null = byId('profile-form')) {
     super({
       el: el ?? document.createElement('form'),
       model: new Form({ id: PROFILE_FORM_ID }),
+      context: ctx,
     });
-    this.ctx = ctx;
     this._setValidator();
   }
 

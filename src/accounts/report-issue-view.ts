@@ -18,12 +18,13 @@ export const ISSUE_FORM_ID = 2;
 export class ReportIssueView extends FormView {
   /** The send or store started by the last submission. */
   pending: Promise<unknown> | undefined;
-  /** Where the reports made offline are kept. */
-  readonly ctx: AppContext;
 
   constructor(ctx: AppContext, el: HTMLElement | null = byId('report-issue-form')) {
-    super({ el: el ?? document.createElement('form'), model: new Form({ id: ISSUE_FORM_ID }) });
-    this.ctx = ctx;
+    super({
+      el: el ?? document.createElement('form'),
+      model: new Form({ id: ISSUE_FORM_ID }),
+      context: ctx,
+    });
     this._setValidator();
   }
 

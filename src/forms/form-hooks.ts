@@ -2,6 +2,7 @@ import type { AppOperations } from '../shell/app-view';
 import { createFormView } from './form-view';
 import { renderRecordDetail } from './record-show-view';
 import type { SubformScreen } from './subform-view';
+import type { AppContext } from '../context/app-context';
 
 /**
  * The controller operations of the form engine, handed to the controller at start-up; the form
@@ -9,9 +10,10 @@ import type { SubformScreen } from './subform-view';
  */
 export function formScreenHooks(
   subforms: SubformScreen,
+  context: AppContext,
 ): Pick<AppOperations, 'createFormView' | 'renderRecordDetail'> {
   return {
-    createFormView: (target, form) => createFormView(target, form, subforms.hooks),
+    createFormView: (target, form) => createFormView(target, form, context, subforms.hooks),
     renderRecordDetail: (app, record) => void renderRecordDetail(app, record),
   };
 }

@@ -103,7 +103,8 @@ function mount(def: FormDefinition): FormView {
   const model = new Form(def);
   model.set('Category', category.model);
   const el = document.getElementById('add-form-wrapper')!;
-  return new FormView({ el, model, subforms: new SubformScreen().hooks }).render();
+  const context = category.model.ctx;
+  return new FormView({ el, model, context, subforms: new SubformScreen(context).hooks }).render();
 }
 
 function formOf(view: FormView): HTMLFormElement {
@@ -158,8 +159,9 @@ describe('drawing', () => {
 
   it('two category rows keep form screens over the same element: a heading tap toggles once', () => {
     const el = document.getElementById('add-form-wrapper')!;
-    new FormView({ el, model: new Form(twoSubjects) }).render();
-    const second = new FormView({ el, model: new Form(twoSubjects) }).render();
+    const context = testContext(db);
+    new FormView({ el, model: new Form(twoSubjects), context }).render();
+    const second = new FormView({ el, model: new Form(twoSubjects), context }).render();
     second.render();
     const group = el.querySelectorAll<HTMLElement>('.form-subject')[1]!;
     el.querySelectorAll<HTMLElement>('h3')[1]!.click();

@@ -55,6 +55,8 @@ import {
 export interface FormViewOptions extends ViewOptions {
   el: HTMLElement;
   model: Form;
+  /** The app's context: where the screen saves, and the flags it sets. */
+  context: AppContext;
   /** The scroll area of the panel that holds the element (found from the element when absent). */
   myScroll?: HTMLElement | null;
   /** Opens the subform screen for the form's subform blocks. */
@@ -123,6 +125,7 @@ export class FormView extends View {
   /** Keeps what is typed as a draft of the signed-in user until the record is saved. */
   declare draftKeeper: DraftKeeper | undefined;
   declare protected subforms: SubformHooks | undefined;
+  declare ctx: AppContext;
   /** The blocks are as `render` has just drawn them: the rules need not read them back. */
   declare private freshlyDrawn: boolean;
 
@@ -133,6 +136,7 @@ export class FormView extends View {
   override initialize(options: ViewOptions): void {
     const o = options as FormViewOptions;
     this.model = o.model;
+    this.ctx = o.context;
     this.QuestionViews = new Map();
     this.myScroll = o.myScroll ?? panelScrollArea(o.el);
     this.subforms = o.subforms;
@@ -483,11 +487,6 @@ export class FormView extends View {
     return currentController()?.currentCategory;
   }
 
-  /** The app's context, as the category that the form is opened for holds it. */
-  protected appContext(): AppContext | undefined {
-    return (this.currentCategory()?.model ?? this.model.get('Category'))?.ctx;
-  }
-
   onSubmit(_submitter?: HTMLElement | null): void {
     if (this.saving) return;
     const complete = !this.checkHasEmptyFields();
@@ -528,13 +527,7 @@ export class FormView extends View {
     before: Record<string, unknown> | undefined,
   ): Promise<void> {
     const current = this.currentCategory();
-    const ctx = this.appContext();
-    if (!ctx) {
-      // A form is only opened for a category; without one there is nowhere to save to.
-      Utils.unblockUI();
-      Utils.showAlert(__tr('LB_ERROR'), __tr('LB_ALERT_TITLE'));
-      return;
-    }
+    const ctx = this.ctx;
     const def = this.model.attributes;
     const c = Session.currentCoords;
     const outcome = await saveRecord(
@@ -792,6 +785,11 @@ function slide(group: HTMLElement, open: boolean): void {
 }
 
 /** The form screen over `target` for a definition (made, not yet rendered). */
-export function createFormView(target: HTMLElement, form: Form, subforms?: SubformHooks): FormView {
-  return new FormView({ el: target, model: form, subforms });
+export function createFormView(
+  target: HTMLElement,
+  form: Form,
+  context: AppContext,
+  subforms?: SubformHooks,
+): FormView {
+  return new FormView({ el: target, model: form, context, subforms });
 }

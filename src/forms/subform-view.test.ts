@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { testContext } from '../context/test-utils/context';
 import './test-utils/happy-dom-purify';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -49,7 +50,13 @@ const def: FormDefinition = form(
 
 function mount(): FormView {
   const el = document.getElementById('add-form-wrapper')!;
-  return new FormView({ el, model: new Form(def), subforms: new SubformScreen().hooks }).render();
+  const context = testContext();
+  return new FormView({
+    el,
+    model: new Form(def),
+    context,
+    subforms: new SubformScreen(context).hooks,
+  }).render();
 }
 
 const subformForm = (): HTMLFormElement => field<HTMLFormElement>(document, '#add-subform');
@@ -226,7 +233,8 @@ it('a subform inside a subform is drawn inert and does not block the answer', ()
   const view = new FormView({
     el: document.getElementById('add-form-wrapper')!,
     model: new Form(nested),
-    subforms: new SubformScreen().hooks,
+    context: testContext(),
+    subforms: new SubformScreen(testContext()).hooks,
   }).render();
   open(view);
   const f = subformForm();

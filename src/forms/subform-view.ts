@@ -1,3 +1,4 @@
+import type { AppContext } from '../context/app-context';
 import { DRAFT_CHANGE_EVENT } from './draft-keeper';
 import { View, type TapTable, type ViewOptions } from '../platform/view';
 import { attachValidator } from '../platform/validation';
@@ -177,7 +178,7 @@ export class SubformScreen {
   private current: SubFormView | undefined;
   readonly hooks: SubformHooks;
 
-  constructor() {
+  constructor(private readonly context: AppContext) {
     this.hooks = subformHooks(this);
   }
 
@@ -197,6 +198,7 @@ export class SubformScreen {
       el,
       model,
       isNew: !answer,
+      context: this.context,
       myScroll: panelScrollArea(el),
       subforms: this.hooks,
     });

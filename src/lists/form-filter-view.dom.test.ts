@@ -150,16 +150,17 @@ beforeEach(async () => {
   fetchSpy = vi.spyOn(globalThis, 'fetch');
   db = openNodeDatabase();
   filtered = new FilteredRecords();
+  const context = testContext();
   app = new AppView({
     el: $ui.root,
-    context: testContext(),
+    context,
     openDatabase: () => db,
     operations: appOperations({
       clear: (a) => clearLists(a),
       renderCategoryForm,
       renderCategoryFilter,
-      createFormView,
-      ...filterHooks(filtered),
+      createFormView: (target, form) => createFormView(target, form, context),
+      ...filterHooks(context, filtered),
     }),
   });
   vars.appView = app;
@@ -466,7 +467,7 @@ describe('definitions of their own', () => {
   function ownFilter(def: FormDefinition): FormFilterView {
     const form = new Form(def);
     form.set('Category', farmsRow().model);
-    const view = createFormFilterView(wrapper(), form, filtered);
+    const view = createFormFilterView(wrapper(), form, filtered, app.ctx);
     view.render();
     app.currentCategory = farmsRow();
     $ui.loadContent('filter-panel', 'none');

@@ -1,3 +1,4 @@
+import type { AppContext } from '../context/app-context';
 import { FormView, type FormViewOptions } from '../forms/form-view';
 import {
   isTruthyFlag,
@@ -156,9 +157,7 @@ export class FormFilterView extends FormView {
 
   /** Resolves once the answer, or the failure, has been handled. */
   sendFilter(filters: SentForm, user_id: Id, form_id: Id): Promise<void> {
-    // Opened for a category, a filter screen has its context through it.
-    const ctx = this.appContext();
-    if (!ctx) return Promise.resolve();
+    const ctx = this.ctx;
     Utils.showMask('LB_LOADING');
     Utils.blockUI();
     return new Promise((resolve) =>
@@ -212,9 +211,10 @@ export function createFormFilterView(
   target: HTMLElement,
   form: Form,
   filtered: FilteredRecords,
+  context: AppContext,
   subforms?: SubformHooks,
 ): FormFilterView {
-  return new FormFilterView({ el: target, model: form, filtered, subforms });
+  return new FormFilterView({ el: target, model: form, filtered, context, subforms });
 }
 
 /**
@@ -222,10 +222,12 @@ export function createFormFilterView(
  * screen draws its answers on the one filtered list.
  */
 export function filterHooks(
+  context: AppContext,
   filtered = new FilteredRecords(),
   subforms?: SubformHooks,
 ): Pick<AppOperations, 'createFormFilterView'> {
   return {
-    createFormFilterView: (target, form) => createFormFilterView(target, form, filtered, subforms),
+    createFormFilterView: (target, form) =>
+      createFormFilterView(target, form, filtered, context, subforms),
   };
 }

@@ -24,10 +24,10 @@ const onWindowError = (ev: Event) =>
 
 beforeEach(async () => {
   h = await startHarness();
-  const subforms = new SubformScreen();
+  const subforms = new SubformScreen(h.app.ctx);
   Object.assign(h.operations, {
-    ...formScreenHooks(subforms),
-    ...filterHooks(new FilteredRecords(), subforms.hooks),
+    ...formScreenHooks(subforms, h.app.ctx),
+    ...filterHooks(h.app.ctx, new FilteredRecords(), subforms.hooks),
   });
   setValidationMessages({ required: 'REQ', subform: 'SUB' });
   escaped = [];

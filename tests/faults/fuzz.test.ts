@@ -166,7 +166,12 @@ describe('malformed form definitions', () => {
       });
       if (!model) continue;
       attempt(`seed ${seed} render`, () => {
-        view = new FormView({ el, model: model!, subforms: new SubformScreen().hooks }).render();
+        view = new FormView({
+          el,
+          model: model!,
+          context: testContext(db),
+          subforms: new SubformScreen(testContext(db)).hooks,
+        }).render();
       });
       const form = view?.getForm();
       if (!view || !form) {

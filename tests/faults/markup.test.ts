@@ -57,10 +57,10 @@ let h: Harness;
 
 beforeEach(async () => {
   h = await startHarness();
-  const subforms = new SubformScreen();
+  const subforms = new SubformScreen(h.app.ctx);
   Object.assign(h.operations, {
-    ...formScreenHooks(subforms),
-    ...filterHooks(new FilteredRecords(), subforms.hooks),
+    ...formScreenHooks(subforms, h.app.ctx),
+    ...filterHooks(h.app.ctx, new FilteredRecords(), subforms.hooks),
   });
   setValidationMessages({ required: 'REQ', subform: 'SUB' });
   vi.spyOn(Utils, 'showToast').mockImplementation(() => {});
