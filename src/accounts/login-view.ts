@@ -9,6 +9,7 @@ import { User } from '../store/models/user';
 import { CategoryForm } from '../store/models/category-form';
 import { categoryType } from '../store/models/category-policy';
 import type { AppContext } from '../context/app-context';
+import { tellCategories } from './category-messages';
 import { findForm } from '../forms/forms-cache';
 import { Session } from '../context/session';
 import { Utils } from '../context/utils';
@@ -323,10 +324,9 @@ export class LoginView extends View {
       settle();
       return;
     }
-    CategoryForm.fetchCategories(
-      this.ctx,
-      user.get('user_id'),
-      (entries) => {
+    void CategoryForm.fetchCategories(this.ctx, user.get('user_id')).then((outcome) => {
+      const entries = tellCategories(outcome);
+      if (entries) {
         const clean = cleanCategoryEntries(entries);
         for (const entry of clean) {
           if (categoryType(entry['type']) === 'MANY') {
@@ -341,13 +341,12 @@ export class LoginView extends View {
         list.setCollection(clean);
         listIn = true;
         settle();
-      },
-      () => {
+      } else if (outcome.kind === 'none-stored') {
         listMissing = true;
         listIn = true;
         settle();
-      },
-    );
+      }
+    });
     fetch(PROFILE_FORM_ID);
     fetch(ISSUE_FORM_ID);
   }

@@ -167,9 +167,8 @@ beforeEach(async () => {
   app.clear();
   const user = await signInAt(svc, PRODUCER.username, PRODUCER.password);
   Session.User = new User({ ...user, language: 'es' } as ConstructorParameters<typeof User>[0]);
-  const entries = await new Promise<CategoryEntry[]>((resolve) =>
-    CategoryForm.fetchCategories(app.ctx, Session.User!.get('user_id'), resolve),
-  );
+  const outcome = await CategoryForm.fetchCategories(app.ctx, Session.User!.get('user_id'));
+  const entries: CategoryEntry[] = outcome.kind === 'listed' ? outcome.entries : [];
   app.CategoryListWrapperView!.setCollection(entries);
   app.CategoryListWrapperView!.render();
   await until(() => {

@@ -21,6 +21,7 @@ import { CategoryForm as CategoryFormClass } from './category-form';
 import { CategoryFormList } from './category-form';
 import { CategoryRecord } from './category-record';
 import { testContext } from '../../context/test-utils/context';
+import { tellCategories } from '../../accounts/category-messages';
 import type { AppContext } from '../../context/app-context';
 import { wireBadges } from '../../shell/badges-view';
 import { queueOperation } from '../../records/save';
@@ -319,12 +320,10 @@ describe('record list requests without an answer', () => {
 });
 
 describe('fetchCategories', () => {
-  function fetchCategories(): Promise<CategoryEntry[] | 'not called'> {
-    return new Promise((resolve) => {
-      CategoryFormClass.fetchCategories(ctx, USER, resolve);
-      // Not called by the time everything it started has ended: not called at all.
-      void settled().then(() => resolve('not called'));
-    });
+  /** The list the sign-in goes on with, after it has told of the outcome. */
+  async function fetchCategories(): Promise<CategoryEntry[] | 'not called'> {
+    const entries = tellCategories(await CategoryFormClass.fetchCategories(ctx, USER));
+    return entries ?? 'not called';
   }
 
   it('online: hands over the list and stores it in FRM_LIST', async () => {

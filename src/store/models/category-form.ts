@@ -3,7 +3,6 @@ import type { SqlDatabase } from '../../platform/sql/types';
 import type { AppContext } from '../../context/app-context';
 import { Session } from '../../context/session';
 import { Utils } from '../../context/utils';
-import { __tr } from '../../locale/tr';
 import type { Envelope } from '../../service/api';
 import type { CategoryEntry, Id } from '../../../protocol/endpoints';
 import { loadCategory, loadCategoryList, saveCategory, saveCategoryList } from '../db';
@@ -38,6 +37,17 @@ export function replaceRecordId(copy: unknown, temporaryId: string, recordId: st
   return changed;
 }
 
+/** What became of asking for the category list; the sign-in puts it into words. */
+export type CategoriesOutcome =
+  /** From the service (and stored), or from the stored copy when offline or unanswered. */
+  | { kind: 'listed'; entries: CategoryEntry[] }
+  /** The service answered with errors: its message. */
+  | { kind: 'refused'; message: string }
+  /** The service answered without a list; the stored one is kept. */
+  | { kind: 'malformed' }
+  /** Neither the service nor the stored copy gave a list. */
+  | { kind: 'none-stored' };
+
 function sessionUserId(): Id | undefined {
   return Session.User?.get('user_id');
 }
@@ -62,6 +72,14 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
     );
     this.listenTo(this.getRecords(), 'add', () => this._updateRecordCount());
     this.listenTo(this.getRecords(), 'remove', () => this._updateRecordCount());
+  }
+
+  /**
+   * Loads the records: online from the service (the stored copy when it does not answer),
+   * offline from the stored copy. The list that makes the category calls it, once its entries
+   * (which load first) are made.
+   */
+  load(): void {
     this._loadRecords();
   }
 
@@ -217,60 +235,42 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
   }
 
   /**
-   * The category list: online from the service (stored in FRM_LIST), offline from the stored
-   * copy. `cb` is not called after an error answer or when nothing is stored; `none` is, when
-   * neither the service nor the stored copy gave a list.
+   * The category list: online from the service (stored in FRM_LIST), offline or without an
+   * answer from the stored copy (D16). An error answer or one without a list changes nothing
+   * stored.
    */
-  static fetchCategories(
-    ctx: AppContext,
-    userId: Id,
-    cb: (entries: CategoryEntry[]) => void,
-    none?: () => void,
-  ): void {
-    if (Utils.isOnline()) {
+  static fetchCategories(ctx: AppContext, userId: Id): Promise<CategoriesOutcome> {
+    if (!Utils.isOnline()) return CategoryForm.storedCategories(ctx, userId);
+    return new Promise((resolve) =>
       ctx.api.sendRequest(
         'get',
         'formCategories',
         { user_id: userId },
         (envelope) => {
-          Utils.hideMask();
           if (envelope.hasErrors) {
-            Utils.showAlert(envelope.message, __tr('LB_ALERT_TITLE'));
+            resolve({ kind: 'refused', message: envelope.message });
             return;
           }
           if (!Array.isArray(envelope.response)) {
             // Storing it would replace a good stored list with nothing.
             console.error('formCategories answered without a list');
-            Utils.showAlert(__tr('LB_ERROR'), __tr('LB_ALERT_TITLE'));
+            resolve({ kind: 'malformed' });
             return;
           }
           const entries = envelope.response as CategoryEntry[];
           const db = ctx.db;
           if (db) saveCategoryList(db, userId, entries).catch(() => undefined);
-          cb(entries);
+          resolve({ kind: 'listed', entries });
         },
-        () => CategoryForm.storedCategories(ctx, userId, cb, none),
-      );
-      return;
-    }
-    CategoryForm.storedCategories(ctx, userId, cb, none);
+        () => resolve(CategoryForm.storedCategories(ctx, userId)),
+      ),
+    );
   }
 
   /** The stored category list, offline or when the service did not answer (D16). */
-  private static storedCategories(
-    ctx: AppContext,
-    userId: Id,
-    cb: (entries: CategoryEntry[]) => void,
-    none?: () => void,
-  ): void {
-    void CategoryForm.readStoredCategories(ctx.db, userId).then((entries) => {
-      Utils.hideMask();
-      if (entries) cb(entries);
-      else {
-        Utils.showToast(__tr('MSG_NO_RECORDS_FOUND_LOCALLY'), 'long', 'center');
-        none?.();
-      }
-    });
+  private static async storedCategories(ctx: AppContext, userId: Id): Promise<CategoriesOutcome> {
+    const entries = await CategoryForm.readStoredCategories(ctx.db, userId);
+    return entries ? { kind: 'listed', entries } : { kind: 'none-stored' };
   }
 
   /**
@@ -329,7 +329,10 @@ export class CategoryFormList extends ModelCollection<CategoryForm, CategoryForm
     for (const e of entries) this.add(e, { silent: true });
   }
 
+  /** A category made from a plain entry starts loading its records at once. */
   protected createModel(attrs: Partial<CategoryFormAttributes>): CategoryForm {
-    return new CategoryForm(attrs as CategoryEntry, this.ctx);
+    const category = new CategoryForm(attrs as CategoryEntry, this.ctx);
+    category.load();
+    return category;
   }
 }
