@@ -221,10 +221,13 @@ export class FormValidator {
   }
 
   /** The first failing check of a field, or undefined when it passes. */
-  private checkField(field: FormField, group: FormField[]): FieldError | undefined {
+  private checkField(
+    field: FormField,
+    group: FormField[],
+    checks = declaredChecks(field, this.options.rules?.[field.name]),
+  ): FieldError | undefined {
     const value = valueOf(field, group);
-    const coded = this.options.rules?.[field.name];
-    for (const [rule, param] of declaredChecks(field, coded)) {
+    for (const [rule, param] of checks) {
       const method = methods[rule];
       if (!method) continue;
       if (method.optional && value === '') continue;
@@ -347,13 +350,15 @@ export class FormValidator {
   element(field: FormField): boolean {
     if (field.disabled) return true;
     const group = this.groupOf(field);
-    const err = this.checkField(field, group);
+    // Read once: the checks decide the field's message and whether a group rule is among them.
+    const checks = declaredChecks(field, this.options.rules?.[field.name]);
+    const err = this.checkField(field, group, checks);
     this.markField(field, group, !!err);
     const key = err ? this.messageKey(err) : this.fieldKey(field);
     if (err) this.showMessage(key, err);
     else this.clearMessage(key);
     // A group rule decides for every field of its group at once.
-    for (const [rule, param] of declaredChecks(field, this.options.rules?.[field.name])) {
+    for (const [rule, param] of checks) {
       if (rule !== 'require_from_group') continue;
       const { selector } = parseGroupParam(param);
       const groupKey = `group:${selector}`;
