@@ -60,6 +60,8 @@ export class QuestionView extends View {
   /** The tap table is bound on the element (subform blocks only). */
   declare private tapsBound: boolean | undefined;
   declare private subforms: SubformHooks | undefined;
+  /** The widget read once: a form asks each of its hundreds of views several times. */
+  declare private subformBlock: boolean;
 
   constructor(options: QuestionViewOptions) {
     super(options);
@@ -68,6 +70,7 @@ export class QuestionView extends View {
   override initialize(options: ViewOptions): void {
     this.model = (options as QuestionViewOptions).model;
     this.subforms = (options as QuestionViewOptions).subforms;
+    this.subformBlock = !!this.model && widgetOf(this.model.attributes) === Widget.SUBFORM;
     this.ctx = { uid: uniqueDomId('qv') };
     if (!(options as QuestionViewOptions).drawnLater) this.applyBlockAttributes(this.el);
     if (this.isSubform()) {
@@ -110,7 +113,7 @@ export class QuestionView extends View {
   }
 
   isSubform(): boolean {
-    return !!this.model && widgetOf(this.model.attributes) === Widget.SUBFORM;
+    return this.subformBlock;
   }
 
   private applyBlockAttributes(el: HTMLElement): void {

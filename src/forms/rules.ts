@@ -202,13 +202,15 @@ export class FormRules implements RuleScreen {
     const block = this.blocks.get(key);
     if (!block) return;
     const prev = this.getState(key)!;
-    const fields = this.fieldsOf(block);
     if (prev.shown !== next.shown) {
       block.el.style.display = next.shown ? '' : 'none';
       if (next.shown) block.el.hidden = false;
     }
-    if (prev.enabled !== next.enabled) for (const f of fields) f.disabled = !next.enabled;
-    if (prev.ruleRequired !== next.ruleRequired && fields[0]) {
+    // The fields are looked up only when they change: most actions change a mark alone.
+    if (prev.enabled !== next.enabled)
+      for (const f of this.fieldsOf(block)) f.disabled = !next.enabled;
+    const fields = prev.ruleRequired !== next.ruleRequired ? this.fieldsOf(block) : [];
+    if (fields[0]) {
       // The whole group of the first field: every radio button or box of the question.
       const name = fields[0].name;
       for (const f of fields) {

@@ -56,22 +56,27 @@ export interface BlockOptions {
   wrapLists?: boolean;
 }
 
-function markFor(q: QuestionDefinition, w: number): string {
-  return isRequired(q) || w === Widget.SUBFORM ? ' *' : '';
+function markFor(q: QuestionDefinition, w: number, required = isRequired(q)): string {
+  return required || w === Widget.SUBFORM ? ' *' : '';
 }
 
 export function labelHtml(q: QuestionDefinition, ctx: MarkupContext): string {
   return labelMarkup(q, widgetOf(q), escapeHtml(ctx.uid));
 }
 
-/** The label with the widget read and the context's id escaped once for the whole block. */
-function labelMarkup(q: QuestionDefinition, w: number, uid: string): string {
+/** The label with the widget, the context's id and the required flag read once for the block. */
+function labelMarkup(
+  q: QuestionDefinition,
+  w: number,
+  uid: string,
+  required = isRequired(q),
+): string {
   // Only a block of one control has a label that points at it.
   const single =
     w === Widget.SELECT || w === Widget.TEXTAREA || w === Widget.DATE || w === Widget.INPUT;
   return (
     `<label class="question-label"${single ? ` for="${uid}_f"` : ''}>${sanitizeHtml(q.name)}` +
-    `<span class="required-field">${markFor(q, w)}</span></label>`
+    `<span class="required-field">${markFor(q, w, required)}</span></label>`
   );
 }
 
@@ -122,12 +127,12 @@ function choiceListHtml(
   q: QuestionDefinition,
   options: ChoiceDefinition[],
   type: 'radio' | 'checkbox',
-  ctx: MarkupContext,
+  uid: string,
+  isRequiredQuestion: boolean,
 ): string {
   // Escaped once: a form has a few thousand of these rows.
   const name = escapeHtml(fieldName(q));
-  const required = isRequired(q) ? ' required' : '';
-  const uid = escapeHtml(ctx.uid);
+  const required = isRequiredQuestion ? ' required' : '';
   let html = `<div class="choice-group ${type}-group"${type === 'radio' ? ' role="radiogroup"' : ''}>`;
   for (let i = 0; i < options.length; i++) {
     const c = options[i]!;
@@ -146,7 +151,7 @@ export function radioHtml(
   q: QuestionDefinition,
   ctx: MarkupContext,
 ): string {
-  return choiceListHtml(q, options, 'radio', ctx);
+  return choiceListHtml(q, options, 'radio', escapeHtml(ctx.uid), isRequired(q));
 }
 
 export function checkboxesHtml(
@@ -154,7 +159,7 @@ export function checkboxesHtml(
   q: QuestionDefinition,
   ctx: MarkupContext,
 ): string {
-  return choiceListHtml(q, options, 'checkbox', ctx);
+  return choiceListHtml(q, options, 'checkbox', escapeHtml(ctx.uid), isRequired(q));
 }
 
 export function coordsHtml(q: QuestionDefinition): string {
@@ -240,22 +245,25 @@ function controlsMarkup(
   w: number,
   ctx: MarkupContext,
   wrapLists = false,
+  uid = escapeHtml(ctx.uid),
+  required = isRequired(q),
 ): string {
+  const req = required ? ' required' : '';
   switch (w) {
     case Widget.SELECT: {
-      const list = `<select${idAndName(q, ctx)} class="form-control"${requiredAttr(q)}>${selectOptionsHtml(choicesOf(q))}</select>`;
+      const list = `<select${idAndName(q, uid)} class="form-control"${req}>${selectOptionsHtml(choicesOf(q))}</select>`;
       return wrapLists ? `<div class="wrap-select">${list}</div>` : list;
     }
     case Widget.RADIO:
-      return radioHtml(choicesOf(q), q, ctx);
+      return choiceListHtml(q, choicesOf(q), 'radio', uid, required);
     case Widget.CHECKBOX:
-      return checkboxesHtml(choicesOf(q), q, ctx);
+      return choiceListHtml(q, choicesOf(q), 'checkbox', uid, required);
     case Widget.TEXTAREA:
-      return `<textarea${idAndName(q, ctx)} class="form-control" rows="3"${requiredAttr(q)}${restrictionMarkup(q, w)}></textarea>`;
+      return `<textarea${idAndName(q, uid)} class="form-control" rows="3"${req}${restrictionMarkup(q, w)}></textarea>`;
     case Widget.DATE:
-      return `<input${dateMarkup()}${idAndName(q, ctx)}${requiredAttr(q)}${restrictionMarkup(q, w)}>`;
+      return `<input${dateMarkup()}${idAndName(q, uid)}${req}${restrictionMarkup(q, w)}>`;
     case Widget.INPUT:
-      return `<input${entryMarkup(q)}${idAndName(q, ctx)}${requiredAttr(q)}${restrictionMarkup(q, w)}>`;
+      return `<input${entryMarkup(q)}${idAndName(q, uid)}${req}${restrictionMarkup(q, w)}>`;
     case Widget.COORDS:
       return coordsHtml(q);
     case Widget.SUBFORM:
@@ -269,12 +277,9 @@ function controlsMarkup(
 // The controls' attribute texts, written as `attrs` writes them (in the same order) without
 // building a record per control: a large form has hundreds.
 
-function idAndName(q: QuestionDefinition, ctx: MarkupContext): string {
-  return ` id="${escapeHtml(`${ctx.uid}_f`)}" name="${escapeHtml(fieldName(q))}"`;
-}
-
-function requiredAttr(q: QuestionDefinition): string {
-  return isRequired(q) ? ' required' : '';
+/** `uid` is escaped already (the suffix needs no escaping). */
+function idAndName(q: QuestionDefinition, uid: string): string {
+  return ` id="${uid}_f" name="${escapeHtml(fieldName(q))}"`;
 }
 
 /** `attrs(restrictionAttributes(q))`, written without the intermediate records. */
@@ -335,9 +340,11 @@ function innerMarkup(
   ctx: MarkupContext,
   wrapLists = false,
 ): string {
+  const uid = escapeHtml(ctx.uid);
+  const required = isRequired(q);
   return (
-    `${labelMarkup(q, w, escapeHtml(ctx.uid))}${helpHtml(q)}` +
-    `${controlsMarkup(q, w, ctx, wrapLists)}`
+    `${labelMarkup(q, w, uid, required)}${helpHtml(q)}` +
+    `${controlsMarkup(q, w, ctx, wrapLists, uid, required)}`
   );
 }
 
@@ -376,8 +383,7 @@ export function drawnBlock(q: QuestionDefinition): DrawnState | undefined {
   let controls: QuestionControls | undefined;
   switch (w) {
     case Widget.SELECT: {
-      const choices = choicesOf(q);
-      const only = choices.length === 1 ? choices[0]! : undefined;
+      const only = onlyChoice(q);
       const value = only ? choiceText(only) : '';
       if (UNPARSED.test(value)) return undefined;
       controls = { kind: 'other', values: [value] };
@@ -385,9 +391,10 @@ export function drawnBlock(q: QuestionDefinition): DrawnState | undefined {
     }
     case Widget.RADIO:
     case Widget.CHECKBOX:
-      controls = choicesOf(q).length
-        ? { kind: w === Widget.RADIO ? 'radio' : 'checkbox', values: [] }
-        : undefined;
+      controls =
+        onlyChoice(q) !== undefined
+          ? { kind: w === Widget.RADIO ? 'radio' : 'checkbox', values: [] }
+          : undefined;
       break;
     case Widget.TEXTAREA:
     case Widget.DATE:
@@ -402,6 +409,21 @@ export function drawnBlock(q: QuestionDefinition): DrawnState | undefined {
     controls,
     state: { shown: true, enabled: true, ruleRequired: false, mark: markFor(q, w) },
   };
+}
+
+/**
+ * The choice `choicesOf` would give when it gives exactly one; null when it gives more,
+ * undefined when none (without building the list).
+ */
+function onlyChoice(q: QuestionDefinition): ChoiceDefinition | null | undefined {
+  if (!Array.isArray(q.Choices)) return undefined;
+  let found: ChoiceDefinition | undefined;
+  for (const c of q.Choices as unknown[]) {
+    if (typeof c !== 'object' || c === null || Array.isArray(c)) continue;
+    if (found) return null;
+    found = c as ChoiceDefinition;
+  }
+  return found;
 }
 
 /** A choice's value as its option gives it back (`choiceValue` unescaped). */
