@@ -819,6 +819,44 @@ describe('rules on the drawn form', () => {
   });
 
   it.each([
+    ['no rule reads whether a block is shown', '10|=|1'],
+    ['a rule reads whether a block is shown', '20|IS_SHOW|'],
+  ])('blocks hidden and marked as the form opens (%s), then changed', (_name, requiredWhen) => {
+    const view = mount(
+      form(
+        question(10, 2, { Choices: choices(1, 2) }),
+        question(20, 3, { Choices: choices(1, 2) }),
+        question(21, 6, { is_required: true }),
+        question(22, 6),
+        rule(20, 'HIDE', '10|!=|1'),
+        rule(20, 'SHOW', '10|=|1'),
+        rule(20, 'REQUIRED', requiredWhen),
+        rule(21, 'NOREQUIRED', '10|EMPTY|'),
+        rule(21, 'REQUIRED', '10|=|2'),
+        rule(22, 'REQUIRED', '10|EMPTY|'),
+        rule(22, 'NOREQUIRED', '10|=|1'),
+      ),
+    );
+    const boxes = [...view.el.querySelectorAll<HTMLInputElement>('[name="survey_solution[20][]"]')];
+    const entry = (id: number) => field(view.el, `[name="survey_solution[${id}]"]`);
+    const state = () => [
+      shown(view, 20),
+      boxes.map((b) => b.disabled),
+      boxes.map((b) => b.getAttribute('data-rule-required')),
+      mark(view, 20),
+      mark(view, 21),
+      entry(21).hasAttribute('data-rule-required'),
+      mark(view, 22),
+      entry(22).getAttribute('data-rule-required'),
+    ];
+    expect(state()).toEqual([false, [true, true], [null, null], '', '', false, '*', 'true']);
+    radio(view, 10, '1');
+    expect(state()).toEqual([true, [false, false], ['true', 'true'], '*', '', false, '', null]);
+    radio(view, 10, '2');
+    expect(state()).toEqual([false, [true, true], ['true', 'true'], '*', '*', true, '', null]);
+  });
+
+  it.each([
     ['AND', '1', 'x', false],
     ['AND', '1', 'si', true],
     ['AND', '2', 'si', false],

@@ -31,13 +31,22 @@ import {
   Widget,
   isRequired,
   questionKey,
+  rulesOf,
   widgetOf,
   type QuestionDefinition,
   type RuleDefinition,
 } from '../../protocol/form-definition';
 import { QuestionView, type FormControl, type SubformHooks } from './question-view';
 import { answersInHiddenField, drawnBlock, type BlockOptions } from './widgets/markup';
-import { applyFormRules, type AppliedRuleOutcome, type DrawnState, type FormRules } from './rules';
+import {
+  applyFormRules,
+  firstPassAsDrawn,
+  RuleEngine,
+  type AppliedRuleOutcome,
+  type DrawnState,
+  type FormRules,
+  type TargetState,
+} from './rules';
 import { attachDatePickers, type DatePickers } from './date-picker';
 import { escapeHtml, sanitizeHtml } from './sanitize';
 import {
@@ -100,6 +109,15 @@ function okButton(cls: string): string {
   return `<button type="submit" class="btn btn-block btn-success ${cls}">${escapeHtml(__tr('BTN_OK'))}</button>`;
 }
 
+/** The rules of a render made ready before its blocks are drawn. */
+interface PreparedRules {
+  engine: RuleEngine;
+  /** Every block as drawn, by key (undefined for one the rules must read from the screen). */
+  drawn: Map<string, DrawnState | undefined>;
+  /** The states the first pass left, when it could run before drawing. */
+  states: Map<string, TargetState> | undefined;
+}
+
 /** The question views and the markup of their blocks, for one parse. */
 export interface DrawnQuestions {
   views: QuestionView[];
@@ -128,6 +146,8 @@ export class FormView extends View {
   declare ctx: AppContext;
   /** The blocks are as `render` has just drawn them: the rules need not read them back. */
   declare private freshlyDrawn: boolean;
+  /** The rules of the render under way, their first pass run on the blocks as drawn. */
+  declare private prepared: PreparedRules | undefined;
 
   constructor(options: FormViewOptions) {
     super(options);
@@ -147,6 +167,7 @@ export class FormView extends View {
     this.unbindTaps = undefined;
     this.draftKeeper = undefined;
     this.freshlyDrawn = false;
+    this.prepared = undefined;
   }
 
   /**
@@ -189,6 +210,7 @@ export class FormView extends View {
   protected drawQuestions(
     questions: readonly QuestionDefinition[],
     options: BlockOptions = {},
+    states?: ReadonlyMap<string, TargetState>,
   ): DrawnQuestions {
     const views: QuestionView[] = [];
     const html: string[] = [];
@@ -206,9 +228,11 @@ export class FormView extends View {
         subforms: this.subforms,
       });
       const key = questionKey(q.id);
+      // The rules act on the first block of a key; that one is drawn as they leave it.
+      const state = this.QuestionViews.has(key) ? undefined : states?.get(key);
       if (!this.QuestionViews.has(key)) this.QuestionViews.set(key, view);
       views.push(view);
-      html.push(view.outerHtml(options));
+      html.push(view.outerHtml(state ? { ...options, state } : options));
     }
     return { views, html };
   }
@@ -276,10 +300,12 @@ export class FormView extends View {
     // Lists are wrapped as their blocks are written (service texts cannot hold one: the
     // sanitiser drops them), instead of splitting and copying the whole form's markup twice.
     const options = { wrapLists: wrapsLists() };
+    const prepared = this.prepareRules(groups);
+    this.prepared = prepared;
     let list = '';
     // The first group opens by itself, so a new form never starts as a blank page.
     groups.forEach((g, i) => {
-      const { views, html } = this.drawQuestions(g.questions, options);
+      const { views, html } = this.drawQuestions(g.questions, options, prepared?.states);
       allViews.push(...views);
       const open = !wizard || i === 0;
       const step = wizard
@@ -320,6 +346,7 @@ export class FormView extends View {
       this._configureForm();
     } finally {
       this.freshlyDrawn = false;
+      this.prepared = undefined;
     }
     this.afterRender();
 
@@ -331,6 +358,28 @@ export class FormView extends View {
       note.classList.add('required_block');
     }
     return this;
+  }
+
+  /**
+   * Compiles the rules and, where their first pass needs nothing but the blocks as drawn, runs
+   * it before drawing: the blocks are then drawn as the rules leave them, with nothing to write
+   * once they are on the screen.
+   */
+  private prepareRules(
+    groups: ReadonlyArray<{ questions: QuestionDefinition[] }>,
+  ): PreparedRules | undefined {
+    const def = this.rulesDefinition();
+    if (!def) return undefined;
+    const engine = new RuleEngine(rulesOf(def));
+    const drawn = new Map<string, DrawnState | undefined>();
+    for (const g of groups) {
+      for (const q of g.questions) {
+        if (!q || typeof q !== 'object') continue;
+        const key = questionKey(q.id);
+        if (!drawn.has(key)) drawn.set(key, drawnBlock(q));
+      }
+    }
+    return { engine, drawn, states: firstPassAsDrawn(engine, drawn) };
   }
 
   /** A hook for derived screens, run near the end of `render`. */
@@ -416,14 +465,23 @@ export class FormView extends View {
     if (!form) return;
     const blocks = new Map<string, HTMLElement>();
     const silent: string[] = [];
+    const prepared = this.freshlyDrawn ? this.prepared : undefined;
     const drawn = this.freshlyDrawn ? new Map<string, DrawnState>() : undefined;
     for (const [key, view] of this.QuestionViews) {
       blocks.set(key, view.el);
       if (answersInHiddenField(view.definition)) silent.push(key);
-      const state = drawn && drawnBlock(view.definition);
-      if (state) drawn.set(key, state);
+      if (!drawn) continue;
+      const block = prepared ? prepared.drawn.get(key) : drawnBlock(view.definition);
+      if (!block) continue;
+      const state = prepared?.states?.get(key);
+      drawn.set(key, state ? { controls: block.controls, state } : block);
     }
-    this.rules = applyFormRules(form, this.rulesDefinition(), { blocks, silent, drawn });
+    this.rules = applyFormRules(form, this.rulesDefinition(), {
+      blocks,
+      silent,
+      drawn,
+      engine: prepared?.engine,
+    });
   }
 
   /** The definition whose rules this screen applies. */

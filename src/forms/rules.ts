@@ -47,6 +47,11 @@ export interface FormRulesOptions {
    * states from here instead of reading the DOM back.
    */
   drawn?: ReadonlyMap<string, DrawnState> | undefined;
+  /**
+   * The engine of these rules when its first pass has run already (`firstPassAsDrawn`, with
+   * `drawn` holding the states it left): the blocks were drawn as it left them.
+   */
+  engine?: RuleEngine | undefined;
 }
 
 /** `_applyRule`'s answer: the outcome and the target block on this screen, if any. */
@@ -76,6 +81,8 @@ export class FormRules implements RuleScreen {
   private listening = false;
   /** Until the first pass is over, blocks with a `drawn` state are as drawn. */
   private asDrawn = false;
+  /** The first pass ran before the blocks were drawn (`options.engine`). */
+  private passedBeforeDrawing: boolean;
   /** Questions read by conditions whose values can be set without a change signal. */
   private silent: string[] | undefined;
   private readonly knownSilent: ReadonlySet<string> | undefined;
@@ -97,7 +104,8 @@ export class FormRules implements RuleScreen {
     options: FormRulesOptions = {},
   ) {
     this.root = root;
-    this.engine = new RuleEngine(rules);
+    this.engine = options.engine ?? new RuleEngine(rules);
+    this.passedBeforeDrawing = options.engine?.isPrimed ?? false;
     if (options.silent) this.knownSilent = new Set(options.silent);
     this.indexBlocks(
       options.blocks ?? root.querySelectorAll<HTMLElement>('.question'),
@@ -139,6 +147,10 @@ export class FormRules implements RuleScreen {
   // --- what conditions read
 
   controls(key: string): QuestionControls | undefined {
+    if (this.asDrawn) {
+      const drawn = this.blocks.get(key)?.drawn;
+      if (drawn) return drawn.controls;
+    }
     const read = this.read;
     if (!read) return this.readControls(key);
     if (read.has(key)) return read.get(key);
@@ -303,7 +315,9 @@ export class FormRules implements RuleScreen {
     try {
       this.inPass(() => {
         this.changedQuestions();
-        this.engine.fullPass(this);
+        // A pass that ran before drawing counts as this screen's first; any later call passes.
+        if (this.passedBeforeDrawing) this.passedBeforeDrawing = false;
+        else this.engine.fullPass(this);
       });
     } finally {
       this.asDrawn = false;
@@ -341,6 +355,35 @@ export class FormRules implements RuleScreen {
     unlisten(this.root, 'change', this.onChange);
     this.listening = false;
   }
+}
+
+/**
+ * The first pass run before the blocks are drawn, on their states as drawn (`drawn` holds every
+ * block by key, undefined for a block that must be read from the screen): the states the rules
+ * leave, by key, for the blocks to be drawn with. Undefined, with the engine untouched, when
+ * the pass needs the screen: a rule reads IS_SHOW, or reads or acts on a block not known.
+ */
+export function firstPassAsDrawn(
+  engine: RuleEngine,
+  drawn: ReadonlyMap<string, DrawnState | undefined>,
+): Map<string, TargetState> | undefined {
+  if (engine.isPrimed || engine.readsShown()) return undefined;
+  const known = (key: string): boolean => !drawn.has(key) || drawn.get(key) !== undefined;
+  for (const rule of engine.rules) if (!known(rule.target)) return undefined;
+  for (const key of engine.valueDependencies()) if (!known(key)) return undefined;
+  const states = new Map<string, TargetState>();
+  engine.fullPass({
+    controls: (key) => drawn.get(key)?.controls,
+    isShown: () => false,
+    getState: (key) => {
+      const state = states.get(key) ?? drawn.get(key)?.state;
+      return state && { ...state };
+    },
+    setState: (key, state) => {
+      states.set(key, { ...state });
+    },
+  });
+  return states;
 }
 
 const attached = new WeakMap<HTMLElement, FormRules>();

@@ -140,6 +140,16 @@ export class RuleEngine {
     this.holds = new Array<boolean | undefined>(rules.length).fill(undefined);
   }
 
+  /** Whether a full pass has run (later passes then evaluate only what changed). */
+  get isPrimed(): boolean {
+    return this.primed;
+  }
+
+  /** Whether some rule reads IS_SHOW (what it sees depends on the screen, not on values). */
+  readsShown(): boolean {
+    return this.watchedByIsShow.size > 0;
+  }
+
   /** Questions whose values some condition reads. */
   valueDependencies(): string[] {
     return [...this.byValueDep.keys()];

@@ -2,7 +2,7 @@
 import '../test-utils/happy-dom-purify';
 import { describe, expect, it } from 'vitest';
 import { questionKey, type QuestionDefinition } from '../../../protocol/form-definition';
-import { FormRules } from '../rules';
+import { FormRules, type TargetState } from '../rules';
 import { choices, question, subform } from '../test-utils/dsl';
 import { blockHtml, drawnBlock } from './markup';
 
@@ -56,4 +56,58 @@ describe('a block as drawn, known without reading it back', () => {
   ])('is left to be read from the block: %s', (_name, q) => {
     expect(drawnBlock(q)).toBeUndefined();
   });
+});
+
+/** Every element with its attributes (in any order) and every text, in document order. */
+function describeTree(root: Element): string[] {
+  const out: string[] = [];
+  const walk = (node: Node): void => {
+    if (node instanceof Element) {
+      const names = node.getAttributeNames().sort();
+      out.push(`<${node.tagName} ${names.map((n) => `${n}=${node.getAttribute(n)}`).join(' ')}>`);
+    } else if (node.nodeType === Node.TEXT_NODE) out.push(`"${node.textContent}"`);
+    for (const child of node.childNodes) walk(child);
+  };
+  walk(root);
+  return out;
+}
+
+describe('a block drawn with the state the rules give it', () => {
+  const states: Array<[string, Partial<TargetState>]> = [
+    ['hidden and disabled', { shown: false, enabled: false }],
+    ['required by a rule', { ruleRequired: true, mark: '*' }],
+    ['its mark cleared', { mark: '' }],
+    [
+      'hidden, disabled and required',
+      { shown: false, enabled: false, ruleRequired: true, mark: '*' },
+    ],
+  ];
+  const questions: Array<[string, QuestionDefinition]> = [
+    ['a list', question(1, 1, { Choices: choices(1, 2), is_required: true })],
+    ['radio buttons', question(2, 2, { Choices: choices(1, 2, 3) })],
+    ['check boxes', question(3, 3, { Choices: choices(1, 2) })],
+    ['a text area', question(4, 4)],
+    ['a date', question(5, 5)],
+    ['an entry', question(6, 6, { data_type: 2, is_required: true })],
+    ['coordinates', question(7, 7)],
+    ['an unknown widget', question(8, 42)],
+  ];
+  it.each(questions.flatMap(([w, q]) => states.map(([s, st]) => [w, s, q, st] as const)))(
+    '%s, %s: as the rules would leave it on the screen',
+    (_w, _s, q, change) => {
+      const drawn = drawnBlock(q)!;
+      const state = { ...drawn.state, ...change };
+      const screen = document.createElement('form');
+      screen.innerHTML = blockHtml(q, { uid: 'qv9' }, { wrapLists: true });
+      new FormRules(screen, []).setState(questionKey(q.id), state);
+      const baked = document.createElement('form');
+      baked.innerHTML = blockHtml(q, { uid: 'qv9' }, { wrapLists: true, state });
+      expect(describeTree(baked)).toEqual(describeTree(screen));
+      // Read back from the block (a block without fields keeps only what its mark shows).
+      const fieldless = { enabled: true, ruleRequired: false };
+      expect(new FormRules(baked, []).getState(questionKey(q.id))).toEqual(
+        drawn.controls ? state : { ...state, ...fieldless },
+      );
+    },
+  );
 });

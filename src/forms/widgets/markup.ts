@@ -17,7 +17,7 @@ import {
 } from '../../../protocol/form-definition';
 import { escapeHtml, markupToText, sanitizeHtml } from '../sanitize';
 import type { QuestionControls } from '../rules/condition';
-import type { DrawnState } from '../rules';
+import type { DrawnState, TargetState } from '../rules';
 
 /**
  * The question block as one HTML string per question: every service text goes through
@@ -54,6 +54,19 @@ export interface MarkupContext {
 export interface BlockOptions {
   /** A list goes in a `wrap-select` container (as `wrapSelectMarkup` puts it afterwards). */
   wrapLists?: boolean;
+  /**
+   * The state the rules give the block before it is drawn: drawn hidden, its fields disabled
+   * or marked required by a rule, its mark's text, as the rules would set them on the screen.
+   */
+  state?: TargetState | undefined;
+}
+
+/** The attributes the rules' state adds to each answer field (none for the state as drawn). */
+function fieldStateMarkup(state: TargetState | undefined): string {
+  if (!state) return '';
+  return (
+    (state.enabled ? '' : ' disabled') + (state.ruleRequired ? ' data-rule-required="true"' : '')
+  );
 }
 
 function markFor(q: QuestionDefinition, w: number, required = isRequired(q)): string {
@@ -70,13 +83,14 @@ function labelMarkup(
   w: number,
   uid: string,
   required = isRequired(q),
+  mark = markFor(q, w, required),
 ): string {
   // Only a block of one control has a label that points at it.
   const single =
     w === Widget.SELECT || w === Widget.TEXTAREA || w === Widget.DATE || w === Widget.INPUT;
   return (
     `<label class="question-label"${single ? ` for="${uid}_f"` : ''}>${sanitizeHtml(q.name)}` +
-    `<span class="required-field">${markFor(q, w, required)}</span></label>`
+    `<span class="required-field">${escapeHtml(mark)}</span></label>`
   );
 }
 
@@ -129,10 +143,11 @@ function choiceListHtml(
   type: 'radio' | 'checkbox',
   uid: string,
   isRequiredQuestion: boolean,
+  extra = '',
 ): string {
   // Escaped once: a form has a few thousand of these rows.
   const name = escapeHtml(fieldName(q));
-  const required = isRequiredQuestion ? ' required' : '';
+  const required = (isRequiredQuestion ? ' required' : '') + extra;
   let html = `<div class="choice-group ${type}-group"${type === 'radio' ? ' role="radiogroup"' : ''}>`;
   for (let i = 0; i < options.length; i++) {
     const c = options[i]!;
@@ -162,13 +177,13 @@ export function checkboxesHtml(
   return choiceListHtml(q, options, 'checkbox', escapeHtml(ctx.uid), isRequired(q));
 }
 
-export function coordsHtml(q: QuestionDefinition): string {
+export function coordsHtml(q: QuestionDefinition, extra = ''): string {
   return (
     '<div class="wrap-coords">' +
     '<button type="button" class="btn btn-block btn-primary btn-take-coords">' +
     '<span class="icon tc-location" aria-hidden="true"></span> ' +
     `${escapeHtml(__tr('Tomar Coordenadas'))}</button>` +
-    `<input${attrs({ type: 'hidden', name: fieldName(q), value: '', required: isRequired(q) })}>` +
+    `<input${attrs({ type: 'hidden', name: fieldName(q), value: '', required: isRequired(q) })}${extra}>` +
     '<p class="coords-status" role="status" aria-live="polite"></p>' +
     '<div class="info-coords"><div class="latitude"></div><div class="longitude"></div>' +
     '<div class="altitude"></div><p class="accuracy"></p></div></div>'
@@ -247,17 +262,18 @@ function controlsMarkup(
   wrapLists = false,
   uid = escapeHtml(ctx.uid),
   required = isRequired(q),
+  extra = '',
 ): string {
-  const req = required ? ' required' : '';
+  const req = (required ? ' required' : '') + extra;
   switch (w) {
     case Widget.SELECT: {
       const list = `<select${idAndName(q, uid)} class="form-control"${req}>${selectOptionsHtml(choicesOf(q))}</select>`;
       return wrapLists ? `<div class="wrap-select">${list}</div>` : list;
     }
     case Widget.RADIO:
-      return choiceListHtml(q, choicesOf(q), 'radio', uid, required);
+      return choiceListHtml(q, choicesOf(q), 'radio', uid, required, extra);
     case Widget.CHECKBOX:
-      return choiceListHtml(q, choicesOf(q), 'checkbox', uid, required);
+      return choiceListHtml(q, choicesOf(q), 'checkbox', uid, required, extra);
     case Widget.TEXTAREA:
       return `<textarea${idAndName(q, uid)} class="form-control" rows="3"${req}${restrictionMarkup(q, w)}></textarea>`;
     case Widget.DATE:
@@ -265,7 +281,7 @@ function controlsMarkup(
     case Widget.INPUT:
       return `<input${entryMarkup(q)}${idAndName(q, uid)}${req}${restrictionMarkup(q, w)}>`;
     case Widget.COORDS:
-      return coordsHtml(q);
+      return coordsHtml(q, extra);
     case Widget.SUBFORM:
       return subformHtml(q);
     default:
@@ -339,12 +355,14 @@ function innerMarkup(
   w: number,
   ctx: MarkupContext,
   wrapLists = false,
+  state?: TargetState,
 ): string {
   const uid = escapeHtml(ctx.uid);
   const required = isRequired(q);
+  const mark = state ? state.mark : markFor(q, w, required);
   return (
-    `${labelMarkup(q, w, uid, required)}${helpHtml(q)}` +
-    `${controlsMarkup(q, w, ctx, wrapLists, uid, required)}`
+    `${labelMarkup(q, w, uid, required, mark)}${helpHtml(q)}` +
+    `${controlsMarkup(q, w, ctx, wrapLists, uid, required, fieldStateMarkup(state))}`
   );
 }
 
@@ -360,9 +378,12 @@ export function blockHtml(
 ): string {
   const w = widgetOf(q);
   const widget = Number.isNaN(w) ? escapeHtml(String(q.widget ?? '')) : String(w);
+  const state = options.state;
+  // The inline style a rule's hiding writes on the screen, as it writes it.
+  const hidden = state && !state.shown ? ' style="display: none;"' : '';
   return (
-    `<div class="question" id="qId_${escapeHtml(questionKey(q.id))}" data-widget="${widget}">` +
-    `${innerMarkup(q, w, ctx, options.wrapLists)}</div>`
+    `<div class="question" id="qId_${escapeHtml(questionKey(q.id))}" data-widget="${widget}"${hidden}>` +
+    `${innerMarkup(q, w, ctx, options.wrapLists, state)}</div>`
   );
 }
 
