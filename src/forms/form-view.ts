@@ -265,7 +265,7 @@ export class FormView extends View {
    */
   protected disableSubforms(views: QuestionView[], all = false): void {
     for (const view of views) {
-      if (widgetOf(view.definition) !== Widget.SUBFORM) continue;
+      if (!view.isSubform()) continue;
       const sub = view.definition.Subform;
       if (!all && sub && typeof sub === 'object' && Array.isArray(sub.Questions)) continue;
       for (const el of view.el.querySelectorAll<HTMLButtonElement | HTMLInputElement>(
