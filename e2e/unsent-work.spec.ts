@@ -1,6 +1,6 @@
 // Work not sent yet, as the user sees it: the mark on its row, the count on the dashboard tile
 // and the side menu, the sync panel's lines, and a file of it carried to another browser.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Download, type Page } from './support/test';
 import { setOffline } from './support/network';
 import { fillFarm, heldRecords, newRecordForm, toast } from './support/capture';
@@ -260,4 +260,76 @@ test("a file of another user's work is refused and queues nothing", async ({ pag
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('El archivo es de otro usuario; no se importó nada.');
   await expect(page.locator('#first-level-menu .btn-sync .unsent-count')).toBeHidden();
+});
+
+test('a run of hundreds of rows: scrolled to, any line shows with its mark, and every record reaches the service', async ({
+  page,
+  context,
+  request,
+}, testInfo) => {
+  await answerSyncConfirmations(page);
+  await page.goto('/');
+  await signIn(page, PRODUCER);
+  await openFarms(page);
+  await setOffline(context, true);
+  const name = unique('Tanda');
+  await createFarm(page, name);
+  await tapSync(page);
+  const downloads: Download[] = [];
+  page.on('download', (d) => downloads.push(d));
+  await page.locator('#sync-panel .btn-export-unsent').click();
+  await expect.poll(() => downloads.length).toBe(2);
+  const exported = downloads.find((d) => d.suggestedFilename().endsWith('.json'))!;
+  const file = JSON.parse(readFileSync(await exported.path(), 'utf8')) as {
+    rows: Array<{
+      record_id: string;
+      data: { id: string; survey_solution: Record<string, string> };
+    }>;
+  };
+  // The exported row, and as many copies of it as make three blocks of lines.
+  const [one] = file.rows;
+  const count = 250;
+  const names = Array.from({ length: count - 1 }, (_, i) => `${name} ${i + 1}`);
+  const copies = names.map((n, i) => ({
+    ...one!,
+    record_id: `_tanda${i}`,
+    data: {
+      ...one!.data,
+      id: `_tanda${i}`,
+      survey_solution: { ...one!.data.survey_solution, 301: n },
+    },
+  }));
+  const path = testInfo.outputPath('tanda.json');
+  writeFileSync(path, JSON.stringify({ ...file, rows: [...file.rows, ...copies] }));
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#sync-panel .btn-import-unsent').click();
+  await (await chooser).setFiles(path);
+  await expect(toast(page, `Registros en cola para enviar: ${count - 1}`)).toBeVisible();
+
+  await setOffline(context, false);
+  await expect(page.locator('#counter')).toHaveText(`${count}/${count}`, { timeout: 60_000 });
+  await expect(toast(page, 'Proceso finalizado!')).toBeVisible();
+  const scroller = page.locator('#sync-panel .scroll-area');
+  const line = (title: string) =>
+    lines(page).filter({ has: page.locator('.sync-title').getByText(title, { exact: true }) });
+  for (const [at, title] of [
+    [1, names.at(-1)!],
+    [0.5, names[124]!],
+    [0, name],
+  ] as const) {
+    await scroller.evaluate((el, f) => el.scrollTo(0, (el.scrollHeight - el.clientHeight) * f), at);
+    // Only a line whose block the user came near is made: this one is, once scrolled to.
+    await line(title).scrollIntoViewIfNeeded();
+    await expect(line(title)).toBeInViewport();
+    await expect(line(title).locator('.sync-mark')).toHaveClass(/tc-checkmark/);
+    await expect(line(title).locator('.sync-state')).toHaveText('Enviado');
+  }
+  await expect
+    .poll(
+      async () =>
+        (await heldRecords(request)).filter((r) =>
+          String(r['survey_solution[301]']).startsWith(name),
+        ).length,
+    )
+    .toBe(count);
 });

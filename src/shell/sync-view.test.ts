@@ -137,40 +137,70 @@ describe('the sync panel', () => {
     ]);
   });
 
-  it('keeps a run of many lines in blocks, every line in order with its own mark', () => {
+  it('keeps a long run in blocks whose lines are made once the user comes near: every line in order, with its mark', () => {
     const total = BLOCK_LINES * 2 + 5;
     const rows = Array.from({ length: total }, (_, i) => row(i + 1, String(1000 + i)));
-    const panel = new SyncPanel();
+    const failed = (i: number) => i % 7 === 3;
+    // Stands in for the scroller: the test says when a block comes near.
+    const watched: Element[] = [];
+    let seen: (el: Element) => void = () => undefined;
+    const panel = new SyncPanel(document, Session.User, (_scroller, onSeen) => {
+      seen = onSeen;
+      return { watch: (el) => watched.push(el), stop: () => undefined };
+    });
     panel.started(total);
     rows.forEach((r) => panel.sending(r));
     rows.forEach((r, i) =>
       panel.rowDone(
         r,
-        i % 7 === 3 ? 'failed' : 'accepted',
+        failed(i) ? 'failed' : 'accepted',
         i + 1,
         total,
-        i % 7 === 3 ? 'No' : undefined,
+        failed(i) ? 'No' : undefined,
       ),
     );
     panel.finished();
-    const blocks = [...document.querySelectorAll('#sync-list-details > .sync-block')];
-    expect(blocks.map((b) => b.querySelectorAll('.sync-line').length)).toEqual([
-      BLOCK_LINES,
-      BLOCK_LINES,
-      5,
-    ]);
+    const blocks = [...document.querySelectorAll<HTMLElement>('#sync-list-details > .sync-block')];
+    const linesIn = (b: Element) => b.querySelectorAll('.sync-line').length;
+    // The first block is made; the others wait, as tall as their lines will be.
+    expect(blocks.map(linesIn)).toEqual([BLOCK_LINES, 0, 0]);
+    expect(watched).toEqual(blocks.slice(1));
+    expect(blocks[1]!.style.height).not.toBe('');
+    seen(blocks[2]!);
+    seen(blocks[1]!);
+    expect(blocks.map(linesIn)).toEqual([BLOCK_LINES, BLOCK_LINES, 5]);
+    expect(blocks[1]!.style.height).toBe('');
     const lines = [...document.querySelectorAll('#sync-list-details .sync-line')];
     expect(lines.map((l) => l.id)).toEqual(rows.map((r) => `sync-${r.record_id}`));
     expect(lines.map((l) => l.querySelector('.sync-title')?.textContent)).toEqual(
       rows.map((r) => `Finca ${r.record_id}`),
     );
     expect(lines.map((l) => l.getAttribute('data-state'))).toEqual(
-      rows.map((_, i) => (i % 7 === 3 ? 'failed' : 'sent')),
+      rows.map((_, i) => (failed(i) ? 'failed' : 'sent')),
     );
     expect(
       lines.map((l) => l.querySelector('.sync-mark')?.classList.contains('tc-warning')),
-    ).toEqual(rows.map((_, i) => i % 7 === 3));
+    ).toEqual(rows.map((_, i) => failed(i)));
+    expect(lines[BLOCK_LINES + 1]?.querySelector('.sync-reason')?.textContent).toBe('No');
     expect(document.querySelector('#counter')?.textContent).toBe(`${total}/${total}`);
+  });
+
+  it('a block made while its run goes on takes the lines and marks that come after', async () => {
+    const total = BLOCK_LINES + 3;
+    const rows = Array.from({ length: total }, (_, i) => row(i + 1, String(2000 + i)));
+    // Every block is near at once, as on a screen scrolled to the end.
+    const panel = new SyncPanel(document, Session.User, (_scroller, onSeen) => ({
+      watch: onSeen,
+      stop: () => undefined,
+    }));
+    const lines = () => [...document.querySelectorAll('#sync-list-details .sync-line')];
+    panel.started(total);
+    rows.slice(0, BLOCK_LINES + 1).forEach((r) => panel.sending(r));
+    await vi.waitFor(() => expect(lines()).toHaveLength(BLOCK_LINES + 1));
+    rows.slice(BLOCK_LINES + 1).forEach((r) => panel.sending(r));
+    panel.rowDone(rows[total - 1]!, 'accepted', 1, total);
+    await vi.waitFor(() => expect(lines()[total - 1]?.getAttribute('data-state')).toBe('sent'));
+    expect(lines().map((l) => l.id)).toEqual(rows.map((r) => `sync-${r.record_id}`));
   });
 
   it('names a deletion as such, by its category', () => {

@@ -18,8 +18,11 @@ import {
   lineNames,
   setLineState,
   showOfflineNote,
+  type LineNames,
+  type LineState,
   type LineTexts,
 } from './sync-lines';
+import { watchNearView, type NearView, type NearViewWatcher } from '../platform/near-view';
 import { findFormEntry } from '../lists/records-category-list-item-view';
 
 /** The words of the sync panel's lines, in the language of the moment. */
@@ -46,20 +49,43 @@ export const LIVE_LINES = 10;
 export const DRAW_EVERY_MS = 200;
 /**
  * Lines per block of the list. A block off screen is left out of layout and paint
- * (`content-visibility`), so a drawing costs the blocks in view, not the whole run.
+ * (`content-visibility`), and the lines of a block the user has not come near yet are not made
+ * at all: a drawing costs the lines in view, not the whole run.
  */
 export const BLOCK_LINES = 100;
+/** The height a line is given before it is made (about what it takes once made). */
+const LINE_PX = 56;
 
-/** A block of lines: a list item of the outer list that only holds lines, hidden from the a11y tree. */
-function newBlock(): { block: HTMLElement; lines: HTMLElement } {
-  const block = document.createElement('li');
-  block.className = 'sync-block';
-  block.setAttribute('role', 'none');
-  const lines = document.createElement('ul');
-  lines.className = 'sync-block-lines';
-  lines.setAttribute('role', 'none');
-  block.append(lines);
-  return { block, lines };
+/** A line of the run: where its request stands, and its element once its block is made. */
+interface RunLine {
+  recordId: string;
+  names: LineNames;
+  state: LineState;
+  reason?: string | null | undefined;
+  el?: HTMLElement;
+}
+
+/** A block of lines: a list item of the outer list that only holds lines (no list item itself). */
+interface Block {
+  el: HTMLElement;
+  inner: HTMLElement;
+  lines: RunLine[];
+  /** Its lines have elements: it is the first block, or the user came near it. */
+  made: boolean;
+  /** Lines whose elements are in the block. */
+  placed: number;
+  inList: boolean;
+}
+
+function newBlock(made: boolean): Block {
+  const el = document.createElement('li');
+  el.className = 'sync-block';
+  el.setAttribute('role', 'none');
+  const inner = document.createElement('ul');
+  inner.className = 'sync-block-lines';
+  inner.setAttribute('role', 'none');
+  el.append(inner);
+  return { el, inner, lines: [], made, placed: 0, inList: false };
 }
 
 /**
@@ -70,17 +96,13 @@ function newBlock(): { block: HTMLElement; lines: HTMLElement } {
  */
 export class SyncPanel implements SyncListener {
   /** The first line of each record, where its marks land. */
-  private firstLines = new Map<string, HTMLElement>();
-  /** Lines in the list. */
-  private drawn = 0;
-  /** The block lines go into, and how many it holds. */
-  private block: HTMLElement | undefined;
-  private inBlock = 0;
-  /** The lines drawn as they come. */
+  private firstLines = new Map<string, RunLine>();
+  private blocks: Block[] = [];
+  /** The first block with lines, or a height, not yet drawn. */
+  private dirtyFrom = 0;
+  /** Lines drawn as they come (the first ones of the run). */
   private liveLines = new Set<HTMLElement>();
-  /** Lines made but not yet in the list, in order. */
-  private undrawn: HTMLElement[] = [];
-  /** Marks of lines in the list below the live ones, for the next drawing. */
+  /** Marks of drawn lines below the live ones, for the next drawing. */
   private marks: Array<() => void> = [];
   /** The counter's text at the next drawing. */
   private count: string | undefined;
@@ -93,6 +115,8 @@ export class SyncPanel implements SyncListener {
   private listEl: HTMLElement | null = null;
   private counterEl: Element | null = null;
   private spinnerEl: Element | null = null;
+  private nearView: NearView | undefined;
+  private blockOf = new Map<Element, Block>();
 
   /** Stamps the time on the user whose rows this run sends: the one signed in when it started. */
   private readonly lastSync: LastSyncStamp;
@@ -100,6 +124,7 @@ export class SyncPanel implements SyncListener {
   constructor(
     private readonly root: ParentNode = document,
     private readonly user: User | undefined = Session.User,
+    private readonly watchNear: NearViewWatcher = watchNearView,
   ) {
     this.lastSync = new LastSyncStamp(user, (u) => u === Session.User && User.isAuthenticated());
   }
@@ -121,14 +146,12 @@ export class SyncPanel implements SyncListener {
     this.spinnerEl?.classList.toggle('hidden', !show);
   }
 
-  /** Puts the lines made since the last drawing into the list, and their marks. */
+  /** Puts the blocks and lines made since the last drawing into the list, and their marks. */
   private draw(): void {
     clearTimeout(this.drawTimer);
     this.drawTimer = undefined;
-    if (this.undrawn.length) {
-      this.place(this.undrawn);
-      this.undrawn = [];
-    }
+    for (let i = this.dirtyFrom; i < this.blocks.length; i++) this.drawBlock(this.blocks[i]!);
+    this.dirtyFrom = Math.max(0, this.blocks.length - 1);
     for (const mark of this.marks.splice(0)) mark();
     if (this.count !== undefined) {
       const counter = this.counterEl;
@@ -137,24 +160,47 @@ export class SyncPanel implements SyncListener {
     }
   }
 
-  /** Puts lines at the end of the list, in blocks of `BLOCK_LINES`. */
-  private place(lines: HTMLElement[]): void {
-    const list = this.listEl;
-    if (!list) return;
-    let i = 0;
-    while (i < lines.length) {
-      if (!this.block || this.inBlock >= BLOCK_LINES) {
-        const { block, lines: inner } = newBlock();
-        list.append(block);
-        this.block = inner;
-        this.inBlock = 0;
+  private drawBlock(block: Block): void {
+    if (!block.inList) {
+      this.listEl?.append(block.el);
+      block.inList = true;
+      if (!block.made) {
+        this.blockOf.set(block.el, block);
+        this.nearView?.watch(block.el);
       }
-      const part = lines.slice(i, i + BLOCK_LINES - this.inBlock);
-      this.block.append(...part);
-      this.inBlock += part.length;
-      i += part.length;
     }
-    this.drawn += lines.length;
+    if (block.made) {
+      if (block.placed < block.lines.length) {
+        const els = block.lines.slice(block.placed).map((line) => this.lineEl(line));
+        block.inner.append(...els);
+        block.placed = block.lines.length;
+      }
+    } else block.el.style.height = `${block.lines.length * LINE_PX}px`;
+  }
+
+  /** The user came near a block: its lines are made, each as it stands. */
+  private make(block: Block): void {
+    if (block.made) return;
+    block.made = true;
+    this.blockOf.delete(block.el);
+    block.inner.append(...block.lines.map((line) => this.lineEl(line)));
+    block.placed = block.lines.length;
+    block.el.style.height = '';
+  }
+
+  private lineEl(line: RunLine): HTMLElement {
+    if (line.el) return line.el;
+    const texts = this.lineTexts();
+    if (!this.pattern) {
+      this.pattern = document.createElement('li');
+      fillSyncLine(this.pattern, line.names, texts);
+    }
+    const el = copySyncLine(this.pattern, line.names, texts);
+    el.id = `sync-${line.recordId}`;
+    el.dataset.recordId = line.recordId;
+    if (line.state !== 'pending') setLineState(el, line.state, texts, line.reason);
+    line.el = el;
+    return el;
   }
 
   private drawSoon(): void {
@@ -175,12 +221,10 @@ export class SyncPanel implements SyncListener {
     showOfflineNote(false, this.root);
     clearTimeout(this.drawTimer);
     this.drawTimer = undefined;
-    this.undrawn = [];
     this.marks = [];
     this.count = undefined;
-    this.drawn = 0;
-    this.block = undefined;
-    this.inBlock = 0;
+    this.blocks = [];
+    this.dirtyFrom = 0;
     this.liveLines.clear();
     this.texts = undefined;
     this.categories.clear();
@@ -189,6 +233,12 @@ export class SyncPanel implements SyncListener {
     this.counterEl = this.root.querySelector('#counter');
     this.spinnerEl = this.root.querySelector('#loading_sync');
     this.listEl?.replaceChildren();
+    this.nearView?.stop();
+    this.blockOf.clear();
+    this.nearView = this.watchNear(this.listEl?.closest('.scroll-area') ?? null, (el) => {
+      const block = this.blockOf.get(el);
+      if (block) this.make(block);
+    });
     this.firstLines.clear();
     this.setCounter(0, total);
     Utils.gotoPage('sync-panel');
@@ -197,31 +247,40 @@ export class SyncPanel implements SyncListener {
 
   sending(row: UnsavedRow): void {
     this.spinner(true);
-    const names = lineNames(row, (id) => this.category(id));
-    if (!this.pattern) {
-      this.pattern = document.createElement('li');
-      fillSyncLine(this.pattern, names, this.lineTexts());
+    const line: RunLine = {
+      recordId: row.record_id,
+      names: lineNames(row, (id) => this.category(id)),
+      state: 'pending',
+    };
+    let block = this.blocks.at(-1);
+    if (!block || block.lines.length >= BLOCK_LINES) {
+      block = newBlock(this.blocks.length === 0);
+      this.blocks.push(block);
     }
-    const li = copySyncLine(this.pattern, names, this.lineTexts());
-    li.id = `sync-${row.record_id}`;
-    li.dataset.recordId = row.record_id;
-    if (this.drawn < LIVE_LINES && this.undrawn.length === 0) {
-      this.place([li]);
-      this.liveLines.add(li);
-    } else {
-      this.undrawn.push(li);
-      this.drawSoon();
-    }
-    if (!this.firstLines.has(row.record_id)) this.firstLines.set(row.record_id, li);
+    block.lines.push(line);
+    const live =
+      this.blocks.length === 1 &&
+      block.placed === block.lines.length - 1 &&
+      block.placed < LIVE_LINES;
+    if (live) {
+      this.drawBlock(block);
+      this.liveLines.add(line.el!);
+    } else this.drawSoon();
+    if (!this.firstLines.has(row.record_id)) this.firstLines.set(row.record_id, line);
   }
 
   /** Marks the first line of the row's record. */
   private mark(row: UnsavedRow, state: 'sent' | 'failed', reason?: string | null): void {
     const line = this.firstLines.get(row.record_id);
     if (!line) return;
-    const set = (): void => setLineState(line, state, this.lineTexts(), reason);
+    line.state = state;
+    line.reason = reason;
+    const el = line.el;
+    // A line not made yet takes its mark when it is made.
+    if (!el) return;
+    const set = (): void => setLineState(el, state, this.lineTexts(), reason);
     // A line not yet drawn, or among the live ones, takes its mark at once.
-    if (!line.isConnected || this.liveLines.has(line)) set();
+    if (!el.isConnected || this.liveLines.has(el)) set();
     else {
       this.marks.push(set);
       this.drawSoon();
