@@ -48,6 +48,22 @@ describe('an exchange that goes silent', () => {
     await expect(get('/short-stalls', 100)).rejects.toThrow();
   });
 
+  it('cuts a silent exchange on its own limit while a longer one waits, which is then answered', async () => {
+    let answerLate: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) =>
+      handlers.set('/late', (res) => {
+        answerLate = () => res.end('{"late":true}');
+        resolve();
+      }),
+    );
+    handlers.set('/never', () => undefined);
+    const late = get('/late', 60_000);
+    await expect(get('/never', 100)).rejects.toThrow();
+    await arrived;
+    answerLate();
+    expect((await late).text).toBe('{"late":true}');
+  });
+
   it('reads a short answer of a known length whole', async () => {
     const text = '{"hasErrors":false,"message":"Año"}';
     handlers.set('/short', (res) => {

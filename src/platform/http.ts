@@ -32,19 +32,50 @@ export function httpRequest(
   return track(exchange(request, idleTimeoutMs));
 }
 
+/** An exchange in flight: when it last showed a sign of life, and how long it may go without. */
+interface Watched {
+  last: number;
+  idleMs: number;
+  abort(): void;
+}
+
+// One timer watches every exchange in flight: a timer set and cleared per request (and per part
+// of its answer) costs a busy page more than the exchange's own work.
+const watched = new Set<Watched>();
+let sweepTimer: ReturnType<typeof setTimeout> | undefined;
+let sweepAt = Infinity;
+
+function sweepBy(at: number): void {
+  if (sweepTimer !== undefined && sweepAt <= at) return;
+  clearTimeout(sweepTimer);
+  sweepAt = at;
+  sweepTimer = setTimeout(sweep, Math.max(0, at - performance.now()));
+}
+
+function sweep(): void {
+  sweepTimer = undefined;
+  sweepAt = Infinity;
+  const now = performance.now();
+  let next = Infinity;
+  for (const w of watched) {
+    const due = w.last + w.idleMs;
+    if (due <= now) {
+      watched.delete(w);
+      w.abort();
+    } else next = Math.min(next, due);
+  }
+  if (next < Infinity) sweepBy(next);
+}
+
 async function exchange(request: HttpRequest, idleTimeoutMs: number): Promise<HttpResponse> {
   const controller = new AbortController();
-  // One timer per exchange: a sign of life only moves the deadline, which the timer reads when
-  // it fires (a timer set and cleared at every part costs a busy page more than the part does).
-  let lastSign = Date.now();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const check = (): void => {
-    const left = lastSign + idleTimeoutMs - Date.now();
-    if (left <= 0) controller.abort();
-    else timer = setTimeout(check, left);
+  const watch: Watched = {
+    last: performance.now(),
+    idleMs: idleTimeoutMs,
+    abort: () => controller.abort(),
   };
   const alive = (): void => {
-    lastSign = Date.now();
+    watch.last = performance.now();
   };
   const init: RequestInit = {
     method: request.method,
@@ -55,14 +86,15 @@ async function exchange(request: HttpRequest, idleTimeoutMs: number): Promise<Ht
     signal: controller.signal,
   };
   if (request.body !== undefined) init.body = request.body;
-  timer = setTimeout(check, idleTimeoutMs);
+  watched.add(watch);
+  sweepBy(watch.last + idleTimeoutMs);
   try {
     const response = await fetch(request.url, init);
     alive();
     const text = await readText(response, alive);
     return { status: response.status, ok: response.ok, text };
   } finally {
-    clearTimeout(timer);
+    watched.delete(watch);
   }
 }
 

@@ -246,7 +246,7 @@ export class SyncPanel implements SyncListener {
   }
 
   sending(row: UnsavedRow): void {
-    this.spinner(true);
+    if (this.spinnerEl?.classList.contains('hidden')) this.spinner(true);
     const line: RunLine = {
       recordId: row.record_id,
       names: lineNames(row, (id) => this.category(id)),
