@@ -258,7 +258,8 @@ export class FormRules implements RuleScreen {
     if (!this.silent) {
       const dependencies = (this.dependencies ??= new Set(this.engine.valueDependencies()));
       const found = this.knownSilent ?? this.blocksWithHiddenFields(dependencies);
-      this.silent = [...dependencies].filter((key) => found.has(key) && this.blocks.has(key));
+      // The few silent questions, not every question that conditions read.
+      this.silent = [...found].filter((key) => dependencies.has(key) && this.blocks.has(key));
     }
     return this.silent;
   }
