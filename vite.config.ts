@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { compileHints } from './scripts/vite-compile-hints.ts';
+import { lazyChunk } from './scripts/vite-lazy-chunk.ts';
 
 export default defineConfig({
   base: './',
@@ -15,6 +16,8 @@ export default defineConfig({
   server: { port: 5173 },
   plugins: [
     compileHints(),
+    // The signed-in screens' code, loaded after the login panel (src/main.ts).
+    lazyChunk('signed-in', '/src/shell/signed-in.ts'),
     VitePWA({
       // src/platform/pwa.ts registers the worker and runs the update flow.
       injectRegister: false,

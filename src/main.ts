@@ -13,12 +13,6 @@ import { LoginView, followSignedInUser } from './accounts/login-view';
 import { logout } from './accounts/logout';
 import { endRefusedSessions } from './accounts/session-end';
 import { accountFormScreen, accountHooks, createAccountScreens } from './accounts/account-hooks';
-import {
-  clearLists,
-  renderCategoryFilter,
-  renderCategoryForm,
-  renderCategoryList,
-} from './lists/lists-wiring';
 import { GpsDetection } from './location/gps-detection';
 import { startPositionWatch } from './location/position-watch';
 import { Session } from './context/session';
@@ -27,17 +21,12 @@ import { vars } from './context/vars';
 import { createAppContext } from './context/app-context';
 import { ApiClient } from './service/api';
 import { showOfflineReadiness } from './shell/offline-ready-view';
-import { wireUnsentState } from './lists/unsent-marks';
-import { findFormEntry } from './lists/records-category-list-item-view';
-import { User } from './store/models/user';
-import { UnsentQueue } from './store/models/unsent-queue';
 import { findForm as findStoredForm } from './store/db';
-import { UnsentCarryView } from './shell/unsent-carry';
-import { syncTapped } from './shell/sync-open';
 import { $ui } from './platform/toolkit/toolkit';
 import { afterNextPaint } from './platform/schedule';
 import { __tr } from './locale/tr';
 import type * as FormEngineModule from './forms/engine';
+import type * as SignedInModule from './shell/signed-in';
 
 type FormEngine = typeof FormEngineModule;
 type FormHooks = Pick<
@@ -85,12 +74,49 @@ function whenFormsReady(run: (engine: FormEngine) => void): void {
   });
 }
 
-/** The signed-in user's queue; undefined when nobody is signed in. */
-function signedInQueue(): UnsentQueue | undefined {
-  const user = Session.User;
-  const db = vars.appView?.db;
-  if (!db || !user || !User.isAuthenticated()) return undefined;
-  return new UnsentQueue(db, user.get('user_id') as string | number);
+type SignedIn = typeof SignedInModule;
+
+/**
+ * The signed-in screens' code (the lists, the sync panel and its runs, the marks of unsent
+ * work): loaded once the login panel is up, like the form code. A sign-in, and a kept user at
+ * start, wait for it; the service worker keeps it with the rest.
+ */
+const signedIn: {
+  code?: SignedIn;
+  unsent?: ReturnType<SignedIn['wireUnsentState']>;
+  loading?: Promise<SignedIn>;
+  /** What waits for the code without asking for it (the lists made at start). */
+  waiting: Array<(code: SignedIn) => void>;
+} = { waiting: [] };
+
+function loadSignedIn(): Promise<SignedIn> {
+  signedIn.loading ??= import('./shell/signed-in').then(
+    (code) => {
+      signedIn.unsent = code.wireUnsentState(code.signedInQueue);
+      const syncPanel = document.getElementById('sync-panel');
+      if (syncPanel) {
+        new code.UnsentCarryView(syncPanel, {
+          queue: code.signedInQueue,
+          markupText: () => loadForms().then((engine) => engine.markupToText),
+          definition: (formId) => {
+            const db = vars.appView?.db;
+            const user = Session.User;
+            if (!db || !user) return Promise.resolve(undefined);
+            return findStoredForm(db, formId, Utils.getCulture(), user.get('user_id') as string);
+          },
+        });
+      }
+      signedIn.code = code;
+      for (const run of signedIn.waiting.splice(0)) run(code);
+      return code;
+    },
+    (error: unknown) => {
+      // Tried again at the next sign-in or screen that needs it.
+      delete signedIn.loading;
+      throw error;
+    },
+  );
+  return signedIn.loading;
 }
 
 // Every request carries the signed-in user's language and token, and the app's version.
@@ -98,20 +124,37 @@ const context = createAppContext(
   new ApiClient({ user: () => Session.User, version: vars.version }),
 );
 
-const unsent = wireUnsentState(signedInQueue);
+/** Runs `run` once the signed-in code is there, without asking for it sooner. */
+function onceSignedIn(run: (code: SignedIn) => void): void {
+  if (signedIn.code) run(signedIn.code);
+  else signedIn.waiting.push(run);
+}
 
-const syncPanel = document.getElementById('sync-panel');
-if (syncPanel) {
-  new UnsentCarryView(syncPanel, {
-    queue: signedInQueue,
-    markupText: () => loadForms().then((engine) => engine.markupToText),
-    definition: (formId) => {
-      const db = vars.appView?.db;
-      const user = Session.User;
-      if (!db || !user) return Promise.resolve(undefined);
-      return findStoredForm(db, formId, Utils.getCulture(), user.get('user_id') as string);
-    },
+/** Runs `run` with the signed-in code: at once when it is there, else once it has loaded. */
+function whenSignedIn(run: (code: SignedIn) => void, failed?: () => void): void {
+  if (signedIn.code) {
+    run(signedIn.code);
+    return;
+  }
+  loadSignedIn().then(run, () => {
+    Utils.hideMask();
+    failed?.();
+    Utils.showAlert(__tr('LB_ERROR'), __tr('LB_ALERT_TITLE'));
   });
+}
+
+/** The sign-in screen: a sign-in goes on once the signed-in screens' code is there. */
+class SignInView extends LoginView {
+  override _loginAnswered(envelope: Parameters<LoginView['_loginAnswered']>[0]): void {
+    whenSignedIn(
+      () => super._loginAnswered(envelope),
+      () => Utils.unblockUI(),
+    );
+  }
+
+  override autoLogin(): void {
+    whenSignedIn(() => super.autoLogin());
+  }
 }
 
 const operations: AppOperations = {
@@ -119,16 +162,19 @@ const operations: AppOperations = {
   translateApp: () => {
     translateApp();
     // The marks and counts of unsent work are drawn by script, in the words of the moment.
-    unsent.trigger('change', unsent);
+    signedIn.unsent?.trigger('change', signedIn.unsent);
   },
   clear: (appView) => {
-    unsent.reset();
-    clearLists(appView);
+    onceSignedIn((code) => {
+      signedIn.unsent?.reset();
+      code.clearLists(appView);
+    });
     createAccountScreens(appView);
   },
-  renderCategoryList,
-  renderCategoryForm,
-  renderCategoryFilter,
+  renderCategoryList: (app) => whenSignedIn((code) => code.renderCategoryList(app)),
+  renderCategoryForm: (app, withRecord) =>
+    whenSignedIn((code) => code.renderCategoryForm(app, withRecord)),
+  renderCategoryFilter: (app) => whenSignedIn((code) => code.renderCategoryFilter(app)),
   logout,
   ...accountHooks,
   showFormEditProfile: (app) =>
@@ -155,16 +201,24 @@ const operations: AppOperations = {
   executeSync: (appView) => {
     // A menu entry: the drawer closes on the way to the panel.
     $ui.closeSideMenu();
-    void syncTapped({
-      queue: signedInQueue,
-      isOnline: () => Utils.isOnline(),
-      upload: () => appView.uploadUnsaved(),
-      categoryName: (formId) => {
-        const name = findFormEntry(formId)?.get('name');
-        return typeof name === 'string' ? name : undefined;
-      },
-    });
+    whenSignedIn(
+      (code) =>
+        void code.syncTapped({
+          queue: code.signedInQueue,
+          isOnline: () => Utils.isOnline(),
+          upload: () => appView.uploadUnsaved(),
+          categoryName: (formId) => {
+            const name = code.findFormEntry(formId)?.get('name');
+            return typeof name === 'string' ? name : undefined;
+          },
+        }),
+    );
   },
+  uploadUnsaved: (appView) =>
+    signedIn.code
+      ? signedIn.code.uploadUnsaved(appView)
+      : loadSignedIn().then((code) => code.uploadUnsaved(appView)),
+  onOnline: (appView) => whenSignedIn((code) => code.onOnline(appView)),
   // A control of the form screens: their code is there whenever one is on screen.
   takeCoods: (_app, ev) =>
     whenFormsReady(
@@ -180,19 +234,24 @@ const operations: AppOperations = {
 
 const signIn = {
   operations,
-  createLoginView: () => new LoginView(context),
+  createLoginView: () => new SignInView(context),
   onSignedIn: (appView: Parameters<typeof followSignedInUser>[0]) => {
     // Every write to the queue of the app's database reads it again.
-    unsent.followQueue(appView.db);
+    onceSignedIn(() => signedIn.unsent?.followQueue(appView.db));
     followSignedInUser(appView);
     endRefusedSessions(appView);
     showOfflineReadiness({ login: vars.loginView, database: appView.db as object });
-    vars.loginView?.on('user:signed_in', () => void unsent.refresh());
+    vars.loginView?.on('user:signed_in', () => void signedIn.unsent?.refresh());
   },
   createGpsDetection: () => new GpsDetection(),
   startPositionWatch: () => void startPositionWatch(),
-  // Once the first panel is painted, the form code comes, for the first form and offline.
-  started: () => afterNextPaint(() => void loadForms().catch(() => undefined)),
+  // Once the first panel is painted, the signed-in and form code come, for the first sign-in,
+  // the first form and offline.
+  started: () =>
+    afterNextPaint(() => {
+      void loadSignedIn().catch(() => undefined);
+      void loadForms().catch(() => undefined);
+    }),
 };
 
 // For the browser tests: a promise that the requests and database writes under way are done.

@@ -6,7 +6,7 @@ import { encodePairs, type Pair } from '../../protocol/encode';
 import { TransportError, type Api, type Envelope } from '../service/api';
 import { __tr } from '../locale/tr';
 import { Utils } from '../context/utils';
-import { tellServiceUnreachable } from '../shell/sync-view';
+import { tellServiceUnreachable } from '../shell/network-state';
 
 /** The form body of an account form: its fields under their own names, in form order. */
 export function formBody(form: HTMLFormElement): string {

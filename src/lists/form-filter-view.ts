@@ -20,7 +20,7 @@ import { Utils } from '../context/utils';
 import { wrapSelects } from '../shell/entry';
 import type { AppOperations } from '../shell/app-view';
 import { RecordsCategoryListWrapperView } from './records-category-list-wrapper-view';
-import { tellServiceUnreachable } from '../shell/sync-view';
+import { tellServiceUnreachable } from '../shell/network-state';
 
 export const FILTERED_LIST_ID = 'filtered-list-records';
 export const FILTERED_PANEL_ID = 'listing-filtered-panel';

@@ -12,6 +12,9 @@ import type { Envelope, SendRequest } from '../service/api';
 import type { ParamRecord } from '../../protocol/encode';
 import type { SentInserts } from './sent-inserts';
 import { isTemporaryId } from './temporary-id';
+import type { SyncGate } from './sync-gate';
+
+export { SyncGate } from './sync-gate';
 
 export type RowOutcome = 'accepted' | 'failed' | 'dropped' | 'waiting' | 'skipped';
 
@@ -273,22 +276,6 @@ export async function runSync(
 }
 
 export type StartResult = 'not-ready' | 'empty' | 'unreadable' | 'busy' | 'cancelled' | 'done';
-
-/** Lets one run through at a time; its owner (the controller) keeps it for the app's life. */
-export class SyncGate {
-  private running = false;
-
-  /** True when no run was under way; the caller must `leave` afterwards. */
-  enter(): boolean {
-    if (this.running) return false;
-    this.running = true;
-    return true;
-  }
-
-  leave(): void {
-    this.running = false;
-  }
-}
 
 /**
  * `uploadUnsaved` without its screen: reads the user's queue, asks, runs. Only one run at a

@@ -9,8 +9,8 @@ import type { SqlDatabase } from '../platform/sql/types';
 import { __tr } from '../locale/tr';
 import { vars } from '../context/vars';
 import { Utils, isConfirmed } from '../context/utils';
-import { onOffline, onOnline, onUnreachable, uploadUnsaved } from './sync-view';
-import { SyncGate } from '../records/sync';
+import { onOffline, onUnreachable } from './network-state';
+import { SyncGate } from '../records/sync-gate';
 import { NetworkWatch } from './network-watch';
 import { Session } from '../context/session';
 import { findForm, renderForm, type FormCallback, type FormScreen } from '../forms/forms-cache';
@@ -70,6 +70,10 @@ export interface AppOperations {
   takeCoods(app: AppView, ev: Event, target: Element): void;
   /** The user's Synchronise: a run, or the sync panel with what waits when none can start. */
   executeSync(app: AppView): void;
+  /** One synchronisation run; resolves when every answer is in (or nothing was sent). */
+  uploadUnsaved(app: AppView): Promise<void>;
+  /** Back online: the note, then what waited to be sent. */
+  onOnline(app: AppView): void;
   setValidatorCode(app: AppView): void;
   setValidatorChangePassword(app: AppView): void;
   /** The form screen over `target` for a definition (made, not yet rendered). */
@@ -355,13 +359,13 @@ export class AppView extends View {
   }
   /** One synchronisation run; resolves when every answer is in (or nothing was sent). */
   uploadUnsaved(): Promise<void> {
-    return uploadUnsaved(this);
+    return this.options.operations.uploadUnsaved(this);
   }
   executeSync(): void {
     this.options.operations.executeSync(this);
   }
   onOnline(): void {
-    onOnline(this);
+    this.options.operations.onOnline(this);
   }
   onOffline(): void {
     onOffline();

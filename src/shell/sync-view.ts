@@ -6,7 +6,6 @@ import type { RowOutcome, SyncGate, SyncListener } from '../records/sync';
 import { startSync } from '../records/sync-run';
 import { LastSyncStamp } from '../records/last-sync';
 import { handOverRecordId } from '../records/id-handover';
-import { reachability } from '../platform/reachability';
 import { sessionRefusals } from '../platform/session-refusals';
 import { vars } from '../context/vars';
 import { Session } from '../context/session';
@@ -24,6 +23,14 @@ import {
 } from './sync-lines';
 import { watchNearView, type NearView, type NearViewWatcher } from '../platform/near-view';
 import { findFormEntry } from '../lists/records-category-list-item-view';
+import { showNetworkState } from './network-state';
+
+export {
+  onOffline,
+  onUnreachable,
+  showNetworkState,
+  tellServiceUnreachable,
+} from './network-state';
 
 /** The words of the sync panel's lines, in the language of the moment. */
 export function syncLineTexts(): LineTexts {
@@ -376,16 +383,6 @@ export async function uploadUnsaved(app: SyncHost): Promise<void> {
   if (outcome === 'busy') Utils.showToast(__tr('MSG_SYNC_IN_PROGRESS'), 'short', 'center');
 }
 
-/** Every header's network indicator: online icon, or the low icon with its cancel mark. */
-export function showNetworkState(online: boolean, root: ParentNode = document): void {
-  for (const indicator of root.querySelectorAll('.status-conection')) {
-    const icon = indicator.querySelector('.icon:not(.cancel-mark)');
-    icon?.classList.toggle('tc-wifi-full', online);
-    icon?.classList.toggle('tc-wifi-low', !online);
-    indicator.querySelector('.cancel-mark')?.classList.toggle('hidden', online);
-  }
-}
-
 type Resender = { onOnline?: () => void } | undefined;
 
 export function onOnline(app: SyncHost): void {
@@ -396,22 +393,4 @@ export function onOnline(app: SyncHost): void {
   (app.screens['ReportIssueView'] as Resender)?.onOnline?.();
   // A forms download that broke off goes on.
   (vars.loginView as Resender | undefined)?.onOnline?.();
-}
-
-export function onOffline(): void {
-  showNetworkState(false);
-  Utils.showToast(__tr('MSG_OFFLINE_ALERT'), 'long', 'center');
-}
-
-/** "The service could not be reached", once per episode without answers. */
-export function tellServiceUnreachable(): void {
-  if (!reachability.firstTellOfEpisode()) return;
-  Utils.showToast(__tr('MSG_SERVICE_UNREACHABLE'), 'short', 'center');
-}
-
-/** The device says online but the service does not answer: shown as offline (D16). */
-export function onUnreachable(): void {
-  showNetworkState(false);
-  // Before a sign-in, the screen that sent the request tells of it in its own words.
-  if (User.isAuthenticated()) tellServiceUnreachable();
 }

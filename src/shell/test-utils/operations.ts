@@ -1,4 +1,5 @@
 import type { AppOperations } from '../app-view';
+import { onOnline, uploadUnsaved } from '../sync-view';
 
 const noop = (): void => {};
 
@@ -18,6 +19,8 @@ export function appOperations(given: Partial<AppOperations> = {}): AppOperations
     saveUserSettings: noop,
     takeCoods: noop,
     executeSync: (app) => void app.uploadUnsaved(),
+    uploadUnsaved: (app) => uploadUnsaved(app),
+    onOnline: (app) => onOnline(app),
     setValidatorCode: noop,
     setValidatorChangePassword: noop,
     createFormView: () => undefined,

@@ -1,0 +1,26 @@
+// The signed-in screens' code, one chunk loaded after the login panel: the lists, the sync panel
+// and the runs it shows, the marks and counts of unsent work, the file of what waits.
+import { Session } from '../context/session';
+import { vars } from '../context/vars';
+import { User } from '../store/models/user';
+import { UnsentQueue } from '../store/models/unsent-queue';
+
+export {
+  clearLists,
+  renderCategoryFilter,
+  renderCategoryForm,
+  renderCategoryList,
+} from '../lists/lists-wiring';
+export { wireUnsentState } from '../lists/unsent-marks';
+export { findFormEntry } from '../lists/records-category-list-item-view';
+export { UnsentCarryView } from './unsent-carry';
+export { syncTapped } from './sync-open';
+export { onOnline, uploadUnsaved } from './sync-view';
+
+/** The signed-in user's queue; undefined when nobody is signed in. */
+export function signedInQueue(): UnsentQueue | undefined {
+  const user = Session.User;
+  const db = vars.appView?.db;
+  if (!db || !user || !User.isAuthenticated()) return undefined;
+  return new UnsentQueue(db, user.get('user_id') as string | number);
+}
