@@ -1,6 +1,7 @@
 // The form screens and what only they need (the sanitiser, the date picker, the taking of
 // coordinates), as one piece that start-up loads after the login panel is up: signing in never
 // waits for it.
+import './forms.css';
 export { formScreenHooks } from './form-hooks';
 export { SubformScreen } from './subform-view';
 export { markupToText } from './sanitize';
