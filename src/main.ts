@@ -25,6 +25,7 @@ import { findForm as findStoredForm } from './store/db';
 import { $ui } from './platform/toolkit/toolkit';
 import { afterNextPaint } from './platform/schedule';
 import { __tr } from './locale/tr';
+import { addLanguage } from './locale/catalogue';
 import type * as FormEngineModule from './forms/engine';
 import type * as SignedInModule from './shell/signed-in';
 
@@ -92,6 +93,7 @@ const signedIn: {
 function loadSignedIn(): Promise<SignedIn> {
   signedIn.loading ??= import('./shell/signed-in').then(
     (code) => {
+      addLanguage('en', code.en);
       signedIn.unsent = code.wireUnsentState(code.signedInQueue);
       const syncPanel = document.getElementById('sync-panel');
       if (syncPanel) {
@@ -194,6 +196,9 @@ const operations: AppOperations = {
         ),
     ),
   whenFormsReady: (run) => whenFormsReady(() => run()),
+  // Without the form code no form is open, so nothing is left unsaved.
+  confirmLeave: (panelId, ask, leave) =>
+    forms.engine ? forms.engine.confirmLeave(panelId, ask, leave) : leave(),
   createFormView: (target, form) => forms.hooks?.createFormView(target, form),
   createFormFilterView: (target, form) => forms.hooks?.createFormFilterView(target, form),
   renderRecordDetail: (app, record) =>

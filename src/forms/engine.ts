@@ -3,6 +3,7 @@
 // waits for it.
 import './forms.css';
 export { formScreenHooks } from './form-hooks';
+export { confirmLeave } from './draft-keeper';
 export { SubformScreen } from './subform-view';
 export { markupToText } from './sanitize';
 export { FilteredRecords, filterHooks } from '../lists/form-filter-view';

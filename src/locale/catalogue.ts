@@ -6,6 +6,8 @@
  * buttons of a confirmation, cancel first. Spanish is the reference table.
  */
 
+import { addPageTexts, pageTexts } from '../platform/page-language';
+
 export type Catalogue = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
 export const es: Readonly<Record<string, string>> = {
@@ -191,185 +193,14 @@ export const es: Readonly<Record<string, string>> = {
   MSG_QUEUE_READ_FAILED: 'No se pudo leer el almacenamiento del teléfono. Intente de nuevo.',
 };
 
-export const en: Readonly<Record<string, string>> = {
-  // Labels and short texts
-  LB_REMEMBER_ME: 'Remember me',
-  LB_SUBFORM_RECORD: 'Registro Subformulario',
-  LB_NORECORDS_TITLE: 'No records',
-  LB_NORECORDS_HELP: 'Click on menu to add new record.',
-  LB_CHOOSE_PROFILE: 'Choose a profile',
-  LB_PROFILE_PRODUCTOR: 'Productor',
-  LB_PROFILE_FACILITADOR: 'Facilitador',
-  LB_CHOOSE_LEGAL_PERSONALITY: 'Seleccione un tipo de persona',
-  LB_LEGAL_PERSONALITY_PERSONA_NATURAL: 'Persona natural',
-  LB_LEGAL_PERSONALITY_EMPRESA: 'Empresa',
-  // Messages
-  MSG_DELETE_RECORD_CONFIRMATION: 'Are you sure to want to delete this record?',
-  // Screen titles
-  TITLE_SIGNIN: 'Signin',
-  TITLE_PROFILE: 'Profile',
-  TITLE_CAPTURE_DATA: 'Capture data',
-  TITLE_SYNC: 'Sync',
-  TITLE_REPORT_ERROR: 'Report error',
-  TITLE_SETTINGS: 'Settings',
-  TITLE_FORM_RECORDS: 'Records',
-  TITLE_FILTERS: 'Filters',
-  // Field labels
-  FIELD_USER_PROFILE: 'Profile',
-  FIELD_USER_LEGAL_PERSONALITY: 'Tipo de persona',
-  FIELD_USER_NAME: 'Name',
-  FIELD_USER_EMAIL: 'Email',
-  FIELD_USER_CELLPHONE: 'Cellphone',
-  FIELD_USER_PASSWORD: 'Password',
-  FIELD_USER_PASSWORD_AGAIN: 'Password again',
-  FIELD_SETTING_IDIOM: 'Idiom',
-  FIELD_SETTING_MAXRECORDS: 'Max records',
-  // Buttons and links
-  BTN_LOGOUT: 'Logout',
-  BTN_GOBACK: 'Back',
-  BTN_GOHOME: 'Home',
-  BTN_SIGNIN: 'Signin',
-  BTN_SAVE: 'Save',
-  BTN_SAVE_CHANGES: 'Save changes',
-  BTN_OK: 'Ok',
-  BTN_CANCEL: 'Cancel',
-  BTN_NEW_USER: 'New user',
-  BTN_ADD_SUBFORM_RECORD: '+ Add %s',
-  BTN_FORGOT_PASSWORD: 'I forgot my password',
-  BTN_VALIDATE_SIGNUP: 'Validate signup',
-  BTN_VALIDATE: 'Validate',
-  BTN_CHANGE_PASSWORD: 'Change password',
-  BTN_NEW: 'New',
-  BTN_EDIT: 'Edit',
-  BTN_RESET: 'Reset',
-  // Empty choice of a selection list
-  OPTION_DEFAULT: 'Select an option',
-  // Help texts
-  HELP_INPUT_LOGIN: 'Enter your cell phone or email ',
+/**
+ * The tables the app has: Spanish from the start, as the layout is written; English comes with
+ * the signed-in screens' code, since a user's language applies from the sign-in on.
+ */
+export const catalogue: Catalogue = pageTexts;
+addPageTexts('es', es);
 
-  // Completed so that English screens never fall back to Spanish or raw keys.
-  // Labels and short texts
-  LB_ERROR: 'Error',
-  LB_LOADING: 'Loading',
-  LB_NORECORDS_FOUND_TITLE: 'No records match your search',
-  LB_ALERT_TITLE: 'Notice',
-  LB_GPS_ALERT_TITLE: 'Turn on GPS',
-  LB_SIGNIN: 'Signing in',
-  LB_LATITUDE: 'Latitude',
-  LB_LONGITUDE: 'Longitude',
-  LB_ALTITUDE: 'Altitude',
-  LB_REQUIRED_FIELDS: 'Fields marked with %s are required.',
-  LB_LAST_SYNC: 'Last sync',
-  LB_NO_SYNC: 'Not synced yet',
-  LB_SENDING: 'Sending',
-  LB_PROFILE_PRODUCERS: 'Producer',
-  LB_PROFILE_FARMS: 'Farm',
-  LB_PROFILE_FIELDS: 'Plot',
-  LB_PROFILE_GROUND: 'Soils',
-  LB_PROFILE_PRODUCTION_EVENTS: 'Crops',
-  LB_PLACEHOLDER_USERNAME: 'Username',
-  LB_PLACEHOLDER_PASSWORD: 'Password',
-  LB_PLACEHOLDER_CODE: 'Code',
-  LB_PLACEHOLDER_CURRENT_PASSWORD: 'Current password',
-  LB_PLACEHOLDER_NEW_PASSWORD: 'New password',
-  LB_PLACEHOLDER_NEW_PASSWORD_AGAIN: 'Repeat password',
-  // Messages
-  MSG_SYNC_CONFIRMATION: 'Are you sure you want to synchronise the records stored on this phone?',
-  MSG_NO_ELEMENTS_TO_SYNC: 'There is nothing to synchronise',
-  MSG_OFFLINE_ALERT: 'You have no internet connection',
-  MSG_NOT_OFFLINE_CAPABLE:
-    'Here the app cannot keep data offline: open it over https, in a browser that lets sites store data.',
-  MSG_NO_GPS_ALERT:
-    'The GPS does not seem to be ready yet. Check that it is switched on, wait a few seconds and try again',
-  MSG_SETTING_SAVED: 'Your settings have been saved',
-  MSG_LOGOUT_CONFIRMATION: 'Do you really want to sign out of the app?',
-  MSG_USER_VALIDATED: 'User validated, you can now sign in to the app.',
-  MSG_PASSWORD_UPDATED: 'Your password has been changed.',
-  MSG_USERNAME_AND_PASSWORD_REQUIRED: 'Please enter your username and password',
-  MSG_VALIDATION_EMAIL_SENT:
-    'We have just sent you a validation e-mail. Please click the link in it to validate your signup',
-  MSG_VALIDATION_SMS_SENT:
-    'We have just sent a validation code to your cellphone. Please enter the validation code to sign in to the app.',
-  MSG_PASSWORD_EMAIL_RESET: 'Your new password has been sent to your e-mail address',
-  MSG_PASSWORD_PHONE_RESET: 'Your new password has been sent by SMS to your registered phone',
-  MSG_SAVED: 'Saved!',
-  MSG_SAVED_LOCALLY: 'Saved on this phone!',
-  MSG_REPORT_SENT: 'Report sent',
-  MSG_NO_LOCAL_COPY_ALERT: 'You do not have a local copy of this form yet.',
-  MSG_COORD_CAPTURED: 'Coordinates captured!',
-  MSG_INVALID_COORD: 'There seem to be no coordinates yet, please try again in a few seconds',
-  MSG_VALIDATION_FIELD_REQUIRED: 'This field is required.',
-  MSG_VALIDATION_FIELD_EMAIL: 'Please enter a valid e-mail address.',
-  MSG_VALIDATION_FIELD_DATE: 'Please enter a valid date.',
-  MSG_VALIDATION_FIELD_NUMBER: 'Please enter a valid number.',
-  MSG_VALIDATION_FIELD_MAXLENGTH: 'Please enter no more than {0} characters.',
-  MSG_VALIDATION_FIELD_MINLENGTH: 'Please enter at least {0} characters.',
-  MSG_VALIDATION_FIELD_EQUALTO: 'The passwords do not match.',
-  MSG_VALIDATION_FIELD_MAX: 'Please enter a value less than or equal to {0}.',
-  MSG_VALIDATION_FIELD_MIN: 'Please enter a value greater than or equal to {0}.',
-  MSG_VALIDATION_FIELD_SUBFORM: 'Add at least one record to this field',
-  MSG_VALIDATION_FIELD_DEPENDENT: 'Please enter the e-mail address or the cellphone.',
-  MSG_VALIDATION_FIELD_PATTERN: 'Invalid format.',
-  MSG_VALIDATION_FIELD_PHONE: 'Please enter a valid cellphone number.',
-  MSG_EXIT_APP_CONFIRMATION: 'Do you really want to leave the app?',
-  MSG_DELETED: 'Record deleted!',
-  MSG_CANNOT_SAVE: 'The record could not be saved',
-  MSG_NO_RECORDS_FOUND_LOCALLY: 'No records are stored on this phone!',
-  MSG_PROCESS_FINISHED: 'Done!',
-  MSG_CANNOT_LOGIN: 'Could not connect. Please try again.',
-  MSG_SESSION_REFUSED: 'Your session has ended. Please sign in again with your password.',
-  // Screen titles
-  TITLE_ONLINE_STATUS: 'Connection restored',
-  // Buttons and links
-  BTN_FILTER: 'Filter',
-  BTN_CONFIRM_CANCEL_OK: 'Cancel,OK',
-  BTN_SYNC: 'Synchronise',
-  MSG_SYNC_IN_PROGRESS: 'A synchronisation is already running',
-  MSG_APP_OPEN_ELSEWHERE:
-    'The app is already open in another tab or window. Close it there to carry on here.',
-  LB_SYNCED: 'synchronised',
-  MSG_SERVICE_UNREACHABLE: 'The service could not be reached. Please try again.',
-  MSG_LOCAL_SAVE_FAILED: 'Could not save on this phone. Please try again.',
-  LB_OFFLINE_PREPARING: 'Getting ready to use offline: %s %',
-  LB_OFFLINE_INTERRUPTED:
-    'The connection dropped before the end: the app cannot be used offline yet. Keep it open; it will carry on when the connection is back.',
-  MSG_OFFLINE_READY: 'Ready to use offline',
-  MSG_STORAGE_NOT_PERSISTENT:
-    'This browser may clear the data stored on the phone when it runs short of space.',
-  LB_MENU: 'Menu',
-  LB_OPTIONS: 'Options',
-  LB_DELETE: 'Delete',
-  LB_HELP: 'Help',
-  LB_FORM_GROUP: 'Group %s of %s',
-  MSG_FORM_ERRORS: 'Check the %s marked answers.',
-  MSG_FORM_ERROR: 'Check the marked answer.',
-  MSG_SAVED_SUBFORM_ANSWER: 'Answer added. You can add another.',
-  MSG_QUEUE_READ_FAILED: "Could not read this phone's storage. Please try again.",
-  LB_ACCURACY: 'Accuracy',
-  LB_COORDS_SEARCHING: 'Searching for your position…',
-  LB_UNSENT: 'Not sent yet',
-  LB_UNSENT_COUNT: 'Not sent yet: %s',
-  LB_SYNC_PENDING: 'Pending',
-  LB_SYNC_SENT: 'Sent',
-  LB_SYNC_FAILED: 'Not sent',
-  LB_NO_ANSWER: 'no answer',
-  LB_RECORD_DELETION: 'Deletion',
-  MSG_SYNC_WHEN_ONLINE: 'Offline: the records will be sent when the connection is back.',
-  MSG_DRAFT_FOUND: 'There is an unsaved draft of this form. Do you want to continue it?',
-  MSG_DRAFT_NOT_KEPT: 'The draft could not be kept on this phone. The form keeps its values.',
-  MSG_LEAVE_UNSAVED_FORM: 'The form has unsaved changes. Leave it? The draft is kept.',
-  BTN_CONTINUE_DRAFT: 'Continue',
-  BTN_DISCARD_DRAFT: 'Discard',
-  BTN_EXPORT_UNSENT: 'Export unsent',
-  BTN_IMPORT_UNSENT: 'Import',
-  MSG_EXPORT_NOTHING: 'There are no unsent records to export',
-  MSG_EXPORT_DONE: 'File of unsent records ready',
-  MSG_IMPORT_DONE: 'Records queued to send: %s',
-  MSG_IMPORT_OTHER_USER: 'The file belongs to another user; nothing was imported.',
-  MSG_IMPORT_INVALID: 'The file is not an export of unsent records.',
-  LB_CSV_RECORD: 'Record',
-  LB_CSV_OPERATION: 'Operation',
-  LB_CSV_CREATED: 'Date',
-};
-
-export const catalogue: Catalogue = { es, en };
+/** Adds the table of `lang` once its code has loaded. */
+export function addLanguage(lang: string, table: Readonly<Record<string, string>>): void {
+  addPageTexts(lang, table);
+}

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { __tr, getActiveLanguage, setActiveLanguage } from './tr';
-import { catalogue, en, es } from './catalogue';
+import { catalogue, es } from './catalogue';
+import { en } from './catalogue-en';
 import { vars } from '../context/vars';
 
 afterEach(() => setActiveLanguage('es'));

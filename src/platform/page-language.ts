@@ -12,3 +12,10 @@ export function setPageLanguage(lang: string): void {
   shown = lang;
   if (typeof document !== 'undefined') document.documentElement.lang = lang;
 }
+
+/** The text tables of the languages the page can be shown in, by code; more come as they load. */
+export const pageTexts: Record<string, Readonly<Record<string, string>>> = {};
+
+export function addPageTexts(lang: string, table: Readonly<Record<string, string>>): void {
+  pageTexts[lang] = table;
+}

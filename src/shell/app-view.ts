@@ -14,7 +14,6 @@ import { SyncGate } from '../records/sync-gate';
 import { NetworkWatch } from './network-watch';
 import { Session } from '../context/session';
 import { findForm, renderForm, type FormCallback, type FormScreen } from '../forms/forms-cache';
-import { confirmLeave } from '../forms/draft-keeper';
 import type { Form } from '../store/models/form';
 import type { CategoryRecord } from '../store/models/category-record';
 import type { CategoryListWrapperView } from '../lists/category-list-wrapper-view';
@@ -76,6 +75,15 @@ export interface AppOperations {
   onOnline(app: AppView): void;
   setValidatorCode(app: AppView): void;
   setValidatorChangePassword(app: AppView): void;
+  /**
+   * Goes on with `leave` at once, or after `ask` answered yes when the form on `panelId` has
+   * unsaved changes.
+   */
+  confirmLeave(
+    panelId: string,
+    ask: (onAnswer: (leave: boolean) => void) => void,
+    leave: () => void,
+  ): void;
   /** The form screen over `target` for a definition (made, not yet rendered). */
   createFormView(target: HTMLElement, form: Form): FormScreen | undefined;
   /** The filter screen over `target` for a definition (made, not yet rendered). */
@@ -207,7 +215,7 @@ export class AppView extends View {
   // Navigation -------------------------------------------------------------------------------
 
   backDashboard(): void {
-    leaveAsked(Utils.getCurrentPage(), () => {
+    this.leaveAsked(Utils.getCurrentPage(), () => {
       $ui.disableSideMenu();
       Utils.gotoPage('dashboard-panel');
     });
@@ -285,13 +293,13 @@ export class AppView extends View {
         });
         return;
       case 'back-and-disable-menu':
-        leaveAsked(panelId, () => {
+        this.leaveAsked(panelId, () => {
           $ui.disableSideMenu();
           $ui.goBack();
         });
         return;
       case 'back':
-        leaveAsked(panelId, () => $ui.goBack());
+        this.leaveAsked(panelId, () => $ui.goBack());
         return;
       case 'none':
         return;
@@ -392,7 +400,7 @@ export class AppView extends View {
   _goBack(ev: Event): void {
     ev.preventDefault();
     $ui.closeSideMenu();
-    leaveAsked(Utils.getCurrentPage(), () => $ui.goBack());
+    this.leaveAsked(Utils.getCurrentPage(), () => $ui.goBack());
   }
 
   /** The header's back control is the back key for phones that have none. */
@@ -410,16 +418,16 @@ export class AppView extends View {
   _noNavigation(ev: Event): void {
     ev.preventDefault();
   }
-}
 
-/** Goes on with leaving `panelId`, after asking when its form has unsaved changes. */
-function leaveAsked(panelId: string, leave: () => void): void {
-  confirmLeave(
-    panelId,
-    (onAnswer) =>
-      Utils.showConfirm(__tr('MSG_LEAVE_UNSAVED_FORM'), __tr('LB_ALERT_TITLE'), (a) =>
-        onAnswer(isConfirmed(a)),
-      ),
-    leave,
-  );
+  /** Goes on with leaving `panelId`, after asking when its form has unsaved changes. */
+  private leaveAsked(panelId: string, leave: () => void): void {
+    this.options.operations.confirmLeave(
+      panelId,
+      (onAnswer) =>
+        Utils.showConfirm(__tr('MSG_LEAVE_UNSAVED_FORM'), __tr('LB_ALERT_TITLE'), (a) =>
+          onAnswer(isConfirmed(a)),
+        ),
+      leave,
+    );
+  }
 }

@@ -1,5 +1,7 @@
 // The signed-in screens' code, one chunk loaded after the login panel: the lists, the sync panel
-// and the runs it shows, the marks and counts of unsent work, the file of what waits.
+// and the runs it shows, the marks and counts of unsent work, the file of what waits, and the
+// English texts (a user's language applies from the sign-in on).
+import './signed-in.css';
 import { Session } from '../context/session';
 import { vars } from '../context/vars';
 import { User } from '../store/models/user';
@@ -16,6 +18,7 @@ export { findFormEntry } from '../lists/records-category-list-item-view';
 export { UnsentCarryView } from './unsent-carry';
 export { syncTapped } from './sync-open';
 export { onOnline, uploadUnsaved } from './sync-view';
+export { en } from '../locale/catalogue-en';
 
 /** The signed-in user's queue; undefined when nobody is signed in. */
 export function signedInQueue(): UnsentQueue | undefined {

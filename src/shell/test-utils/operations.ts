@@ -1,5 +1,6 @@
 import type { AppOperations } from '../app-view';
 import { onOnline, uploadUnsaved } from '../sync-view';
+import { confirmLeave } from '../../forms/draft-keeper';
 
 const noop = (): void => {};
 
@@ -27,6 +28,7 @@ export function appOperations(given: Partial<AppOperations> = {}): AppOperations
     createFormFilterView: () => undefined,
     renderRecordDetail: noop,
     whenFormsReady: (run) => run(),
+    confirmLeave,
     ...given,
   };
 }
