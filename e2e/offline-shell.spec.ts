@@ -171,6 +171,9 @@ test('the API and the service pages always go to the network, never to the cache
 }) => {
   await page.goto(site.url);
   await waitForControl(page);
+  // The database is open (its worker has loaded its files): what reaches the site from here is
+  // the calls'.
+  await settled(page);
 
   const call = (path: string, method = 'POST') =>
     page.evaluate(
