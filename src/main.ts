@@ -13,7 +13,6 @@ import { LoginView, followSignedInUser } from './accounts/login-view';
 import { logout } from './accounts/logout';
 import { endRefusedSessions } from './accounts/session-end';
 import { accountFormScreen, accountHooks, createAccountScreens } from './accounts/account-hooks';
-import { GpsDetection } from './location/gps-detection';
 import { startPositionWatch } from './location/position-watch';
 import { Session } from './context/session';
 import { Utils } from './context/utils';
@@ -109,6 +108,8 @@ function loadSignedIn(): Promise<SignedIn> {
         });
       }
       signedIn.code = code;
+      // While the first screen waits for input: the icons of the next ones.
+      code.warmIcons();
       for (const run of signedIn.waiting.splice(0)) run(code);
       return code;
     },
@@ -179,6 +180,8 @@ const operations: AppOperations = {
   renderCategoryFilter: (app) => whenSignedIn((code) => code.renderCategoryFilter(app)),
   logout,
   ...accountHooks,
+  showSettings: () => whenSignedIn((code) => code.showSettings()),
+  saveUserSettings: (app) => whenSignedIn((code) => code.saveUserSettings(app)),
   showFormEditProfile: (app) =>
     whenFormsReady(
       (engine) =>
@@ -248,7 +251,7 @@ const signIn = {
     showOfflineReadiness({ login: vars.loginView, database: appView.db as object });
     vars.loginView?.on('user:signed_in', () => void signedIn.unsent?.refresh());
   },
-  createGpsDetection: () => new GpsDetection(),
+  // No GPS check made here: the coordinates control makes its own (it keeps no state).
   startPositionWatch: () => void startPositionWatch(),
   // Once the first panel is painted, the signed-in and form code come, for the first sign-in,
   // the first form and offline.

@@ -4,7 +4,6 @@ import { registerUserView } from './register-user-view';
 import { rememberPasswordView } from './remember-password-view';
 import { setValidatorCode } from './validate-code';
 import { resetChangePasswordForm, setValidatorChangePassword } from './change-password';
-import { saveUserSettings, showSettings } from './settings';
 import { resendPendingProfile } from './profile-messages';
 import { resendReports } from './issue-messages';
 
@@ -38,10 +37,11 @@ export function accountFormScreen<T extends { release(): void }>(
   return screen;
 }
 
-/** The controller operations of the accounts subsystem (the form screens' come with them). */
+/**
+ * The controller operations of the accounts subsystem (the form screens' come with them, the
+ * settings with the signed-in screens).
+ */
 export const accountHooks = {
   setValidatorCode: (app: AppView) => setValidatorCode(app.ctx.api),
   setValidatorChangePassword: (app: AppView) => setValidatorChangePassword(app.ctx.api),
-  showSettings: () => showSettings(),
-  saveUserSettings: (app: AppView) => saveUserSettings(app),
 } satisfies Partial<AppOperations>;

@@ -1,5 +1,4 @@
 import { $ui } from '../platform/toolkit/toolkit';
-import { warmIcons } from '../platform/toolkit/icon-warmup';
 import { attachTooltip } from '../platform/toolkit/tooltip';
 import { device } from '../platform/device';
 import type { OpenDatabase } from '../store/db';
@@ -62,8 +61,6 @@ export function createApp() {
         $ui.setSideMenuWidth(Utils.getWidthSideMenu());
       });
       $ui.launch();
-      // While the first screen waits for input: the icons of the next ones.
-      warmIcons();
 
       const appView = new AppView({
         el: $ui.root,

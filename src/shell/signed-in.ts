@@ -19,6 +19,8 @@ export { UnsentCarryView } from './unsent-carry';
 export { syncTapped } from './sync-open';
 export { onOnline, uploadUnsaved } from './sync-view';
 export { en } from '../locale/catalogue-en';
+export { saveUserSettings, showSettings } from '../accounts/settings';
+export { warmIcons } from '../platform/toolkit/icon-warmup';
 
 /** The signed-in user's queue; undefined when nobody is signed in. */
 export function signedInQueue(): UnsentQueue | undefined {
