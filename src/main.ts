@@ -13,7 +13,6 @@ import { LoginView, followSignedInUser } from './accounts/login-view';
 import { logout } from './accounts/logout';
 import { endRefusedSessions } from './accounts/session-end';
 import { accountFormScreen, accountHooks, createAccountScreens } from './accounts/account-hooks';
-import { startPositionWatch } from './location/position-watch';
 import { Session } from './context/session';
 import { Utils } from './context/utils';
 import { vars } from './context/vars';
@@ -252,7 +251,9 @@ const signIn = {
     vars.loginView?.on('user:signed_in', () => void signedIn.unsent?.refresh());
   },
   // No GPS check made here: the coordinates control makes its own (it keeps no state).
-  startPositionWatch: () => void startPositionWatch(),
+  // The position is followed from the moment the signed-in code is there (just after the first
+  // paint), long before a form can ask for it.
+  startPositionWatch: () => onceSignedIn((code) => void code.startPositionWatch()),
   // Once the first panel is painted, the signed-in and form code come, for the first sign-in,
   // the first form and offline.
   started: () =>

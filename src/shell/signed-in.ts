@@ -1,6 +1,7 @@
 // The signed-in screens' code, one chunk loaded after the login panel: the lists, the sync panel
 // and the runs it shows, the marks and counts of unsent work, the file of what waits, and the
-// English texts (a user's language applies from the sign-in on).
+// English texts (a user's language applies from the sign-in on), the settings, the following of
+// the position.
 import './signed-in.css';
 import { Session } from '../context/session';
 import { vars } from '../context/vars';
@@ -21,6 +22,7 @@ export { onOnline, uploadUnsaved } from './sync-view';
 export { en } from '../locale/catalogue-en';
 export { saveUserSettings, showSettings } from '../accounts/settings';
 export { warmIcons } from '../platform/toolkit/icon-warmup';
+export { startPositionWatch } from '../location/position-watch';
 
 /** The signed-in user's queue; undefined when nobody is signed in. */
 export function signedInQueue(): UnsentQueue | undefined {
