@@ -42,13 +42,16 @@ describe('serializeObject', () => {
       <input type="text" name="off" value="x" disabled>
       <button type="submit" name="operation" value="go">Go</button>
       <input type="radio" name="r" value="1"><input type="radio" name="r" value="2" checked>
-      <select name="s"><option value="a">A</option><option value="b" selected>B</option></select>`);
+      <select name="s"><option value="a">A</option><option value="b" selected>B</option></select>
+      <select name="m" multiple><option value="x" selected>X</option><option value="y">Y</option><option value="z" selected>Z</option></select>
+      <input type="submit" name="send" value="s"><input type="file" name="photo">`);
     (form.querySelector('textarea') as HTMLTextAreaElement).value = 'line one\nline two';
     expect(serializeForm(form)).toEqual({
       'survey_solution[12]': '',
       'survey_solution[13]': 'line one\r\nline two',
       r: '2',
       s: 'b',
+      m: ['x', 'z'],
     });
   });
 });

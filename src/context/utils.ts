@@ -175,6 +175,14 @@ export function scrollOffsetFor(m: {
   return m.wrapperHeight + L + O;
 }
 
+/** Whether a control of this type and state gives a value: no buttons or files, ticked boxes only. */
+function sentByType(control: HTMLInputElement): boolean {
+  const type = control.type;
+  if (type === 'submit' || type === 'button' || type === 'reset' || type === 'image') return false;
+  if (type === 'file') return false;
+  return !((type === 'checkbox' || type === 'radio') && !control.checked);
+}
+
 /** Reads a form as its submission would: enabled named controls, CR LF in text areas. */
 export function serializeForm(form: HTMLFormElement): Record<string, string | string[]> {
   const out: Record<string, string | string[]> = Object.create(null) as Record<
@@ -187,31 +195,33 @@ export function serializeForm(form: HTMLFormElement): Record<string, string | st
     else if (Array.isArray(prev)) prev.push(value);
     else out[name] = [prev, value];
   };
-  for (const el of Array.from(form.elements)) {
-    const control = el as
+  // Read once per draft write and per save, over every control of forms of thousands: by
+  // index, inputs (nearly all of them) first, and a list's chosen options only.
+  const elements = form.elements;
+  for (let i = 0; i < elements.length; i++) {
+    const control = elements[i] as
       HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | HTMLButtonElement;
+    if (control instanceof HTMLInputElement) {
+      if (!sentByType(control)) continue;
+      const name = control.name;
+      if (!name || control.disabled) continue;
+      put(name, control.value);
+      continue;
+    }
     const name = control.name;
     if (!name || control.disabled) continue;
     if (control instanceof HTMLButtonElement) continue;
     if (control instanceof HTMLSelectElement) {
-      for (const opt of Array.from(control.options)) if (opt.selected) put(name, opt.value);
+      for (const opt of Array.from(control.selectedOptions)) put(name, opt.value);
       continue;
     }
     if (control instanceof HTMLTextAreaElement) {
       put(name, control.value.replace(/\r?\n/g, '\r\n'));
       continue;
     }
-    const type = control.type;
-    if (
-      type === 'submit' ||
-      type === 'button' ||
-      type === 'reset' ||
-      type === 'image' ||
-      type === 'file'
-    )
-      continue;
-    if ((type === 'checkbox' || type === 'radio') && !control.checked) continue;
-    put(name, control.value);
+    // Any other listed element, by its type as an input would be.
+    const other = control as HTMLInputElement;
+    if (sentByType(other)) put(name, other.value);
   }
   return out;
 }
