@@ -232,7 +232,7 @@ const operations: AppOperations = {
       (engine) =>
         void engine.takeCoods(ev, {
           isPG: vars.isPG,
-          gpsDetect: vars.gpsDetect,
+          gpsDetect: context.vars.gpsDetect,
           session: Session,
           utils: Utils,
         }),
@@ -247,8 +247,8 @@ const signIn = {
     onceSignedIn(() => signedIn.unsent?.followQueue(appView.db));
     followSignedInUser(appView);
     endRefusedSessions(appView);
-    showOfflineReadiness({ login: vars.loginView, database: appView.db as object });
-    vars.loginView?.on('user:signed_in', () => void signedIn.unsent?.refresh());
+    showOfflineReadiness({ login: context.vars.loginView, database: appView.db as object });
+    context.vars.loginView?.on('user:signed_in', () => void signedIn.unsent?.refresh());
   },
   // No GPS check made here: the coordinates control makes its own (it keeps no state).
   // The position is followed from the moment the signed-in code is there (just after the first

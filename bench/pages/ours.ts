@@ -5,13 +5,19 @@ import { mountAppLayout } from './app-layout';
 import { domElementCount, isShown, layout, waitFor } from './common';
 import { findExport } from './find-export';
 import { Form } from '../../src/store/models/form';
+import { createAppContext } from '../../src/context/app-context';
+import { ApiClient } from '../../src/service/api';
 
 const forms = import.meta.glob(['../../src/forms/**/*.ts', '!**/*.test.ts', '!**/test-utils/**']);
 
 interface FormViewLike {
   render(): unknown;
 }
-type FormViewClass = new (options: { el: HTMLElement; model: unknown }) => FormViewLike;
+type FormViewClass = new (options: {
+  el: HTMLElement;
+  model: unknown;
+  context: unknown;
+}) => FormViewLike;
 
 /** The form screen's container in the app, shown; a bare element when the layout lacks it. */
 function formContainer(): HTMLElement {
@@ -81,10 +87,12 @@ async function setUp(): Promise<void> {
     return;
   }
   const container = formContainer();
+  // The form screen's context; nothing here is sent.
+  const context = createAppContext(new ApiClient({ user: () => undefined, version: '1.0.0' }));
   window.bench = {
     async render(definition: FormDefinition) {
       const started = performance.now();
-      new FormView({ el: container, model: new Form(definition) }).render();
+      new FormView({ el: container, model: new Form(definition), context }).render();
       await waitFor(
         () => container.querySelectorAll('[id^="qId_"]').length >= definition.Questions.length,
       );

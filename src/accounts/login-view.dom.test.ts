@@ -50,12 +50,12 @@ beforeEach(async () => {
   h.answers['form'] = (params) =>
     ok({ id: Number(params.get('id')), name: `Form ${params.get('id')}`, Questions: [] });
   view = new LoginView(h.app.ctx);
-  vars.loginView = view;
+  h.app.ctx.vars.loginView = view;
   $ui.loadContent('login-panel', 'none');
 });
 
 afterEach(async () => {
-  vars.loginView = undefined;
+  h.app.ctx.vars.loginView = undefined;
   await h.close();
 });
 

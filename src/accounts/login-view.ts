@@ -400,7 +400,7 @@ export class LoginView extends View {
  */
 export function followSignedInUser(
   app: AppView,
-  loginView: LoginHandle | undefined = vars.loginView,
+  loginView: LoginHandle | undefined = app.ctx.vars.loginView,
 ): void {
   loginView?.on('user:signed_in', (user: User) => {
     user.on('change:last_sync', () => {

@@ -1,5 +1,6 @@
 import type { SqlDatabase } from '../platform/sql/types';
 import type { Api } from './api-port';
+import type { GpsCheck, LoginHandle } from './vars';
 
 /**
  * What the app's parts share for the page's life: made once by `main.ts` and handed on through
@@ -10,8 +11,29 @@ export interface AppContext {
   db: SqlDatabase | undefined;
   /** Every request to the service goes through it. */
   readonly api: Api;
+  /** The app's flags and the handles start-up makes. */
+  readonly vars: ContextVars;
+}
+
+/** What of `vars` the context holds. */
+export interface ContextVars {
+  /** An action sheet was opened and not yet taken away by the back key. */
+  activeActionSheet: boolean;
+  /** A date picker is open: the back key then does nothing. */
+  isDatePickerActive: boolean;
+  gpsDetect: GpsCheck | undefined;
+  loginView: LoginHandle | undefined;
 }
 
 export function createAppContext(api: Api): AppContext {
-  return { db: undefined, api };
+  return {
+    db: undefined,
+    api,
+    vars: {
+      activeActionSheet: false,
+      isDatePickerActive: false,
+      gpsDetect: undefined,
+      loginView: undefined,
+    },
+  };
 }

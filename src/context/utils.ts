@@ -34,17 +34,17 @@ export const Utils = {
     $ui.goBack();
   },
 
-  /** Opens the action sheet that the active panel names. */
-  showActionSheet(): void {
+  /** Opens the action sheet that the active panel names; true when one opened. */
+  showActionSheet(): boolean {
     const id = $ui.activePanel?.dataset.actionsheet;
     const block = id ? document.getElementById(id) : null;
-    if (!block) return;
+    if (!block) return false;
     $ui.actionSheet(
       block,
       { label: __tr('BTN_CANCEL'), iconClass: 'tc-cross' },
       __tr('LB_OPTIONS'),
     );
-    vars.activeActionSheet = true;
+    return true;
   },
 
   getWidthSideMenu(rootWidth = $ui.root.clientWidth): number {

@@ -23,27 +23,22 @@ export interface UnsentHandle {
   has(recordId: unknown): boolean;
 }
 
-/** Process-wide handles and flags. */
+/**
+ * Process-wide handles and flags still reached by import (the flags and the login and GPS
+ * handles are the app context's `vars`).
+ */
 export const vars: {
   Storage: KeyValueStore;
   version: string;
   isPG: boolean;
-  activeActionSheet: boolean;
-  isDatePickerActive: boolean;
-  gpsDetect: GpsCheck | undefined;
   appView: AppViewHandle | undefined;
-  loginView: LoginHandle | undefined;
   unsent: UnsentHandle | undefined;
   locales: Record<string, Record<string, string>>;
 } = {
   Storage: openKeyValueStore(),
   version: '1.0.0',
   isPG: true,
-  activeActionSheet: false,
-  isDatePickerActive: false,
-  gpsDetect: undefined,
   appView: undefined,
-  loginView: undefined,
   unsent: undefined,
   locales: catalogue as Record<string, Record<string, string>>,
 };

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { format } from 'date-fns';
-import { vars } from '../context/vars';
 import { attachDatePickers, pickerSettings, resolveDateBound } from './date-picker';
 
 const today = new Date(2014, 2, 5, 15, 30); // 5 March 2014, afternoon
@@ -63,14 +62,15 @@ describe('attachDatePickers', () => {
   it('a tap on a date field opens the picker; picking writes yyyy-MM-dd and signals a change', async () => {
     document.body.innerHTML = '<form><input class="date" name="d" readonly><input name="t"></form>';
     const form = document.querySelector('form')!;
-    const pickers = attachDatePickers(form, { language: 'en', today: () => today });
+    const flags = { isDatePickerActive: false };
+    const pickers = attachDatePickers(form, { language: 'en', today: () => today, flags });
     const dateField = form.querySelector<HTMLInputElement>('input.date')!;
     let changes = 0;
     form.addEventListener('change', () => changes++);
     form.querySelector<HTMLInputElement>('[name="t"]')!.click();
-    expect(vars.isDatePickerActive).toBe(false);
+    expect(flags.isDatePickerActive).toBe(false);
     dateField.click();
-    expect(vars.isDatePickerActive).toBe(true);
+    expect(flags.isDatePickerActive).toBe(true);
     const cell = document.querySelector<HTMLElement>(
       '.air-datepicker-cell.-day-[data-date="12"][data-month="2"]',
     );
@@ -81,7 +81,7 @@ describe('attachDatePickers', () => {
     expect(dateField.value).toBe('2014-03-12');
     expect(changes).toBeGreaterThan(0);
     pickers.detach();
-    expect(vars.isDatePickerActive).toBe(false);
+    expect(flags.isDatePickerActive).toBe(false);
   });
 
   it('the open picker offers only the dates within the field’s bounds, in the user’s language', () => {

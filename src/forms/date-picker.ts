@@ -4,7 +4,6 @@ import 'air-datepicker/air-datepicker.css';
 import { addDays, isValid, lightFormat, parseISO, startOfDay } from 'date-fns';
 import { datepickerLocaleFor, PICKER_DATE_FORMAT } from '../locale/datepicker-locales';
 import { Session } from '../context/session';
-import { vars } from '../context/vars';
 import { listen, unlisten } from '../platform/validation';
 
 /** date-fns spelling of the answer format (the picker's own is yyyy-MM-dd too). */
@@ -35,6 +34,8 @@ export interface DatePickerOptions {
   container?: HTMLElement;
   /** Today, for tests. */
   today?: () => Date;
+  /** Told whether a picker is open (the back key does nothing while one is). */
+  flags?: { isDatePickerActive: boolean };
 }
 
 /** The settings the picker opens with for one field (exported for tests). */
@@ -81,7 +82,7 @@ export function attachDatePickers(root: HTMLElement, options: DatePickerOptions 
   const close = (): void => {
     const dp = current;
     current = undefined;
-    vars.isDatePickerActive = false;
+    if (options.flags) options.flags.isDatePickerActive = false;
     if (dp) {
       if (dp.visible) dp.hide();
       dispose(dp);
@@ -138,7 +139,7 @@ export function attachDatePickers(root: HTMLElement, options: DatePickerOptions 
       },
     });
     current = dp;
-    vars.isDatePickerActive = true;
+    if (options.flags) options.flags.isDatePickerActive = true;
     dp.show();
   };
 

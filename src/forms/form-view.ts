@@ -407,7 +407,7 @@ export class FormView extends View {
 
   _loadDatepickers(): void {
     const form = this.getForm();
-    if (form) this.datePickers = attachDatePickers(form);
+    if (form) this.datePickers = attachDatePickers(form, { flags: this.ctx.vars });
   }
 
   _setValidator(): void {

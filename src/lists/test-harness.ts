@@ -81,7 +81,6 @@ export async function startHarness(): Promise<Harness> {
   const body = /<body>([\s\S]*)<\/body>/.exec(layout)?.[1] ?? '';
   document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
   vars.Storage = memoryKeyValueStore();
-  vars.activeActionSheet = false;
   setActiveLanguage('es');
   Session.User = undefined;
   Session.profile = undefined;

@@ -8,7 +8,6 @@ import { deviceConfirm } from '../platform/toolkit/dialogs';
 import { openNodeDatabase } from '../platform/sql/node-database';
 import { AppView } from './app-view';
 import { Utils } from '../context/utils';
-import { vars } from '../context/vars';
 import { testContext } from '../context/test-utils/context';
 
 const layout = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8');
@@ -17,7 +16,6 @@ function mountLayout(): AppView {
   const body = /<body>([\s\S]*)<\/body>/.exec(layout)?.[1] ?? '';
   document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
   $ui.launch();
-  vars.activeActionSheet = false;
   return new AppView({
     el: $ui.root,
     context: testContext(),
@@ -113,23 +111,23 @@ describe('navigation and the action sheet', () => {
       'BTN_FILTER',
     ]);
     expect(sheet!.querySelector('.sheet-cancel')?.textContent).toBe('Cancelar');
-    expect(vars.activeActionSheet).toBe(true);
+    expect(app.ctx.vars.activeActionSheet).toBe(true);
 
     tap(sheet!.querySelector('.sheet-cancel'));
     await tick();
     expect(document.querySelector('.action-sheet')).toBeNull();
-    expect(vars.activeActionSheet).toBe(true);
+    expect(app.ctx.vars.activeActionSheet).toBe(true);
 
     // A back key with the flag still set finds nothing to remove and acts on the panel.
     app.onBackKeyDown();
-    expect(vars.activeActionSheet).toBe(false);
+    expect(app.ctx.vars.activeActionSheet).toBe(false);
     expect(Utils.getCurrentPage()).toBe('dashboard-panel');
   });
 
   it('removes an open sheet and goes back in one press', () => {
     Utils.gotoPage('dashboard-panel');
     Utils.gotoPage('listing-panel');
-    Utils.showActionSheet();
+    app.showActionSheet();
     app.onBackKeyDown();
     expect(document.querySelector('.action-sheet-veil')).toBeNull();
     expect(Utils.getCurrentPage()).toBe('dashboard-panel');
@@ -150,7 +148,7 @@ describe('navigation and the action sheet', () => {
   });
 
   it('never throws on a back key with no history or a half-closed sheet', () => {
-    vars.activeActionSheet = true;
+    app.ctx.vars.activeActionSheet = true;
     expect(() => app.onBackKeyDown()).not.toThrow();
     expect(() => app.onBackKeyDown()).not.toThrow();
   });

@@ -272,19 +272,20 @@ export class AppView extends View {
   onBackKeyDown(ev?: Event): void {
     ev?.preventDefault?.();
     if (device.hasEnded) return;
-    if (vars.isDatePickerActive) return;
+    const flags = this.ctx.vars;
+    if (flags.isDatePickerActive) return;
     if (isDialogOpen()) return;
     // An open side menu (not the docked one) is what the key closes, and nothing else.
     if ($ui.isSideMenuOverlaying) {
       $ui.closeSideMenu(true);
       return;
     }
-    if (vars.activeActionSheet) {
+    if (flags.activeActionSheet) {
       $ui.removeActionSheet();
-      vars.activeActionSheet = false;
+      flags.activeActionSheet = false;
     }
     const panelId = Utils.getCurrentPage();
-    switch (backKeyAction(panelId, vars.isDatePickerActive)) {
+    switch (backKeyAction(panelId, flags.isDatePickerActive)) {
       case 'confirm-exit':
         Utils.showConfirm(__tr('MSG_EXIT_APP_CONFIRMATION'), __tr('LB_ALERT_TITLE'), (answer) => {
           if (!isConfirmed(answer)) return;
@@ -307,8 +308,13 @@ export class AppView extends View {
   }
 
   onMenuKeyDown(ev?: Event): void {
-    if (menuKeyOpensSheet(Utils.getCurrentPage())) Utils.showActionSheet();
+    if (menuKeyOpensSheet(Utils.getCurrentPage())) this.showActionSheet();
     else ev?.preventDefault?.();
+  }
+
+  /** The active panel's action sheet, remembered for the back key. */
+  showActionSheet(): void {
+    if (Utils.showActionSheet()) this.ctx.vars.activeActionSheet = true;
   }
 
   // Operations owned by the screens of later subsystems; each delegates to its hook.
@@ -394,7 +400,7 @@ export class AppView extends View {
 
   _openSheet(ev: Event): void {
     ev.preventDefault();
-    Utils.showActionSheet();
+    this.showActionSheet();
   }
 
   _goBack(ev: Event): void {

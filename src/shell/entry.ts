@@ -4,7 +4,7 @@ import { device } from '../platform/device';
 import type { OpenDatabase } from '../store/db';
 import { KV_KEEP_LOGIN, KV_USER_ID } from '../store/db';
 import { __tr } from '../locale/tr';
-import { vars } from '../context/vars';
+import { vars, type GpsCheck, type LoginHandle } from '../context/vars';
 import { Session } from '../context/session';
 import { Utils } from '../context/utils';
 import { AppView, type AppOperations } from './app-view';
@@ -17,8 +17,8 @@ export interface StartOptions {
   /** Every operation of the controller that another subsystem owns. */
   operations: AppOperations;
   /** Made after the controller: the login controller, the GPS check and the position watch. */
-  createLoginView?: () => NonNullable<typeof vars.loginView>;
-  createGpsDetection?: () => NonNullable<typeof vars.gpsDetect>;
+  createLoginView?: () => LoginHandle;
+  createGpsDetection?: () => GpsCheck;
   startPositionWatch?: () => void;
   onSignedIn?: (app: AppView) => void;
   /** Called when the first panel (login or, signed in already, the dashboard) is on its way. */
@@ -69,14 +69,15 @@ export function createApp() {
         operations: options.operations,
       });
       vars.appView = appView;
-      if (options.createLoginView) vars.loginView = options.createLoginView();
+      const handles = options.context.vars;
+      if (options.createLoginView) handles.loginView = options.createLoginView();
       options.onSignedIn?.(appView);
       appView.start();
-      if (vars.isPG && options.createGpsDetection) vars.gpsDetect = options.createGpsDetection();
+      if (vars.isPG && options.createGpsDetection) handles.gpsDetect = options.createGpsDetection();
 
       const stored = vars.Storage.getItem(KV_USER_ID);
       const keep = vars.Storage.getItem(KV_KEEP_LOGIN);
-      const loginView = vars.loginView as { autoLogin?: () => void } | undefined;
+      const loginView = handles.loginView as { autoLogin?: () => void } | undefined;
       if (stored && keep !== null && loginView?.autoLogin) loginView.autoLogin();
       else Utils.gotoPage('login-panel');
 

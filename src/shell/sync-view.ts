@@ -392,5 +392,5 @@ export function onOnline(app: SyncHost): void {
   (app.screens['profileView'] as Resender)?.onOnline?.();
   (app.screens['ReportIssueView'] as Resender)?.onOnline?.();
   // A forms download that broke off goes on.
-  (vars.loginView as Resender | undefined)?.onOnline?.();
+  (app.ctx.vars.loginView as Resender | undefined)?.onOnline?.();
 }
