@@ -7,7 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 
-const KNOWN = ['src/context/session.ts: Session', 'src/context/vars.ts: vars'];
+const KNOWN = ['src/context/session.ts: Session'];
 
 const ALLOWED = /^src\/(platform\/|main\.ts$)|\.test\.ts$|\/test-utils\/|test-harness\.ts$/;
 const TEST_FILE = /\.test\.ts$|\/test-utils\/|test-harness\.ts$/;

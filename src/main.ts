@@ -92,14 +92,14 @@ function loadSignedIn(): Promise<SignedIn> {
   signedIn.loading ??= import('./shell/signed-in').then(
     (code) => {
       addLanguage('en', code.en);
-      signedIn.unsent = code.wireUnsentState(code.signedInQueue);
+      signedIn.unsent = code.wireUnsentState(context, () => code.signedInQueue(context));
       const syncPanel = document.getElementById('sync-panel');
       if (syncPanel) {
         new code.UnsentCarryView(syncPanel, {
-          queue: code.signedInQueue,
+          queue: () => code.signedInQueue(context),
           markupText: () => loadForms().then((engine) => engine.markupToText),
           definition: (formId) => {
-            const db = vars.appView?.db;
+            const db = context.db;
             const user = Session.User;
             if (!db || !user) return Promise.resolve(undefined);
             return findStoredForm(db, formId, Utils.getCulture(), user.get('user_id') as string);
@@ -211,11 +211,11 @@ const operations: AppOperations = {
     whenSignedIn(
       (code) =>
         void code.syncTapped({
-          queue: code.signedInQueue,
+          queue: () => code.signedInQueue(context),
           isOnline: () => Utils.isOnline(),
           upload: () => appView.uploadUnsaved(),
           categoryName: (formId) => {
-            const name = code.findFormEntry(formId)?.get('name');
+            const name = code.findFormEntry(context, formId)?.get('name');
             return typeof name === 'string' ? name : undefined;
           },
         }),

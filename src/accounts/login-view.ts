@@ -186,7 +186,7 @@ export class LoginView extends View {
   }
 
   afterLogin(): void {
-    const app = appController();
+    const app = appController(this.ctx);
     const user = Session.User;
     if (!user) return;
     // The screens follow the signed-in user's language, manual or automatic sign-in alike.
@@ -268,7 +268,7 @@ export class LoginView extends View {
 
   /** Fetches the categories and every form definition the user may need offline. */
   downloadForms(): void {
-    const list = appController().CategoryListWrapperView;
+    const list = appController(this.ctx).CategoryListWrapperView;
     const user = Session.User;
     if (!list || !user) return;
     this.stopRetry();
@@ -285,7 +285,7 @@ export class LoginView extends View {
    * is tried again later.
    */
   private download(user: User, forms: Array<string | number> | undefined, quiet: boolean): void {
-    const list = appController().CategoryListWrapperView;
+    const list = appController(this.ctx).CategoryListWrapperView;
     if (!list) return;
     if (!quiet) Utils.showMask('LB_LOADING');
     let pending = 0;

@@ -1,6 +1,6 @@
 import type { SqlDatabase } from '../platform/sql/types';
 import type { Api } from './api-port';
-import type { GpsCheck, LoginHandle } from './vars';
+import type { AppViewHandle, GpsCheck, LoginHandle, UnsentHandle } from './vars';
 
 /**
  * What the app's parts share for the page's life: made once by `main.ts` and handed on through
@@ -23,6 +23,10 @@ export interface ContextVars {
   isDatePickerActive: boolean;
   gpsDetect: GpsCheck | undefined;
   loginView: LoginHandle | undefined;
+  /** The application controller, once start-up has made it. */
+  appView: AppViewHandle | undefined;
+  /** Which records still have rows waiting to be sent, once the screens are wired. */
+  unsent: UnsentHandle | undefined;
 }
 
 export function createAppContext(api: Api): AppContext {
@@ -34,6 +38,8 @@ export function createAppContext(api: Api): AppContext {
       isDatePickerActive: false,
       gpsDetect: undefined,
       loginView: undefined,
+      appView: undefined,
+      unsent: undefined,
     },
   };
 }

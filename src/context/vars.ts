@@ -24,21 +24,17 @@ export interface UnsentHandle {
 }
 
 /**
- * Process-wide handles and flags still reached by import (the flags and the login and GPS
- * handles are the app context's `vars`).
+ * Process-wide handles and flags still reached by import (the flags, the controller, the unsent
+ * state and the login and GPS handles are the app context's `vars`).
  */
 export const vars: {
   Storage: KeyValueStore;
   version: string;
   isPG: boolean;
-  appView: AppViewHandle | undefined;
-  unsent: UnsentHandle | undefined;
   locales: Record<string, Record<string, string>>;
 } = {
   Storage: openKeyValueStore(),
   version: '1.0.0',
   isPG: true,
-  appView: undefined,
-  unsent: undefined,
   locales: catalogue as Record<string, Record<string, string>>,
 };

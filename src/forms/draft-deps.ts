@@ -3,15 +3,15 @@ import { User } from '../store/models/user';
 import { __tr } from '../locale/tr';
 import { Session } from '../context/session';
 import { Utils, isConfirmed } from '../context/utils';
-import { vars } from '../context/vars';
+import type { AppContext } from '../context/app-context';
 import { device } from '../platform/device';
 import type { DraftDeps } from './draft-keeper';
 
 /** Drafts of the signed-in user in the app's database, asked and told through the dialogs. */
-export function appDraftDeps(): DraftDeps {
+export function appDraftDeps(ctx: AppContext): DraftDeps {
   return {
     drafts: () => {
-      const db = vars.appView?.db;
+      const db = ctx.db;
       const user = Session.User;
       if (!db || !user || !User.isAuthenticated()) return undefined;
       return new FormDrafts(db, user.get('user_id') as string | number);

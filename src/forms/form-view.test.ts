@@ -89,12 +89,11 @@ beforeEach(async () => {
   category = new RecordingCategory(
     new CategoryForm({ id: '3', name: 'Fincas', type: 'ONE', q: '10', del: true }, testContext(db)),
   );
-  vars.appView = { currentCategory: category } as unknown as AppView;
+  category.model.ctx.vars.appView = { currentCategory: category } as unknown as AppView;
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  vars.appView = undefined;
   await db.close();
   await service.close();
 });
@@ -450,7 +449,7 @@ describe('saving offline', () => {
     const record = new CategoryRecord({ id: '9', form_id: '99', 'survey_solution[10]': 'Vieja' });
     category.model.getRecords().add(record);
     category.model.ctx.db = undefined;
-    vars.appView = { currentCategory: category } as unknown as AppView;
+    category.model.ctx.vars.appView = { currentCategory: category } as unknown as AppView;
     const view = mount(form(question(10, 6), question(11, 6)));
     view.populateByRecord(record);
     field(view.el, '[name="survey_solution[10]"]').value = 'Nueva';

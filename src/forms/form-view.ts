@@ -542,7 +542,7 @@ export class FormView extends View {
 
   /** The category row on screen (the owner of the record list). */
   protected currentCategory(): CurrentCategory | undefined {
-    return currentController()?.currentCategory;
+    return currentController(this.ctx)?.currentCategory;
   }
 
   onSubmit(_submitter?: HTMLElement | null): void {
@@ -709,7 +709,7 @@ export class FormView extends View {
         restore: (values) => this.restoreDraft(values),
       },
       key,
-      appDraftDeps(),
+      appDraftDeps(this.ctx),
     );
     this.draftKeeper = keeper;
     if (options.offer ?? true) void keeper.offer();

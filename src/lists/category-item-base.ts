@@ -54,8 +54,8 @@ export abstract class CategoryItemBase extends View implements CurrentCategory {
     findForm(this.model.ctx, id, (form) => {
       if (!form) return;
       form.set('Category', this.model);
-      controller().whenFormsReady(() => {
-        const screen = controller().createFormView(target, form);
+      controller(this.model.ctx).whenFormsReady(() => {
+        const screen = controller(this.model.ctx).createFormView(target, form);
         if (!screen) return;
         this._formView = screen;
         screen.render();
@@ -77,8 +77,8 @@ export abstract class CategoryItemBase extends View implements CurrentCategory {
     findForm(this.model.ctx, id, (form) => {
       if (!form) return;
       form.set('Category', this.model);
-      controller().whenFormsReady(() => {
-        const screen = controller().createFormFilterView(target, form);
+      controller(this.model.ctx).whenFormsReady(() => {
+        const screen = controller(this.model.ctx).createFormFilterView(target, form);
         if (!screen) return;
         this._formFilterView = screen;
         screen.render();

@@ -27,6 +27,7 @@ export class CategoryListItemView extends CategoryItemBase {
       this._childView = new RecordsCategoryListWrapperView({
         el: document.getElementById('category-list-records'),
         collection: this.model.getRecords(),
+        context: this.model.ctx,
       });
     } else {
       this._childView = new SubCategoryListWrapperView({
@@ -51,7 +52,7 @@ export class CategoryListItemView extends CategoryItemBase {
   showCategory(ev?: Event): void {
     ev?.preventDefault();
     this._childView.render();
-    controller().currentCategory = this;
+    controller(this.model.ctx).currentCategory = this;
     const name = this.model.get('name');
     if (this.model.getType() === 'ONE') {
       setListingTitle(name);

@@ -2,7 +2,7 @@ import type { CategoryFormList } from '../store/models/category-form';
 import type { CategoryRecord } from '../store/models/category-record';
 import type { Form } from '../store/models/form';
 import type { FormScreen } from '../forms/form-screen';
-import { vars } from '../context/vars';
+import type { AppContext } from '../context/app-context';
 import type { CurrentCategory } from './current-category';
 
 /** What the lists read and set of the application controller (an `AppView`). */
@@ -17,14 +17,14 @@ export interface ListsHost {
   whenFormsReady(run: () => void): void;
 }
 
-/** The application controller once start-up has made it (start-up keeps it in `vars.appView`). */
-export function currentController(): ListsHost | undefined {
-  return vars.appView as ListsHost | undefined;
+/** The application controller once start-up has made it (and kept it in `ctx.vars.appView`). */
+export function currentController(ctx: AppContext): ListsHost | undefined {
+  return ctx.vars.appView as ListsHost | undefined;
 }
 
 /** The application controller; the lists only run after start-up has made it. */
-export function controller(): ListsHost {
-  const app = currentController();
+export function controller(ctx: AppContext): ListsHost {
+  const app = currentController(ctx);
   if (!app) throw new Error('The application controller is not there yet');
   return app;
 }

@@ -21,7 +21,6 @@ import { AppView } from '../shell/app-view';
 import { appOperations } from '../shell/test-utils/operations';
 import { Session } from '../context/session';
 import { Utils } from '../context/utils';
-import { vars } from '../context/vars';
 import { testContext } from '../context/test-utils/context';
 import { CategoryForm } from '../store/models/category-form';
 import { Form } from '../store/models/form';
@@ -163,7 +162,7 @@ beforeEach(async () => {
       ...filterHooks(context, filtered),
     }),
   });
-  vars.appView = app;
+  app.ctx.vars.appView = app;
   app.clear();
   const user = await signInAt(svc, PRODUCER.username, PRODUCER.password);
   Session.User = new User({ ...user, language: 'es' } as ConstructorParameters<typeof User>[0]);
@@ -185,7 +184,6 @@ afterEach(async () => {
   await requestsSettled();
   takeAlerts();
   vi.restoreAllMocks();
-  vars.appView = undefined;
   await db.close();
 });
 

@@ -77,7 +77,11 @@ export class FilteredRecords {
    * from the filtered list changes the record the category keeps; a record deleted there leaves
    * the filtered list too.
    */
-  show(response: unknown, own?: CategoryRecordList): RecordsCategoryListWrapperView {
+  show(
+    ctx: AppContext,
+    response: unknown,
+    own?: CategoryRecordList,
+  ): RecordsCategoryListWrapperView {
     this.list?.release();
     const collection = new CategoryRecordList();
     if (Array.isArray(response)) {
@@ -92,6 +96,7 @@ export class FilteredRecords {
       el: document.getElementById(FILTERED_LIST_ID),
       collection,
       emptyTitle: 'LB_NORECORDS_FOUND_TITLE',
+      context: ctx,
     });
     if (own) {
       list.listenTo(own, 'remove', (record: CategoryRecord) => {
@@ -167,7 +172,7 @@ export class FormFilterView extends FormView {
         { filters, user_id, form_id },
         (envelope: Envelope) => {
           if (!envelope.hasErrors) {
-            this.filtered.show(envelope.response, this.currentCategory()?.model.getRecords());
+            this.filtered.show(ctx, envelope.response, this.currentCategory()?.model.getRecords());
             Utils.gotoPage(FILTERED_PANEL_ID);
           } else {
             Utils.showAlert(String(envelope.message ?? ''), '');

@@ -1,3 +1,4 @@
+import type { AppContext } from '../context/app-context';
 import { View, type TapTable } from '../platform/view';
 import type { CategoryForm } from '../store/models/category-form';
 import type { CategoryRecord } from '../store/models/category-record';
@@ -14,9 +15,9 @@ import { unsentState } from './unsent-marks';
  * The form entry a record belongs to: the category with the record's `form_id`, or else the
  * first form with that id among the groups, in the list's order.
  */
-export function findFormEntry(formId: unknown): CategoryForm | undefined {
+export function findFormEntry(ctx: AppContext, formId: unknown): CategoryForm | undefined {
   if (typeof formId !== 'string' && typeof formId !== 'number') return undefined;
-  const list = currentController()?.CategoryListWrapperView?.collection;
+  const list = currentController(ctx)?.CategoryListWrapperView?.collection;
   if (!list) return undefined;
   const direct = list.get(formId);
   if (direct) return direct;
@@ -38,9 +39,12 @@ export class RecordsCategoryListItemView extends View {
   declare model: CategoryRecord;
   declare parentView: BaseListWrapperView<CategoryRecord> | undefined;
 
-  constructor(model: CategoryRecord) {
+  declare readonly ctx: AppContext;
+
+  constructor(model: CategoryRecord, ctx: AppContext) {
     super({ tagName: 'li', className: 'row' });
     this.model = model;
+    this.ctx = ctx;
   }
 
   override events(): TapTable {
@@ -52,7 +56,7 @@ export class RecordsCategoryListItemView extends View {
   }
 
   override render(): this {
-    const entry = findFormEntry(this.model.get('form_id'));
+    const entry = findFormEntry(this.ctx, this.model.get('form_id'));
     recordListItem(this.el, {
       record_id: asText(this.model.get('id')),
       question_name: entry ? asText(entry.get('qn')) : '',
@@ -60,7 +64,7 @@ export class RecordsCategoryListItemView extends View {
       created_at: asText(this.model.get('created_at')),
       del: isTrueFlag(this.model.get('del')),
       completed: this.model.isCompleted(),
-      unsent: unsentState()?.has(this.model.get('id')) ?? false,
+      unsent: unsentState(this.ctx)?.has(this.model.get('id')) ?? false,
     });
     return this;
   }
@@ -74,7 +78,7 @@ export class RecordsCategoryListItemView extends View {
   showRecord(ev: Event): void {
     if (ev.target instanceof Element && ev.target.closest('.btn-edit, .btn-delete')) return;
     stopTap(ev);
-    const app = controller();
+    const app = controller(this.ctx);
     app.currentRecord = this.model;
     Utils.gotoPage('view-details-panel');
     const title = document.getElementById('view-details-pageTitle');
@@ -84,7 +88,7 @@ export class RecordsCategoryListItemView extends View {
 
   editRecord(ev: Event): void {
     stopTap(ev);
-    const app = controller();
+    const app = controller(this.ctx);
     Utils.gotoPage('form-panel');
     const target = document.getElementById('add-form-wrapper');
     if (target) app.currentCategory?.renderForm(target, this.model);
@@ -94,7 +98,7 @@ export class RecordsCategoryListItemView extends View {
     stopTap(ev);
     Utils.showConfirm(__tr('MSG_DELETE_RECORD_CONFIRMATION'), __tr('LB_ALERT_TITLE'), (answer) => {
       if (!isConfirmed(answer)) return;
-      const current = controller().currentCategory;
+      const current = controller(this.ctx).currentCategory;
       if (current) void deleteRecord(current, this.model);
     });
   }

@@ -1,3 +1,4 @@
+import type { AppContext } from '../context/app-context';
 import type { CategoryRecord } from '../store/models/category-record';
 import { CategoryRecordList } from '../store/models/category-record-list';
 import type { Collection } from '../platform/model';
@@ -9,6 +10,17 @@ export interface RecordsListOptions {
   collection?: Collection<CategoryRecord>;
   /** The empty notice's title key; the filter's answer list sets its own. */
   emptyTitle?: string;
+  /** Handed to every row: the controller and the unsent marks are reached through it. */
+  context: AppContext;
+}
+
+/** The row class of one list, whose rows all get its context. */
+function rowsWith(ctx: AppContext): ItemViewClass<CategoryRecord> {
+  return class extends RecordsCategoryListItemView {
+    constructor(model: CategoryRecord) {
+      super(model, ctx);
+    }
+  } as unknown as ItemViewClass<CategoryRecord>;
 }
 
 /**
@@ -17,11 +29,11 @@ export interface RecordsListOptions {
  * draws nothing.
  */
 export class RecordsCategoryListWrapperView extends BaseListWrapperView<CategoryRecord> {
-  constructor(options: RecordsListOptions = {}) {
+  constructor(options: RecordsListOptions) {
     super({
       el: options.el ?? null,
       collection: options.collection ?? new CategoryRecordList(),
-      itemViewClass: RecordsCategoryListItemView as unknown as ItemViewClass<CategoryRecord>,
+      itemViewClass: rowsWith(options.context),
     });
     if (options.emptyTitle) this.LB_NORECORDS_TITLE = options.emptyTitle;
   }

@@ -17,6 +17,7 @@ export class SubCategoryListItemView extends CategoryItemBase {
     this._childView = new RecordsCategoryListWrapperView({
       el: document.getElementById('category-list-records'),
       collection: model.getRecords(),
+      context: model.ctx,
     });
   }
 
@@ -36,7 +37,7 @@ export class SubCategoryListItemView extends CategoryItemBase {
 
   showSubcategory(ev?: Event): void {
     ev?.preventDefault();
-    controller().currentCategory = this;
+    controller(this.model.ctx).currentCategory = this;
     this._childView.render();
     setListingTitle(this.model.get('name'));
     Utils.gotoPage('listing-panel');

@@ -112,7 +112,7 @@ export async function startHarness(): Promise<Harness> {
     openDatabase: () => db,
     operations,
   });
-  vars.appView = app;
+  app.ctx.vars.appView = app;
   app.clear();
   return {
     app,
@@ -127,7 +127,6 @@ export async function startHarness(): Promise<Harness> {
     close: async () => {
       await settled(service, unanswered);
       vi.restoreAllMocks();
-      vars.appView = undefined;
       await service.close();
       await db.close();
     },

@@ -8,6 +8,7 @@ import { setActiveLanguage } from '../locale/tr';
 import { UnsentQueue } from '../store/models/unsent-queue';
 import { recordListItem } from './templates';
 import { wireUnsentState, type UnsentState } from './unsent-marks';
+import { testContext } from '../context/test-utils/context';
 
 let db: SqlDatabase & { close(): Promise<void> };
 
@@ -50,7 +51,9 @@ beforeEach(() => {
     <nav><a class="menu-link btn-sync">Sincronizar</a></nav>
     <ul class="records"></ul>`;
   document.querySelector('.records')!.append(row('_a'), row('7'));
-  state = wireUnsentState(() => (signedIn ? new UnsentQueue(db, signedIn) : undefined));
+  state = wireUnsentState(testContext(), () =>
+    signedIn ? new UnsentQueue(db, signedIn) : undefined,
+  );
   state.followQueue(db);
 });
 afterEach(async () => {

@@ -1,9 +1,10 @@
+import type { AppContext } from '../context/app-context';
 import { Events } from '../platform/events';
 import { onQueueChanged } from '../store/db';
 import type { SqlDatabase } from '../platform/sql/types';
 import type { UnsentQueue } from '../store/models/unsent-queue';
 import { __tr } from '../locale/tr';
-import { vars, type UnsentHandle } from '../context/vars';
+import type { UnsentHandle } from '../context/vars';
 
 /**
  * What of the signed-in user's work has not reached the service: the ids of records with queue
@@ -140,8 +141,8 @@ export function showUnsentCount(count: number, root: ParentNode = document): voi
 }
 
 /** The app's one state, kept by the context; undefined until wired. */
-export function unsentState(): UnsentHandle | undefined {
-  return vars.unsent;
+export function unsentState(ctx: AppContext): UnsentHandle | undefined {
+  return ctx.vars.unsent;
 }
 
 /**
@@ -149,6 +150,7 @@ export function unsentState(): UnsentHandle | undefined {
  * to follow the app's database once it is open, refresh at sign-in and reset at sign-out.
  */
 export function wireUnsentState(
+  ctx: AppContext,
   source: () => UnsentQueue | undefined,
   root: ParentNode = document,
 ): UnsentState {
@@ -157,6 +159,6 @@ export function wireUnsentState(
     applyUnsentMarks(state, root);
     showUnsentCount(state.count, root);
   });
-  vars.unsent = state;
+  ctx.vars.unsent = state;
   return state;
 }

@@ -68,8 +68,8 @@ export function createApp() {
         openDatabase: options.openDatabase,
         operations: options.operations,
       });
-      vars.appView = appView;
       const handles = options.context.vars;
+      handles.appView = appView;
       if (options.createLoginView) handles.loginView = options.createLoginView();
       options.onSignedIn?.(appView);
       appView.start();

@@ -4,7 +4,7 @@
 // the position.
 import './signed-in.css';
 import { Session } from '../context/session';
-import { vars } from '../context/vars';
+import type { AppContext } from '../context/app-context';
 import { User } from '../store/models/user';
 import { UnsentQueue } from '../store/models/unsent-queue';
 
@@ -25,9 +25,9 @@ export { warmIcons } from '../platform/toolkit/icon-warmup';
 export { startPositionWatch } from '../location/position-watch';
 
 /** The signed-in user's queue; undefined when nobody is signed in. */
-export function signedInQueue(): UnsentQueue | undefined {
+export function signedInQueue(ctx: AppContext): UnsentQueue | undefined {
   const user = Session.User;
-  const db = vars.appView?.db;
+  const db = ctx.db;
   if (!db || !user || !User.isAuthenticated()) return undefined;
   return new UnsentQueue(db, user.get('user_id') as string | number);
 }

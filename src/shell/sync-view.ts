@@ -45,10 +45,13 @@ export function syncLineTexts(): LineTexts {
 }
 
 /** The name the category list gives a form, where it is drawn. */
-function categoryName(formId: number): string | undefined {
-  const name = findFormEntry(formId)?.get('name');
+function categoryName(ctx: AppContext, formId: number): string | undefined {
+  const name = findFormEntry(ctx, formId)?.get('name');
   return typeof name === 'string' ? name : undefined;
 }
+
+/** A panel drawn away from the category list knows no category names. */
+const noNames = (): undefined => undefined;
 
 /** Lines drawn as they come: about a screen, what the user sees of a run. */
 export const LIVE_LINES = 10;
@@ -132,6 +135,8 @@ export class SyncPanel implements SyncListener {
     private readonly root: ParentNode = document,
     private readonly user: User | undefined = Session.User,
     private readonly watchNear: NearViewWatcher = watchNearView,
+    /** The category name of a form, for the lines. */
+    private readonly nameOf: (formId: number) => string | undefined = noNames,
   ) {
     this.lastSync = new LastSyncStamp(user, (u) => u === Session.User && User.isAuthenticated());
   }
@@ -220,7 +225,7 @@ export class SyncPanel implements SyncListener {
   }
 
   private category(formId: number): string | undefined {
-    if (!this.categories.has(formId)) this.categories.set(formId, categoryName(formId));
+    if (!this.categories.has(formId)) this.categories.set(formId, this.nameOf(formId));
     return this.categories.get(formId);
   }
 
@@ -376,7 +381,7 @@ export async function uploadUnsaved(app: SyncHost): Promise<void> {
           Session.User?.get('user_id'),
         ),
     },
-    new SyncPanel(document, user),
+    new SyncPanel(document, user, watchNearView, (formId) => categoryName(app.ctx, formId)),
   );
   if (outcome === 'empty') Utils.showToast(__tr('MSG_NO_ELEMENTS_TO_SYNC'), 'short', 'center');
   if (outcome === 'unreadable') Utils.showToast(__tr('MSG_QUEUE_READ_FAILED'), 'long', 'center');

@@ -21,6 +21,7 @@ import { createTables } from '../../src/store/db';
 import { CategoryForm } from '../../src/store/models/category-form';
 import { CategoryRecord } from '../../src/store/models/category-record';
 import { testApi, testContext } from '../../src/context/test-utils/context';
+import type { AppContext } from '../../src/context/app-context';
 import { Form } from '../../src/store/models/form';
 import { User } from '../../src/store/models/user';
 import { startTestService, type TestService } from '../../src/store/models/test-service';
@@ -110,6 +111,7 @@ describe('the watch over errors', () => {
 
 describe('malformed form definitions', () => {
   let db: ReturnType<typeof openNodeDatabase>;
+  let ctx: AppContext;
   let service: TestService;
   beforeAll(async () => {
     service = await startTestService(() => ({ text: 'no', status: 503 }));
@@ -129,11 +131,12 @@ describe('malformed form definitions', () => {
     setValidationMessages({ required: 'REQ', subform: 'SUB' });
     Session.User = new User({ user_id: 7, language: 'es' });
     vi.spyOn(Utils, 'isOnline').mockImplementation(() => false);
+    ctx = testContext(db);
     const category = new CategoryForm(
       { id: '3', name: 'Fincas', type: 'ONE', q: '10', del: true },
-      testContext(db),
+      ctx,
     );
-    vars.appView = {
+    ctx.vars.appView = {
       currentCategory: {
         model: category,
         addOne() {},
@@ -145,7 +148,6 @@ describe('malformed form definitions', () => {
     } as unknown as AppView;
   });
   afterEach(() => {
-    vars.appView = undefined;
     Session.User = undefined;
   });
 
@@ -160,8 +162,8 @@ describe('malformed form definitions', () => {
         model = new Form(def as unknown as FormDefinition);
         model.set(
           'Category',
-          (vars.appView as unknown as { currentCategory: { model: CategoryForm } }).currentCategory
-            .model,
+          (ctx.vars.appView as unknown as { currentCategory: { model: CategoryForm } })
+            .currentCategory.model,
         );
       });
       if (!model) continue;
@@ -169,8 +171,8 @@ describe('malformed form definitions', () => {
         view = new FormView({
           el,
           model: model!,
-          context: testContext(db),
-          subforms: new SubformScreen(testContext(db)).hooks,
+          context: ctx,
+          subforms: new SubformScreen(ctx).hooks,
         }).render();
       });
       const form = view?.getForm();
@@ -197,7 +199,7 @@ describe('malformed form definitions', () => {
         const detail = new RecordShowView({
           el: document.createElement('div'),
           model: new CategoryRecord(attrs as Record<string, unknown>),
-          context: testContext(db),
+          context: ctx,
         });
         detail.renderRecord(model!, attrs as Record<string, unknown>);
         detail.renderRecord(def as never, attrs as Record<string, unknown>);
