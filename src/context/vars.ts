@@ -24,8 +24,9 @@ export interface UnsentHandle {
 }
 
 /**
- * Process-wide handles and flags still reached by import (the flags, the controller, the unsent
- * state and the login and GPS handles are the app context's `vars`).
+ * What the page fixes at load and nothing of the app writes: the key-value store, the version,
+ * the shell flag and the catalogue (the flags, the controller, the unsent state and the login
+ * and GPS handles are the app context's `vars`).
  */
 export const vars: {
   Storage: KeyValueStore;
