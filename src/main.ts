@@ -171,7 +171,11 @@ const operations: AppOperations = {
       signedIn.unsent?.reset();
       code.clearLists(appView);
     });
-    createAccountScreens(appView);
+    // What an earlier session left to send goes with the signed-in code, there when it is needed.
+    createAccountScreens(appView, {
+      profile: (ctx) => loadSignedIn().then((code) => code.resendPendingProfile(ctx)),
+      reports: (ctx) => loadSignedIn().then((code) => code.resendReports(ctx)),
+    });
   },
   renderCategoryList: (app) => whenSignedIn((code) => code.renderCategoryList(app)),
   renderCategoryForm: (app, withRecord) =>

@@ -4,8 +4,15 @@ import { registerUserView } from './register-user-view';
 import { rememberPasswordView } from './remember-password-view';
 import { setValidatorCode } from './validate-code';
 import { resetChangePasswordForm, setValidatorChangePassword } from './change-password';
-import { resendPendingProfile } from './profile-messages';
-import { resendReports } from './issue-messages';
+
+/**
+ * What the profile and issue screens send again on coming online (`resendPendingProfile`,
+ * `resendReports`), handed in: that code comes after the login panel.
+ */
+export interface AccountResend {
+  profile(ctx: AppContext): Promise<unknown>;
+  reports(ctx: AppContext): Promise<unknown>;
+}
 
 /**
  * Makes the per-user screens of the accounts subsystem into `app.screens` (released by the
@@ -13,13 +20,13 @@ import { resendReports } from './issue-messages';
  * The profile and issue screens are form screens: they are made with the form code, the first
  * time they are shown (see `accountFormScreen`).
  */
-export function createAccountScreens(app: AppView): void {
+export function createAccountScreens(app: AppView, resend: AccountResend): void {
   app.screens['rememberPasswordView'] = new rememberPasswordView(app.ctx.api);
   app.screens['registerUserView'] = new registerUserView(app.ctx.api);
   // Until their screens are made, what they would send on coming online still goes.
   const resender = (onOnline: () => Promise<unknown>) => ({ release() {}, onOnline });
-  app.screens['profileView'] = resender(() => resendPendingProfile(app.ctx));
-  app.screens['ReportIssueView'] = resender(() => resendReports(app.ctx));
+  app.screens['profileView'] = resender(() => resend.profile(app.ctx));
+  app.screens['ReportIssueView'] = resender(() => resend.reports(app.ctx));
   resetChangePasswordForm();
 }
 

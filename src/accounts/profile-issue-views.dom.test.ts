@@ -7,6 +7,8 @@ import { Session } from '../context/session';
 import { profileView, showFormEditProfile } from './profile-view';
 import { ReportIssueView, showReport } from './report-issue-view';
 import { accountFormScreen, createAccountScreens } from './account-hooks';
+import { resendPendingProfile } from './profile-messages';
+import { resendReports } from './issue-messages';
 import type { AppView } from '../shell/app-view';
 import {
   currentPanel,
@@ -236,7 +238,7 @@ describe('the screens of a new session, before either form is shown', () => {
     earlier.release();
 
     const app = { screens: {}, ctx: env.ctx } as unknown as AppView;
-    createAccountScreens(app);
+    createAccountScreens(app, { profile: resendPendingProfile, reports: resendReports });
     const waiting = app.screens['ReportIssueView'] as unknown as { onOnline(): Promise<unknown> };
     expect(waiting).not.toBeInstanceOf(ReportIssueView);
     expect(await waiting.onOnline()).toEqual(['sent']);

@@ -23,6 +23,8 @@ export { en } from '../locale/catalogue-en';
 export { saveUserSettings, showSettings } from '../accounts/settings';
 export { warmIcons } from '../platform/toolkit/icon-warmup';
 export { startPositionWatch } from '../location/position-watch';
+export { resendPendingProfile } from '../accounts/profile-messages';
+export { resendReports } from '../accounts/issue-messages';
 
 /** The signed-in user's queue; undefined when nobody is signed in. */
 export function signedInQueue(ctx: AppContext): UnsentQueue | undefined {
