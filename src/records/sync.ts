@@ -116,8 +116,9 @@ export function neverSentAndDeleted(group: UnsavedRow[], sent?: SentInserts): bo
     !!first &&
     isTemporaryId(first.record_id) &&
     first.operation === 'insert' &&
-    !sent?.has(first.record_id) &&
-    group.some((r) => r.operation === 'delete')
+    // Asked last: the stored list is read whole at each question.
+    group.some((r) => r.operation === 'delete') &&
+    !sent?.has(first.record_id)
   );
 }
 
