@@ -138,8 +138,13 @@ export function subformIdOf(q: Pick<QuestionDefinition, 'survey_subform_id'>): n
   return Number.isNaN(n) ? 0 : n;
 }
 
+/** Digits without a leading zero, short enough to read back as the same number. */
+const CANONICAL_WHOLE = /^(?:0|[1-9]\d{0,14})$/;
+
 /** The text under which a question id is looked up: "12" for 12, "012" and " 12". */
 export function questionKey(id: unknown): string {
+  // Ids come as canonical digits nearly always: they are their own key.
+  if (typeof id === 'string' && CANONICAL_WHOLE.test(id)) return id;
   const n = toWholeNumber(id);
   if (!Number.isNaN(n)) return String(n);
   return id === null || id === undefined ? '' : String(id).trim();

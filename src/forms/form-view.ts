@@ -112,7 +112,10 @@ function okButton(cls: string): string {
 /** The rules of a render made ready before its blocks are drawn. */
 interface PreparedRules {
   engine: RuleEngine;
-  /** Every block as drawn, by key (undefined for one the rules must read from the screen). */
+  /**
+   * Every block as drawn, by key (undefined for one the rules must read from the screen), with
+   * the states the first pass left when it ran.
+   */
   drawn: Map<string, DrawnState | undefined>;
   /** The states the first pass left, when it could run before drawing. */
   states: Map<string, TargetState> | undefined;
@@ -379,7 +382,15 @@ export class FormView extends View {
         if (!drawn.has(key)) drawn.set(key, drawnBlock(q));
       }
     }
-    return { engine, drawn, states: firstPassAsDrawn(engine, drawn) };
+    const states = firstPassAsDrawn(engine, drawn);
+    // The rules take the blocks as the pass left them, as they are drawn.
+    if (states) {
+      for (const [key, state] of states) {
+        const block = drawn.get(key);
+        if (block) drawn.set(key, { controls: block.controls, state });
+      }
+    }
+    return { engine, drawn, states };
   }
 
   /** A hook for derived screens, run near the end of `render`. */
@@ -466,15 +477,13 @@ export class FormView extends View {
     const blocks = new Map<string, HTMLElement>();
     const silent: string[] = [];
     const prepared = this.freshlyDrawn ? this.prepared : undefined;
-    const drawn = this.freshlyDrawn ? new Map<string, DrawnState>() : undefined;
+    const drawn =
+      prepared?.drawn ??
+      (this.freshlyDrawn ? new Map<string, DrawnState | undefined>() : undefined);
     for (const [key, view] of this.QuestionViews) {
       blocks.set(key, view.el);
       if (answersInHiddenField(view.definition)) silent.push(key);
-      if (!drawn) continue;
-      const block = prepared ? prepared.drawn.get(key) : drawnBlock(view.definition);
-      if (!block) continue;
-      const state = prepared?.states?.get(key);
-      drawn.set(key, state ? { controls: block.controls, state } : block);
+      if (drawn && !prepared) drawn.set(key, drawnBlock(view.definition));
     }
     this.rules = applyFormRules(form, this.rulesDefinition(), {
       blocks,

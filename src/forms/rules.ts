@@ -46,7 +46,7 @@ export interface FormRulesOptions {
    * each of these blocks drawn with the id of its key): the first pass takes their values and
    * states from here instead of reading the DOM back.
    */
-  drawn?: ReadonlyMap<string, DrawnState> | undefined;
+  drawn?: ReadonlyMap<string, DrawnState | undefined> | undefined;
   /**
    * The engine of these rules when its first pass has run already (`firstPassAsDrawn`, with
    * `drawn` holding the states it left): the blocks were drawn as it left them.
@@ -115,7 +115,7 @@ export class FormRules implements RuleScreen {
 
   private indexBlocks(
     blocks: Iterable<HTMLElement> | ReadonlyMap<string, HTMLElement>,
-    drawn: ReadonlyMap<string, DrawnState> | undefined,
+    drawn: ReadonlyMap<string, DrawnState | undefined> | undefined,
   ): void {
     this.blocks.clear();
     if (blocks instanceof Map) {

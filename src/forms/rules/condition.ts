@@ -28,7 +28,7 @@ export interface ParsedCondition {
 
 /** The parts of a condition; null for an empty one (which holds). */
 export function parseCondition(text: unknown): ParsedCondition | null {
-  if (text === null || text === undefined) return null;
+  if (text === null || text === undefined || text === '') return null;
   const s = String(text);
   if (s.trim() === '') return null;
   const [id, operator, value] = s.split('|');
