@@ -56,32 +56,6 @@ test.describe('start-up and navigation', () => {
     await expect(page.locator('#login-panel')).toHaveClass(/active/);
   });
 
-  test('icons are drawn from bitmap copies made after start, and still show', async ({ page }) => {
-    await page.goto('/');
-    await expect(page.locator('style[data-icons="bitmaps"]')).toHaveCount(1, { timeout: 20_000 });
-    await page
-      .locator('#login-panel .icon:visible')
-      .first()
-      .evaluate((el) => el.setAttribute('data-checked', ''));
-    const icon = page.locator('#login-panel .icon[data-checked]');
-    const mask = await icon.evaluate((el) => {
-      const style = getComputedStyle(el);
-      return style.getPropertyValue('mask-image') || style.getPropertyValue('-webkit-mask-image');
-    });
-    expect(mask).toMatch(/^url\("blob:/);
-    const side = await page.evaluate(async (css) => {
-      const image = new Image();
-      image.src = /url\("(.*)"\)/.exec(css)![1]!;
-      await image.decode();
-      return [image.naturalWidth, image.naturalHeight];
-    }, mask);
-    expect(side).toEqual([128, 128]);
-    // The icon paints: its box differs from the same box with the icon hidden.
-    const shown = await icon.screenshot();
-    await icon.evaluate((el) => (el.style.backgroundColor = 'transparent'));
-    expect(shown.equals(await icon.screenshot())).toBe(false);
-  });
-
   test('the back key on the login panel asks to leave; the first button leaves all as it was', async ({
     page,
   }) => {

@@ -109,11 +109,6 @@ function loadSignedIn(): Promise<SignedIn> {
       signedIn.code = code;
       // While the first screen waits for input: the icons of the next ones.
       code.warmIcons();
-      // Bitmap copies of the icons once the database has opened (its engine fetched and
-      // compiled), so they never compete with the start.
-      const copyIcons = (): void => void code.useIconBitmaps();
-      if (context.db) context.db.transaction(() => undefined, copyIcons, copyIcons);
-      else copyIcons();
       for (const run of signedIn.waiting.splice(0)) run(code);
       return code;
     },

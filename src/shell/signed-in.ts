@@ -22,7 +22,6 @@ export { onOnline, uploadUnsaved } from './sync-view';
 export { en } from '../locale/catalogue-en';
 export { saveUserSettings, showSettings } from '../accounts/settings';
 export { warmIcons } from '../platform/toolkit/icon-warmup';
-export { useIconBitmaps } from '../platform/toolkit/icon-bitmaps';
 export { startPositionWatch } from '../location/position-watch';
 export { resendPendingProfile } from '../accounts/profile-messages';
 export { resendReports } from '../accounts/issue-messages';
