@@ -1,13 +1,11 @@
 // Finds state a module of src/ keeps for the whole process outside platform/ and main.ts: a
 // module-level `let` or `var`, or a module-level object, array, Map or Set that production code
 // writes to (a property set, deleted or counted up, `Object.assign`, a mutating call, or
-// `this.x =` in its own methods). Such state hides who changes it. The listed holders are being taken out; the
-// list only shrinks, and a new one fails the check.
+// `this.x =` in its own methods). Such state hides who changes it: any one fails the check; hand it
+// in through the app context instead.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
-
-const KNOWN = ['src/context/session.ts: Session'];
 
 const ALLOWED = /^src\/(platform\/|main\.ts$)|\.test\.ts$|\/test-utils\/|test-harness\.ts$/;
 const TEST_FILE = /\.test\.ts$|\/test-utils\/|test-harness\.ts$/;
@@ -173,20 +171,12 @@ for (const [file, sf] of sources) {
 
 for (const [key, h] of holders) if (h.writes.length > 0) found.push(key);
 
-const known = KNOWN;
-const added = found.filter((f) => !known.includes(f));
-const gone = known.filter((k) => !found.includes(k));
-for (const f of added) {
+for (const f of found) {
   const writes = holders.get(f)?.writes;
   const where = writes ? ` (written at ${writes.slice(0, 3).join(', ')})` : '';
   console.error(
     `module-state: ${f} is module-level state${where}; hand it in, or keep it in platform/`,
   );
 }
-for (const k of gone) console.error(`module-state: ${k} is gone; take it off the list`);
-if (added.length > 0 || gone.length > 0) process.exit(1);
-console.log(
-  known.length === 0
-    ? 'Module state: none outside platform/ and main.ts.'
-    : `Module state: nothing new outside platform/ and main.ts (${known.length} still listed).`,
-);
+if (found.length > 0) process.exit(1);
+console.log('Module state: none outside platform/ and main.ts.');

@@ -3,7 +3,7 @@ import './styles/icons.css';
 import './styles/app.css';
 import { createApp } from './shell/entry';
 import type { AppOperations } from './shell/app-view';
-import { rememberTranslationKeys, translateApp } from './locale/translate-app';
+import { rememberTranslationKeys, sessionLanguage, translateApp } from './locale/translate-app';
 import { openDatabase } from './platform/sql/browser-database';
 import { registerServiceWorker } from './platform/pwa';
 import { loadConfig } from './service/config';
@@ -13,9 +13,9 @@ import { LoginView, followSignedInUser } from './accounts/login-view';
 import { logout } from './accounts/logout';
 import { endRefusedSessions } from './accounts/session-end';
 import { accountFormScreen, accountHooks, createAccountScreens } from './accounts/account-hooks';
-import { Session } from './context/session';
 import { Utils } from './context/utils';
 import { vars } from './context/vars';
+import { createSession } from './context/session';
 import { createAppContext } from './context/app-context';
 import { ApiClient } from './service/api';
 import { showOfflineReadiness } from './shell/offline-ready-view';
@@ -100,9 +100,14 @@ function loadSignedIn(): Promise<SignedIn> {
           markupText: () => loadForms().then((engine) => engine.markupToText),
           definition: (formId) => {
             const db = context.db;
-            const user = Session.User;
+            const user = context.session.User;
             if (!db || !user) return Promise.resolve(undefined);
-            return findStoredForm(db, formId, Utils.getCulture(), user.get('user_id') as string);
+            return findStoredForm(
+              db,
+              formId,
+              Utils.getCulture(context.session),
+              user.get('user_id') as string,
+            );
           },
         });
       }
@@ -122,8 +127,10 @@ function loadSignedIn(): Promise<SignedIn> {
 }
 
 // Every request carries the signed-in user's language and token, and the app's version.
+const session = createSession();
 const context = createAppContext(
-  new ApiClient({ user: () => Session.User, version: vars.version }),
+  new ApiClient({ user: () => session.User, version: vars.version }),
+  session,
 );
 
 /** Runs `run` once the signed-in code is there, without asking for it sooner. */
@@ -162,7 +169,7 @@ class SignInView extends LoginView {
 const operations: AppOperations = {
   rememberKeys: (root) => rememberTranslationKeys(root),
   translateApp: () => {
-    translateApp();
+    translateApp(sessionLanguage(context.session));
     // The marks and counts of unsent work are drawn by script, in the words of the moment.
     signedIn.unsent?.trigger('change', signedIn.unsent);
   },
@@ -183,7 +190,7 @@ const operations: AppOperations = {
   renderCategoryFilter: (app) => whenSignedIn((code) => code.renderCategoryFilter(app)),
   logout,
   ...accountHooks,
-  showSettings: () => whenSignedIn((code) => code.showSettings()),
+  showSettings: () => whenSignedIn((code) => code.showSettings(context.session)),
   saveUserSettings: (app) => whenSignedIn((code) => code.saveUserSettings(app)),
   showFormEditProfile: (app) =>
     whenFormsReady(
@@ -237,7 +244,7 @@ const operations: AppOperations = {
         void engine.takeCoods(ev, {
           isPG: vars.isPG,
           gpsDetect: context.vars.gpsDetect,
-          session: Session,
+          session: context.session,
           utils: Utils,
         }),
     ),
@@ -257,7 +264,7 @@ const signIn = {
   // No GPS check made here: the coordinates control makes its own (it keeps no state).
   // The position is followed from the moment the signed-in code is there (just after the first
   // paint), long before a form can ask for it.
-  startPositionWatch: () => onceSignedIn((code) => void code.startPositionWatch()),
+  startPositionWatch: () => onceSignedIn((code) => void code.startPositionWatch(context.session)),
   // Once the first panel is painted, the signed-in and form code come, for the first sign-in,
   // the first form and offline.
   started: () =>

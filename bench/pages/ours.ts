@@ -5,6 +5,7 @@ import { mountAppLayout } from './app-layout';
 import { domElementCount, isShown, layout, waitFor } from './common';
 import { findExport } from './find-export';
 import { Form } from '../../src/store/models/form';
+import { createSession } from '../../src/context/session';
 import { createAppContext } from '../../src/context/app-context';
 import { ApiClient } from '../../src/service/api';
 
@@ -88,7 +89,10 @@ async function setUp(): Promise<void> {
   }
   const container = formContainer();
   // The form screen's context; nothing here is sent.
-  const context = createAppContext(new ApiClient({ user: () => undefined, version: '1.0.0' }));
+  const context = createAppContext(
+    new ApiClient({ user: () => undefined, version: '1.0.0' }),
+    createSession(),
+  );
   window.bench = {
     async render(definition: FormDefinition) {
       const started = performance.now();

@@ -8,7 +8,7 @@ import {
   uploadUnsavedRows,
   type RowOutcome,
 } from '../../src/records/sync';
-import { Session } from '../../src/context/session';
+import { createSession } from '../../src/context/session';
 import { SyncPanel } from '../../src/shell/sync-view';
 import { openAppDatabase, runStatements } from '../../src/store/db';
 import { listUnsaved, queueRecordStatements, type UnsavedRow } from '../../src/store/queue';
@@ -112,8 +112,9 @@ function setUp(): void {
     },
     /** Ours: rows queued through the app's store, then one synchronisation run. */
     async ours(setup: SyncSetup) {
+      const session = createSession();
       applyConfig({ apiOrigin: new URL(setup.api).origin });
-      Session.User = new User({ user_id: setup.userId, token: setup.token ?? '', language: 'es' });
+      session.User = new User({ user_id: setup.userId, token: setup.token ?? '', language: 'es' });
       const db = openAppDatabase(openDatabase);
       await db.ready;
       const statements = Array.from({ length: setup.rows }, () => {
@@ -140,7 +141,7 @@ function setUp(): void {
           isOnline: () => true,
           confirm: () => true,
           gate: new SyncGate(),
-          send: new ApiClient({ user: () => Session.User, version: vars.version }).request,
+          send: new ApiClient({ user: () => session.User, version: vars.version }).request,
         },
         panel,
       );

@@ -50,5 +50,6 @@ export function accountFormScreen<T extends { release(): void }>(
  */
 export const accountHooks = {
   setValidatorCode: (app: AppView) => setValidatorCode(app.ctx.api),
-  setValidatorChangePassword: (app: AppView) => setValidatorChangePassword(app.ctx.api),
+  setValidatorChangePassword: (app: AppView) =>
+    setValidatorChangePassword(app.ctx.api, app.ctx.session),
 } satisfies Partial<AppOperations>;

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { device } from '../platform/device';
 import { $ui } from '../platform/toolkit/toolkit';
-import { Session } from '../context/session';
+import { createSession } from '../context/session';
 import { User } from '../store/models/user';
 import { registerUserView } from './register-user-view';
 import { rememberPasswordView } from './remember-password-view';
@@ -27,7 +27,10 @@ import {
 import { settled } from '../platform/activity';
 import { testApi } from '../context/test-utils/context';
 
-const api = testApi();
+/** The app's session of this file's tests (shared by its contexts and clients). */
+const appSession = createSession();
+
+const api = testApi(appSession);
 let svc: ReferenceService;
 
 beforeAll(async () => {
@@ -36,7 +39,7 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 beforeEach(async () => {
-  mountLayout();
+  mountLayout(appSession);
   await svc.resetRequests();
 });
 afterEach(() => vi.restoreAllMocks());
@@ -282,9 +285,9 @@ describe('forgotten password', () => {
 
 describe('password change', () => {
   beforeEach(async () => {
-    Session.User = new User(await signInAt(svc, PRODUCER.username, PRODUCER.password));
+    appSession.User = new User(await signInAt(svc, PRODUCER.username, PRODUCER.password));
     await svc.resetRequests();
-    setValidatorChangePassword(api);
+    setValidatorChangePassword(api, appSession);
   });
 
   it.each<[string, Record<string, string>, string[]]>([
@@ -369,9 +372,9 @@ describe('a second submission while the first is on its way', () => {
     [
       'changed password',
       async () => {
-        Session.User = new User(await signInAt(svc, PRODUCER.username, PRODUCER.password));
+        appSession.User = new User(await signInAt(svc, PRODUCER.username, PRODUCER.password));
         await svc.resetRequests();
-        setValidatorChangePassword(api);
+        setValidatorChangePassword(api, appSession);
       },
       () => {
         fill('change_password_current', 'equivocada');

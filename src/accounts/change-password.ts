@@ -1,7 +1,7 @@
 import type { Api } from '../service/api';
 import { getValidator } from '../platform/validation';
 import { __tr } from '../locale/tr';
-import { Session } from '../context/session';
+import type { Session } from '../context/session';
 import { Utils } from '../context/utils';
 import { attachAccountValidator, byId, resetForm, sendAccountForm } from './account-form';
 
@@ -16,12 +16,12 @@ function changeForm(): HTMLFormElement | null {
 }
 
 /** Validation of `change-password-form`; a valid one carries the session user's id and is sent. */
-export function setValidatorChangePassword(api: Api): void {
+export function setValidatorChangePassword(api: Api, session: Pick<Session, 'User'>): void {
   const form = changeForm();
   if (!form) return;
   attachAccountValidator(form, CHANGE_PASSWORD_RULES, () => {
     const id = form.querySelector<HTMLInputElement>('#change_password_user_id');
-    if (id) id.value = String(Session.User?.get('user_id') ?? '');
+    if (id) id.value = String(session.User?.get('user_id') ?? '');
     return sendNewPassword(api);
   });
 }

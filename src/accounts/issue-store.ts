@@ -5,7 +5,6 @@ import type { Id } from '../../protocol/endpoints';
 import { deleteIssue, listIssues, saveIssue } from '../store/db';
 import type { AppContext } from '../context/app-context';
 import { User } from '../store/models/user';
-import { Session } from '../context/session';
 
 /** What became of one report sent to the service; the screens put it into words. */
 export type IssueOutcome =
@@ -39,7 +38,7 @@ export async function saveLocal(
   createdAt: number = Date.now(),
 ): Promise<StoreOutcome> {
   const handle = ctx.db;
-  const user = Session.User;
+  const user = ctx.session.User;
   try {
     if (!handle || !user) throw new Error('no database or no user');
     await saveIssue(handle, user.get('user_id'), data, createdAt);
@@ -73,7 +72,7 @@ export async function resendIssues(
   ctx: AppContext,
   onAnswer: (outcome: IssueOutcome) => void,
 ): Promise<IssueOutcome[]> {
-  const user = Session.User;
+  const user = ctx.session.User;
   const handle = ctx.db;
   if (!user || !handle || !User.isAuthenticated()) return [];
   const inFlight = inFlightOf(handle);

@@ -2,13 +2,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $ui } from '../platform/toolkit/toolkit';
 import { isBlocked, isMaskShown } from '../platform/toolkit/mask';
-import { Session } from '../context/session';
+import { createSession } from '../context/session';
 import { vars } from '../context/vars';
 import { ok, refused } from '../store/models/test-service';
 import { loadProfile, saveCategoryList, saveForm, saveProfile } from '../store/db';
 import { User } from '../store/models/user';
 import { answerDialog, startHarness, tap, text, texts, type Harness } from '../lists/test-harness';
 import { LoginView, cleanCategoryEntries } from './login-view';
+
+/** The app's session of this file's tests (shared by its contexts and clients). */
+const appSession = createSession();
 
 let h: Harness;
 let view: LoginView;
@@ -35,7 +38,7 @@ const CATEGORIES = [
 ];
 
 beforeEach(async () => {
-  h = await startHarness();
+  h = await startHarness(appSession);
   h.answers['login'] = ok(PRODUCER);
   h.answers['getProfile'] = ok({ '157': 'María Fernanda Muñoz' });
   h.answers['getMainCounters'] = ok({
@@ -131,7 +134,7 @@ describe('login', () => {
       user_name: 'María Fernanda Muñoz',
       token: 'tok-1',
     });
-    expect(Session.User?.get('token')).toBe('tok-1');
+    expect(appSession.User?.get('token')).toBe('tok-1');
     expect((document.getElementById('username') as HTMLInputElement).value).toBe('');
     expect((document.getElementById('password') as HTMLInputElement).value).toBe('');
     expect(seen).toEqual([1]);
@@ -213,8 +216,8 @@ describe('login', () => {
     tap(document.getElementById('loginButton'));
     await signedIn();
     expect(texts('.profile-list .badge')).toEqual(['0', '0', '0', '0', '0']);
-    expect(Session.User?.get('language')).toBe('es');
-    expect(Session.User?.get('max_total_records')).toBe(5);
+    expect(appSession.User?.get('language')).toBe('es');
+    expect(appSession.User?.get('max_total_records')).toBe(5);
   });
 
   it('an answer without a user counts as an error', async () => {
@@ -249,7 +252,7 @@ describe('afterLogin', () => {
         synced: null,
       }),
     );
-    expect(Session.profile).toEqual({ '157': 'María Fernanda Muñoz' });
+    expect(appSession.profile).toEqual({ '157': 'María Fernanda Muñoz' });
   });
 
   it('sends a profile edit still waiting first and does not fetch the profile over it', async () => {
@@ -264,7 +267,7 @@ describe('afterLogin', () => {
         synced: 1,
       }),
     );
-    expect(Session.profile).toEqual({ '157': 'Editado sin red' });
+    expect(appSession.profile).toEqual({ '157': 'Editado sin red' });
     expect(requested('getProfile')).toHaveLength(0);
   });
 
@@ -273,7 +276,7 @@ describe('afterLogin', () => {
     await saveProfile(h.db, 1, { survey_solution: { '157': 'Editado sin red' } }, 0);
     h.setOnline(false);
     view.autoLogin();
-    await vi.waitFor(() => expect(Session.profile).toEqual({ '157': 'Editado sin red' }));
+    await vi.waitFor(() => expect(appSession.profile).toEqual({ '157': 'Editado sin red' }));
   });
 
   it('fetches forms 1 and 2 and the form of every category, then fills the category list', async () => {
@@ -376,7 +379,7 @@ describe('autoLogin', () => {
     await signedIn();
     expect(text('#dashboard-user-name')).toBe('María Fernanda Muñoz');
     expect(text('#profile-item-productor .badge')).toBe('4');
-    await vi.waitFor(() => expect(Session.profile).toEqual({ '157': 'Perfil guardado' }));
+    await vi.waitFor(() => expect(appSession.profile).toEqual({ '157': 'Perfil guardado' }));
     await vi.waitFor(() => expect(h.app.CategoryListWrapperView?.collection.length).toBe(2));
     await vi.waitFor(() => expect(isMaskShown()).toBe(false));
     expect(document.querySelector('.dialog-veil')).toBeNull();
@@ -453,7 +456,7 @@ describe('logout', () => {
     expect($ui.isHeaderShown).toBe(false);
     expect($ui.isSideMenuEnabled).toBe(false);
     // The session user stays in memory; the stored copies in SQL stay too.
-    expect(Session.User?.get('user_id')).toBe(1);
+    expect(appSession.User?.get('user_id')).toBe(1);
   });
 });
 

@@ -11,7 +11,6 @@ import { categoryType } from '../store/models/category-policy';
 import type { AppContext } from '../context/app-context';
 import { tellCategories } from './category-messages';
 import { findForm } from '../forms/forms-cache';
-import { Session } from '../context/session';
 import { Utils } from '../context/utils';
 import { vars, type LoginHandle } from '../context/vars';
 import type { AppView } from '../shell/app-view';
@@ -145,7 +144,7 @@ export class LoginView extends View {
     if (!envelope.hasErrors && isUserRecord(response)) {
       if (this.field('keep_logged')?.checked) vars.Storage.setItem(KV_KEEP_LOGIN, 'true');
       const user = new User(response);
-      Session.User = user;
+      this.ctx.session.User = user;
       user.save();
       this.afterLogin();
       const username = this.field('username');
@@ -168,14 +167,15 @@ export class LoginView extends View {
       Utils.gotoPage('login-panel');
       return;
     }
-    Session.User = user;
+    this.ctx.session.User = user;
     if (Utils.isOnline()) {
       this.ctx.api.sendRequest(
         'get',
         'getMainCounters',
         { user_id: user.get('user_id') },
         (envelope) => {
-          if (envelope.hasErrors || !isObject(envelope.response) || Session.User !== user) return;
+          if (envelope.hasErrors || !isObject(envelope.response) || this.ctx.session.User !== user)
+            return;
           user.set('counters', envelope.response as Counters);
           user.save();
           this.updateProfileCounters();
@@ -187,7 +187,7 @@ export class LoginView extends View {
 
   afterLogin(): void {
     const app = appController(this.ctx);
-    const user = Session.User;
+    const user = this.ctx.session.User;
     if (!user) return;
     // The screens follow the signed-in user's language, manual or automatic sign-in alike.
     if (user.get('language') !== getActiveLanguage()) app.translateApp();
@@ -226,16 +226,16 @@ export class LoginView extends View {
       void sendPendingProfile(this.ctx, user)
         .catch(() => false)
         .then((waiting) => {
-          if (waiting || Session.User !== user) return;
+          if (waiting || this.ctx.session.User !== user) return;
           this.ctx.api.sendRequest(
             'get',
             'getProfile',
             { user_id: userId },
             (envelope) => {
-              if (Session.User !== user) return;
+              if (this.ctx.session.User !== user) return;
               if (!envelope.hasErrors && db)
                 void storeFetchedProfile(this.ctx, userId, envelope.response);
-              Session.profile = envelope.response as Profile;
+              this.ctx.session.profile = envelope.response as Profile;
             },
             // No answer: the stored profile serves, as offline (D16).
             () => this._storedProfile(user),
@@ -249,13 +249,13 @@ export class LoginView extends View {
   private _storedProfile(user: User): void {
     if (!this.ctx.db) return;
     void loadStoredProfile(this.ctx, user.get('user_id')).then((profile) => {
-      if (profile && Session.User === user) Session.profile = profile;
+      if (profile && this.ctx.session.User === user) this.ctx.session.profile = profile;
     });
   }
 
   /** Shows the producers entry, with its count, to facilitators only. */
   updateProfileCounters(): void {
-    const user = Session.User;
+    const user = this.ctx.session.User;
     const item = document.getElementById(PROFILE_ITEMS.producers);
     if (user?.get('user_profile') === 'F') {
       const counters = user.get('counters');
@@ -269,7 +269,7 @@ export class LoginView extends View {
   /** Fetches the categories and every form definition the user may need offline. */
   downloadForms(): void {
     const list = appController(this.ctx).CategoryListWrapperView;
-    const user = Session.User;
+    const user = this.ctx.session.User;
     if (!list || !user) return;
     this.stopRetry();
     if (list.collection.length > 0) {
@@ -297,7 +297,7 @@ export class LoginView extends View {
       if (!listIn || pending > 0) return;
       const allIn = !listMissing && missing.length === 0;
       if (allIn) this.retryDelay = 0;
-      else if (Session.User === user)
+      else if (this.ctx.session.User === user)
         this.scheduleRetry({ user, forms: listMissing ? undefined : missing });
       this.trigger('forms:downloaded', allIn);
     };
@@ -374,7 +374,7 @@ export class LoginView extends View {
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     // Signed out, or someone else signed in: their own sign-in downloads what they need.
-    if (!retry || Session.User !== retry.user) {
+    if (!retry || this.ctx.session.User !== retry.user) {
       this.stopRetry();
       return;
     }

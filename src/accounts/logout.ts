@@ -1,7 +1,6 @@
 import { $ui } from '../platform/toolkit/toolkit';
 import { KV_KEEP_LOGIN } from '../store/db';
 import type { AppView } from '../shell/app-view';
-import { Session } from '../context/session';
 import { Utils, isConfirmed } from '../context/utils';
 import { vars } from '../context/vars';
 import { __tr } from '../locale/tr';
@@ -30,8 +29,8 @@ export function signOut(app: AppView): void {
   app.clear();
   vars.Storage.removeItem(KV_KEEP_LOGIN);
   // The session user stays in memory; only its stored copy goes, and with it the session token.
-  Session.User?.unset('token', { silent: true });
-  Session.User?.destroy();
+  app.ctx.session.User?.unset('token', { silent: true });
+  app.ctx.session.User?.destroy();
   Utils.gotoPage('login-panel');
   $ui.disableSideMenu();
   $ui.hideHeader();

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { device } from '../platform/device';
 import { captureConsole } from '../platform/test-utils/console';
 import { listIssues, loadProfile } from '../store/db';
-import { Session } from '../context/session';
+import { createSession } from '../context/session';
 import { profileView, showFormEditProfile } from './profile-view';
 import { ReportIssueView, showReport } from './report-issue-view';
 import { accountFormScreen, createAccountScreens } from './account-hooks';
@@ -24,10 +24,13 @@ import { sessionRefusals } from '../platform/session-refusals';
 import { User } from '../store/models/user';
 import { signInAt } from './test-utils/screen';
 
+/** The app's session of this file's tests (shared by its contexts and clients). */
+const appSession = createSession();
+
 const env = signedInProducer();
 
 beforeEach(() => {
-  Session.profile = { '157': 'María', '160': '2', '161': '1', '999': 'sin pregunta' };
+  appSession.profile = { '157': 'María', '160': '2', '161': '1', '999': 'sin pregunta' };
 });
 
 function field<E extends HTMLElement = HTMLInputElement>(name: string): E {
@@ -82,7 +85,7 @@ describe('the profile form', () => {
     expect(profile['157']).toBe('María Nueva');
     expect((await loadProfile(env.db, PRODUCER.id))?.synced).toBe(1);
     expect(currentPanel()).toBe('profile-form-panel');
-    expect(Session.User?.get('user_name')).toBe('María Fernanda Muñoz');
+    expect(appSession.User?.get('user_name')).toBe('María Fernanda Muñoz');
   });
 
   it('an error answer still leaves the new name on the dashboard', async () => {
@@ -133,7 +136,7 @@ describe('the profile form', () => {
     expect(row?.data).toMatchObject({
       survey_solution: { '157': 'María Primera', '158': '12345678' },
     });
-    expect(Session.profile?.['157']).toBe('María');
+    expect(appSession.profile?.['157']).toBe('María');
 
     spy.mockRestore();
     await view.onOnline();
@@ -307,7 +310,7 @@ describe('after a session the service refused while the form was sending', () =>
     const refused: unknown[] = [];
     sessionRefusals.watch((owner) => refused.push(owner));
     expect(await open()).toBe(true);
-    const ended = Session.User!;
+    const ended = appSession.User!;
     ended.set('token', 'A'.repeat(43));
     el<HTMLFormElement>(formId).requestSubmit();
     await until(() => refused.length === 1);
@@ -315,7 +318,7 @@ describe('after a session the service refused while the form was sending', () =>
     // The refused exchange never ends; the user signs in again on the same page.
     const again = new User(await signInAt(env.svc, PRODUCER.username, PRODUCER.password));
     again.save();
-    Session.User = again;
+    appSession.User = again;
     await env.svc.resetRequests();
     expect(await open()).toBe(true);
     el<HTMLFormElement>(formId).requestSubmit();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { runStatements, saveProfile as storeProfile, loadProfile, listIssues } from '../store/db';
-import { Session } from '../context/session';
+import { createSession } from '../context/session';
 import {
   loadStoredProfile,
   saveProfile,
@@ -16,6 +16,9 @@ import { resendReports, sendReport, storeReport } from './issue-messages';
 import { PRODUCER, takeAlerts, toasts } from './test-utils/screen';
 import { captureConsole } from '../platform/test-utils/console';
 import { signedInProducer } from './test-utils/signed-in-producer';
+
+/** The app's session of this file's tests (shared by its contexts and clients). */
+const appSession = createSession();
 
 const env = signedInProducer();
 
@@ -58,7 +61,7 @@ describe('profile editing', () => {
   it('online: the service copy becomes the session profile and the row, synced 1', async () => {
     expect(await sendProfileEdit(env.ctx, edit('Ana Online'), PRODUCER.id)).toBe(true);
     expect((await env.serviceProfile())['157']).toBe('Ana Online');
-    expect(Session.profile?.['157']).toBe('Ana Online');
+    expect(appSession.profile?.['157']).toBe('Ana Online');
     const row = await loadProfile(env.db, PRODUCER.id);
     expect(row?.synced).toBe(1);
     expect((row?.data as Record<string, unknown>)['157']).toBe('Ana Online');
@@ -68,12 +71,12 @@ describe('profile editing', () => {
 
   it('an error answer shows the message and leaves a waiting edit waiting', async () => {
     await storeProfile(env.db, PRODUCER.id, edit('Pendiente'), 0);
-    Session.profile = { '157': 'Antes' };
+    appSession.profile = { '157': 'Antes' };
     await env.svc.faults([{ endpoint: 'updateProfile', action: 'refuse', times: 1 }]);
     await resendPendingProfile(env.ctx);
     expect(takeAlerts()).toHaveLength(1);
     expect((await loadProfile(env.db, PRODUCER.id))?.synced).toBe(0);
-    expect(Session.profile).toEqual({ '157': 'Antes' });
+    expect(appSession.profile).toEqual({ '157': 'Antes' });
     expect(toasts()).toEqual([]);
   });
 
@@ -120,9 +123,9 @@ describe('profile editing', () => {
 describe('a waiting profile edit at an online sign-in', () => {
   it('is sent first and becomes the session profile; the caller keeps it', async () => {
     await storeProfile(env.db, PRODUCER.id, edit('Editado sin red'), 0);
-    expect(await sendPendingProfile(env.ctx, Session.User!)).toBe(true);
+    expect(await sendPendingProfile(env.ctx, appSession.User!)).toBe(true);
     expect((await env.serviceProfile())['157']).toBe('Editado sin red');
-    expect(Session.profile?.['157']).toBe('Editado sin red');
+    expect(appSession.profile?.['157']).toBe('Editado sin red');
     expect((await loadProfile(env.db, PRODUCER.id))?.synced).toBe(1);
   });
 
@@ -130,15 +133,15 @@ describe('a waiting profile edit at an online sign-in', () => {
     const logged = captureConsole();
     await storeProfile(env.db, PRODUCER.id, edit('Sin respuesta'), 0);
     await env.svc.faults([{ endpoint: 'updateProfile', action: 'drop-before', times: 1 }]);
-    expect(await sendPendingProfile(env.ctx, Session.User!)).toBe(true);
-    expect(Session.profile).toEqual({ '157': 'Sin respuesta', '158': '34567890', '160': '2' });
+    expect(await sendPendingProfile(env.ctx, appSession.User!)).toBe(true);
+    expect(appSession.profile).toEqual({ '157': 'Sin respuesta', '158': '34567890', '160': '2' });
     expect((await loadProfile(env.db, PRODUCER.id))?.synced).toBe(0);
     expect(logged.has('Request updateProfile failed: network')).toBe(true);
   });
 
   it('tells the caller there is none when nothing waits', async () => {
     await storeProfile(env.db, PRODUCER.id, { '157': 'Copia' }, 1);
-    expect(await sendPendingProfile(env.ctx, Session.User!)).toBe(false);
+    expect(await sendPendingProfile(env.ctx, appSession.User!)).toBe(false);
     expect(await env.svc.requests()).toEqual([]);
   });
 });

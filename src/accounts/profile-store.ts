@@ -5,7 +5,6 @@ import type { Id, Profile } from '../../protocol/endpoints';
 import { findPendingProfile, loadProfile, saveProfile as storeProfile } from '../store/db';
 import type { AppContext } from '../context/app-context';
 import { User } from '../store/models/user';
-import { Session } from '../context/session';
 
 /** What became of a profile edit sent to the service; the screens put it into words. */
 export type ProfileSendOutcome =
@@ -111,7 +110,7 @@ export async function sendProfile(
     return { kind: 'unanswered' };
   }
   // An error answer carries no profile; the one in hand stays.
-  if (isRecord(answer.response)) Session.profile = { ...answer.response };
+  if (isRecord(answer.response)) ctx.session.profile = { ...answer.response };
   if (answer.hasErrors) return { kind: 'refused', message: answer.message };
   await keepServiceCopy(ctx.db, userId, answer.response);
   return { kind: 'sent' };
@@ -138,7 +137,7 @@ export async function saveProfile(
 export async function findWaitingEdit(
   ctx: AppContext,
 ): Promise<{ data: ParamRecord; userId: Id } | undefined> {
-  const user = Session.User;
+  const user = ctx.session.User;
   const handle = ctx.db;
   if (!user || !handle || !User.isAuthenticated()) return undefined;
   let row;
@@ -169,7 +168,7 @@ export async function sendPendingProfile(ctx: AppContext, user: User): Promise<b
   }
   if (!row) return false;
   const pending = toProfileShape(row.data);
-  Session.profile = pending;
+  ctx.session.profile = pending;
   if (!isRecord(row.data)) return true;
   try {
     const answer = await ctx.api.request('updateProfile', {
@@ -177,7 +176,7 @@ export async function sendPendingProfile(ctx: AppContext, user: User): Promise<b
       user_id: userId,
     });
     if (!answer.hasErrors && isRecord(answer.response)) {
-      Session.profile = { ...answer.response };
+      ctx.session.profile = { ...answer.response };
       await keepServiceCopy(ctx.db, userId, answer.response);
     }
   } catch (err) {

@@ -5,7 +5,6 @@ import type { ParamRecord } from '../../protocol/encode';
 import type { Id } from '../../protocol/endpoints';
 import { Form } from '../store/models/form';
 import { __tr } from '../locale/tr';
-import { Session } from '../context/session';
 import { Utils } from '../context/utils';
 import type { AppContext } from '../context/app-context';
 import { byId } from './account-form';
@@ -35,7 +34,9 @@ export class profileView extends FormView {
   }
 
   /** Fills the rendered form from the session profile; questions the form lacks are ignored. */
-  fillFromProfile(profile: Readonly<Record<string, unknown>> | undefined = Session.profile): void {
+  fillFromProfile(
+    profile: Readonly<Record<string, unknown>> | undefined = this.ctx.session.profile,
+  ): void {
     if (!profile) return;
     for (const [questionId, value] of Object.entries(profile)) {
       this.QuestionViews.get(String(questionId))?.fillValue(value);
@@ -49,7 +50,7 @@ export class profileView extends FormView {
 
   private _submitProfile(): Promise<boolean> | undefined {
     const data = this._fixParsedData(this.convertJson()) as unknown as ParamRecord;
-    const userId = Session.User?.get('user_id') as Id | undefined;
+    const userId = this.ctx.session.User?.get('user_id') as Id | undefined;
     if (userId === undefined) return undefined;
     this.pending = Utils.isOnline()
       ? sendProfileEdit(this.ctx, data, userId)
@@ -90,7 +91,7 @@ export function showFormEditProfile(
   Utils.gotoPage('profile-form-panel');
   setPanelTitle('profile-form-panel', 'profile-form-pageTitle', __tr('TITLE_PROFILE'));
   return new Promise((resolve) => {
-    const userId = Session.User?.get('user_id') as Id | undefined;
+    const userId = ctx.session.User?.get('user_id') as Id | undefined;
     const pending = userId === undefined ? undefined : loadPendingProfile(ctx, userId);
     findForm(ctx, PROFILE_FORM_ID, async (definition) => {
       if (!definition || !view) {
@@ -101,7 +102,7 @@ export function showFormEditProfile(
       const waiting = await pending;
       view.model = definition;
       view.render();
-      view.fillFromProfile(waiting ?? Session.profile);
+      view.fillFromProfile(waiting ?? ctx.session.profile);
       view.keepDraft('profile');
       // The form screen's render names the record form's panel; this one keeps its own title.
       setPanelTitle('profile-form-panel', 'profile-form-pageTitle', __tr('TITLE_PROFILE'));

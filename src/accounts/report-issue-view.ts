@@ -5,7 +5,6 @@ import type { ParamRecord } from '../../protocol/encode';
 import type { Id } from '../../protocol/endpoints';
 import { Form } from '../store/models/form';
 import { __tr } from '../locale/tr';
-import { Session } from '../context/session';
 import { Utils } from '../context/utils';
 import type { AppContext } from '../context/app-context';
 import { byId } from './account-form';
@@ -46,7 +45,7 @@ export class ReportIssueView extends FormView {
 
   private _submitReport(): Promise<unknown> | undefined {
     const data = this._fixParsedData(this.convertJson()) as unknown as ParamRecord;
-    const userId = Session.User?.get('user_id') as Id | undefined;
+    const userId = this.ctx.session.User?.get('user_id') as Id | undefined;
     if (userId === undefined) return undefined;
     Utils.blockUI();
     const storeThenFinish = async (createdAt?: number): Promise<boolean> => {

@@ -2,7 +2,6 @@ import { sessionRefusals } from '../platform/session-refusals';
 import { dismissDialogs } from '../platform/toolkit/dialogs';
 import type { AppView } from '../shell/app-view';
 import type { SessionUser } from '../context/session';
-import { Session } from '../context/session';
 import { Utils } from '../context/utils';
 import { __tr } from '../locale/tr';
 import { signOut } from './logout';
@@ -24,7 +23,7 @@ function loginNameOf(user: SessionUser): string {
  */
 export function endRefusedSessions(app: AppView): void {
   sessionRefusals.watch((owner, message) => {
-    const user = Session.User;
+    const user = app.ctx.session.User;
     if (!user || owner !== user) return;
     const name = loginNameOf(user);
     // An offer to synchronise, or any other question of the ended session, is answered "no".

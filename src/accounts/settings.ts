@@ -1,17 +1,18 @@
 import { $ui } from '../platform/toolkit/toolkit';
 import { __tr, getActiveLanguage } from '../locale/tr';
-import { Session } from '../context/session';
+import type { Session } from '../context/session';
 import { Utils } from '../context/utils';
 import { byId } from './account-form';
 
 /** What the side menu and the translation need from the controller. */
 export interface SettingsHost {
   translateApp(): void;
+  readonly ctx: { readonly session: Pick<Session, 'User'> };
 }
 
 /** Selects the session user's language and records kept in the two lists. */
-export function getSettings(): void {
-  const user = Session.User;
+export function getSettings(session: Pick<Session, 'User'>): void {
+  const user = session.User;
   if (!user) return;
   const lang = byId<HTMLSelectElement>('languaje_config');
   const max = byId<HTMLSelectElement>('max_total_records');
@@ -20,15 +21,15 @@ export function getSettings(): void {
 }
 
 /** The tap on `btn-settings-panel` (the controller has enabled the side menu). */
-export function showSettings(): void {
+export function showSettings(session: Pick<Session, 'User'>): void {
   $ui.enableSideMenu();
-  getSettings();
+  getSettings(session);
   Utils.gotoPage('settings-panel');
 }
 
 /** Keeps the chosen settings with the user; nothing goes to the service. */
 export function saveUserSettings(host: SettingsHost): void {
-  const user = Session.User;
+  const user = host.ctx.session.User;
   const lang = byId<HTMLSelectElement>('languaje_config')?.value;
   const max = byId<HTMLSelectElement>('max_total_records')?.value;
   if (user) {

@@ -1,5 +1,6 @@
 import type { SqlDatabase } from '../platform/sql/types';
 import type { Api } from './api-port';
+import type { Session } from './session';
 import type { AppViewHandle, GpsCheck, LoginHandle, UnsentHandle } from './vars';
 
 /**
@@ -11,6 +12,8 @@ export interface AppContext {
   db: SqlDatabase | undefined;
   /** Every request to the service goes through it. */
   readonly api: Api;
+  /** Who is signed in, their profile answers and the latest position. */
+  readonly session: Session;
   /** The app's flags and the handles start-up makes. */
   readonly vars: ContextVars;
 }
@@ -29,10 +32,12 @@ export interface ContextVars {
   unsent: UnsentHandle | undefined;
 }
 
-export function createAppContext(api: Api): AppContext {
+/** `session` is the one the API client reads who is asking from. */
+export function createAppContext(api: Api, session: Session): AppContext {
   return {
     db: undefined,
     api,
+    session,
     vars: {
       activeActionSheet: false,
       isDatePickerActive: false,

@@ -35,13 +35,13 @@ export interface Coords {
   at?: number;
 }
 
-/** The signed-in user, the profile answers and the latest position. */
-export const Session: {
+/** The signed-in user, the profile answers and the latest position, for the page's life. */
+export interface Session {
   User: SessionUser | undefined;
   profile: Record<string, unknown> | undefined;
   currentCoords: Coords;
-} = {
-  User: undefined,
-  profile: undefined,
-  currentCoords: {},
-};
+}
+
+export function createSession(): Session {
+  return { User: undefined, profile: undefined, currentCoords: {} };
+}

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { Utils, scrollOffsetFor, serializeForm } from './utils';
+import { createSession } from './session';
 
 function formFrom(html: string): HTMLFormElement {
   document.body.innerHTML = `<form>${html}</form>`;
@@ -88,6 +89,6 @@ describe('getWidthSideMenu', () => {
 
 describe('getCulture', () => {
   it('is "es" before anyone signs in', () => {
-    expect(Utils.getCulture()).toBe('es');
+    expect(Utils.getCulture(createSession())).toBe('es');
   });
 });

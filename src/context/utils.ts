@@ -1,5 +1,5 @@
 import { vars } from './vars';
-import { Session } from './session';
+import type { Session } from './session';
 import { __tr } from '../locale/tr';
 import { $ui, gotoPanel, animateScroll } from '../platform/toolkit/toolkit';
 import { showMask, hideMask, blockUI, unblockUI } from '../platform/toolkit/mask';
@@ -146,8 +146,8 @@ export const Utils = {
     return Utils.isOnline() || (device.isOnline() && !reachability.isReachable());
   },
 
-  getCulture(): string {
-    return (Session.User?.get('language') as string | undefined) ?? 'es';
+  getCulture(session: Pick<Session, 'User'>): string {
+    return (session.User?.get('language') as string | undefined) ?? 'es';
   },
 
   showMask(textKey: string): void {

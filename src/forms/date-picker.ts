@@ -3,7 +3,7 @@ import AirDatepicker from 'air-datepicker';
 import 'air-datepicker/air-datepicker.css';
 import { addDays, isValid, lightFormat, parseISO, startOfDay } from 'date-fns';
 import { datepickerLocaleFor, PICKER_DATE_FORMAT } from '../locale/datepicker-locales';
-import { Session } from '../context/session';
+import type { Session } from '../context/session';
 import { listen, unlisten } from '../platform/validation';
 
 /** date-fns spelling of the answer format (the picker's own is yyyy-MM-dd too). */
@@ -28,8 +28,9 @@ export function resolveDateBound(
 }
 
 export interface DatePickerOptions {
-  /** Language of the picker; the session user's by default. */
+  /** Language of the picker; else the session user's, read at each opening; else Spanish. */
   language?: string;
+  session?: Pick<Session, 'User'>;
   /** Where the picker's popup lives; the picker's own full-screen container by default. */
   container?: HTMLElement;
   /** Today, for tests. */
@@ -56,8 +57,8 @@ export interface DatePickers {
   detach(): void;
 }
 
-function sessionLanguage(): string {
-  const lang = Session.User?.get('language');
+function sessionLanguage(session: Pick<Session, 'User'> | undefined): string {
+  const lang = session?.User?.get('language');
   return typeof lang === 'string' && lang !== '' ? lang : 'es';
 }
 
@@ -99,7 +100,7 @@ export function attachDatePickers(root: HTMLElement, options: DatePickerOptions 
     if (field.disabled) return;
     close();
     const today = options.today?.() ?? new Date();
-    const lang = options.language ?? sessionLanguage();
+    const lang = options.language ?? sessionLanguage(options.session);
     const texts = datepickerLocaleFor(lang);
     const settings = pickerSettings(field, today);
     const previous = field.value;

@@ -1,7 +1,6 @@
 import { FormDrafts } from '../store/models/form-draft';
 import { User } from '../store/models/user';
 import { __tr } from '../locale/tr';
-import { Session } from '../context/session';
 import { Utils, isConfirmed } from '../context/utils';
 import type { AppContext } from '../context/app-context';
 import { device } from '../platform/device';
@@ -12,7 +11,7 @@ export function appDraftDeps(ctx: AppContext): DraftDeps {
   return {
     drafts: () => {
       const db = ctx.db;
-      const user = Session.User;
+      const user = ctx.session.User;
       if (!db || !user || !User.isAuthenticated()) return undefined;
       return new FormDrafts(db, user.get('user_id') as string | number);
     },

@@ -9,7 +9,7 @@ import { openNodeDatabase } from '../platform/sql/node-database';
 import type { SqlDatabase } from '../platform/sql/types';
 import { setValidationMessages } from '../platform/validation';
 import { captureConsole } from '../platform/test-utils/console';
-import { Session } from '../context/session';
+import { createSession } from '../context/session';
 import { Utils } from '../context/utils';
 import { vars } from '../context/vars';
 import type { AppView } from '../shell/app-view';
@@ -35,6 +35,9 @@ import { choices, form, question, rule, subform } from './test-utils/dsl';
 import { change, field } from './test-utils/render';
 import { SubformScreen } from './subform-view';
 import { settled } from '../platform/activity';
+
+/** The app's session of this file's tests (shared by its contexts and clients). */
+const appSession = createSession();
 
 const layout = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8');
 const USER = 7;
@@ -78,8 +81,8 @@ beforeEach(async () => {
   applyConfig({ apiOrigin: service.origin });
   db = openNodeDatabase();
   await createTables(db);
-  Session.User = new User({ user_id: USER, language: 'es', max_total_records: 10 });
-  Session.currentCoords = { latitude: 3.45, longitude: -76.53, altitude: 987.5 };
+  appSession.User = new User({ user_id: USER, language: 'es', max_total_records: 10 });
+  appSession.currentCoords = { latitude: 3.45, longitude: -76.53, altitude: 987.5 };
   online = false;
   vi.spyOn(Utils, 'isOnline').mockImplementation(() => online);
   toasts = [];
@@ -87,7 +90,10 @@ beforeEach(async () => {
   vi.spyOn(Utils, 'showToast').mockImplementation((m) => void toasts.push(m));
   vi.spyOn(Utils, 'showAlert').mockImplementation((m) => void alerts.push(m));
   category = new RecordingCategory(
-    new CategoryForm({ id: '3', name: 'Fincas', type: 'ONE', q: '10', del: true }, testContext(db)),
+    new CategoryForm(
+      { id: '3', name: 'Fincas', type: 'ONE', q: '10', del: true },
+      testContext(db, appSession),
+    ),
   );
   category.model.ctx.vars.appView = { currentCategory: category } as unknown as AppView;
 });
@@ -158,7 +164,7 @@ describe('drawing', () => {
 
   it('two category rows keep form screens over the same element: a heading tap toggles once', () => {
     const el = document.getElementById('add-form-wrapper')!;
-    const context = testContext(db);
+    const context = testContext(db, appSession);
     new FormView({ el, model: new Form(twoSubjects), context }).render();
     const second = new FormView({ el, model: new Form(twoSubjects), context }).render();
     second.render();
@@ -498,7 +504,7 @@ describe('saving online', () => {
     const record = category.model.getRecords().models[0]!;
     expect(record.get('synced')).toBe(true);
     expect(await listUnsaved(db, USER)).toEqual([]);
-    expect(Session.User?.get('last_sync')).toBeInstanceOf(Date);
+    expect(appSession.User?.get('last_sync')).toBeInstanceOf(Date);
     // The category's stored copy is written after the list has been drawn.
     await settled();
     const [copy] = (await loadCategory(db, 3, USER)) as Array<{

@@ -13,7 +13,6 @@ import {
 } from '../platform/validation';
 import { __tr } from '../locale/tr';
 import { Utils } from '../context/utils';
-import { Session } from '../context/session';
 import { vars } from '../context/vars';
 import { currentController } from '../lists/controller';
 import { device } from '../platform/device';
@@ -418,7 +417,11 @@ export class FormView extends View {
 
   _loadDatepickers(): void {
     const form = this.getForm();
-    if (form) this.datePickers = attachDatePickers(form, { flags: this.ctx.vars });
+    if (form)
+      this.datePickers = attachDatePickers(form, {
+        flags: this.ctx.vars,
+        session: this.ctx.session,
+      });
   }
 
   _setValidator(): void {
@@ -596,7 +599,7 @@ export class FormView extends View {
     const current = this.currentCategory();
     const ctx = this.ctx;
     const def = this.model.attributes;
-    const c = Session.currentCoords;
+    const c = this.ctx.session.currentCoords;
     const outcome = await saveRecord(
       {
         form: { id: def.id, name: String(def.name ?? '') },
@@ -610,7 +613,7 @@ export class FormView extends View {
       {
         db: ctx.db,
         kv: vars.Storage,
-        userId: Session.User?.get('user_id') as Id | undefined,
+        userId: this.ctx.session.User?.get('user_id') as Id | undefined,
         isOnline: () => Utils.isOnline(),
         send: ctx.api.request,
       },
@@ -652,7 +655,7 @@ export class FormView extends View {
     this._resetForm();
     // A saved form is not a place to go back to: it would show emptied, its rules stale.
     leaveForPanel('listing-panel');
-    Session.User?.set('last_sync', new Date());
+    this.ctx.session.User?.set('last_sync', new Date());
     Utils.showToast(__tr('MSG_SAVED'), 'short', 'center');
     if (editing) current?.updateOne(record);
     else current?.addOne(record);

@@ -1,6 +1,5 @@
 import { Form } from '../store/models/form';
 import type { FormDefinition } from '../../protocol/form-definition';
-import { Session } from '../context/session';
 import type { AppContext } from '../context/app-context';
 import { Utils } from '../context/utils';
 import type { FormScreen } from './form-screen';
@@ -49,7 +48,7 @@ export function findForm(
     ctx.api.sendRequest(
       'get',
       'form',
-      { id: formId, user_id: Session.User?.get('user_id') },
+      { id: formId, user_id: ctx.session.User?.get('user_id') },
       (envelope) => {
         if (!envelope.hasErrors && isDefinition(envelope.response)) {
           const form = new Form(envelope.response);

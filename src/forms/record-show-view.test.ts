@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryKeyValueStore } from '../platform/kv';
 import { openNodeDatabase } from '../platform/sql/node-database';
 import type { SqlDatabase } from '../platform/sql/types';
-import { Session } from '../context/session';
+import { createSession } from '../context/session';
 import { Utils } from '../context/utils';
 import { vars } from '../context/vars';
 import { saveForm } from '../store/db';
@@ -13,6 +13,9 @@ import { testContext } from '../context/test-utils/context';
 import { User } from '../store/models/user';
 import { RecordShowView } from './record-show-view';
 import { choices, form, question, subform } from './test-utils/dsl';
+
+/** The app's session of this file's tests (shared by its contexts and clients). */
+const appSession = createSession();
 
 let db: SqlDatabase & { close(): Promise<void> };
 let el: HTMLElement;
@@ -38,7 +41,7 @@ const def = form(
 beforeEach(async () => {
   vars.Storage = memoryKeyValueStore();
   db = openNodeDatabase();
-  Session.User = new User({ user_id: 7, language: 'es' });
+  appSession.User = new User({ user_id: 7, language: 'es' });
   vi.spyOn(Utils, 'isOnline').mockReturnValue(false);
   await saveForm(db, { id: 99, lang: 'es', userId: 7, data: def });
   document.body.innerHTML = '<div id="recordshow-wrapper"></div>';
@@ -55,7 +58,7 @@ async function show(attrs: Record<string, unknown>): Promise<Array<[string, stri
   new RecordShowView({
     el,
     model: new CategoryRecord({ form_id: '99', ...attrs }),
-    context: testContext(db),
+    context: testContext(db, appSession),
   }).render();
   await vi.waitFor(() => expect(el.querySelector('ul')).not.toBeNull());
   return [...el.querySelectorAll(':scope > ul > li')].map((li) => {
@@ -161,7 +164,7 @@ describe('the record detail', () => {
     new RecordShowView({
       el,
       model: new CategoryRecord({ form_id: '42' }),
-      context: testContext(db),
+      context: testContext(db, appSession),
     }).render();
     await vi.waitFor(() => expect(Utils.showAlert).toHaveBeenCalled());
     expect(el.textContent).toBe('');

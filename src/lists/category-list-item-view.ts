@@ -66,14 +66,22 @@ export class CategoryListItemView extends CategoryItemBase {
 
   addOne(record: CategoryRecord): void {
     this.model.getRecords().add(record);
-    changeCounter(categoryCounter(this.model.id, this.model.get('pid')), +1);
+    changeCounter(
+      this.model.ctx.session,
+      categoryCounter(this.model.id, this.model.get('pid')),
+      +1,
+    );
     this._childView.render();
     this.render();
   }
 
   removeOne(record: CategoryRecord): void {
     this.model.getRecords().remove(record);
-    changeCounter(categoryCounter(this.model.id, this.model.get('pid')), -1);
+    changeCounter(
+      this.model.ctx.session,
+      categoryCounter(this.model.id, this.model.get('pid')),
+      -1,
+    );
     this._childView.render();
     this.render();
   }

@@ -19,7 +19,7 @@ import { isBlocked, isMaskShown } from '../platform/toolkit/mask';
 import { openNodeDatabase } from '../platform/sql/node-database';
 import { AppView } from '../shell/app-view';
 import { appOperations } from '../shell/test-utils/operations';
-import { Session } from '../context/session';
+import { createSession } from '../context/session';
 import { Utils } from '../context/utils';
 import { testContext } from '../context/test-utils/context';
 import { CategoryForm } from '../store/models/category-form';
@@ -40,6 +40,9 @@ import {
 } from './form-filter-view';
 import { until } from '../platform/test-utils/until';
 import { settled } from '../platform/activity';
+
+/** The app's session of this file's tests (shared by its contexts and clients). */
+const appSession = createSession();
 
 const FARMS = '3';
 /** Only the filter's own request (the category list asks for records too). */
@@ -143,13 +146,13 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await fetch(`${svc.origin}/__test/reset`, { method: 'POST' });
-  mountLayout();
+  mountLayout(appSession);
   online = true;
   vi.spyOn(Utils, 'isOnline').mockImplementation(() => online);
   fetchSpy = vi.spyOn(globalThis, 'fetch');
   db = openNodeDatabase();
   filtered = new FilteredRecords();
-  const context = testContext();
+  const context = testContext(undefined, appSession);
   app = new AppView({
     el: $ui.root,
     context,
@@ -165,8 +168,8 @@ beforeEach(async () => {
   app.ctx.vars.appView = app;
   app.clear();
   const user = await signInAt(svc, PRODUCER.username, PRODUCER.password);
-  Session.User = new User({ ...user, language: 'es' } as ConstructorParameters<typeof User>[0]);
-  const outcome = await CategoryForm.fetchCategories(app.ctx, Session.User!.get('user_id'));
+  appSession.User = new User({ ...user, language: 'es' } as ConstructorParameters<typeof User>[0]);
+  const outcome = await CategoryForm.fetchCategories(app.ctx, appSession.User!.get('user_id'));
   const entries: CategoryEntry[] = outcome.kind === 'listed' ? outcome.entries : [];
   app.CategoryListWrapperView!.setCollection(entries);
   app.CategoryListWrapperView!.render();
@@ -256,7 +259,7 @@ describe('filtering', () => {
     expect(sent?.get('filters[survey_solution][310]')).toBe('5');
     expect(sent?.get('filters[form_id]')).toBe(FARMS);
     expect(sent?.get('form_id')).toBe(FARMS);
-    expect(sent?.get('user_id')).toBe(String(Session.User?.get('user_id')));
+    expect(sent?.get('user_id')).toBe(String(appSession.User?.get('user_id')));
   });
 
   it('shows its own notice when nothing matches, and only the second answer of two', async () => {

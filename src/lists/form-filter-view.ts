@@ -15,7 +15,6 @@ import type { Envelope } from '../service/api';
 import { submitOnce } from '../platform/submit-once';
 import type { Id } from '../../protocol/endpoints';
 import { __tr } from '../locale/tr';
-import { Session } from '../context/session';
 import { Utils } from '../context/utils';
 import { wrapSelects } from '../shell/entry';
 import type { AppOperations } from '../shell/app-view';
@@ -154,7 +153,7 @@ export class FormFilterView extends FormView {
   override onSubmit(): void {
     const filters = this._fixParsedData(this.convertJson());
     if (!Utils.isOnline()) return;
-    const userId = Session.User?.get('user_id') as Id | undefined;
+    const userId = this.ctx.session.User?.get('user_id') as Id | undefined;
     const formId = this.formId();
     if (userId === undefined || formId === undefined) return;
     void submitOnce(this.getForm() ?? this.el, () => this.sendFilter(filters, userId, formId));

@@ -2,7 +2,7 @@
 import type { Form } from '../store/models/form';
 import type { FormScreen } from '../forms/form-screen';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Session } from '../context/session';
+import { createSession } from '../context/session';
 import { $ui } from '../platform/toolkit/toolkit';
 import { captureConsole } from '../platform/test-utils/console';
 import { ok, refused } from '../store/models/test-service';
@@ -20,6 +20,9 @@ import {
   texts,
   type Harness,
 } from './test-harness';
+
+/** The app's session of this file's tests (shared by its contexts and clients). */
+const appSession = createSession();
 
 const FARMS: CategoryEntry = {
   id: '3',
@@ -73,7 +76,7 @@ const farmRecords = [
 let h: Harness;
 
 beforeEach(async () => {
-  h = await startHarness();
+  h = await startHarness(appSession);
   h.answers['listRecords'] = (params) => {
     const id = params.get('form_id');
     if (id === '3') return ok(farmRecords);
@@ -89,7 +92,7 @@ beforeEach(async () => {
     return ok([]);
   };
   h.answers['deleteRecord'] = ok(true);
-  signInAs({
+  signInAs(h.app.ctx.session, {
     user_profile: 'F',
     counters: { producers: 1, farms: '2', fields: 0, rastas: 0, production_events: 3 },
   });
@@ -139,7 +142,7 @@ describe('the category list', () => {
     await fill(FARMS, PRODUCERS, EVENTS);
     h.app.showDataCapture();
     h.app.showDataCapture();
-    expect(Session.User).toBeDefined();
+    expect(appSession.User).toBeDefined();
     expect(texts('#category-list .btn-categoria .item-name')).toEqual([
       'Fincas',
       'Productores',
@@ -349,14 +352,14 @@ describe('records in and out of a category', () => {
     const current = h.app.currentCategory!;
     const record = newRecord('3', '_AAAAAAAAAAAA');
     current.addOne(record);
-    expect(Session.User?.get('counters')?.farms).toBe(3);
+    expect(appSession.User?.get('counters')?.farms).toBe(3);
     expect(text('#profile-item-finca .badge')).toBe('3');
     expect(text('#category-list .badge-form-3')).toBe('4');
     expect(text('#sideTwo-menu .badge-form-3')).toBe('4');
     // The record list was drawn again, once, with the new record at its end.
     expect(document.querySelectorAll('#category-list-records > li')).toHaveLength(4);
     current.removeOne(record);
-    expect(Session.User?.get('counters')?.farms).toBe(2);
+    expect(appSession.User?.get('counters')?.farms).toBe(2);
     expect(text('#category-list .badge-form-3')).toBe('3');
     expect(text('#sideTwo-menu .badge-form-3')).toBe('3');
     expect(document.querySelectorAll('#category-list-records > li')).toHaveLength(3);
@@ -366,9 +369,9 @@ describe('records in and out of a category', () => {
     await fill({ id: '7', name: 'Otra', type: 'ONE' }, FARMS);
     h.app.showDataCapture();
     tap(document.querySelector('#category-list .btn-categoria'));
-    const before = JSON.stringify(Session.User?.get('counters'));
+    const before = JSON.stringify(appSession.User?.get('counters'));
     h.app.currentCategory!.addOne(newRecord('3', '_BBBBBBBBBBBB'));
-    expect(JSON.stringify(Session.User?.get('counters'))).toBe(before);
+    expect(JSON.stringify(appSession.User?.get('counters'))).toBe(before);
   });
 
   it('a record added to a form of group 18 raises crops and the group count; a removal lowers them', async () => {
@@ -380,14 +383,14 @@ describe('records in and out of a category', () => {
     const current = h.app.currentCategory!;
     const record = newRecord('21', '_CCCCCCCCCCCC');
     current.addOne(record);
-    expect(Session.User?.get('counters')?.production_events).toBe(4);
+    expect(appSession.User?.get('counters')?.production_events).toBe(4);
     expect(text('#profile-item-cultivos .badge')).toBe('4');
     expect(texts('#subcategory-list .badge')).toEqual(['1', '3']);
     expect(category('18').get('records_count')).toBe(4);
     expect(text('#category-list .badge-form-18')).toBe('4');
     expect(text('#sideTwo-menu .badge-form-18')).toBe('4');
     current.removeOne(record);
-    expect(Session.User?.get('counters')?.production_events).toBe(3);
+    expect(appSession.User?.get('counters')?.production_events).toBe(3);
     expect(texts('#subcategory-list .badge')).toEqual(['1', '2']);
     expect(text('#category-list .badge-form-18')).toBe('3');
     expect(text('#sideTwo-menu .badge-form-18')).toBe('3');
@@ -480,7 +483,7 @@ describe('deleting a record', () => {
     expect(sent?.params.get('form_id')).toBe('3');
     expect(text('#category-list .badge-form-3')).toBe('2');
     expect(text('#sideTwo-menu .badge-form-3')).toBe('2');
-    expect(Session.User?.get('counters')?.farms).toBe(1);
+    expect(appSession.User?.get('counters')?.farms).toBe(1);
     expect(document.querySelector('[aria-live] , .toast')?.textContent ?? '').toContain(
       'Registro eliminado!',
     );
@@ -498,7 +501,7 @@ describe('deleting a record', () => {
       expect(document.querySelector('.dialog-message')?.textContent).toBe('No se puede eliminar'),
     );
     expect(rows()).toEqual(['La Esperanza', 'El Mirador', '']);
-    expect(Session.User?.get('counters')?.farms).toBe('2');
+    expect(appSession.User?.get('counters')?.farms).toBe('2');
   });
 
   it('offline, queues one "delete" row with empty data, and the row leaves once it is stored', async () => {
@@ -561,7 +564,7 @@ describe('deleting a record', () => {
       expect(document.querySelector('.dialog-message')?.textContent).toBe('Error'),
     );
     expect(rows()).toEqual(['La Esperanza', 'El Mirador', '']);
-    expect(Session.User?.get('counters')?.farms).toBe('2');
+    expect(appSession.User?.get('counters')?.farms).toBe('2');
     expect(errors).toHaveBeenCalled();
   });
 });

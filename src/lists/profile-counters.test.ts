@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Session } from '../context/session';
+import { createSession } from '../context/session';
 import { User } from '../store/models/user';
 import {
   categoryCounter,
@@ -9,6 +9,9 @@ import {
   subcategoryCounter,
   type CounterMember,
 } from './profile-counters';
+
+/** The app's session of this file's tests (shared by its contexts and clients). */
+const appSession = createSession();
 
 describe('the counter a category changes', () => {
   it.each<[unknown, unknown, CounterMember | undefined]>([
@@ -62,27 +65,27 @@ describe('changeCounter', () => {
   it('turns a counter that came as "7" into 8, in place, and shows it', () => {
     const counters = { farms: '7', producers: 2 };
     const user = new User({ user_id: 1, counters });
-    Session.User = user;
-    changeCounter('farms', +1);
+    appSession.User = user;
+    changeCounter(appSession, 'farms', +1);
     expect(user.get('counters')).toBe(counters);
     expect(counters.farms).toBe(8);
     expect(document.querySelector('#profile-item-finca .badge')?.textContent).toBe('8');
-    changeCounter('farms', -1);
+    changeCounter(appSession, 'farms', -1);
     expect(counters.farms).toBe(7);
   });
 
   it('starts the counters of a user that had none', () => {
     const user = new User({ user_id: 1 });
-    Session.User = user;
-    changeCounter('production_events', +1);
+    appSession.User = user;
+    changeCounter(appSession, 'production_events', +1);
     expect(user.get('counters')).toEqual({ production_events: 1 });
     expect(document.querySelector('#profile-item-cultivos .badge')?.textContent).toBe('1');
   });
 
   it('changes nothing for a category without a counter', () => {
     const counters = { farms: 1 };
-    Session.User = new User({ user_id: 1, counters });
-    changeCounter(undefined, +1);
+    appSession.User = new User({ user_id: 1, counters });
+    changeCounter(appSession, undefined, +1);
     expect(counters).toEqual({ farms: 1 });
   });
 });

@@ -1,4 +1,4 @@
-import { Session } from '../context/session';
+import type { Session } from '../context/session';
 import type { Counters } from '../../protocol/endpoints';
 
 /** The five members of the user's counters. */
@@ -55,8 +55,12 @@ export function setProfileBadge(member: CounterMember, value: unknown): void {
 }
 
 /** Changes one counter of the session user in place (no save of its own) and shows it. */
-export function changeCounter(member: CounterMember | undefined, delta: number): void {
-  const user = Session.User;
+export function changeCounter(
+  session: Pick<Session, 'User'>,
+  member: CounterMember | undefined,
+  delta: number,
+): void {
+  const user = session.User;
   if (!member || !user) return;
   let counters = user.get('counters');
   if (typeof counters !== 'object' || counters === null) {

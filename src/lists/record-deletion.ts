@@ -1,7 +1,6 @@
 import { deleteRecord as deleteThroughCore } from '../records/deletion';
 import type { Id } from '../../protocol/endpoints';
 import type { CategoryRecord } from '../store/models/category-record';
-import { Session } from '../context/session';
 import { Utils } from '../context/utils';
 import { vars } from '../context/vars';
 import { __tr } from '../locale/tr';
@@ -31,7 +30,7 @@ export async function deleteRecord(
     {
       db: current.model.ctx.db,
       kv: vars.Storage,
-      userId: Session.User?.get('user_id') as Id | undefined,
+      userId: current.model.ctx.session.User?.get('user_id') as Id | undefined,
       isOnline: () => Utils.isOnline(),
       send: current.model.ctx.api.request,
     },

@@ -53,7 +53,7 @@ export class SubCategoryListItemView extends CategoryItemBase {
     this._childView.render();
     this.showOwnCount();
     this.parentView?.trigger('update:record_count', record);
-    changeCounter(subcategoryCounter(this.model.get('pid')), +1);
+    changeCounter(this.model.ctx.session, subcategoryCounter(this.model.get('pid')), +1);
     this.render();
   }
 
@@ -62,7 +62,7 @@ export class SubCategoryListItemView extends CategoryItemBase {
     this.showOwnCount();
     this.parentView?.trigger('update:record_count', record);
     this._childView.render();
-    changeCounter(subcategoryCounter(this.model.get('pid')), -1);
+    changeCounter(this.model.ctx.session, subcategoryCounter(this.model.get('pid')), -1);
   }
 
   updateOne(record: CategoryRecord): void {

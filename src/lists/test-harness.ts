@@ -10,7 +10,7 @@ import type { SqlDatabase } from '../platform/sql/types';
 import { AppView } from '../shell/app-view';
 import { appOperations } from '../shell/test-utils/operations';
 import type { AppOperations } from '../shell/app-view';
-import { Session } from '../context/session';
+import { createSession, type Session } from '../context/session';
 import { Utils } from '../context/utils';
 import { vars } from '../context/vars';
 import { applyConfig, resetConfig } from '../service/config';
@@ -25,7 +25,7 @@ import {
 import { clearLists, renderCategoryForm, renderCategoryList } from './lists-wiring';
 import { logout } from '../accounts/logout';
 import { setActiveLanguage } from '../locale/tr';
-import { rememberTranslationKeys, translateApp } from '../locale/translate-app';
+import { rememberTranslationKeys, sessionLanguage, translateApp } from '../locale/translate-app';
 
 const layout = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8');
 
@@ -77,13 +77,12 @@ async function settled(service: TestService, unanswered: () => number): Promise<
   }
 }
 
-export async function startHarness(): Promise<Harness> {
+/** `session` is the app's (a test may share it with what it builds itself). */
+export async function startHarness(session: Session = createSession()): Promise<Harness> {
   const body = /<body>([\s\S]*)<\/body>/.exec(layout)?.[1] ?? '';
   document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
   vars.Storage = memoryKeyValueStore();
   setActiveLanguage('es');
-  Session.User = undefined;
-  Session.profile = undefined;
   const answers: Harness['answers'] = {};
   const route: Route = (endpoint, params) => {
     const a = answers[endpoint];
@@ -98,9 +97,10 @@ export async function startHarness(): Promise<Harness> {
   const unanswered = watchRequests();
   $ui.launch();
   const db = openNodeDatabase();
+  const ctx = testContext(undefined, session);
   const operations = appOperations({
     rememberKeys: (root) => rememberTranslationKeys(root),
-    translateApp: () => translateApp(),
+    translateApp: () => translateApp(sessionLanguage(ctx.session)),
     clear: (a) => clearLists(a),
     renderCategoryList,
     renderCategoryForm,
@@ -108,7 +108,7 @@ export async function startHarness(): Promise<Harness> {
   });
   const app = new AppView({
     el: $ui.root,
-    context: testContext(),
+    context: ctx,
     openDatabase: () => db,
     operations,
   });
@@ -133,9 +133,9 @@ export async function startHarness(): Promise<Harness> {
   };
 }
 
-export function signInAs(attrs: Partial<UserAttributes>): User {
+export function signInAs(session: Pick<Session, 'User'>, attrs: Partial<UserAttributes>): User {
   const user = new User({ user_id: 7, user_name: 'Ana', language: 'es', ...attrs });
-  Session.User = user;
+  session.User = user;
   return user;
 }
 

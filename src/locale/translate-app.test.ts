@@ -4,13 +4,17 @@ import {
   LOGIN_HELP_SELECTOR,
   TOOLTIP_CONTENT_ATTR,
   rememberTranslationKeys,
+  sessionLanguage,
   translateApp,
   validationMessages,
 } from './translate-app';
 import { __tr, getActiveLanguage, setActiveLanguage } from './tr';
 import { validationMessage } from '../platform/validation';
-import { Session } from '../context/session';
+import { createSession } from '../context/session';
 import { User } from '../store/models/user';
+
+/** The app's session of this file's tests (shared by its contexts and clients). */
+const appSession = createSession();
 
 const FIXTURE = `
   <div id="afui">
@@ -142,20 +146,20 @@ describe('translateApp', () => {
   });
 
   it("without a language follows the session user's language", () => {
-    const before = Session.User;
-    Session.User = new User({ language: 'en' });
+    const before = appSession.User;
+    appSession.User = new User({ language: 'en' });
     try {
-      translateApp();
+      translateApp(sessionLanguage(appSession));
       expect(getActiveLanguage()).toBe('en');
       expect(text('#loginButton')).toBe('Signin');
     } finally {
-      Session.User = before;
+      appSession.User = before;
     }
   });
 
   it('without a language and without a session user applies Spanish', () => {
     translateApp('en');
-    translateApp();
+    translateApp(sessionLanguage(appSession));
     expect(getActiveLanguage()).toBe('es');
     expect(text('#loginButton')).toBe('Ingresar');
   });

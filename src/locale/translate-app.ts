@@ -1,4 +1,4 @@
-import { Session } from '../context/session';
+import type { Session } from '../context/session';
 import { attachTooltip } from '../platform/toolkit/tooltip';
 import { setValidationMessages, VALIDATION_MESSAGE_KEYS } from '../platform/validation';
 import { __tr, setActiveLanguage } from './tr';
@@ -82,20 +82,18 @@ export function applyValidationMessages(): void {
   setValidationMessages(validationMessages());
 }
 
-function sessionLanguage(): string {
-  return (Session.User?.get('language') as string | undefined) ?? 'es';
+/** The session user's language, else Spanish. */
+export function sessionLanguage(session: Pick<Session, 'User'>): string {
+  return (session.User?.get('language') as string | undefined) ?? 'es';
 }
 
 /**
- * Shows the static screens in `lang` (by default the session user's language, else
- * Spanish): texts and placeholders from their remembered keys, the login help, the
+ * Shows the static screens in `lang` (the app gives the session user's: `sessionLanguage`):
+ * texts and placeholders from their remembered keys, the login help, the
  * validation engine's messages. (The date picker takes its language at each opening, so the
  * sign-in screens need not load it.)
  */
-export function translateApp(
-  lang: string = sessionLanguage(),
-  root: ParentNode = defaultRoot(),
-): void {
+export function translateApp(lang: string, root: ParentNode = defaultRoot()): void {
   setActiveLanguage(lang);
   for (const el of Array.from(root.querySelectorAll('.translatable[data-text]'))) {
     const text = __tr(el.getAttribute('data-text') ?? '');

@@ -1,4 +1,4 @@
-import { Session, type Coords } from '../context/session';
+import type { Coords } from '../context/session';
 import { watchPosition, type PositionFix } from '../platform/geolocation';
 
 /** High accuracy, a fix within 5 s, cached fixes up to 4 s old. */
@@ -24,9 +24,7 @@ export function coordsFromFix(fix: PositionFix): Coords {
  * Follows the position for the whole run: each fix replaces `currentCoords` whole; errors,
  * time-outs included, leave it as it was. Starting again does nothing.
  */
-export function startPositionWatch(
-  session: { currentCoords: Coords } = Session,
-): number | undefined {
+export function startPositionWatch(session: { currentCoords: Coords }): number | undefined {
   if (watches.has(session)) return watches.get(session);
   session.currentCoords = {};
   const id = watchPosition(

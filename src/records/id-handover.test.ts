@@ -6,9 +6,12 @@ import { openNodeDatabase } from '../platform/sql/node-database';
 import { createTables, loadCategory, saveCategory } from '../store/db';
 import { User } from '../store/models/user';
 import { CategoryFormList } from '../store/models/category-form';
-import { Session } from '../context/session';
+import { createSession } from '../context/session';
 import type { AppView } from '../shell/app-view';
 import { handOverRecordId, replaceRecordId } from './id-handover';
+
+/** The app's session of this file's tests (shared by its contexts and clients). */
+const appSession = createSession();
 
 describe('handing over the service id', () => {
   it('rewrites only the matching record of a stored copy', () => {
@@ -23,22 +26,22 @@ describe('handing over the service id', () => {
   it('rewrites the stored copy of a category that is not on screen', async () => {
     const db = openNodeDatabase();
     await createTables(db);
-    Session.User = new User({ user_id: 7 });
+    appSession.User = new User({ user_id: 7 });
     await saveCategory(db, 3, 7, { id: '3', Records: [{ id: '_ABCDEFGHIJKL', form_id: '3' }] });
     const app = { db, CategoryListWrapperView: undefined } as unknown as AppView;
     await handOverRecordId(app, 3, '_ABCDEFGHIJKL', '501', 7, 7);
     const [copy] = (await loadCategory(db, 3, 7)) as Array<{ Records: Array<{ id: string }> }>;
     expect(copy!.Records[0]!.id).toBe('501');
-    Session.User = undefined;
+    appSession.User = undefined;
   });
 
   it('gives the on-screen record the new id and finds it under that id', async () => {
     const db = openNodeDatabase();
     await createTables(db);
-    Session.User = new User({ user_id: 7 });
+    appSession.User = new User({ user_id: 7 });
     // Offline, so the categories read their (empty) copies instead of asking the service.
     vi.spyOn(Utils, 'isOnline').mockReturnValue(false);
-    const list = new CategoryFormList(testContext(db));
+    const list = new CategoryFormList(testContext(db, appSession));
     list.add({ id: '18', type: 'MANY', forms: [{ id: '19', type: 'ONE', pid: '18' }] } as never);
     const entry = list.get('18')!.getForms().get('19')!;
     entry.getRecords().add({ id: '_ABCDEFGHIJKL', form_id: '19' } as never);
@@ -48,7 +51,7 @@ describe('handing over the service id', () => {
     expect(entry.getRecords().get('_ABCDEFGHIJKL')).toBeUndefined();
     const [copy] = (await loadCategory(db, 19, 7)) as Array<{ Records: Array<{ id: string }> }>;
     expect(copy!.Records.map((r) => r.id)).toEqual(['777']);
-    Session.User = undefined;
+    appSession.User = undefined;
     vi.restoreAllMocks();
   });
 
@@ -57,7 +60,7 @@ describe('handing over the service id', () => {
     await createTables(db);
     await saveCategory(db, 3, 7, { id: '3', Records: [{ id: '_ABCDEFGHIJKL', form_id: '3' }] });
     await saveCategory(db, 3, 8, { id: '3', Records: [{ id: '_ABCDEFGHIJKL', form_id: '3' }] });
-    Session.User = new User({ user_id: 8 });
+    appSession.User = new User({ user_id: 8 });
     const app = { db, CategoryListWrapperView: undefined } as unknown as AppView;
     await handOverRecordId(app, 3, '_ABCDEFGHIJKL', '501', 7, 8);
     const ids = async (user: number) =>
@@ -66,6 +69,6 @@ describe('handing over the service id', () => {
       )[0]!.Records.map((r) => r.id);
     expect(await ids(7)).toEqual(['501']);
     expect(await ids(8)).toEqual(['_ABCDEFGHIJKL']);
-    Session.User = undefined;
+    appSession.User = undefined;
   });
 });

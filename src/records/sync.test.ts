@@ -5,14 +5,13 @@ import type { SqlDatabase } from '../platform/sql/types';
 import { createTables, runStatements, stmt } from '../store/db';
 import { listUnsaved, queueRecord, type UnsavedRecord } from '../store/queue';
 import { User } from '../store/models/user';
-import { Session } from '../context/session';
+import { createSession } from '../context/session';
 import { memoryKeyValueStore } from '../platform/kv';
 import { captureConsole } from '../platform/test-utils/console';
 import { applyConfig, resetConfig } from '../service/config';
 import { testApi } from '../context/test-utils/context';
 import type { SendRequest } from '../service/api';
 
-const { request } = testApi();
 import { sentInsertsKey, storedSentInserts } from './sent-inserts';
 import {
   groupByRecord,
@@ -26,6 +25,10 @@ import {
 } from './sync';
 import { StatementBatcher } from '../store/statement-batcher';
 import { acceptedRowStatements, givenIds, hasQueuedRows } from '../store/queue';
+
+/** The app's session of this file's tests (shared by its contexts and clients). */
+const appSession = createSession();
+const { request } = testApi(appSession);
 
 const FARMS = 3;
 
@@ -118,13 +121,13 @@ beforeEach(async () => {
   await fetch(`${service.origin}/__test/reset`, { method: 'POST' });
   const login = await service.login(PRODUCER.username, PRODUCER.password);
   userId = login.userId;
-  Session.User = new User({ user_id: userId, token: login.token, language: 'es' });
+  appSession.User = new User({ user_id: userId, token: login.token, language: 'es' });
   db = openNodeDatabase();
   await createTables(db);
 });
 
 afterEach(() => {
-  Session.User = undefined;
+  appSession.User = undefined;
 });
 
 describe('grouping the queue', () => {

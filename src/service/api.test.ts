@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Session } from '../context/session';
+import { createSession } from '../context/session';
 import { User } from '../store/models/user';
 import { memoryKeyValueStore } from '../platform/kv';
 import { vars } from '../context/vars';
@@ -18,8 +18,11 @@ import {
 } from './api';
 import type { EndpointName } from '../../protocol/endpoints';
 
-const { request, sendRequest } = testApi();
 import { settled } from '../platform/activity';
+
+/** The app's session of this file's tests (shared by its contexts and clients). */
+const appSession = createSession();
+const { request, sendRequest } = testApi(appSession);
 
 interface Seen {
   method: string;
@@ -73,7 +76,7 @@ beforeEach(() => {
   reply = json({ hasErrors: false, message: '', response: null });
   resetConfig();
   applyConfig({ apiOrigin: origin });
-  Session.User = undefined;
+  appSession.User = undefined;
 });
 
 afterEach(() => {
@@ -98,7 +101,7 @@ function send(method: Method, endpoint: EndpointName, params: Params): Promise<R
 }
 
 function signIn(attrs: Record<string, unknown>): void {
-  Session.User = new User({ user_id: 42, ...attrs });
+  appSession.User = new User({ user_id: 42, ...attrs });
 }
 
 describe('building requests', () => {

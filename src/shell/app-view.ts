@@ -12,7 +12,6 @@ import { Utils, isConfirmed } from '../context/utils';
 import { onOffline, onUnreachable } from './network-state';
 import { SyncGate } from '../records/sync-gate';
 import { NetworkWatch } from './network-watch';
-import { Session } from '../context/session';
 import { findForm, renderForm, type FormCallback, type FormScreen } from '../forms/forms-cache';
 import type { Form } from '../store/models/form';
 import type { CategoryRecord } from '../store/models/category-record';
@@ -168,7 +167,7 @@ export class AppView extends View {
       offline: () => this.onOffline(),
       unreachable: () => onUnreachable(),
       probe: (done) => {
-        const userId = Session.User?.get('user_id') as string | number | undefined;
+        const userId = this.ctx.session.User?.get('user_id') as string | number | undefined;
         this.ctx.api.sendRequest(
           'get',
           'formCategories',

@@ -5,7 +5,6 @@ import type { OpenDatabase } from '../store/db';
 import { KV_KEEP_LOGIN, KV_USER_ID } from '../store/db';
 import { __tr } from '../locale/tr';
 import { vars, type GpsCheck, type LoginHandle } from '../context/vars';
-import { Session } from '../context/session';
 import { Utils } from '../context/utils';
 import { AppView, type AppOperations } from './app-view';
 import type { AppContext } from '../context/app-context';
@@ -81,7 +80,7 @@ export function createApp() {
       if (stored && keep !== null && loginView?.autoLogin) loginView.autoLogin();
       else Utils.gotoPage('login-panel');
 
-      Session.currentCoords = {};
+      options.context.session.currentCoords = {};
       options.startPositionWatch?.();
 
       document.querySelector('.sync-counter-block')?.classList.add('blurred');

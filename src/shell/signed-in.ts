@@ -3,7 +3,6 @@
 // English texts (a user's language applies from the sign-in on), the settings, the following of
 // the position.
 import './signed-in.css';
-import { Session } from '../context/session';
 import type { AppContext } from '../context/app-context';
 import { User } from '../store/models/user';
 import { UnsentQueue } from '../store/models/unsent-queue';
@@ -28,7 +27,7 @@ export { resendReports } from '../accounts/issue-messages';
 
 /** The signed-in user's queue; undefined when nobody is signed in. */
 export function signedInQueue(ctx: AppContext): UnsentQueue | undefined {
-  const user = Session.User;
+  const user = ctx.session.User;
   const db = ctx.db;
   if (!db || !user || !User.isAuthenticated()) return undefined;
   return new UnsentQueue(db, user.get('user_id') as string | number);

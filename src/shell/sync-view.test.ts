@@ -2,8 +2,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UnsavedRow } from '../store/queue';
 import { User } from '../store/models/user';
-import { Session } from '../context/session';
+import { createSession } from '../context/session';
 import { BLOCK_LINES, LIVE_LINES, SyncPanel, showNetworkState } from './sync-view';
+
+/** The app's session of this file's tests (shared by its contexts and clients). */
+const appSession = createSession();
 
 const row = (
   rowid: number,
@@ -27,13 +30,13 @@ beforeEach(() => {
       <span class="status-conection"><span class="icon tc-wifi-full"></span><span class="icon tc-cross cancel-mark hidden"></span></span>
     </section></div>`;
   localStorage.clear();
-  Session.User = new User({ user_id: 1 });
-  Session.User.save();
+  appSession.User = new User({ user_id: 1 });
+  appSession.User.save();
 });
 
 describe('the sync panel', () => {
   it('lists each row sent, marks the first line of its record, counts to N and stamps the time', () => {
-    const panel = new SyncPanel();
+    const panel = new SyncPanel(document, appSession);
     panel.started(3);
     expect(document.querySelector('#counter')?.textContent).toBe('0/3');
     const [a1, b, a2] = [row(1, '7'), row(2, '8', 'Lotes'), row(3, '7')];
@@ -73,15 +76,15 @@ describe('the sync panel', () => {
     expect(text(lines[1]!, '.sync-reason')).toBe('Formulario cerrado');
     expect(document.querySelector('#counter')?.textContent).toBe('3/3');
     expect(document.querySelector('#loading_sync')?.classList.contains('hidden')).toBe(true);
-    expect(Session.User?.get('last_sync')).toBeInstanceOf(Date);
+    expect(appSession.User?.get('last_sync')).toBeInstanceOf(Date);
   });
 
   it.each([
-    ['signed out', () => Session.User?.destroy()],
-    ['another user signed in', () => void (Session.User = new User({ user_id: 2 }))],
+    ['signed out', () => appSession.User?.destroy()],
+    ['another user signed in', () => void (appSession.User = new User({ user_id: 2 }))],
   ])("an answer that comes after the run's user left (%s) stores nobody", (_case, leave) => {
-    const runUser = Session.User!;
-    const panel = new SyncPanel();
+    const runUser = appSession.User!;
+    const panel = new SyncPanel(document, appSession);
     panel.started(1);
     panel.sending(row(1, '7'));
     leave();
@@ -90,7 +93,7 @@ describe('the sync panel', () => {
     panel.accepted();
     panel.finished();
     expect(runUser.get('last_sync')).toBeUndefined();
-    expect(Session.User?.get('last_sync')).toBeUndefined();
+    expect(appSession.User?.get('last_sync')).toBeUndefined();
     expect(localStorage.getItem('userdata')).toBe(storedBefore);
   });
 
@@ -99,7 +102,7 @@ describe('the sync panel', () => {
     ['the service gave no word', '', 'El registro no pudo ser guardado'],
     ['the service said why', 'Sesión vencida', 'Sesión vencida'],
   ])('a failed line says why when %s', (_case, reason, shown) => {
-    const panel = new SyncPanel();
+    const panel = new SyncPanel(document, appSession);
     panel.started(1);
     panel.sending(row(1, '7'));
     panel.rowDone(row(1, '7'), 'failed', 1, 1, reason);
@@ -113,7 +116,7 @@ describe('the sync panel', () => {
     const rows = Array.from({ length: total }, (_, i) => row(i + 1, String(100 + i)));
     const lines = () => [...document.querySelectorAll('#sync-list-details .sync-line')];
     const counter = () => document.querySelector('#counter')?.textContent;
-    const panel = new SyncPanel();
+    const panel = new SyncPanel(document, appSession);
     panel.started(total);
     expect(counter()).toBe(`0/${total}`);
     rows.forEach((r) => panel.sending(r));
@@ -144,7 +147,7 @@ describe('the sync panel', () => {
     // Stands in for the scroller: the test says when a block comes near.
     const watched: Element[] = [];
     let seen: (el: Element) => void = () => undefined;
-    const panel = new SyncPanel(document, Session.User, (_scroller, onSeen) => {
+    const panel = new SyncPanel(document, appSession, (_scroller, onSeen) => {
       seen = onSeen;
       return { watch: (el) => watched.push(el), stop: () => undefined };
     });
@@ -189,7 +192,7 @@ describe('the sync panel', () => {
     const total = BLOCK_LINES + 3;
     const rows = Array.from({ length: total }, (_, i) => row(i + 1, String(2000 + i)));
     // Every block is near at once, as on a screen scrolled to the end.
-    const panel = new SyncPanel(document, Session.User, (_scroller, onSeen) => ({
+    const panel = new SyncPanel(document, appSession, (_scroller, onSeen) => ({
       watch: onSeen,
       stop: () => undefined,
     }));
@@ -204,7 +207,7 @@ describe('the sync panel', () => {
   });
 
   it('names a deletion as such, by its category', () => {
-    const panel = new SyncPanel();
+    const panel = new SyncPanel(document, appSession);
     panel.started(1);
     panel.sending({ ...row(1, '9'), data: null, operation: 'delete' });
     const line = document.querySelector('#sync-list-details .sync-line')!;

@@ -8,7 +8,7 @@ import { LastSyncStamp } from '../records/last-sync';
 import { handOverRecordId } from '../records/id-handover';
 import { sessionRefusals } from '../platform/session-refusals';
 import { vars } from '../context/vars';
-import { Session } from '../context/session';
+import { createSession, type Session } from '../context/session';
 import { Utils, isConfirmed } from '../context/utils';
 import type { HandOverScreens } from '../records/id-handover';
 import {
@@ -130,15 +130,19 @@ export class SyncPanel implements SyncListener {
 
   /** Stamps the time on the user whose rows this run sends: the one signed in when it started. */
   private readonly lastSync: LastSyncStamp;
+  private readonly user: User | undefined;
 
   constructor(
     private readonly root: ParentNode = document,
-    private readonly user: User | undefined = Session.User,
+    /** Whose rows this run sends: the one signed in when it started. */
+    session: Pick<Session, 'User'> = createSession(),
     private readonly watchNear: NearViewWatcher = watchNearView,
     /** The category name of a form, for the lines. */
     private readonly nameOf: (formId: number) => string | undefined = noNames,
   ) {
-    this.lastSync = new LastSyncStamp(user, (u) => u === Session.User && User.isAuthenticated());
+    const user = session.User;
+    this.user = user;
+    this.lastSync = new LastSyncStamp(user, (u) => u === session.User && User.isAuthenticated());
   }
 
   private setCounter(finished: number, total: number): void {
@@ -347,11 +351,12 @@ function token(user: User | undefined): string | undefined {
 
 /** `uploadUnsaved`: one synchronisation run of the signed-in user's queue. */
 export async function uploadUnsaved(app: SyncHost): Promise<void> {
-  const user = Session.User;
+  const session = app.ctx.session;
+  const user = session.User;
   // Signed out (the token went with the stored user) or another user signed in.
   const boundToken = token(user);
   const stillBound = (): boolean =>
-    !!user && Session.User === user && token(user) === boundToken && User.isAuthenticated();
+    !!user && session.User === user && token(user) === boundToken && User.isAuthenticated();
   const outcome = await startSync(
     {
       db: app.db,
@@ -378,10 +383,10 @@ export async function uploadUnsaved(app: SyncHost): Promise<void> {
           temporaryId,
           recordId,
           userId,
-          Session.User?.get('user_id'),
+          session.User?.get('user_id'),
         ),
     },
-    new SyncPanel(document, user, watchNearView, (formId) => categoryName(app.ctx, formId)),
+    new SyncPanel(document, session, watchNearView, (formId) => categoryName(app.ctx, formId)),
   );
   if (outcome === 'empty') Utils.showToast(__tr('MSG_NO_ELEMENTS_TO_SYNC'), 'short', 'center');
   if (outcome === 'unreadable') Utils.showToast(__tr('MSG_QUEUE_READ_FAILED'), 'long', 'center');

@@ -23,8 +23,7 @@ import { applyConfig, resetConfig } from '../../src/service/config';
 import { TransportError, type Envelope, type RequestOptions } from '../../src/service/api';
 import { testApi } from '../../src/context/test-utils/context';
 
-const { request } = testApi();
-import { Session } from '../../src/context/session';
+import { createSession } from '../../src/context/session';
 import { createTables } from '../../src/store/db';
 import { User } from '../../src/store/models/user';
 import { listUnsaved } from '../../src/store/queue';
@@ -34,6 +33,10 @@ import { nextRevision } from '../../src/records/revision';
 import { startSync } from '../../src/records/sync-run';
 import { SyncGate, type SyncListener } from '../../src/records/sync';
 import { FARMS, farmRow, type FaultRule, type ServiceRecord } from '../faults/support';
+
+/** The app's session of this file's tests (shared by its contexts and clients). */
+const appSession = createSession();
+const { request } = testApi(appSession);
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 /** A temporary id as the form screen makes them: "_" and 12 letters and digits. */
@@ -333,7 +336,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   resetConfig();
-  Session.User = undefined;
+  appSession.User = undefined;
   await service.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -357,7 +360,7 @@ async function runSequence(actions: Action[]): Promise<void> {
     current = i;
     const a = accounts[i]!;
     a.user.set('token', a.token, { silent: true });
-    Session.User = a.user;
+    appSession.User = a.user;
   };
   signIn(0);
   const me = (): Account => accounts[current]!;
@@ -463,7 +466,7 @@ async function runSequence(actions: Action[]): Promise<void> {
         confirm: () => true,
         gate: runPage.gate,
         token: runner.token,
-        stillBound: () => Session.User === runner.user,
+        stillBound: () => appSession.User === runner.user,
         send: send as unknown as typeof request,
         handOver: (_form, temporaryId, recordId, userId) => {
           for (const r of intents.get(Number(userId)) ?? [])

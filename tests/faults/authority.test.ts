@@ -4,10 +4,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { FACILITATOR, PRODUCER, startService } from '../../server/test-support';
 import { testApi } from '../../src/context/test-utils/context';
 
-const { buildRequest, request } = testApi();
 import { applyConfig } from '../../src/service/config';
 import { runSync } from '../../src/records/sync';
-import { Session } from '../../src/context/session';
+import { createSession } from '../../src/context/session';
 import { listUnsaved, queueRecord } from '../../src/store/queue';
 import { User } from '../../src/store/models/user';
 import {
@@ -22,10 +21,14 @@ import {
   type Harness,
 } from './support';
 
+/** The app's session of this file's tests (shared by its contexts and clients). */
+const appSession = createSession();
+const { buildRequest, request } = testApi(appSession);
+
 let h: Harness;
 
 beforeAll(async () => {
-  h = await startHarness();
+  h = await startHarness({}, appSession);
 });
 afterAll(async () => {
   await h.close();
@@ -35,14 +38,14 @@ beforeEach(async () => {
   applyConfig({ apiOrigin: h.service.origin });
 });
 afterEach(() => {
-  Session.User = undefined;
+  appSession.User = undefined;
 });
 
 const FORGED_TOKEN = 'A'.repeat(43);
 
 /** The session user the client would hold, with the token replaced (or taken away). */
 function asUser(userId: number, token: string | undefined): void {
-  Session.User = new User({ user_id: userId, language: 'es', ...(token ? { token } : {}) });
+  appSession.User = new User({ user_id: userId, language: 'es', ...(token ? { token } : {}) });
 }
 
 describe('the service refuses whoever is not the user', () => {
@@ -99,7 +102,7 @@ describe('the service refuses whoever is not the user', () => {
       const facilitatorFarms = (await h.records(FACILITATOR.username)).length;
       const producerFarms = (await h.records()).length;
       await who();
-      const userId = Number(Session.User?.get('user_id'));
+      const userId = Number(appSession.User?.get('user_id'));
       const answers = await Promise.all([
         request('saveRecord', {
           form_id: FARMS,

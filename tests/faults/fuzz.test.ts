@@ -14,7 +14,7 @@ import { setValidationMessages } from '../../src/platform/validation';
 import { toEnvelope, type Envelope, type TransportFailure } from '../../src/service/api';
 import { applyConfig, resetConfig } from '../../src/service/config';
 import type { AppView } from '../../src/shell/app-view';
-import { Session } from '../../src/context/session';
+import { createSession } from '../../src/context/session';
 import { Utils } from '../../src/context/utils';
 import { vars } from '../../src/context/vars';
 import { createTables } from '../../src/store/db';
@@ -31,7 +31,10 @@ import type { FormDefinition } from '../../protocol/form-definition';
 import { SubformScreen } from '../../src/forms/subform-view';
 import { junk, malformedAnswer, malformedDefinition, malformedRecord, pick, rng } from './generate';
 
-const { sendRequest } = testApi();
+/** The app's session of this file's tests (shared by its contexts and clients). */
+const appSession = createSession();
+
+const { sendRequest } = testApi(appSession);
 
 const DEFINITIONS = 300;
 const ANSWERS = 400;
@@ -129,9 +132,9 @@ describe('malformed form definitions', () => {
     mountLayout();
     vars.Storage = memoryKeyValueStore();
     setValidationMessages({ required: 'REQ', subform: 'SUB' });
-    Session.User = new User({ user_id: 7, language: 'es' });
+    appSession.User = new User({ user_id: 7, language: 'es' });
     vi.spyOn(Utils, 'isOnline').mockImplementation(() => false);
-    ctx = testContext(db);
+    ctx = testContext(db, appSession);
     const category = new CategoryForm(
       { id: '3', name: 'Fincas', type: 'ONE', q: '10', del: true },
       ctx,
@@ -148,7 +151,7 @@ describe('malformed form definitions', () => {
     } as unknown as AppView;
   });
   afterEach(() => {
-    Session.User = undefined;
+    appSession.User = undefined;
   });
 
   it(`${DEFINITIONS} seeded definitions are drawn, used, filled from a record, read back and shown without an error getting out`, () => {

@@ -4,12 +4,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { FACILITATOR, PRODUCER, startService, type TestService } from '../../server/test-support';
 import { testApi } from '../../src/context/test-utils/context';
 
-const { request } = testApi();
 import { applyConfig, resetConfig } from '../../src/service/config';
-import { Session } from '../../src/context/session';
+import { createSession } from '../../src/context/session';
 import { User } from '../../src/store/models/user';
 import { startServiceProcess, type ServiceProcess } from './service-process';
 import { until } from '../../src/platform/test-utils/until';
+
+/** The app's session of this file's tests (shared by its contexts and clients). */
+const appSession = createSession();
+const { request } = testApi(appSession);
 
 const WRONG = 'Usuario o contraseña incorrectos.';
 const REQUIRED = 'Debe ingresar usuario y contraseña.';
@@ -18,7 +21,7 @@ const REQUIRED = 'Debe ingresar usuario y contraseña.';
 type LoginParams = Record<string, unknown>;
 
 afterEach(() => {
-  Session.User = undefined;
+  appSession.User = undefined;
   vi.restoreAllMocks();
 });
 
@@ -175,7 +178,7 @@ describe('no secret in any log', () => {
     const token = (login.response as { token: string }).token;
     expect(token.length).toBeGreaterThan(20);
     secrets.push(token);
-    Session.User = new User(login.response as never);
+    appSession.User = new User(login.response as never);
     await request('getProfile', { user_id: PRODUCER.id });
     await faults([{ endpoint: 'getProfile', action: 'status500', times: 1 }]);
     await request('getProfile', { user_id: PRODUCER.id }).catch(() => undefined);

@@ -6,14 +6,17 @@ import { signOut } from '../../src/accounts/logout';
 import { signInAs, startHarness, type Harness } from '../../src/lists/test-harness';
 import { testApi } from '../../src/context/test-utils/context';
 
-const { buildRequest } = testApi();
-import { Session } from '../../src/context/session';
+import { createSession } from '../../src/context/session';
 import { listUnsaved, queueRecord } from '../../src/store/queue';
 import { farmRow, tempId } from './rows';
 
+/** The app's session of this file's tests (shared by its contexts and clients). */
+const appSession = createSession();
+const { buildRequest } = testApi(appSession);
+
 let h: Harness;
 beforeEach(async () => {
-  h = await startHarness();
+  h = await startHarness(appSession);
 });
 afterEach(async () => {
   await h.close();
@@ -21,7 +24,7 @@ afterEach(async () => {
 
 describe('sign-out', () => {
   it('stops sending the signed-out user’s token, and leaves the queue for the next sign-in', async () => {
-    const user = signInAs({ token: 'T'.repeat(43) });
+    const user = signInAs(h.app.ctx.session, { token: 'T'.repeat(43) });
     user.save();
     await createQueue();
     expect(buildRequest('get', 'getProfile', { user_id: 7 }).headers?.['Authorization']).toBe(
@@ -30,7 +33,7 @@ describe('sign-out', () => {
 
     signOut(h.app);
     // The session object stays (its language still sets the culture), its authority does not.
-    expect(Session.User).toBe(user);
+    expect(appSession.User).toBe(user);
     for (const req of [
       buildRequest('post', 'registerUser', 'user%5Bfirst_name%5D=Ana'),
       buildRequest('post', 'rememberUserPassword', 'remember_email=a%40b.co'),

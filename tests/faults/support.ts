@@ -5,7 +5,9 @@ import { openNodeDatabase } from '../../src/platform/sql/node-database';
 import type { SqlDatabase } from '../../src/platform/sql/types';
 import { applyConfig, resetConfig } from '../../src/service/config';
 import type { RowOutcome, SyncListener } from '../../src/records/sync';
-import { Session } from '../../src/context/session';
+import type { AppContext } from '../../src/context/app-context';
+import { createSession, type Session } from '../../src/context/session';
+import { testContext } from '../../src/context/test-utils/context';
 import { createTables } from '../../src/store/db';
 import { FARMS, type ServiceRecord } from './rows';
 
@@ -22,6 +24,8 @@ export interface FaultRule {
 
 export interface Harness {
   service: TestService;
+  /** The app's context for this test: its session and its API client. */
+  ctx: AppContext;
   faults(rules: FaultRule[]): Promise<void>;
   reset(): Promise<void>;
   /** The live records of a user's form at the service. */
@@ -34,6 +38,7 @@ export interface Harness {
 
 export async function startHarness(
   options: Parameters<typeof startService>[0] = {},
+  session: Session = createSession(),
 ): Promise<Harness> {
   const service = await startService({ testFaults: true, ...options });
   applyConfig({ apiOrigin: service.origin });
@@ -50,6 +55,7 @@ export async function startHarness(
     };
   return {
     service,
+    ctx: testContext(undefined, session),
     async faults(rules) {
       const res = await post('/__test/faults', { rules });
       if (!res.ok) throw new Error(`fault rules refused: ${await res.text()}`);
@@ -68,7 +74,6 @@ export async function startHarness(
     log: async () => (await requests()).log,
     async close() {
       resetConfig();
-      Session.User = undefined;
       await service.close();
     },
   };
@@ -83,7 +88,7 @@ export async function signIn(
   const { token, userId, envelope } = await harness.service.login(username, password);
   if (envelope.hasErrors) throw new Error(`sign-in failed: ${envelope.message}`);
   const user = new User(envelope.response as Record<string, unknown>);
-  Session.User = user;
+  harness.ctx.session.User = user;
   return { token, userId, user };
 }
 

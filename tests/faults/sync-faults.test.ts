@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyConfig, resetConfig } from '../../src/service/config';
 import { runSync, SyncGate, uploadUnsavedRows } from '../../src/records/sync';
-import { Session } from '../../src/context/session';
+import { createSession } from '../../src/context/session';
 import { testApi } from '../../src/context/test-utils/context';
 import { listUnsaved, queueRecord } from '../../src/store/queue';
 import { ok, startTestService, type Answer } from '../../src/store/models/test-service';
@@ -20,12 +20,15 @@ import {
   type Harness,
 } from './support';
 
+/** The app's session of this file's tests (shared by its contexts and clients). */
+const appSession = createSession();
+
 let h: Harness;
 let db: SqlDatabase & { close(): Promise<void> };
 let userId: number;
 
 beforeAll(async () => {
-  h = await startHarness();
+  h = await startHarness({}, appSession);
 });
 afterAll(async () => {
   await h.close();
@@ -39,10 +42,10 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await db.close();
-  Session.User = undefined;
+  appSession.User = undefined;
 });
 
-const { request } = testApi();
+const { request } = testApi(appSession);
 const deps = () => ({ db, userId, isOnline: () => true, gate: new SyncGate(), send: request });
 
 /** One record made offline and then edited n-1 times: rows insert, update 1 … update n-1. */

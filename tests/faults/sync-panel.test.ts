@@ -6,10 +6,9 @@ import { mountLayout } from '../../src/accounts/test-utils/screen';
 import { openNodeDatabase } from '../../src/platform/sql/node-database';
 import { testApi, testContext } from '../../src/context/test-utils/context';
 
-const { request } = testApi();
 import { applyConfig, resetConfig } from '../../src/service/config';
 import type { AppView } from '../../src/shell/app-view';
-import { Session } from '../../src/context/session';
+import { createSession } from '../../src/context/session';
 import { Utils } from '../../src/context/utils';
 import { onOnline, uploadUnsaved } from '../../src/shell/sync-view';
 import { SyncGate } from '../../src/records/sync';
@@ -20,6 +19,10 @@ import { startServiceProcess, type ServiceProcess } from './service-process';
 import { farmRow, tempId } from './rows';
 import { until } from '../../src/platform/test-utils/until';
 import { sessionRefusals } from '../../src/platform/session-refusals';
+
+/** The app's session of this file's tests (shared by its contexts and clients). */
+const appSession = createSession();
+const { request } = testApi(appSession);
 
 let proc: ServiceProcess;
 let db: ReturnType<typeof openNodeDatabase>;
@@ -70,7 +73,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  mountLayout();
+  mountLayout(appSession);
   resetConfig();
   applyConfig({ apiOrigin: proc.origin });
   await post('/__test/reset');
@@ -79,7 +82,7 @@ beforeEach(async () => {
     password: 'productor1',
   });
   const user = new User(login.response as Record<string, unknown>);
-  Session.User = user;
+  appSession.User = user;
   user.save();
   userId = Number(user.get('user_id'));
   db = openNodeDatabase();
@@ -88,7 +91,7 @@ beforeEach(async () => {
     db,
     screens: {},
     syncGate: new SyncGate(),
-    ctx: testContext(db),
+    ctx: testContext(db, appSession),
   } as unknown as AppView;
   // The synchronisation asks through the app's own dialog; these runs are all confirmed.
   vi.spyOn(Utils, 'showConfirm').mockImplementation((_message, _title, onAnswer) => onAnswer(true));
@@ -106,7 +109,7 @@ beforeEach(async () => {
 afterEach(async () => {
   toastWatch?.disconnect();
   vi.restoreAllMocks();
-  Session.User = undefined;
+  appSession.User = undefined;
   await db.close();
 });
 
@@ -177,7 +180,7 @@ describe('a run whose user signs out while it waits for answers', () => {
     await until(() => lines().length > 0);
 
     // A signs out; B signs in on the same phone while A's first answers are on their way.
-    const runner = Session.User!;
+    const runner = appSession.User!;
     runner.unset('token', { silent: true });
     runner.destroy();
     const other = await request('login', {
@@ -185,7 +188,7 @@ describe('a run whose user signs out while it waits for answers', () => {
       password: 'facilitador1',
     });
     const b = new User(other.response as Record<string, unknown>);
-    Session.User = b;
+    appSession.User = b;
     b.save();
     const afterSwitch = fetchSpy.mock.calls.length;
     await run;
@@ -209,7 +212,7 @@ describe('a run whose session the service refuses', () => {
   it('stops, keeps every row, and says nothing of its own: the sign-in it ends tells', async () => {
     const ids = Array.from({ length: 10 }, (_, i) => tempId(80 + i));
     for (const id of ids) await queueRecord(db, farmRow(userId, id, `Finca ${id}`));
-    const runner = Session.User!;
+    const runner = appSession.User!;
     const refusals: string[] = [];
     // What the app's sign-out does to the session, as far as a run can tell.
     sessionRefusals.watch((owner, message) => {

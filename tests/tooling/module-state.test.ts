@@ -94,4 +94,21 @@ describe('the module-state check', () => {
       ].sort(),
     );
   });
+
+  it('passes a tree whose only state is in platform/ and main.ts', () => {
+    const clean = mkdtempSync(join(tmpdir(), 'module-state-clean-'));
+    try {
+      for (const path of ['src/platform/fine.ts', 'src/main.ts', 'src/a/user.test.ts']) {
+        mkdirSync(dirname(join(clean, path)), { recursive: true });
+        writeFileSync(join(clean, path), TREE[path] ?? '');
+      }
+      writeFileSync(join(clean, 'src/a/holder.ts'), 'export const untouched = { n: 0 };\n');
+      symlinkSync(resolve('node_modules'), join(clean, 'node_modules'), 'dir');
+      const run = spawnSync(process.execPath, [SCRIPT, 'src'], { cwd: clean, encoding: 'utf8' });
+      expect(run.stderr).toBe('');
+      expect(run.status).toBe(0);
+    } finally {
+      rmSync(clean, { recursive: true, force: true });
+    }
+  });
 });

@@ -7,20 +7,23 @@ import { memoryKeyValueStore } from '../../platform/kv';
 import { rememberTranslationKeys, translateApp } from '../../locale/translate-app';
 import { applyConfig, resetConfig } from '../../service/config';
 import { vars } from '../../context/vars';
-import { Session } from '../../context/session';
+import type { Session } from '../../context/session';
 import { spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 
 const layout = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8');
 
 /** Puts the layout in the document, launched and translated, on `login-panel`. */
-export function mountLayout(): void {
+/** `session`, when given, is emptied (nobody signed in). */
+export function mountLayout(session?: Session): void {
   const body = /<body>([\s\S]*)<\/body>/.exec(layout)?.[1] ?? '';
   document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
   $ui.launch();
   vars.Storage = memoryKeyValueStore();
-  Session.User = undefined;
-  Session.profile = undefined;
+  if (session) {
+    session.User = undefined;
+    session.profile = undefined;
+  }
   rememberTranslationKeys();
   translateApp('es');
   $ui.loadContent('login-panel', 'none');

@@ -6,7 +6,7 @@ import type { SqlDatabase } from '../../platform/sql/types';
 import { testContext } from '../../context/test-utils/context';
 import type { AppContext } from '../../context/app-context';
 import { User } from '../../store/models/user';
-import { Session } from '../../context/session';
+import { createSession } from '../../context/session';
 import {
   mountLayout,
   PRODUCER,
@@ -14,6 +14,9 @@ import {
   startReferenceService,
   type ReferenceService,
 } from './screen';
+
+/** The app's session of this file's tests (shared by its contexts and clients). */
+const appSession = createSession();
 
 export interface ServiceIssue {
   created_at: number;
@@ -50,12 +53,12 @@ export function signedInProducer(): SignedInProducer {
   afterAll(() => svc?.close());
 
   beforeEach(async () => {
-    mountLayout();
+    mountLayout(appSession);
     db = openNodeDatabase();
-    ctx = testContext(db);
+    ctx = testContext(db, appSession);
     const user = new User(await signInAt(service(), PRODUCER.username, PRODUCER.password));
     user.save();
-    Session.User = user;
+    appSession.User = user;
     await service().resetRequests();
   });
   afterEach(async () => {

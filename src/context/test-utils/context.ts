@@ -1,17 +1,17 @@
 import type { SqlDatabase } from '../../platform/sql/types';
 import { ApiClient } from '../../service/api';
 import { createAppContext, type AppContext } from '../app-context';
-import { Session } from '../session';
+import { createSession, type Session } from '../session';
 import { vars } from '../vars';
 
 /** An API client as the app makes it: the session user's language and token, the version. */
-export function testApi(): ApiClient {
-  return new ApiClient({ user: () => Session.User, version: vars.version });
+export function testApi(session: Session = createSession()): ApiClient {
+  return new ApiClient({ user: () => session.User, version: vars.version });
 }
 
-/** A context of its own for one test, with `db` as the app's database. */
-export function testContext(db?: SqlDatabase): AppContext {
-  const ctx = createAppContext(testApi());
+/** A context for a test, with `db` as the app's database (`session` may be shared with others). */
+export function testContext(db?: SqlDatabase, session: Session = createSession()): AppContext {
+  const ctx = createAppContext(testApi(session), session);
   ctx.db = db;
   return ctx;
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openNodeDatabase } from '../../platform/sql/node-database';
 import type { SqlDatabase } from '../../platform/sql/types';
 import { memoryKeyValueStore } from '../../platform/kv';
-import { Session } from '../../context/session';
+import { createSession } from '../../context/session';
 import { Utils } from '../../context/utils';
 import { vars } from '../../context/vars';
 import { applyConfig, resetConfig } from '../../service/config';
@@ -35,6 +35,9 @@ import {
 } from './test-service';
 import { User } from './user';
 import { settled } from '../../platform/activity';
+
+/** The app's session of this file's tests (shared by its contexts and clients). */
+const appSession = createSession();
 
 let db: SqlDatabase & { close(): Promise<void> };
 let ctx: AppContext;
@@ -68,9 +71,9 @@ beforeEach(async () => {
   resetConfig();
   applyConfig({ apiOrigin: service.origin });
   db = openNodeDatabase();
-  ctx = testContext(db);
+  ctx = testContext(db, appSession);
   wireBadges(db);
-  Session.User = new User({ user_id: USER, language: 'es', max_total_records: 10 });
+  appSession.User = new User({ user_id: USER, language: 'es', max_total_records: 10 });
   online = true;
   vi.spyOn(Utils, 'isOnline').mockImplementation(() => online);
   document.body.innerHTML = '';
@@ -174,7 +177,7 @@ describe('CategoryForm creation online', () => {
   });
 
   it('keeps 20 records when the setting is the text "20"', async () => {
-    Session.User?.set('max_total_records', '20', { silent: true });
+    appSession.User?.set('max_total_records', '20', { silent: true });
     listAnswers['3'] = ok(records(3, 25));
     category(fill(ONE), '3');
     await vi.waitFor(async () => expect((await storedRecords(3)).length).toBe(20));
@@ -182,14 +185,14 @@ describe('CategoryForm creation online', () => {
   });
 
   it('keeps at least 5 whatever the setting says', async () => {
-    Session.User?.set('max_total_records', 2, { silent: true });
+    appSession.User?.set('max_total_records', 2, { silent: true });
     listAnswers['3'] = ok(records(3, 8));
     category(fill(ONE), '3');
     await vi.waitFor(async () => expect((await storedRecords(3)).length).toBe(5));
   });
 
   it('keeps the records added on the phone after the listed ones, an edited one in its place', async () => {
-    Session.User?.set('max_total_records', 5, { silent: true });
+    appSession.User?.set('max_total_records', 5, { silent: true });
     listAnswers['3'] = ok(records(3, 5));
     const cat = category(fill(ONE), '3');
     await vi.waitFor(() => expect(cat.get('records_count')).toBe(5));
@@ -227,7 +230,7 @@ describe('CategoryForm creation online', () => {
   });
 
   it('writes a group with every record of its entries; each entry keeps only its last N', async () => {
-    Session.User?.set('max_total_records', 5, { silent: true });
+    appSession.User?.set('max_total_records', 5, { silent: true });
     listAnswers['31'] = ok(records(31, 8));
     const list = fill(MANY);
     const parent = category(list, '18');
@@ -396,7 +399,7 @@ describe('the stored copy around a queued record operation', () => {
     );
 
   async function listed(n: number): Promise<CategoryForm> {
-    Session.User?.set('max_total_records', 5, { silent: true });
+    appSession.User?.set('max_total_records', 5, { silent: true });
     listAnswers['3'] = ok(records(3, n));
     const cat = category(fill(ONE), '3');
     await vi.waitFor(() => expect(cat.get('records_count')).toBe(n));
@@ -442,7 +445,7 @@ describe('the stored copy around a queued record operation', () => {
 
   it('is not made without a session user', async () => {
     const cat = await listed(2);
-    Session.User = undefined;
+    appSession.User = undefined;
     expect(cat.copyWith(new CategoryRecord({ id: '_NEW' }))).toBeUndefined();
     expect(cat.copyWithout('1')).toBeUndefined();
   });

@@ -1,7 +1,6 @@
 import { Model } from '../../platform/model';
 import type { SqlDatabase } from '../../platform/sql/types';
 import type { AppContext } from '../../context/app-context';
-import { Session } from '../../context/session';
 import { Utils } from '../../context/utils';
 import type { Envelope } from '../../service/api';
 import type { CategoryEntry, Id } from '../../../protocol/endpoints';
@@ -48,10 +47,6 @@ export type CategoriesOutcome =
   /** Neither the service nor the stored copy gave a list. */
   | { kind: 'none-stored' };
 
-function sessionUserId(): Id | undefined {
-  return Session.User?.get('user_id');
-}
-
 /** A category of the category list, or one form of a MANY category, with its records. */
 export class CategoryForm extends Model<CategoryFormAttributes> {
   /** Where its records are stored; the list that holds it hands it on. */
@@ -81,6 +76,10 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
    */
   load(): void {
     this._loadRecords();
+  }
+
+  private sessionUserId(): Id | undefined {
+    return this.ctx.session.User?.get('user_id');
   }
 
   getType(): string {
@@ -119,7 +118,7 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
       this.ctx.api.sendRequest(
         'get',
         'listRecords',
-        { user_id: sessionUserId(), form_id: this.id },
+        { user_id: this.sessionUserId(), form_id: this.id },
         (envelope) => this._recordsArrived(envelope),
         // No answer: the stored copy serves, as offline (D16).
         () => void this.fetchFromDb(),
@@ -166,7 +165,7 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
 
   /** CAT_FRM's shape, with `extra` after the records; the records are copied once. */
   private storedShape(extra: CategoryRecord | undefined): Record<string, unknown> {
-    const limit = keptRecordsLimit(Session.User?.get('max_total_records'));
+    const limit = keptRecordsLimit(this.ctx.session.User?.get('max_total_records'));
     const plain = this.toPlain();
     const records = plain['Records'] as unknown[];
     if (extra) records.push(extra.toJSON());
@@ -178,7 +177,7 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
    * last, within the kept-records rule. Undefined without a category id or a session user.
    */
   copyWith(record: CategoryRecord): CategoryCopy | undefined {
-    const userId = sessionUserId();
+    const userId = this.sessionUserId();
     if (this.id === undefined || userId === undefined) return undefined;
     const data = this.storedShape(this.getRecords().has(record) ? undefined : record);
     return { id: this.id, userId, data };
@@ -189,7 +188,7 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
    * id or a session user.
    */
   copyWithout(recordId: Id): CategoryCopy | undefined {
-    const userId = sessionUserId();
+    const userId = this.sessionUserId();
     if (this.id === undefined || userId === undefined) return undefined;
     const data = this.toDB();
     const kept = Array.isArray(data['Records']) ? (data['Records'] as Array<{ id?: unknown }>) : [];
@@ -200,7 +199,7 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
   /** Replaces the CAT_FRM row of this category and user; true once committed. */
   async saveLocal(): Promise<boolean> {
     const db = this.ctx.db;
-    const userId = sessionUserId();
+    const userId = this.sessionUserId();
     if (!db || userId === undefined || this.id === undefined) {
       console.error('Category not stored: no database, user or id');
       return false;
@@ -216,7 +215,7 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
   /** Adds the records of the stored copy and shows the count. */
   async fetchFromDb(): Promise<void> {
     const db = this.ctx.db;
-    const userId = sessionUserId();
+    const userId = this.sessionUserId();
     if (!db || userId === undefined || this.id === undefined) return;
     let rows: unknown[];
     try {

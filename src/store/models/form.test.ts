@@ -2,13 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openNodeDatabase } from '../../platform/sql/node-database';
 import type { SqlDatabase } from '../../platform/sql/types';
 import { memoryKeyValueStore } from '../../platform/kv';
-import { Session } from '../../context/session';
+import { createSession } from '../../context/session';
 import { vars } from '../../context/vars';
 import type { FormDefinition } from '../../../protocol/form-definition';
 import { testContext } from '../../context/test-utils/context';
 import type { AppContext } from '../../context/app-context';
 import { Form } from './form';
 import { User } from './user';
+
+/** The app's session of this file's tests (shared by its contexts and clients). */
+const appSession = createSession();
 
 let db: SqlDatabase & { close(): Promise<void> };
 let ctx: AppContext;
@@ -29,8 +32,8 @@ function load(id: number | string): Promise<Form | false> {
 beforeEach(() => {
   vars.Storage = memoryKeyValueStore();
   db = openNodeDatabase();
-  ctx = testContext(db);
-  Session.User = new User({ user_id: 42, language: 'es' });
+  ctx = testContext(db, appSession);
+  appSession.User = new User({ user_id: 42, language: 'es' });
 });
 
 afterEach(async () => {
@@ -65,9 +68,9 @@ describe('Form', () => {
 
   it('finds a form only under the language it was stored in', async () => {
     await new Form(definition).saveLocal(ctx);
-    Session.User?.set('language', 'en');
+    appSession.User?.set('language', 'en');
     expect(await load(3)).toBe(false);
-    Session.User?.set('language', 'es');
+    appSession.User?.set('language', 'es');
     expect(await load(3)).not.toBe(false);
   });
 

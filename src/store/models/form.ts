@@ -1,5 +1,5 @@
 import { Model } from '../../platform/model';
-import { Session } from '../../context/session';
+import type { Session } from '../../context/session';
 import type { AppContext } from '../../context/app-context';
 import {
   toWholeNumber,
@@ -25,8 +25,8 @@ export interface FormAttributes extends FormDefinition {
 /** Attributes the screens add at run time; they are not part of the stored definition. */
 const RUNTIME_ATTRIBUTES = ['Category', 'Record', 'Question', 'Answer'] as const;
 
-function sessionLanguage(): string {
-  const lang = Session.User?.get('language');
+function sessionLanguage(session: Session): string {
+  const lang = session.User?.get('language');
   return typeof lang === 'string' && lang !== '' ? lang : 'es';
 }
 
@@ -55,7 +55,7 @@ export class Form extends Model<FormAttributes> {
   /** Replaces the FRM row of this form, language and user; true once committed. */
   async saveLocal(ctx: AppContext): Promise<boolean> {
     const db = ctx.db;
-    const user = Session.User;
+    const user = ctx.session.User;
     if (!db || !user) {
       console.error('Form not stored: no database or no user');
       return false;
@@ -63,7 +63,7 @@ export class Form extends Model<FormAttributes> {
     try {
       await saveForm(db, {
         id: this.get('id'),
-        lang: sessionLanguage(),
+        lang: sessionLanguage(ctx.session),
         userId: user.get('user_id'),
         data: this.toDefinition(),
       });
@@ -85,9 +85,9 @@ export class Form extends Model<FormAttributes> {
 
   static async load(ctx: AppContext, formId: string | number): Promise<Form | false> {
     const db = ctx.db;
-    const user = Session.User;
+    const user = ctx.session.User;
     if (!db || !user) return false;
-    const data = await findForm(db, formId, sessionLanguage(), user.get('user_id'));
+    const data = await findForm(db, formId, sessionLanguage(ctx.session), user.get('user_id'));
     if (typeof data !== 'object' || data === null || Array.isArray(data)) return false;
     return new Form(data as FormDefinition);
   }
