@@ -27,7 +27,7 @@ import { signInAt } from './test-utils/screen';
 /** The app's session of this file's tests (shared by its contexts and clients). */
 const appSession = createSession();
 
-const env = signedInProducer();
+const env = signedInProducer(appSession);
 
 beforeEach(() => {
   appSession.profile = { '157': 'María', '160': '2', '161': '1', '999': 'sin pregunta' };

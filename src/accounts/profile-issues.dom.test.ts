@@ -20,7 +20,7 @@ import { signedInProducer } from './test-utils/signed-in-producer';
 /** The app's session of this file's tests (shared by its contexts and clients). */
 const appSession = createSession();
 
-const env = signedInProducer();
+const env = signedInProducer(appSession);
 
 /** Makes every insert into a table fail, as a full disk would. */
 function failInserts(table: string, create: string): Promise<void> {

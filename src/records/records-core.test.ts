@@ -20,15 +20,18 @@ import { deleteRecord, type DeletionOutcome } from './deletion';
 import { goesOnline, saveRecord, type RecordsDeps, type SaveOutcome } from './save';
 import { sentInsertsKey } from './sent-inserts';
 import { testApi } from '../context/test-utils/context';
+import { createSession } from '../context/session';
 import { isTemporaryId } from './temporary-id';
 
+/** The app's session of this file's tests (shared by the harness and the client). */
+const appSession = createSession();
 let h: Harness;
 let db: SqlDatabase & { close(): Promise<void> };
 let kv: KeyValueStore;
 let userId: number;
 
 beforeAll(async () => {
-  h = await startHarness();
+  h = await startHarness({}, appSession);
 });
 afterAll(async () => {
   await h.close();
@@ -45,7 +48,7 @@ afterEach(async () => {
   await db.close();
 });
 
-const { request } = testApi();
+const { request } = testApi(appSession);
 const deps = (online = true): RecordsDeps => ({
   db,
   kv,

@@ -6,7 +6,7 @@ import type { SqlDatabase } from '../../platform/sql/types';
 import { testContext } from '../../context/test-utils/context';
 import type { AppContext } from '../../context/app-context';
 import { User } from '../../store/models/user';
-import { createSession } from '../../context/session';
+import { createSession, type Session } from '../../context/session';
 import {
   mountLayout,
   PRODUCER,
@@ -14,9 +14,6 @@ import {
   startReferenceService,
   type ReferenceService,
 } from './screen';
-
-/** The app's session of this file's tests (shared by its contexts and clients). */
-const appSession = createSession();
 
 export interface ServiceIssue {
   created_at: number;
@@ -36,9 +33,10 @@ export interface SignedInProducer {
 
 /**
  * Registers the hooks; the service and the database are read from the result inside the tests.
- * Each test starts with the request log empty; mocks are restored after it.
+ * Each test starts with the request log empty; mocks are restored after it. The producer is
+ * signed in on `appSession`, which every test's context shares.
  */
-export function signedInProducer(): SignedInProducer {
+export function signedInProducer(appSession: Session = createSession()): SignedInProducer {
   let svc: ReferenceService | undefined;
   let db: (SqlDatabase & { close(): Promise<void> }) | undefined;
   let ctx: AppContext | undefined;
