@@ -129,7 +129,7 @@ function setUp(): void {
         });
       }).flat();
       await runStatements(db, statements);
-      const panel = new CountingPanel();
+      const panel = new CountingPanel(document, session);
       // The run as the app makes it, minus the confirmation dialog.
       const started = performance.now();
       const outcome = await uploadUnsavedRows(
