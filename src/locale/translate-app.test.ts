@@ -145,7 +145,7 @@ describe('translateApp', () => {
     expect(__tr('MSG_SETTING_SAVED')).toBe('Se han guardado sus preferencias de configuración');
   });
 
-  it("without a language follows the session user's language", () => {
+  it("in the session's language follows the session user's language", () => {
     const before = appSession.User;
     appSession.User = new User({ language: 'en' });
     try {
@@ -157,7 +157,7 @@ describe('translateApp', () => {
     }
   });
 
-  it('without a language and without a session user applies Spanish', () => {
+  it("in the session's language without a session user applies Spanish", () => {
     translateApp('en');
     translateApp(sessionLanguage(appSession));
     expect(getActiveLanguage()).toBe('es');
