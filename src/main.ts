@@ -5,6 +5,7 @@ import { createApp } from './shell/entry';
 import type { AppOperations } from './shell/app-view';
 import { rememberTranslationKeys, sessionLanguage, translateApp } from './locale/translate-app';
 import { openDatabase } from './platform/sql/browser-database';
+import { openKeyValueStore } from './platform/kv';
 import { registerServiceWorker } from './platform/pwa';
 import { loadConfig } from './service/config';
 import { settled } from './platform/activity';
@@ -131,6 +132,7 @@ const session = createSession();
 const context = createAppContext(
   new ApiClient({ user: () => session.User, version: vars.version }),
   session,
+  openKeyValueStore(),
 );
 
 /** Runs `run` once the signed-in code is there, without asking for it sooner. */
@@ -258,7 +260,11 @@ const signIn = {
     onceSignedIn(() => signedIn.unsent?.followQueue(appView.db));
     followSignedInUser(appView);
     endRefusedSessions(appView);
-    showOfflineReadiness({ login: context.vars.loginView, database: appView.db as object });
+    showOfflineReadiness({
+      login: context.vars.loginView,
+      database: appView.db as object,
+      kv: context.kv,
+    });
     context.vars.loginView?.on('user:signed_in', () => void signedIn.unsent?.refresh());
   },
   // No GPS check made here: the coordinates control makes its own (it keeps no state).

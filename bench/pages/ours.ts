@@ -6,6 +6,7 @@ import { domElementCount, isShown, layout, waitFor } from './common';
 import { findExport } from './find-export';
 import { Form } from '../../src/store/models/form';
 import { createSession } from '../../src/context/session';
+import { memoryKeyValueStore } from '../../src/platform/kv';
 import { createAppContext } from '../../src/context/app-context';
 import { ApiClient } from '../../src/service/api';
 
@@ -92,6 +93,7 @@ async function setUp(): Promise<void> {
   const context = createAppContext(
     new ApiClient({ user: () => undefined, version: '1.0.0' }),
     createSession(),
+    memoryKeyValueStore(),
   );
   window.bench = {
     async render(definition: FormDefinition) {

@@ -14,6 +14,7 @@ import { openAppDatabase, runStatements } from '../../src/store/db';
 import { listUnsaved, queueRecordStatements, type UnsavedRow } from '../../src/store/queue';
 import { User } from '../../src/store/models/user';
 import { vars } from '../../src/context/vars';
+import { openKeyValueStore } from '../../src/platform/kv';
 import { ApiClient } from '../../src/service/api';
 import { mountAppLayout } from './app-layout';
 
@@ -114,7 +115,11 @@ function setUp(): void {
     async ours(setup: SyncSetup) {
       const session = createSession();
       applyConfig({ apiOrigin: new URL(setup.api).origin });
-      session.User = new User({ user_id: setup.userId, token: setup.token ?? '', language: 'es' });
+      const kv = openKeyValueStore();
+      session.User = new User(
+        { user_id: setup.userId, token: setup.token ?? '', language: 'es' },
+        kv,
+      );
       const db = openAppDatabase(openDatabase);
       await db.ready;
       const statements = Array.from({ length: setup.rows }, () => {
@@ -136,7 +141,7 @@ function setUp(): void {
         {
           db,
           userId: setup.userId,
-          sentInserts: storedSentInserts(vars.Storage, setup.userId),
+          sentInserts: storedSentInserts(kv, setup.userId),
           authenticated: true,
           isOnline: () => true,
           confirm: () => true,

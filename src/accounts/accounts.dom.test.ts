@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { device } from '../platform/device';
 import { $ui } from '../platform/toolkit/toolkit';
 import { createSession } from '../context/session';
+import type { KeyValueStore } from '../platform/kv';
 import { User } from '../store/models/user';
 import { registerUserView } from './register-user-view';
 import { rememberPasswordView } from './remember-password-view';
@@ -29,6 +30,7 @@ import { testApi } from '../context/test-utils/context';
 
 /** The app's session of this file's tests (shared by its contexts and clients). */
 const appSession = createSession();
+let kv: KeyValueStore;
 
 const api = testApi(appSession);
 let svc: ReferenceService;
@@ -39,7 +41,7 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 beforeEach(async () => {
-  mountLayout(appSession);
+  kv = mountLayout(appSession);
   await svc.resetRequests();
 });
 afterEach(() => vi.restoreAllMocks());
@@ -285,7 +287,7 @@ describe('forgotten password', () => {
 
 describe('password change', () => {
   beforeEach(async () => {
-    appSession.User = new User(await signInAt(svc, PRODUCER.username, PRODUCER.password));
+    appSession.User = new User(await signInAt(svc, PRODUCER.username, PRODUCER.password), kv);
     await svc.resetRequests();
     setValidatorChangePassword(api, appSession);
   });
@@ -372,7 +374,7 @@ describe('a second submission while the first is on its way', () => {
     [
       'changed password',
       async () => {
-        appSession.User = new User(await signInAt(svc, PRODUCER.username, PRODUCER.password));
+        appSession.User = new User(await signInAt(svc, PRODUCER.username, PRODUCER.password), kv);
         await svc.resetRequests();
         setValidatorChangePassword(api, appSession);
       },

@@ -74,7 +74,7 @@ export async function resendIssues(
 ): Promise<IssueOutcome[]> {
   const user = ctx.session.User;
   const handle = ctx.db;
-  if (!user || !handle || !User.isAuthenticated()) return [];
+  if (!user || !handle || !User.isAuthenticated(ctx.kv)) return [];
   const inFlight = inFlightOf(handle);
   let rows;
   try {

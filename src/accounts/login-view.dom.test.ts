@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $ui } from '../platform/toolkit/toolkit';
 import { isBlocked, isMaskShown } from '../platform/toolkit/mask';
 import { createSession } from '../context/session';
-import { vars } from '../context/vars';
 import { ok, refused } from '../store/models/test-service';
 import { loadProfile, saveCategoryList, saveForm, saveProfile } from '../store/db';
 import { User } from '../store/models/user';
@@ -128,9 +127,9 @@ describe('login', () => {
     type('productor@example.com', 'productor1', true);
     tap(document.getElementById('loginButton'));
     await signedIn();
-    expect(vars.Storage.getItem('keepLogin')).toBe('true');
-    expect(vars.Storage.getItem('user_id')).toBe('1');
-    expect(JSON.parse(vars.Storage.getItem('userdata') ?? '{}')).toMatchObject({
+    expect(h.app.ctx.kv.getItem('keepLogin')).toBe('true');
+    expect(h.app.ctx.kv.getItem('user_id')).toBe('1');
+    expect(JSON.parse(h.app.ctx.kv.getItem('userdata') ?? '{}')).toMatchObject({
       user_name: 'María Fernanda Muñoz',
       token: 'tok-1',
     });
@@ -155,8 +154,8 @@ describe('login', () => {
     type('productor@example.com', 'productor1');
     tap(document.getElementById('loginButton'));
     await signedIn();
-    expect(vars.Storage.getItem('keepLogin')).toBeNull();
-    expect(vars.Storage.getItem('user_id')).toBe('1');
+    expect(h.app.ctx.kv.getItem('keepLogin')).toBeNull();
+    expect(h.app.ctx.kv.getItem('user_id')).toBe('1');
   });
 
   it('shows the producers entry with its count to a facilitator', async () => {
@@ -187,7 +186,7 @@ describe('login', () => {
     expect((document.getElementById('username') as HTMLInputElement).value).toBe('ana');
     expect((document.getElementById('password') as HTMLInputElement).value).toBe('bad');
     expect($ui.activePanelId).toBe('login-panel');
-    expect(vars.Storage.getItem('user_id')).toBeNull();
+    expect(h.app.ctx.kv.getItem('user_id')).toBeNull();
     expect(isMaskShown()).toBe(false);
     expect(isBlocked()).toBe(false);
   });
@@ -205,7 +204,7 @@ describe('login', () => {
         'Error al intentar conectarse. Por favor, intente de nuevo.',
       ),
     );
-    expect(vars.Storage.getItem('keepLogin')).toBeNull();
+    expect(h.app.ctx.kv.getItem('keepLogin')).toBeNull();
     expect($ui.activePanelId).toBe('login-panel');
     expect(isBlocked()).toBe(false);
   });
@@ -272,7 +271,7 @@ describe('afterLogin', () => {
   });
 
   it('offline, reads a stored offline edit back in the profile shape', async () => {
-    new User({ ...PRODUCER }).save();
+    new User({ ...PRODUCER }, h.app.ctx.kv).save();
     await saveProfile(h.db, 1, { survey_solution: { '157': 'Editado sin red' } }, 0);
     h.setOnline(false);
     view.autoLogin();
@@ -355,12 +354,15 @@ describe('a forms download that broke off', () => {
 
 describe('autoLogin', () => {
   function storeUser(): void {
-    new User({
-      ...PRODUCER,
-      user_profile: 'F',
-      counters: { producers: 4, farms: 2, fields: 1, rastas: 0, production_events: 0 },
-    }).save();
-    vars.Storage.setItem('keepLogin', 'true');
+    new User(
+      {
+        ...PRODUCER,
+        user_profile: 'F',
+        counters: { producers: 4, farms: 2, fields: 1, rastas: 0, production_events: 0 },
+      },
+      h.app.ctx.kv,
+    ).save();
+    h.app.ctx.kv.setItem('keepLogin', 'true');
   }
 
   it('offline: the stored user, counters, profile, categories and forms, and no request at all', async () => {
@@ -405,7 +407,7 @@ describe('autoLogin', () => {
     expect(texts('.profile-list .badge')).toEqual(['4', '2', '1', '0', '0']);
     await vi.waitFor(() => expect(text('#profile-item-productor .badge')).toBe('9'));
     expect(texts('.profile-list .badge')).toEqual(['9', '2', '1', '0', '0']);
-    expect(JSON.parse(vars.Storage.getItem('userdata') ?? '{}').counters.farms).toBe(9);
+    expect(JSON.parse(h.app.ctx.kv.getItem('userdata') ?? '{}').counters.farms).toBe(9);
     expect(requested('getMainCounters')[0]?.get('user_id')).toBe('1');
   });
 });
@@ -431,7 +433,7 @@ describe('logout', () => {
     );
     expect(texts('.dialog-button')).toEqual(['Cancelar', 'Aceptar']);
     answerDialog(1);
-    expect(vars.Storage.getItem('keepLogin')).toBe('true');
+    expect(h.app.ctx.kv.getItem('keepLogin')).toBe('true');
     expect(document.querySelectorAll('#sideTwo-menu .categ-menuitem')).toHaveLength(2);
     expect(h.app.currentCategory).toBeDefined();
   });
@@ -447,7 +449,7 @@ describe('logout', () => {
     expect((document.getElementById('username') as HTMLInputElement).value).toBe('');
     expect((document.getElementById('keep_logged') as HTMLInputElement).checked).toBe(false);
     for (const key of ['keepLogin', 'user_id', 'userdata'])
-      expect(vars.Storage.getItem(key)).toBeNull();
+      expect(h.app.ctx.kv.getItem(key)).toBeNull();
     expect(h.app.CategoryListWrapperView).not.toBe(oldList);
     expect(h.app.CategoryListWrapperView?.collection.length).toBe(0);
     expect(h.app.currentCategory).toBeUndefined();

@@ -12,7 +12,7 @@ import type { AppContext } from '../context/app-context';
 import { tellCategories } from './category-messages';
 import { findForm } from '../forms/forms-cache';
 import { Utils } from '../context/utils';
-import { vars, type LoginHandle } from '../context/vars';
+import type { LoginHandle } from '../context/vars';
 import type { AppView } from '../shell/app-view';
 import { __tr, getActiveLanguage } from '../locale/tr';
 import { PROFILE_ITEMS, setProfileBadge, type CounterMember } from '../lists/profile-counters';
@@ -142,8 +142,8 @@ export class LoginView extends View {
   _loginAnswered(envelope: Envelope): void {
     const response = envelope.response;
     if (!envelope.hasErrors && isUserRecord(response)) {
-      if (this.field('keep_logged')?.checked) vars.Storage.setItem(KV_KEEP_LOGIN, 'true');
-      const user = new User(response);
+      if (this.field('keep_logged')?.checked) this.ctx.kv.setItem(KV_KEEP_LOGIN, 'true');
+      const user = new User(response, this.ctx.kv);
       this.ctx.session.User = user;
       user.save();
       this.afterLogin();
@@ -162,7 +162,7 @@ export class LoginView extends View {
 
   /** Signs the stored user in again without asking; works offline with the stored counters. */
   autoLogin(): void {
-    const user = User.fetchAuthenticated();
+    const user = User.fetchAuthenticated(this.ctx.kv);
     if (!user) {
       Utils.gotoPage('login-panel');
       return;

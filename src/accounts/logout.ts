@@ -2,7 +2,6 @@ import { $ui } from '../platform/toolkit/toolkit';
 import { KV_KEEP_LOGIN } from '../store/db';
 import type { AppView } from '../shell/app-view';
 import { Utils, isConfirmed } from '../context/utils';
-import { vars } from '../context/vars';
 import { __tr } from '../locale/tr';
 
 /** The account forms emptied at sign-out (typed content and the stay-signed-in tick). */
@@ -27,7 +26,7 @@ export function signOut(app: AppView): void {
   }
   // The side menu's category entries go with the screens `clear` releases.
   app.clear();
-  vars.Storage.removeItem(KV_KEEP_LOGIN);
+  app.ctx.kv.removeItem(KV_KEEP_LOGIN);
   // The session user stays in memory; only its stored copy goes, and with it the session token.
   app.ctx.session.User?.unset('token', { silent: true });
   app.ctx.session.User?.destroy();

@@ -316,7 +316,7 @@ describe('after a session the service refused while the form was sending', () =>
     await until(() => refused.length === 1);
     expect(refused).toEqual([ended]);
     // The refused exchange never ends; the user signs in again on the same page.
-    const again = new User(await signInAt(env.svc, PRODUCER.username, PRODUCER.password));
+    const again = new User(await signInAt(env.svc, PRODUCER.username, PRODUCER.password), ended.kv);
     again.save();
     appSession.User = again;
     await env.svc.resetRequests();

@@ -139,7 +139,7 @@ export async function findWaitingEdit(
 ): Promise<{ data: ParamRecord; userId: Id } | undefined> {
   const user = ctx.session.User;
   const handle = ctx.db;
-  if (!user || !handle || !User.isAuthenticated()) return undefined;
+  if (!user || !handle || !User.isAuthenticated(ctx.kv)) return undefined;
   let row;
   try {
     row = await findPendingProfile(handle, user.get('user_id'));

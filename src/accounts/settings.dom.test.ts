@@ -1,27 +1,31 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionLanguage, translateApp } from '../locale/translate-app';
-import { vars } from '../context/vars';
 import { createSession } from '../context/session';
+import type { KeyValueStore } from '../platform/kv';
 import { User } from '../store/models/user';
 import { getSettings, saveUserSettings, showSettings } from './settings';
 import { currentPanel, el, fill, mountLayout, takeAlerts } from './test-utils/screen';
 
 /** The app's session of this file's tests (shared by its contexts and clients). */
 const appSession = createSession();
+let kv: KeyValueStore;
 
 function stored(): Record<string, unknown> | null {
-  return JSON.parse(vars.Storage.getItem('userdata') ?? 'null') as Record<string, unknown> | null;
+  return JSON.parse(kv.getItem('userdata') ?? 'null') as Record<string, unknown> | null;
 }
 
 beforeEach(() => {
-  mountLayout(appSession);
-  appSession.User = new User({
-    user_id: 1,
-    user_name: 'Ana',
-    language: 'es',
-    max_total_records: 10,
-  });
+  kv = mountLayout(appSession);
+  appSession.User = new User(
+    {
+      user_id: 1,
+      user_name: 'Ana',
+      language: 'es',
+      max_total_records: 10,
+    },
+    kv,
+  );
 });
 
 describe('settings', () => {

@@ -1,4 +1,5 @@
 import type { SqlDatabase } from '../platform/sql/types';
+import type { KeyValueStore } from '../platform/kv';
 import type { Api } from './api-port';
 import type { Session } from './session';
 import type { AppViewHandle, GpsCheck, LoginHandle, UnsentHandle } from './vars';
@@ -14,6 +15,8 @@ export interface AppContext {
   readonly api: Api;
   /** Who is signed in, their profile answers and the latest position. */
   readonly session: Session;
+  /** The device's key-value store: the kept user, the sign-in choice, small flags. */
+  readonly kv: KeyValueStore;
   /** The app's flags and the handles start-up makes. */
   readonly vars: ContextVars;
 }
@@ -33,11 +36,12 @@ export interface ContextVars {
 }
 
 /** `session` is the one the API client reads who is asking from. */
-export function createAppContext(api: Api, session: Session): AppContext {
+export function createAppContext(api: Api, session: Session, kv: KeyValueStore): AppContext {
   return {
     db: undefined,
     api,
     session,
+    kv,
     vars: {
       activeActionSheet: false,
       isDatePickerActive: false,

@@ -1,3 +1,4 @@
+import type { KeyValueStore } from '../platform/kv';
 import type { Model } from '../platform/model';
 import type { Counters, Id } from '../../protocol/endpoints';
 
@@ -22,6 +23,8 @@ export interface SessionUser extends Model<UserAttributes> {
   save(): void;
   destroy(): void;
   getLastSyncDateAsString(): string;
+  /** Where the user is kept. */
+  readonly kv: KeyValueStore;
 }
 
 /** A position as the location service gives it; all three absent means no fix. */

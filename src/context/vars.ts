@@ -1,4 +1,3 @@
-import { openKeyValueStore, type KeyValueStore } from '../platform/kv';
 import type { SqlDatabase } from '../platform/sql/types';
 import type { Events } from '../platform/events';
 import { catalogue } from '../locale/catalogue';
@@ -23,19 +22,9 @@ export interface UnsentHandle {
   has(recordId: unknown): boolean;
 }
 
-/**
- * What the page fixes at load and nothing of the app writes: the key-value store, the version,
- * the shell flag and the catalogue (the flags, the controller, the unsent state and the login
- * and GPS handles are the app context's `vars`).
- */
-export const vars: {
-  Storage: KeyValueStore;
-  version: string;
-  isPG: boolean;
-  locales: Record<string, Record<string, string>>;
-} = {
-  Storage: openKeyValueStore(),
+/** What the page fixes at load: the version, the shell flag and the catalogue. */
+export const vars = Object.freeze({
   version: '1.0.0',
   isPG: true,
-  locales: catalogue as Record<string, Record<string, string>>,
-};
+  locales: catalogue as Readonly<Record<string, Record<string, string>>>,
+} as const);

@@ -12,7 +12,7 @@ export function appDraftDeps(ctx: AppContext): DraftDeps {
     drafts: () => {
       const db = ctx.db;
       const user = ctx.session.User;
-      if (!db || !user || !User.isAuthenticated()) return undefined;
+      if (!db || !user || !User.isAuthenticated(ctx.kv)) return undefined;
       return new FormDrafts(db, user.get('user_id') as string | number);
     },
     askContinue: (onAnswer) =>

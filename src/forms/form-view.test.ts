@@ -11,7 +11,6 @@ import { setValidationMessages } from '../platform/validation';
 import { captureConsole } from '../platform/test-utils/console';
 import { createSession } from '../context/session';
 import { Utils } from '../context/utils';
-import { vars } from '../context/vars';
 import type { AppView } from '../shell/app-view';
 import { applyConfig, resetConfig } from '../service/config';
 import { createTables, loadCategory } from '../store/db';
@@ -35,6 +34,8 @@ import { choices, form, question, rule, subform } from './test-utils/dsl';
 import { change, field } from './test-utils/render';
 import { SubformScreen } from './subform-view';
 import { settled } from '../platform/activity';
+
+let kv = memoryKeyValueStore();
 
 /** The app's session of this file's tests (shared by its contexts and clients). */
 const appSession = createSession();
@@ -73,7 +74,7 @@ beforeEach(async () => {
   const body = /<body>([\s\S]*)<\/body>/.exec(layout)?.[1] ?? '';
   document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
   $ui.launch();
-  vars.Storage = memoryKeyValueStore();
+  kv = memoryKeyValueStore();
   setValidationMessages({ required: 'REQ', subform: 'SUB' });
   answer = () => ok([]);
   service = await startTestService((endpoint, params) => answer(endpoint, params));
@@ -81,7 +82,7 @@ beforeEach(async () => {
   applyConfig({ apiOrigin: service.origin });
   db = openNodeDatabase();
   await createTables(db);
-  appSession.User = new User({ user_id: USER, language: 'es', max_total_records: 10 });
+  appSession.User = new User({ user_id: USER, language: 'es', max_total_records: 10 }, kv);
   appSession.currentCoords = { latitude: 3.45, longitude: -76.53, altitude: 987.5 };
   online = false;
   vi.spyOn(Utils, 'isOnline').mockImplementation(() => online);
@@ -92,7 +93,7 @@ beforeEach(async () => {
   category = new RecordingCategory(
     new CategoryForm(
       { id: '3', name: 'Fincas', type: 'ONE', q: '10', del: true },
-      testContext(db, appSession),
+      testContext(db, appSession, kv),
     ),
   );
   category.model.ctx.vars.appView = { currentCategory: category } as unknown as AppView;
@@ -164,7 +165,7 @@ describe('drawing', () => {
 
   it('two category rows keep form screens over the same element: a heading tap toggles once', () => {
     const el = document.getElementById('add-form-wrapper')!;
-    const context = testContext(db, appSession);
+    const context = testContext(db, appSession, kv);
     new FormView({ el, model: new Form(twoSubjects), context }).render();
     const second = new FormView({ el, model: new Form(twoSubjects), context }).render();
     second.render();

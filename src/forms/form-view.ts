@@ -13,7 +13,6 @@ import {
 } from '../platform/validation';
 import { __tr } from '../locale/tr';
 import { Utils } from '../context/utils';
-import { vars } from '../context/vars';
 import { currentController } from '../lists/controller';
 import { device } from '../platform/device';
 import { afterNextPaint } from '../platform/activity';
@@ -612,7 +611,7 @@ export class FormView extends View {
       },
       {
         db: ctx.db,
-        kv: vars.Storage,
+        kv: ctx.kv,
         userId: this.ctx.session.User?.get('user_id') as Id | undefined,
         isOnline: () => Utils.isOnline(),
         send: ctx.api.request,

@@ -12,7 +12,7 @@ let h: Harness;
 
 beforeEach(async () => {
   h = await startHarness();
-  signInAs(h.app.ctx.session, { user_id: 7, language: 'es' });
+  signInAs(h.app.ctx, { user_id: 7, language: 'es' });
   h.answers['form'] = (p) =>
     ok({
       id: Number(p.get('id')),
@@ -80,7 +80,7 @@ describe('findForm', () => {
       userId: 7,
       data: { id: 3, name: 'Guardada', Questions: [] },
     });
-    signInAs(h.app.ctx.session, { user_id: 7, language: 'en' });
+    signInAs(h.app.ctx, { user_id: 7, language: 'en' });
     h.setOnline(false);
     expect(await find(3)).toBe(false);
     expect(document.querySelector('.dialog-message')?.textContent).toBe(

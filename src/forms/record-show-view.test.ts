@@ -6,13 +6,14 @@ import { openNodeDatabase } from '../platform/sql/node-database';
 import type { SqlDatabase } from '../platform/sql/types';
 import { createSession } from '../context/session';
 import { Utils } from '../context/utils';
-import { vars } from '../context/vars';
 import { saveForm } from '../store/db';
 import { CategoryRecord } from '../store/models/category-record';
 import { testContext } from '../context/test-utils/context';
 import { User } from '../store/models/user';
 import { RecordShowView } from './record-show-view';
 import { choices, form, question, subform } from './test-utils/dsl';
+
+let kv = memoryKeyValueStore();
 
 /** The app's session of this file's tests (shared by its contexts and clients). */
 const appSession = createSession();
@@ -39,9 +40,9 @@ const def = form(
 );
 
 beforeEach(async () => {
-  vars.Storage = memoryKeyValueStore();
+  kv = memoryKeyValueStore();
   db = openNodeDatabase();
-  appSession.User = new User({ user_id: 7, language: 'es' });
+  appSession.User = new User({ user_id: 7, language: 'es' }, kv);
   vi.spyOn(Utils, 'isOnline').mockReturnValue(false);
   await saveForm(db, { id: 99, lang: 'es', userId: 7, data: def });
   document.body.innerHTML = '<div id="recordshow-wrapper"></div>';
@@ -58,7 +59,7 @@ async function show(attrs: Record<string, unknown>): Promise<Array<[string, stri
   new RecordShowView({
     el,
     model: new CategoryRecord({ form_id: '99', ...attrs }),
-    context: testContext(db, appSession),
+    context: testContext(db, appSession, kv),
   }).render();
   await vi.waitFor(() => expect(el.querySelector('ul')).not.toBeNull());
   return [...el.querySelectorAll(':scope > ul > li')].map((li) => {
@@ -164,7 +165,7 @@ describe('the record detail', () => {
     new RecordShowView({
       el,
       model: new CategoryRecord({ form_id: '42' }),
-      context: testContext(db, appSession),
+      context: testContext(db, appSession, kv),
     }).render();
     await vi.waitFor(() => expect(Utils.showAlert).toHaveBeenCalled());
     expect(el.textContent).toBe('');

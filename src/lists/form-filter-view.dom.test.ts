@@ -168,7 +168,10 @@ beforeEach(async () => {
   app.ctx.vars.appView = app;
   app.clear();
   const user = await signInAt(svc, PRODUCER.username, PRODUCER.password);
-  appSession.User = new User({ ...user, language: 'es' } as ConstructorParameters<typeof User>[0]);
+  appSession.User = new User(
+    { ...user, language: 'es' } as ConstructorParameters<typeof User>[0],
+    app.ctx.kv,
+  );
   const outcome = await CategoryForm.fetchCategories(app.ctx, appSession.User!.get('user_id'));
   const entries: CategoryEntry[] = outcome.kind === 'listed' ? outcome.entries : [];
   app.CategoryListWrapperView!.setCollection(entries);

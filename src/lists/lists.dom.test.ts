@@ -92,7 +92,7 @@ beforeEach(async () => {
     return ok([]);
   };
   h.answers['deleteRecord'] = ok(true);
-  signInAs(h.app.ctx.session, {
+  signInAs(h.app.ctx, {
     user_profile: 'F',
     counters: { producers: 1, farms: '2', fields: 0, rastas: 0, production_events: 3 },
   });

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { openKeyValueStore } from '../platform/kv';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../context/session';
 import { User } from '../store/models/user';
@@ -9,6 +10,8 @@ import {
   subcategoryCounter,
   type CounterMember,
 } from './profile-counters';
+
+const kv = openKeyValueStore();
 
 /** The app's session of this file's tests (shared by its contexts and clients). */
 const appSession = createSession();
@@ -64,7 +67,7 @@ describe('changeCounter', () => {
 
   it('turns a counter that came as "7" into 8, in place, and shows it', () => {
     const counters = { farms: '7', producers: 2 };
-    const user = new User({ user_id: 1, counters });
+    const user = new User({ user_id: 1, counters }, kv);
     appSession.User = user;
     changeCounter(appSession, 'farms', +1);
     expect(user.get('counters')).toBe(counters);
@@ -75,7 +78,7 @@ describe('changeCounter', () => {
   });
 
   it('starts the counters of a user that had none', () => {
-    const user = new User({ user_id: 1 });
+    const user = new User({ user_id: 1 }, kv);
     appSession.User = user;
     changeCounter(appSession, 'production_events', +1);
     expect(user.get('counters')).toEqual({ production_events: 1 });
@@ -84,7 +87,7 @@ describe('changeCounter', () => {
 
   it('changes nothing for a category without a counter', () => {
     const counters = { farms: 1 };
-    appSession.User = new User({ user_id: 1, counters });
+    appSession.User = new User({ user_id: 1, counters }, kv);
     changeCounter(appSession, undefined, +1);
     expect(counters).toEqual({ farms: 1 });
   });

@@ -2,7 +2,6 @@ import { deleteRecord as deleteThroughCore } from '../records/deletion';
 import type { Id } from '../../protocol/endpoints';
 import type { CategoryRecord } from '../store/models/category-record';
 import { Utils } from '../context/utils';
-import { vars } from '../context/vars';
 import { __tr } from '../locale/tr';
 import type { CurrentCategory } from './current-category';
 import { asText } from './templates';
@@ -29,7 +28,7 @@ export async function deleteRecord(
     },
     {
       db: current.model.ctx.db,
-      kv: vars.Storage,
+      kv: current.model.ctx.kv,
       userId: current.model.ctx.session.User?.get('user_id') as Id | undefined,
       isOnline: () => Utils.isOnline(),
       send: current.model.ctx.api.request,

@@ -4,7 +4,6 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { vi } from 'vitest';
 import { $ui } from '../platform/toolkit/toolkit';
-import { memoryKeyValueStore } from '../platform/kv';
 import { openNodeDatabase } from '../platform/sql/node-database';
 import type { SqlDatabase } from '../platform/sql/types';
 import { AppView } from '../shell/app-view';
@@ -12,9 +11,9 @@ import { appOperations } from '../shell/test-utils/operations';
 import type { AppOperations } from '../shell/app-view';
 import { createSession, type Session } from '../context/session';
 import { Utils } from '../context/utils';
-import { vars } from '../context/vars';
 import { applyConfig, resetConfig } from '../service/config';
 import { testContext } from '../context/test-utils/context';
+import type { AppContext } from '../context/app-context';
 import { User, type UserAttributes } from '../store/models/user';
 import {
   startTestService,
@@ -81,7 +80,6 @@ async function settled(service: TestService, unanswered: () => number): Promise<
 export async function startHarness(session: Session = createSession()): Promise<Harness> {
   const body = /<body>([\s\S]*)<\/body>/.exec(layout)?.[1] ?? '';
   document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
-  vars.Storage = memoryKeyValueStore();
   setActiveLanguage('es');
   const answers: Harness['answers'] = {};
   const route: Route = (endpoint, params) => {
@@ -133,9 +131,10 @@ export async function startHarness(session: Session = createSession()): Promise<
   };
 }
 
-export function signInAs(session: Pick<Session, 'User'>, attrs: Partial<UserAttributes>): User {
-  const user = new User({ user_id: 7, user_name: 'Ana', language: 'es', ...attrs });
-  session.User = user;
+/** Makes `attrs` (over a default producer) the signed-in user of `ctx`, kept in its store. */
+export function signInAs(ctx: AppContext, attrs: Partial<UserAttributes>): User {
+  const user = new User({ user_id: 7, user_name: 'Ana', language: 'es', ...attrs }, ctx.kv);
+  ctx.session.User = user;
   return user;
 }
 

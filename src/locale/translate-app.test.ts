@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { openKeyValueStore } from '../platform/kv';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   LOGIN_HELP_SELECTOR,
@@ -12,6 +13,8 @@ import { __tr, getActiveLanguage, setActiveLanguage } from './tr';
 import { validationMessage } from '../platform/validation';
 import { createSession } from '../context/session';
 import { User } from '../store/models/user';
+
+const kv = openKeyValueStore();
 
 /** The app's session of this file's tests (shared by its contexts and clients). */
 const appSession = createSession();
@@ -147,7 +150,7 @@ describe('translateApp', () => {
 
   it("in the session's language follows the session user's language", () => {
     const before = appSession.User;
-    appSession.User = new User({ language: 'en' });
+    appSession.User = new User({ language: 'en' }, kv);
     try {
       translateApp(sessionLanguage(appSession));
       expect(getActiveLanguage()).toBe('en');

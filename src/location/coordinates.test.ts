@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Utils } from '../context/utils';
-import { vars } from '../context/vars';
 import type { Coords } from '../context/session';
 import { setActiveLanguage } from '../locale/tr';
 import { GpsDetection } from './gps-detection';
@@ -87,7 +86,6 @@ beforeEach(() => {
   geo = new FakeGeolocation();
   uninstall = geo.install();
   session = { currentCoords: {} };
-  vars.isPG = true;
   setActiveLanguage('es');
 });
 

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { openKeyValueStore } from '../platform/kv';
 import { describe, expect, it, vi } from 'vitest';
 import { Utils } from '../context/utils';
 import { testContext } from '../context/test-utils/context';
@@ -9,6 +10,8 @@ import { CategoryFormList } from '../store/models/category-form';
 import { createSession } from '../context/session';
 import type { AppView } from '../shell/app-view';
 import { handOverRecordId, replaceRecordId } from './id-handover';
+
+const kv = openKeyValueStore();
 
 /** The app's session of this file's tests (shared by its contexts and clients). */
 const appSession = createSession();
@@ -26,7 +29,7 @@ describe('handing over the service id', () => {
   it('rewrites the stored copy of a category that is not on screen', async () => {
     const db = openNodeDatabase();
     await createTables(db);
-    appSession.User = new User({ user_id: 7 });
+    appSession.User = new User({ user_id: 7 }, kv);
     await saveCategory(db, 3, 7, { id: '3', Records: [{ id: '_ABCDEFGHIJKL', form_id: '3' }] });
     const app = { db, CategoryListWrapperView: undefined } as unknown as AppView;
     await handOverRecordId(app, 3, '_ABCDEFGHIJKL', '501', 7, 7);
@@ -38,10 +41,10 @@ describe('handing over the service id', () => {
   it('gives the on-screen record the new id and finds it under that id', async () => {
     const db = openNodeDatabase();
     await createTables(db);
-    appSession.User = new User({ user_id: 7 });
+    appSession.User = new User({ user_id: 7 }, kv);
     // Offline, so the categories read their (empty) copies instead of asking the service.
     vi.spyOn(Utils, 'isOnline').mockReturnValue(false);
-    const list = new CategoryFormList(testContext(db, appSession));
+    const list = new CategoryFormList(testContext(db, appSession, kv));
     list.add({ id: '18', type: 'MANY', forms: [{ id: '19', type: 'ONE', pid: '18' }] } as never);
     const entry = list.get('18')!.getForms().get('19')!;
     entry.getRecords().add({ id: '_ABCDEFGHIJKL', form_id: '19' } as never);
@@ -60,7 +63,7 @@ describe('handing over the service id', () => {
     await createTables(db);
     await saveCategory(db, 3, 7, { id: '3', Records: [{ id: '_ABCDEFGHIJKL', form_id: '3' }] });
     await saveCategory(db, 3, 8, { id: '3', Records: [{ id: '_ABCDEFGHIJKL', form_id: '3' }] });
-    appSession.User = new User({ user_id: 8 });
+    appSession.User = new User({ user_id: 8 }, kv);
     const app = { db, CategoryListWrapperView: undefined } as unknown as AppView;
     await handOverRecordId(app, 3, '_ABCDEFGHIJKL', '501', 7, 8);
     const ids = async (user: number) =>

@@ -6,7 +6,7 @@ import { createTables, runStatements, stmt } from '../store/db';
 import { listUnsaved, queueRecord, type UnsavedRecord } from '../store/queue';
 import { User } from '../store/models/user';
 import { createSession } from '../context/session';
-import { memoryKeyValueStore } from '../platform/kv';
+import { memoryKeyValueStore, openKeyValueStore } from '../platform/kv';
 import { captureConsole } from '../platform/test-utils/console';
 import { applyConfig, resetConfig } from '../service/config';
 import { testApi } from '../context/test-utils/context';
@@ -25,6 +25,8 @@ import {
 } from './sync';
 import { StatementBatcher } from '../store/statement-batcher';
 import { acceptedRowStatements, givenIds, hasQueuedRows } from '../store/queue';
+
+const kv = openKeyValueStore();
 
 /** The app's session of this file's tests (shared by its contexts and clients). */
 const appSession = createSession();
@@ -121,7 +123,7 @@ beforeEach(async () => {
   await fetch(`${service.origin}/__test/reset`, { method: 'POST' });
   const login = await service.login(PRODUCER.username, PRODUCER.password);
   userId = login.userId;
-  appSession.User = new User({ user_id: userId, token: login.token, language: 'es' });
+  appSession.User = new User({ user_id: userId, token: login.token, language: 'es' }, kv);
   db = openNodeDatabase();
   await createTables(db);
 });

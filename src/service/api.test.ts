@@ -5,7 +5,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createSession } from '../context/session';
 import { User } from '../store/models/user';
 import { memoryKeyValueStore } from '../platform/kv';
-import { vars } from '../context/vars';
 import { applyConfig, resetConfig } from './config';
 import { testApi } from '../context/test-utils/context';
 import {
@@ -19,6 +18,8 @@ import {
 import type { EndpointName } from '../../protocol/endpoints';
 
 import { settled } from '../platform/activity';
+
+let kv = memoryKeyValueStore();
 
 /** The app's session of this file's tests (shared by its contexts and clients). */
 const appSession = createSession();
@@ -71,7 +72,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  vars.Storage = memoryKeyValueStore();
+  kv = memoryKeyValueStore();
   seen = [];
   reply = json({ hasErrors: false, message: '', response: null });
   resetConfig();
@@ -101,7 +102,7 @@ function send(method: Method, endpoint: EndpointName, params: Params): Promise<R
 }
 
 function signIn(attrs: Record<string, unknown>): void {
-  appSession.User = new User({ user_id: 42, ...attrs });
+  appSession.User = new User({ user_id: 42, ...attrs }, kv);
 }
 
 describe('building requests', () => {

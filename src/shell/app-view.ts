@@ -165,7 +165,7 @@ export class AppView extends View {
     const network = new NetworkWatch({
       online: () => this.onOnline(),
       offline: () => this.onOffline(),
-      unreachable: () => onUnreachable(),
+      unreachable: () => onUnreachable(this.ctx.kv),
       probe: (done) => {
         const userId = this.ctx.session.User?.get('user_id') as string | number | undefined;
         this.ctx.api.sendRequest(

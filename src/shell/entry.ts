@@ -74,8 +74,8 @@ export function createApp() {
       appView.start();
       if (vars.isPG && options.createGpsDetection) handles.gpsDetect = options.createGpsDetection();
 
-      const stored = vars.Storage.getItem(KV_USER_ID);
-      const keep = vars.Storage.getItem(KV_KEEP_LOGIN);
+      const stored = options.context.kv.getItem(KV_USER_ID);
+      const keep = options.context.kv.getItem(KV_KEEP_LOGIN);
       const loginView = handles.loginView as { autoLogin?: () => void } | undefined;
       if (stored && keep !== null && loginView?.autoLogin) loginView.autoLogin();
       else Utils.gotoPage('login-panel');

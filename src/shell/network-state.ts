@@ -1,5 +1,6 @@
 // The network state as the screens show it, from the first screen on: header indicators and
 // the notes of going offline or losing the service.
+import type { KeyValueStore } from '../platform/kv';
 import { User } from '../store/models/user';
 import { __tr } from '../locale/tr';
 import { reachability } from '../platform/reachability';
@@ -27,8 +28,8 @@ export function tellServiceUnreachable(): void {
 }
 
 /** The device says online but the service does not answer: shown as offline (D16). */
-export function onUnreachable(): void {
+export function onUnreachable(kv: KeyValueStore): void {
   showNetworkState(false);
   // Before a sign-in, the screen that sent the request tells of it in its own words.
-  if (User.isAuthenticated()) tellServiceUnreachable();
+  if (User.isAuthenticated(kv)) tellServiceUnreachable();
 }

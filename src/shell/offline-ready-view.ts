@@ -1,8 +1,8 @@
+import type { KeyValueStore } from '../platform/kv';
 import { freshStartOnce, onShellState, type ShellState } from '../platform/pwa';
 import { $ui } from '../platform/toolkit/toolkit';
 import type { Events } from '../platform/events';
 import { __tr } from '../locale/tr';
-import { vars } from '../context/vars';
 
 /** Panels that say whether the app can already be used without a network. */
 const PANELS = ['login-panel', 'dashboard-panel'];
@@ -102,6 +102,8 @@ interface ReadinessSources {
   login: Events | undefined;
   /** The app's database; a browser one tells when it is open and whether it may be cleared. */
   database: object | undefined;
+  /** Where "ready" is remembered per user, and that the storage note was said. */
+  kv: KeyValueStore;
 }
 
 /**
@@ -143,7 +145,7 @@ export function showOfflineReadiness(sources: ReadinessSources): void {
     if (now === 'preparing' || now === 'interrupted') progressShown = true;
     if (now === 'ready') {
       progressShown = false;
-      if (inputs.userId !== undefined) vars.Storage?.setItem(KV_READY_PREFIX + inputs.userId, '1');
+      if (inputs.userId !== undefined) sources.kv.setItem(KV_READY_PREFIX + inputs.userId, '1');
       clearTimeout(hideTimer);
       hideTimer = setTimeout(() => {
         shown = 'hidden';
@@ -194,15 +196,15 @@ export function showOfflineReadiness(sources: ReadinessSources): void {
     },
   );
   void database?.persisted?.then((persisted) => {
-    if (persisted || vars.Storage?.getItem(KV_STORAGE_NOTE)) return;
-    vars.Storage?.setItem(KV_STORAGE_NOTE, '1');
+    if (persisted || sources.kv.getItem(KV_STORAGE_NOTE)) return;
+    sources.kv.setItem(KV_STORAGE_NOTE, '1');
     storageNote = true;
     draw();
   });
   sources.login?.on('user:signed_in', (user: { get(name: string): unknown }) => {
     const id = user.get('user_id');
     inputs.userId = typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
-    inputs.formsIn = vars.Storage?.getItem(KV_READY_PREFIX + inputs.userId) === '1';
+    inputs.formsIn = sources.kv.getItem(KV_READY_PREFIX + inputs.userId) === '1';
     inputs.formsFailed = false;
     draw();
   });

@@ -29,6 +29,6 @@ export { resendReports } from '../accounts/issue-messages';
 export function signedInQueue(ctx: AppContext): UnsentQueue | undefined {
   const user = ctx.session.User;
   const db = ctx.db;
-  if (!db || !user || !User.isAuthenticated()) return undefined;
+  if (!db || !user || !User.isAuthenticated(ctx.kv)) return undefined;
   return new UnsentQueue(db, user.get('user_id') as string | number);
 }

@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
+import { openKeyValueStore } from '../platform/kv';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UnsavedRow } from '../store/queue';
 import { User } from '../store/models/user';
 import { createSession } from '../context/session';
 import { BLOCK_LINES, LIVE_LINES, SyncPanel, showNetworkState } from './sync-view';
+
+const kv = openKeyValueStore();
 
 /** The app's session of this file's tests (shared by its contexts and clients). */
 const appSession = createSession();
@@ -30,7 +33,7 @@ beforeEach(() => {
       <span class="status-conection"><span class="icon tc-wifi-full"></span><span class="icon tc-cross cancel-mark hidden"></span></span>
     </section></div>`;
   localStorage.clear();
-  appSession.User = new User({ user_id: 1 });
+  appSession.User = new User({ user_id: 1 }, kv);
   appSession.User.save();
 });
 
@@ -81,7 +84,7 @@ describe('the sync panel', () => {
 
   it.each([
     ['signed out', () => appSession.User?.destroy()],
-    ['another user signed in', () => void (appSession.User = new User({ user_id: 2 }))],
+    ['another user signed in', () => void (appSession.User = new User({ user_id: 2 }, kv))],
   ])("an answer that comes after the run's user left (%s) stores nobody", (_case, leave) => {
     const runUser = appSession.User!;
     const panel = new SyncPanel(document, appSession);

@@ -7,7 +7,6 @@ import { startSync } from '../records/sync-run';
 import { LastSyncStamp } from '../records/last-sync';
 import { handOverRecordId } from '../records/id-handover';
 import { sessionRefusals } from '../platform/session-refusals';
-import { vars } from '../context/vars';
 import { createSession, type Session } from '../context/session';
 import { Utils, isConfirmed } from '../context/utils';
 import type { HandOverScreens } from '../records/id-handover';
@@ -142,7 +141,10 @@ export class SyncPanel implements SyncListener {
   ) {
     const user = session.User;
     this.user = user;
-    this.lastSync = new LastSyncStamp(user, (u) => u === session.User && User.isAuthenticated());
+    this.lastSync = new LastSyncStamp(
+      user,
+      (u) => u === session.User && User.isAuthenticated(u.kv),
+    );
   }
 
   private setCounter(finished: number, total: number): void {
@@ -356,13 +358,16 @@ export async function uploadUnsaved(app: SyncHost): Promise<void> {
   // Signed out (the token went with the stored user) or another user signed in.
   const boundToken = token(user);
   const stillBound = (): boolean =>
-    !!user && session.User === user && token(user) === boundToken && User.isAuthenticated();
+    !!user &&
+    session.User === user &&
+    token(user) === boundToken &&
+    User.isAuthenticated(app.ctx.kv);
   const outcome = await startSync(
     {
       db: app.db,
-      kv: vars.Storage,
+      kv: app.ctx.kv,
       userId: user?.get('user_id') as string | number | undefined,
-      authenticated: !!user && User.isAuthenticated(),
+      authenticated: !!user && User.isAuthenticated(app.ctx.kv),
       token: boundToken,
       gate: app.syncGate,
       send: app.ctx.api.request,

@@ -15,7 +15,7 @@ import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FACILITATOR, PRODUCER, startService, type TestService } from '../../server/test-support';
-import { memoryKeyValueStore } from '../../src/platform/kv';
+import { memoryKeyValueStore, openKeyValueStore } from '../../src/platform/kv';
 import { betterSqliteEngine, engineConnection } from '../../src/platform/sql/node-database';
 import { QueuedSqlDatabase } from '../../src/platform/sql/queued-database';
 import type { SqlDatabase, SqlTransaction } from '../../src/platform/sql/types';
@@ -33,6 +33,8 @@ import { nextRevision } from '../../src/records/revision';
 import { startSync } from '../../src/records/sync-run';
 import { SyncGate, type SyncListener } from '../../src/records/sync';
 import { FARMS, farmRow, type FaultRule, type ServiceRecord } from '../faults/support';
+
+const usersKv = openKeyValueStore();
 
 /** The app's session of this file's tests (shared by its contexts and clients). */
 const appSession = createSession();
@@ -330,7 +332,7 @@ beforeAll(async () => {
   accounts = [];
   for (const a of [PRODUCER, FACILITATOR]) {
     const { token, userId, envelope } = await service.login(a.username, a.password);
-    const user = new User(envelope.response as Record<string, unknown>);
+    const user = new User(envelope.response as Record<string, unknown>, usersKv);
     accounts.push({ username: a.username, password: a.password, userId, token, user });
   }
 });

@@ -1,5 +1,6 @@
 // Nobody acts for another user: the service refuses requests without a valid session token or
 // with another user's id, and the phone keeps what it could not send until the next sign-in.
+import { openKeyValueStore } from '../../src/platform/kv';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FACILITATOR, PRODUCER, startService } from '../../server/test-support';
 import { testApi } from '../../src/context/test-utils/context';
@@ -20,6 +21,8 @@ import {
   tempId,
   type Harness,
 } from './support';
+
+const kv = openKeyValueStore();
 
 /** The app's session of this file's tests (shared by its contexts and clients). */
 const appSession = createSession();
@@ -45,7 +48,7 @@ const FORGED_TOKEN = 'A'.repeat(43);
 
 /** The session user the client would hold, with the token replaced (or taken away). */
 function asUser(userId: number, token: string | undefined): void {
-  appSession.User = new User({ user_id: userId, language: 'es', ...(token ? { token } : {}) });
+  appSession.User = new User({ user_id: userId, language: 'es', ...(token ? { token } : {}) }, kv);
 }
 
 describe('the service refuses whoever is not the user', () => {

@@ -39,7 +39,7 @@ beforeEach(async () => {
   vi.spyOn(Utils, 'showToast').mockImplementation(() => {});
   vi.spyOn(Utils, 'showAlert').mockImplementation(() => {});
   vi.spyOn(Utils, 'showConfirm').mockImplementation(() => {});
-  signInAs(h.app.ctx.session, {
+  signInAs(h.app.ctx, {
     user_profile: 'F',
     counters: { producers: 1, farms: 2, fields: 0, rastas: 0, production_events: 3 },
   });

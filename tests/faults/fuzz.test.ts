@@ -16,7 +16,6 @@ import { applyConfig, resetConfig } from '../../src/service/config';
 import type { AppView } from '../../src/shell/app-view';
 import { createSession } from '../../src/context/session';
 import { Utils } from '../../src/context/utils';
-import { vars } from '../../src/context/vars';
 import { createTables } from '../../src/store/db';
 import { CategoryForm } from '../../src/store/models/category-form';
 import { CategoryRecord } from '../../src/store/models/category-record';
@@ -30,6 +29,8 @@ import { RecordShowView } from '../../src/forms/record-show-view';
 import type { FormDefinition } from '../../protocol/form-definition';
 import { SubformScreen } from '../../src/forms/subform-view';
 import { junk, malformedAnswer, malformedDefinition, malformedRecord, pick, rng } from './generate';
+
+let kv = memoryKeyValueStore();
 
 /** The app's session of this file's tests (shared by its contexts and clients). */
 const appSession = createSession();
@@ -130,11 +131,11 @@ describe('malformed form definitions', () => {
   });
   beforeEach(() => {
     mountLayout();
-    vars.Storage = memoryKeyValueStore();
+    kv = memoryKeyValueStore();
     setValidationMessages({ required: 'REQ', subform: 'SUB' });
-    appSession.User = new User({ user_id: 7, language: 'es' });
+    appSession.User = new User({ user_id: 7, language: 'es' }, kv);
     vi.spyOn(Utils, 'isOnline').mockImplementation(() => false);
-    ctx = testContext(db, appSession);
+    ctx = testContext(db, appSession, kv);
     const category = new CategoryForm(
       { id: '3', name: 'Fincas', type: 'ONE', q: '10', del: true },
       ctx,

@@ -1,5 +1,6 @@
 // Sign-in under bad input and guessing: one generic answer, attempts limited, and no secret in
 // any log of the phone or of the service.
+import { openKeyValueStore } from '../../src/platform/kv';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FACILITATOR, PRODUCER, startService, type TestService } from '../../server/test-support';
 import { testApi } from '../../src/context/test-utils/context';
@@ -9,6 +10,8 @@ import { createSession } from '../../src/context/session';
 import { User } from '../../src/store/models/user';
 import { startServiceProcess, type ServiceProcess } from './service-process';
 import { until } from '../../src/platform/test-utils/until';
+
+const kv = openKeyValueStore();
 
 /** The app's session of this file's tests (shared by its contexts and clients). */
 const appSession = createSession();
@@ -178,7 +181,7 @@ describe('no secret in any log', () => {
     const token = (login.response as { token: string }).token;
     expect(token.length).toBeGreaterThan(20);
     secrets.push(token);
-    appSession.User = new User(login.response as never);
+    appSession.User = new User(login.response as never, kv);
     await request('getProfile', { user_id: PRODUCER.id });
     await faults([{ endpoint: 'getProfile', action: 'status500', times: 1 }]);
     await request('getProfile', { user_id: PRODUCER.id }).catch(() => undefined);

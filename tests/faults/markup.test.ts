@@ -65,7 +65,7 @@ beforeEach(async () => {
   setValidationMessages({ required: 'REQ', subform: 'SUB' });
   vi.spyOn(Utils, 'showToast').mockImplementation(() => {});
   vi.spyOn(Utils, 'showAlert').mockImplementation(() => {});
-  signInAs(h.app.ctx.session, {
+  signInAs(h.app.ctx, {
     user_profile: 'F',
     counters: { producers: 1, farms: 2, fields: 0, rastas: 0, production_events: 3 },
   });

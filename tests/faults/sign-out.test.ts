@@ -24,7 +24,7 @@ afterEach(async () => {
 
 describe('sign-out', () => {
   it('stops sending the signed-out user’s token, and leaves the queue for the next sign-in', async () => {
-    const user = signInAs(h.app.ctx.session, { token: 'T'.repeat(43) });
+    const user = signInAs(h.app.ctx, { token: 'T'.repeat(43) });
     user.save();
     await createQueue();
     expect(buildRequest('get', 'getProfile', { user_id: 7 }).headers?.['Authorization']).toBe(

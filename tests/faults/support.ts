@@ -87,7 +87,7 @@ export async function signIn(
 ) {
   const { token, userId, envelope } = await harness.service.login(username, password);
   if (envelope.hasErrors) throw new Error(`sign-in failed: ${envelope.message}`);
-  const user = new User(envelope.response as Record<string, unknown>);
+  const user = new User(envelope.response as Record<string, unknown>, harness.ctx.kv);
   harness.ctx.session.User = user;
   return { token, userId, user };
 }

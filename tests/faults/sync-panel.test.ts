@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // The sync panel under faults: a row the service refuses for good stays marked, the others go;
 // the online event during a run starts no second run.
+import { memoryKeyValueStore } from '../../src/platform/kv';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountLayout } from '../../src/accounts/test-utils/screen';
 import { openNodeDatabase } from '../../src/platform/sql/node-database';
@@ -19,6 +20,8 @@ import { startServiceProcess, type ServiceProcess } from './service-process';
 import { farmRow, tempId } from './rows';
 import { until } from '../../src/platform/test-utils/until';
 import { sessionRefusals } from '../../src/platform/session-refusals';
+
+let kv = memoryKeyValueStore();
 
 /** The app's session of this file's tests (shared by its contexts and clients). */
 const appSession = createSession();
@@ -73,7 +76,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  mountLayout(appSession);
+  kv = mountLayout(appSession);
   resetConfig();
   applyConfig({ apiOrigin: proc.origin });
   await post('/__test/reset');
@@ -81,7 +84,7 @@ beforeEach(async () => {
     username: 'productor@example.com',
     password: 'productor1',
   });
-  const user = new User(login.response as Record<string, unknown>);
+  const user = new User(login.response as Record<string, unknown>, kv);
   appSession.User = user;
   user.save();
   userId = Number(user.get('user_id'));
@@ -91,7 +94,7 @@ beforeEach(async () => {
     db,
     screens: {},
     syncGate: new SyncGate(),
-    ctx: testContext(db, appSession),
+    ctx: testContext(db, appSession, kv),
   } as unknown as AppView;
   // The synchronisation asks through the app's own dialog; these runs are all confirmed.
   vi.spyOn(Utils, 'showConfirm').mockImplementation((_message, _title, onAnswer) => onAnswer(true));
@@ -187,7 +190,7 @@ describe('a run whose user signs out while it waits for answers', () => {
       username: 'facilitador@example.com',
       password: 'facilitador1',
     });
-    const b = new User(other.response as Record<string, unknown>);
+    const b = new User(other.response as Record<string, unknown>, kv);
     appSession.User = b;
     b.save();
     const afterSwitch = fetchSpy.mock.calls.length;

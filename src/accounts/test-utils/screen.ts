@@ -3,10 +3,9 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { $ui } from '../../platform/toolkit/toolkit';
-import { memoryKeyValueStore } from '../../platform/kv';
+import { memoryKeyValueStore, type KeyValueStore } from '../../platform/kv';
 import { rememberTranslationKeys, translateApp } from '../../locale/translate-app';
 import { applyConfig, resetConfig } from '../../service/config';
-import { vars } from '../../context/vars';
 import type { Session } from '../../context/session';
 import { spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
@@ -14,12 +13,11 @@ import { request as httpRequest } from 'node:http';
 const layout = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8');
 
 /** Puts the layout in the document, launched and translated, on `login-panel`. */
-/** `session`, when given, is emptied (nobody signed in). */
-export function mountLayout(session?: Session): void {
+/** `session`, when given, is emptied (nobody signed in). Gives an empty store for the test. */
+export function mountLayout(session?: Session): KeyValueStore {
   const body = /<body>([\s\S]*)<\/body>/.exec(layout)?.[1] ?? '';
   document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
   $ui.launch();
-  vars.Storage = memoryKeyValueStore();
   if (session) {
     session.User = undefined;
     session.profile = undefined;
@@ -27,6 +25,7 @@ export function mountLayout(session?: Session): void {
   rememberTranslationKeys();
   translateApp('es');
   $ui.loadContent('login-panel', 'none');
+  return memoryKeyValueStore();
 }
 
 export interface ReferenceService {

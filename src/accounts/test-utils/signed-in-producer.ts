@@ -51,10 +51,10 @@ export function signedInProducer(appSession: Session = createSession()): SignedI
   afterAll(() => svc?.close());
 
   beforeEach(async () => {
-    mountLayout(appSession);
+    const kv = mountLayout(appSession);
     db = openNodeDatabase();
-    ctx = testContext(db, appSession);
-    const user = new User(await signInAt(service(), PRODUCER.username, PRODUCER.password));
+    ctx = testContext(db, appSession, kv);
+    const user = new User(await signInAt(service(), PRODUCER.username, PRODUCER.password), kv);
     user.save();
     appSession.User = user;
     await service().resetRequests();

@@ -1,3 +1,4 @@
+import { memoryKeyValueStore, type KeyValueStore } from '../../platform/kv';
 import type { SqlDatabase } from '../../platform/sql/types';
 import { ApiClient } from '../../service/api';
 import { createAppContext, type AppContext } from '../app-context';
@@ -10,8 +11,12 @@ export function testApi(session: Session = createSession()): ApiClient {
 }
 
 /** A context for a test, with `db` as the app's database (`session` may be shared with others). */
-export function testContext(db?: SqlDatabase, session: Session = createSession()): AppContext {
-  const ctx = createAppContext(testApi(session), session);
+export function testContext(
+  db?: SqlDatabase,
+  session: Session = createSession(),
+  kv: KeyValueStore = memoryKeyValueStore(),
+): AppContext {
+  const ctx = createAppContext(testApi(session), session, kv);
   ctx.db = db;
   return ctx;
 }

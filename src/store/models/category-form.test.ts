@@ -5,7 +5,6 @@ import type { SqlDatabase } from '../../platform/sql/types';
 import { memoryKeyValueStore } from '../../platform/kv';
 import { createSession } from '../../context/session';
 import { Utils } from '../../context/utils';
-import { vars } from '../../context/vars';
 import { applyConfig, resetConfig } from '../../service/config';
 import type { CategoryEntry } from '../../../protocol/endpoints';
 import {
@@ -36,6 +35,8 @@ import {
 import { User } from './user';
 import { settled } from '../../platform/activity';
 
+let kv = memoryKeyValueStore();
+
 /** The app's session of this file's tests (shared by its contexts and clients). */
 const appSession = createSession();
 
@@ -60,7 +61,7 @@ const MANY: CategoryEntry = {
 };
 
 beforeEach(async () => {
-  vars.Storage = memoryKeyValueStore();
+  kv = memoryKeyValueStore();
   listAnswers = {};
   categoriesAnswer = ok([ONE, MANY]);
   service = await startTestService((endpoint, params) => {
@@ -71,9 +72,9 @@ beforeEach(async () => {
   resetConfig();
   applyConfig({ apiOrigin: service.origin });
   db = openNodeDatabase();
-  ctx = testContext(db, appSession);
+  ctx = testContext(db, appSession, kv);
   wireBadges(db);
-  appSession.User = new User({ user_id: USER, language: 'es', max_total_records: 10 });
+  appSession.User = new User({ user_id: USER, language: 'es', max_total_records: 10 }, kv);
   online = true;
   vi.spyOn(Utils, 'isOnline').mockImplementation(() => online);
   document.body.innerHTML = '';

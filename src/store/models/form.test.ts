@@ -3,12 +3,13 @@ import { openNodeDatabase } from '../../platform/sql/node-database';
 import type { SqlDatabase } from '../../platform/sql/types';
 import { memoryKeyValueStore } from '../../platform/kv';
 import { createSession } from '../../context/session';
-import { vars } from '../../context/vars';
 import type { FormDefinition } from '../../../protocol/form-definition';
 import { testContext } from '../../context/test-utils/context';
 import type { AppContext } from '../../context/app-context';
 import { Form } from './form';
 import { User } from './user';
+
+let kv = memoryKeyValueStore();
 
 /** The app's session of this file's tests (shared by its contexts and clients). */
 const appSession = createSession();
@@ -30,10 +31,10 @@ function load(id: number | string): Promise<Form | false> {
 }
 
 beforeEach(() => {
-  vars.Storage = memoryKeyValueStore();
+  kv = memoryKeyValueStore();
   db = openNodeDatabase();
-  ctx = testContext(db, appSession);
-  appSession.User = new User({ user_id: 42, language: 'es' });
+  ctx = testContext(db, appSession, kv);
+  appSession.User = new User({ user_id: 42, language: 'es' }, kv);
 });
 
 afterEach(async () => {

@@ -1,6 +1,6 @@
 import { lightFormat } from 'date-fns';
 import { Model } from '../../platform/model';
-import { vars } from '../../context/vars';
+import type { KeyValueStore } from '../../platform/kv';
 import { __tr } from '../../locale/tr';
 import type { SessionUser, UserAttributes } from '../../context/session';
 import { KV_USERDATA, KV_USER_ID, KV_USER_LANGUAGE, KV_USER_MAX_TOTAL_RECORDS } from '../db';
@@ -31,7 +31,11 @@ export type { UserAttributes };
 /** The signed-in user; lives in the key-value store under "user_id" and "userdata". */
 export class User extends Model<UserAttributes> implements SessionUser {
   /** From the login answer or the stored data; null or absent fields take the defaults. */
-  constructor(attrs: Readonly<Record<string, unknown>> = {}) {
+  constructor(
+    attrs: Readonly<Record<string, unknown>>,
+    /** Where the user is kept. */
+    readonly kv: KeyValueStore,
+  ) {
     super(withoutEmpty(attrs));
   }
 
@@ -45,13 +49,13 @@ export class User extends Model<UserAttributes> implements SessionUser {
   }
 
   save(): void {
-    vars.Storage.setItem(KV_USER_ID, String(this.get('user_id')));
-    vars.Storage.setItem(KV_USERDATA, JSON.stringify(this.attributes));
+    this.kv.setItem(KV_USER_ID, String(this.get('user_id')));
+    this.kv.setItem(KV_USERDATA, JSON.stringify(this.attributes));
   }
 
   destroy(): void {
     for (const key of [KV_USER_ID, KV_USERDATA, KV_USER_LANGUAGE, KV_USER_MAX_TOTAL_RECORDS]) {
-      vars.Storage.removeItem(key);
+      this.kv.removeItem(key);
     }
   }
 
@@ -61,18 +65,18 @@ export class User extends Model<UserAttributes> implements SessionUser {
   }
 
   /** True while the key "user_id" exists, whatever its value. */
-  static isAuthenticated(): boolean {
-    return vars.Storage.getItem(KV_USER_ID) !== null;
+  static isAuthenticated(kv: KeyValueStore): boolean {
+    return kv.getItem(KV_USER_ID) !== null;
   }
 
   /** The user kept under "userdata"; undefined when nothing readable is stored there. */
-  static fetchAuthenticated(): User | undefined {
-    const raw = vars.Storage.getItem(KV_USERDATA);
+  static fetchAuthenticated(kv: KeyValueStore): User | undefined {
+    const raw = kv.getItem(KV_USERDATA);
     if (raw === null) return undefined;
     try {
       const data = JSON.parse(raw) as unknown;
       if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
-      return new User(data as Record<string, unknown>);
+      return new User(data as Record<string, unknown>, kv);
     } catch {
       console.error('Stored user could not be read');
       return undefined;
