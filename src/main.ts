@@ -133,6 +133,7 @@ const context = createAppContext(
   new ApiClient({ user: () => session.User, version: vars.version }),
   session,
   openKeyValueStore(),
+  Utils,
 );
 
 /** Runs `run` once the signed-in code is there, without asking for it sooner. */

@@ -8,7 +8,18 @@ import { Form } from '../../src/store/models/form';
 import { createSession } from '../../src/context/session';
 import { memoryKeyValueStore } from '../../src/platform/kv';
 import { createAppContext } from '../../src/context/app-context';
+import type { UiPort } from '../../src/context/ui-port';
 import { ApiClient } from '../../src/service/api';
+
+// The form screen shows through its own `Utils`; no model on this page asks the context's.
+const silentUi: UiPort = {
+  showAlert: () => undefined,
+  showToast: () => undefined,
+  showConfirm: () => undefined,
+  showMask: () => undefined,
+  hideMask: () => undefined,
+  isOnline: () => navigator.onLine,
+};
 
 const forms = import.meta.glob(['../../src/forms/**/*.ts', '!**/*.test.ts', '!**/test-utils/**']);
 
@@ -94,6 +105,7 @@ async function setUp(): Promise<void> {
     new ApiClient({ user: () => undefined, version: '1.0.0' }),
     createSession(),
     memoryKeyValueStore(),
+    silentUi,
   );
   window.bench = {
     async render(definition: FormDefinition) {

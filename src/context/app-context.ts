@@ -2,6 +2,7 @@ import type { SqlDatabase } from '../platform/sql/types';
 import type { KeyValueStore } from '../platform/kv';
 import type { Api } from './api-port';
 import type { Session } from './session';
+import type { UiPort } from './ui-port';
 import type { AppViewHandle, GpsCheck, LoginHandle, UnsentHandle } from './vars';
 
 /**
@@ -17,6 +18,8 @@ export interface AppContext {
   readonly session: Session;
   /** The device's key-value store: the kept user, the sign-in choice, small flags. */
   readonly kv: KeyValueStore;
+  /** Alerts, toasts, the mask, confirmations and the network state, for the models. */
+  readonly ui: UiPort;
   /** The app's flags and the handles start-up makes. */
   readonly vars: ContextVars;
 }
@@ -36,12 +39,18 @@ export interface ContextVars {
 }
 
 /** `session` is the one the API client reads who is asking from. */
-export function createAppContext(api: Api, session: Session, kv: KeyValueStore): AppContext {
+export function createAppContext(
+  api: Api,
+  session: Session,
+  kv: KeyValueStore,
+  ui: UiPort,
+): AppContext {
   return {
     db: undefined,
     api,
     session,
     kv,
+    ui,
     vars: {
       activeActionSheet: false,
       isDatePickerActive: false,

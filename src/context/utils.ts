@@ -1,5 +1,6 @@
 import { vars } from './vars';
 import type { Session } from './session';
+import type { ConfirmAnswer } from './ui-port';
 import { __tr } from '../locale/tr';
 import { $ui, gotoPanel, animateScroll } from '../platform/toolkit/toolkit';
 import { showMask, hideMask, blockUI, unblockUI } from '../platform/toolkit/mask';
@@ -19,7 +20,7 @@ export interface InvalidResult {
   numberOfInvalids(): number;
 }
 
-export type ConfirmAnswer = number | boolean;
+export type { ConfirmAnswer };
 
 export function isConfirmed(answer: ConfirmAnswer): boolean {
   return answer === 2 || answer === true;

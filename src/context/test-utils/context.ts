@@ -4,6 +4,7 @@ import { ApiClient } from '../../service/api';
 import { createAppContext, type AppContext } from '../app-context';
 import { createSession, type Session } from '../session';
 import { vars } from '../vars';
+import { Utils } from '../utils';
 
 /** An API client as the app makes it: the session user's language and token, the version. */
 export function testApi(session: Session = createSession()): ApiClient {
@@ -16,7 +17,7 @@ export function testContext(
   session: Session = createSession(),
   kv: KeyValueStore = memoryKeyValueStore(),
 ): AppContext {
-  const ctx = createAppContext(testApi(session), session, kv);
+  const ctx = createAppContext(testApi(session), session, kv, Utils);
   ctx.db = db;
   return ctx;
 }

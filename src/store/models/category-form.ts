@@ -1,7 +1,6 @@
 import { Model } from '../../platform/model';
 import type { SqlDatabase } from '../../platform/sql/types';
 import type { AppContext } from '../../context/app-context';
-import { Utils } from '../../context/utils';
 import type { Envelope } from '../../service/api';
 import type { CategoryEntry, Id } from '../../../protocol/endpoints';
 import { loadCategory, loadCategoryList, saveCategory, saveCategoryList } from '../db';
@@ -113,7 +112,7 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
   }
 
   private _loadRecords(): void {
-    if (Utils.isOnline()) {
+    if (this.ctx.ui.isOnline()) {
       showBadges(this.ctx.db, { id: this.id ?? '' }, '-');
       this.ctx.api.sendRequest(
         'get',
@@ -239,7 +238,7 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
    * stored.
    */
   static fetchCategories(ctx: AppContext, userId: Id): Promise<CategoriesOutcome> {
-    if (!Utils.isOnline()) return CategoryForm.storedCategories(ctx, userId);
+    if (!ctx.ui.isOnline()) return CategoryForm.storedCategories(ctx, userId);
     return new Promise((resolve) =>
       ctx.api.sendRequest(
         'get',
