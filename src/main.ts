@@ -18,6 +18,7 @@ import { Utils } from './context/utils';
 import { vars } from './context/vars';
 import { createSession } from './context/session';
 import { createAppContext } from './context/app-context';
+import { systemClock } from './context/clock';
 import { ApiClient } from './service/api';
 import { showOfflineReadiness } from './shell/offline-ready-view';
 import { findForm as findStoredForm } from './store/db';
@@ -134,6 +135,7 @@ const context = createAppContext(
   session,
   openKeyValueStore(),
   Utils,
+  systemClock,
 );
 
 /** Runs `run` once the signed-in code is there, without asking for it sooner. */

@@ -9,6 +9,7 @@ import { createSession } from '../../src/context/session';
 import { memoryKeyValueStore } from '../../src/platform/kv';
 import { createAppContext } from '../../src/context/app-context';
 import type { UiPort } from '../../src/context/ui-port';
+import { systemClock } from '../../src/context/clock';
 import { ApiClient } from '../../src/service/api';
 
 // The form screen shows through its own `Utils`; no model on this page asks the context's.
@@ -106,6 +107,7 @@ async function setUp(): Promise<void> {
     createSession(),
     memoryKeyValueStore(),
     silentUi,
+    systemClock,
   );
   window.bench = {
     async render(definition: FormDefinition) {

@@ -35,7 +35,7 @@ export async function sendIssue(
 export async function saveLocal(
   ctx: AppContext,
   data: ParamRecord,
-  createdAt: number = Date.now(),
+  createdAt: number = ctx.clock.now(),
 ): Promise<StoreOutcome> {
   const handle = ctx.db;
   const user = ctx.session.User;

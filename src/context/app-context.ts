@@ -3,6 +3,7 @@ import type { KeyValueStore } from '../platform/kv';
 import type { Api } from './api-port';
 import type { Session } from './session';
 import type { UiPort } from './ui-port';
+import type { Clock } from './clock';
 import type { AppViewHandle, GpsCheck, LoginHandle, UnsentHandle } from './vars';
 
 /**
@@ -20,6 +21,8 @@ export interface AppContext {
   readonly kv: KeyValueStore;
   /** Alerts, toasts, the mask, confirmations and the network state, for the models. */
   readonly ui: UiPort;
+  /** The time stamped on revisions, sync times and kept reports. */
+  readonly clock: Clock;
   /** The app's flags and the handles start-up makes. */
   readonly vars: ContextVars;
 }
@@ -44,6 +47,7 @@ export function createAppContext(
   session: Session,
   kv: KeyValueStore,
   ui: UiPort,
+  clock: Clock,
 ): AppContext {
   return {
     db: undefined,
@@ -51,6 +55,7 @@ export function createAppContext(
     session,
     kv,
     ui,
+    clock,
     vars: {
       activeActionSheet: false,
       isDatePickerActive: false,

@@ -569,7 +569,7 @@ export class FormView extends View {
       record.set({
         ...values,
         isCompleted: complete,
-        revision: nextRevision(record.get('revision')),
+        revision: nextRevision(record.get('revision'), this.ctx.clock.now()),
       });
     } else {
       const category = this.model.get('Category');
@@ -654,7 +654,7 @@ export class FormView extends View {
     this._resetForm();
     // A saved form is not a place to go back to: it would show emptied, its rules stale.
     leaveForPanel('listing-panel');
-    this.ctx.session.User?.set('last_sync', new Date());
+    this.ctx.session.User?.set('last_sync', new Date(this.ctx.clock.now()));
     Utils.showToast(__tr('MSG_SAVED'), 'short', 'center');
     if (editing) current?.updateOne(record);
     else current?.addOne(record);

@@ -5,6 +5,7 @@ import { createAppContext, type AppContext } from '../app-context';
 import { createSession, type Session } from '../session';
 import { vars } from '../vars';
 import { Utils } from '../utils';
+import { systemClock } from '../clock';
 
 /** An API client as the app makes it: the session user's language and token, the version. */
 export function testApi(session: Session = createSession()): ApiClient {
@@ -17,7 +18,7 @@ export function testContext(
   session: Session = createSession(),
   kv: KeyValueStore = memoryKeyValueStore(),
 ): AppContext {
-  const ctx = createAppContext(testApi(session), session, kv, Utils);
+  const ctx = createAppContext(testApi(session), session, kv, Utils, systemClock);
   ctx.db = db;
   return ctx;
 }
