@@ -10,6 +10,7 @@ import {
 } from '../../src/records/sync';
 import { createSession } from '../../src/context/session';
 import { SyncPanel } from '../../src/shell/sync-view';
+import { systemClock } from '../../src/context/clock';
 import { openAppDatabase, runStatements } from '../../src/store/db';
 import { listUnsaved, queueRecordStatements, type UnsavedRow } from '../../src/store/queue';
 import { User } from '../../src/store/models/user';
@@ -134,7 +135,13 @@ function setUp(): void {
         });
       }).flat();
       await runStatements(db, statements);
-      const panel = new CountingPanel(document, session);
+      const panel = new CountingPanel({
+        root: document,
+        session,
+        // This page draws no category list, so the app's lookup would find no names either.
+        nameOf: () => undefined,
+        clock: systemClock,
+      });
       // The run as the app makes it, minus the confirmation dialog.
       const started = performance.now();
       const outcome = await uploadUnsavedRows(

@@ -1,3 +1,4 @@
+import type { Clock } from '../context/clock';
 import type { User } from '../store/models/user';
 
 /**
@@ -14,10 +15,11 @@ export class LastSyncStamp {
     private readonly user: User | undefined,
     /** Whether that user is still the one signed in. */
     private readonly stillSignedIn: (user: User) => boolean,
+    private readonly clock: Clock,
   ) {}
 
   accepted(): void {
-    this.pending = new Date();
+    this.pending = new Date(this.clock.now());
     if (this.timer !== undefined) clearTimeout(this.timer);
     if (Date.now() - this.written >= 1000) this.flush();
     else this.timer = setTimeout(() => this.flush(), 250);

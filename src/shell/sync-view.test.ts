@@ -26,6 +26,18 @@ const row = (
   operation: 'update',
 });
 
+// A fixed time, so the stamp can be checked exactly.
+const NOW = Date.UTC(2024, 4, 1, 9, 30);
+const fixedClock = { now: () => NOW };
+
+/** A panel drawn away from the category list: it knows no category names. */
+const panelOptions = () => ({
+  root: document,
+  session: appSession,
+  nameOf: (): undefined => undefined,
+  clock: fixedClock,
+});
+
 beforeEach(() => {
   document.body.innerHTML = `
     <div id="afui"><section class="panel" id="sync-panel">
@@ -39,7 +51,7 @@ beforeEach(() => {
 
 describe('the sync panel', () => {
   it('lists each row sent, marks the first line of its record, counts to N and stamps the time', () => {
-    const panel = new SyncPanel(document, appSession);
+    const panel = new SyncPanel(panelOptions());
     panel.started(3);
     expect(document.querySelector('#counter')?.textContent).toBe('0/3');
     const [a1, b, a2] = [row(1, '7'), row(2, '8', 'Lotes'), row(3, '7')];
@@ -80,6 +92,7 @@ describe('the sync panel', () => {
     expect(document.querySelector('#counter')?.textContent).toBe('3/3');
     expect(document.querySelector('#loading_sync')?.classList.contains('hidden')).toBe(true);
     expect(appSession.User?.get('last_sync')).toBeInstanceOf(Date);
+    expect((appSession.User?.get('last_sync') as Date).getTime()).toBe(NOW);
   });
 
   it.each([
@@ -87,7 +100,7 @@ describe('the sync panel', () => {
     ['another user signed in', () => void (appSession.User = new User({ user_id: 2 }, kv))],
   ])("an answer that comes after the run's user left (%s) stores nobody", (_case, leave) => {
     const runUser = appSession.User!;
-    const panel = new SyncPanel(document, appSession);
+    const panel = new SyncPanel(panelOptions());
     panel.started(1);
     panel.sending(row(1, '7'));
     leave();
@@ -105,7 +118,7 @@ describe('the sync panel', () => {
     ['the service gave no word', '', 'El registro no pudo ser guardado'],
     ['the service said why', 'Sesión vencida', 'Sesión vencida'],
   ])('a failed line says why when %s', (_case, reason, shown) => {
-    const panel = new SyncPanel(document, appSession);
+    const panel = new SyncPanel(panelOptions());
     panel.started(1);
     panel.sending(row(1, '7'));
     panel.rowDone(row(1, '7'), 'failed', 1, 1, reason);
@@ -119,7 +132,7 @@ describe('the sync panel', () => {
     const rows = Array.from({ length: total }, (_, i) => row(i + 1, String(100 + i)));
     const lines = () => [...document.querySelectorAll('#sync-list-details .sync-line')];
     const counter = () => document.querySelector('#counter')?.textContent;
-    const panel = new SyncPanel(document, appSession);
+    const panel = new SyncPanel(panelOptions());
     panel.started(total);
     expect(counter()).toBe(`0/${total}`);
     rows.forEach((r) => panel.sending(r));
@@ -150,9 +163,12 @@ describe('the sync panel', () => {
     // Stands in for the scroller: the test says when a block comes near.
     const watched: Element[] = [];
     let seen: (el: Element) => void = () => undefined;
-    const panel = new SyncPanel(document, appSession, (_scroller, onSeen) => {
-      seen = onSeen;
-      return { watch: (el) => watched.push(el), stop: () => undefined };
+    const panel = new SyncPanel({
+      ...panelOptions(),
+      watchNear: (_scroller, onSeen) => {
+        seen = onSeen;
+        return { watch: (el) => watched.push(el), stop: () => undefined };
+      },
     });
     panel.started(total);
     rows.forEach((r) => panel.sending(r));
@@ -195,10 +211,13 @@ describe('the sync panel', () => {
     const total = BLOCK_LINES + 3;
     const rows = Array.from({ length: total }, (_, i) => row(i + 1, String(2000 + i)));
     // Every block is near at once, as on a screen scrolled to the end.
-    const panel = new SyncPanel(document, appSession, (_scroller, onSeen) => ({
-      watch: onSeen,
-      stop: () => undefined,
-    }));
+    const panel = new SyncPanel({
+      ...panelOptions(),
+      watchNear: (_scroller, onSeen) => ({
+        watch: onSeen,
+        stop: () => undefined,
+      }),
+    });
     const lines = () => [...document.querySelectorAll('#sync-list-details .sync-line')];
     panel.started(total);
     rows.slice(0, BLOCK_LINES + 1).forEach((r) => panel.sending(r));
@@ -210,7 +229,7 @@ describe('the sync panel', () => {
   });
 
   it('names a deletion as such, by its category', () => {
-    const panel = new SyncPanel(document, appSession);
+    const panel = new SyncPanel(panelOptions());
     panel.started(1);
     panel.sending({ ...row(1, '9'), data: null, operation: 'delete' });
     const line = document.querySelector('#sync-list-details .sync-line')!;

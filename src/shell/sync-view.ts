@@ -7,7 +7,8 @@ import { startSync } from '../records/sync-run';
 import { LastSyncStamp } from '../records/last-sync';
 import { handOverRecordId } from '../records/id-handover';
 import { sessionRefusals } from '../platform/session-refusals';
-import { createSession, type Session } from '../context/session';
+import type { Session } from '../context/session';
+import type { Clock } from '../context/clock';
 import { Utils, isConfirmed } from '../context/utils';
 import type { HandOverScreens } from '../records/id-handover';
 import {
@@ -49,8 +50,17 @@ function categoryName(ctx: AppContext, formId: number): string | undefined {
   return typeof name === 'string' ? name : undefined;
 }
 
-/** A panel drawn away from the category list knows no category names. */
-const noNames = (): undefined => undefined;
+/** What a sync panel draws into and reads from. */
+export interface SyncPanelOptions {
+  root: ParentNode;
+  /** Whose rows this run sends: the one signed in when it started. */
+  session: Pick<Session, 'User'>;
+  /** The category name of a form, for the lines. */
+  nameOf: (formId: number) => string | undefined;
+  /** Stamps the user's last synchronisation. */
+  clock: Clock;
+  watchNear?: NearViewWatcher;
+}
 
 /** Lines drawn as they come: about a screen, what the user sees of a run. */
 export const LIVE_LINES = 10;
@@ -131,19 +141,21 @@ export class SyncPanel implements SyncListener {
   private readonly lastSync: LastSyncStamp;
   private readonly user: User | undefined;
 
-  constructor(
-    private readonly root: ParentNode = document,
-    /** Whose rows this run sends: the one signed in when it started. */
-    session: Pick<Session, 'User'> = createSession(),
-    private readonly watchNear: NearViewWatcher = watchNearView,
-    /** The category name of a form, for the lines. */
-    private readonly nameOf: (formId: number) => string | undefined = noNames,
-  ) {
+  private readonly root: ParentNode;
+  private readonly watchNear: NearViewWatcher;
+  private readonly nameOf: (formId: number) => string | undefined;
+
+  constructor(options: SyncPanelOptions) {
+    const { session } = options;
+    this.root = options.root;
+    this.watchNear = options.watchNear ?? watchNearView;
+    this.nameOf = options.nameOf;
     const user = session.User;
     this.user = user;
     this.lastSync = new LastSyncStamp(
       user,
       (u) => u === session.User && User.isAuthenticated(u.kv),
+      options.clock,
     );
   }
 
@@ -391,7 +403,12 @@ export async function uploadUnsaved(app: SyncHost): Promise<void> {
           session.User?.get('user_id'),
         ),
     },
-    new SyncPanel(document, session, watchNearView, (formId) => categoryName(app.ctx, formId)),
+    new SyncPanel({
+      root: document,
+      session,
+      nameOf: (formId) => categoryName(app.ctx, formId),
+      clock: app.ctx.clock,
+    }),
   );
   if (outcome === 'empty') Utils.showToast(__tr('MSG_NO_ELEMENTS_TO_SYNC'), 'short', 'center');
   if (outcome === 'unreadable') Utils.showToast(__tr('MSG_QUEUE_READ_FAILED'), 'long', 'center');
