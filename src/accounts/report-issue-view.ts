@@ -58,7 +58,7 @@ export class ReportIssueView extends FormView {
       this.pending = storeThenFinish();
       return this.pending;
     }
-    const createdAt = Date.now();
+    const createdAt = this.ctx.clock.now();
     // A report whose request gets no answer is kept like an offline one, with its own time,
     // so the service can tell a resend of it from a new report.
     this.pending = sendReport(
