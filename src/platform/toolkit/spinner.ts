@@ -40,10 +40,29 @@ export function rectangleSpinner(host: HTMLElement, o: SpinnerOptions): () => vo
     }
     frame = (frame + 1) % o.density;
   };
-  draw();
-  const timer = setInterval(draw, 1000 / o.fps);
+  // It turns only while it is on screen: a hidden spinner drawing 19 times a second would take
+  // a slice of every task the app runs meanwhile (a key press on a form, a list's scroll).
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const turn = (on: boolean): void => {
+    if (on && timer === undefined) {
+      draw();
+      timer = setInterval(draw, 1000 / o.fps);
+    } else if (!on && timer !== undefined) {
+      clearInterval(timer);
+      timer = undefined;
+    }
+  };
+  let observer: IntersectionObserver | undefined;
+  if (typeof IntersectionObserver === 'function') {
+    observer = new IntersectionObserver((entries) => {
+      const last = entries[entries.length - 1];
+      if (last) turn(last.isIntersecting);
+    });
+    observer.observe(canvas);
+  } else turn(true);
   return () => {
-    clearInterval(timer);
+    observer?.disconnect();
+    turn(false);
     canvas.remove();
   };
 }
