@@ -51,17 +51,12 @@ export async function saveLocal(
 
 /**
  * Rows on their way, so a second "online" before the answers does not send them twice; row ids
- * name rows of one database, so the set goes with it.
+ * name rows of one database, so the set is kept on it.
  */
-const inFlightByDatabase = new WeakMap<SqlDatabase, Set<number>>();
+type SendingDatabase = SqlDatabase & { issuesInFlight?: Set<number> };
 
 function inFlightOf(database: SqlDatabase): Set<number> {
-  let rows = inFlightByDatabase.get(database);
-  if (!rows) {
-    rows = new Set();
-    inFlightByDatabase.set(database, rows);
-  }
-  return rows;
+  return ((database as SendingDatabase).issuesInFlight ??= new Set());
 }
 
 /**

@@ -62,15 +62,17 @@ function sessionLanguage(session: Pick<Session, 'User'> | undefined): string {
   return typeof lang === 'string' && lang !== '' ? lang : 'es';
 }
 
+/** A screen with its date pickers, kept on it so a second attach replaces the first. */
+type PickersRoot = HTMLElement & { datePickers?: DatePickers | undefined };
+
 /**
  * `_loadDatepickers`: a tap on any date field of the screen (class `date`) opens the picker
  * over the whole screen with today shown and the field's bounds; the picked day is written
  * as yyyy-MM-dd and signalled as a change. Each tap opens it anew with fresh bounds.
  */
-const attached = new WeakMap<HTMLElement, DatePickers>();
-
 export function attachDatePickers(root: HTMLElement, options: DatePickerOptions = {}): DatePickers {
-  attached.get(root)?.detach();
+  const host = root as PickersRoot;
+  host.datePickers?.detach();
   let current: AirDatepicker | undefined;
 
   // The picker reports a selection from a timer of its own, so it is destroyed a turn later.
@@ -157,10 +159,10 @@ export function attachDatePickers(root: HTMLElement, options: DatePickerOptions 
     close,
     detach() {
       unlisten(root, 'click', onClick);
-      if (attached.get(root) === pickers) attached.delete(root);
+      if (host.datePickers === pickers) host.datePickers = undefined;
       close();
     },
   };
-  attached.set(root, pickers);
+  host.datePickers = pickers;
   return pickers;
 }

@@ -32,16 +32,16 @@ export const DRAFT_CHANGE_EVENT = 'draft:change';
 
 const DRAFT_EVENTS = ['input', 'change', DRAFT_CHANGE_EVENT] as const;
 
-/** The keeper of the screen each panel shows, to ask before leaving it; it goes with its panel. */
-const keepers = new WeakMap<Element, DraftKeeper>();
+/** A panel with the keeper of the screen it shows, to ask before leaving it; kept on the panel. */
+type KeptPanel = Element & { draftKeeper?: DraftKeeper | undefined };
 
-function panelOf(el: HTMLElement): Element | undefined {
+function panelOf(el: HTMLElement): KeptPanel | undefined {
   return el.closest('.panel[id]') ?? undefined;
 }
 
 function keeperOf(panelId: string): DraftKeeper | undefined {
-  const panel = document.getElementById(panelId);
-  return panel ? keepers.get(panel) : undefined;
+  const panel: KeptPanel | null = document.getElementById(panelId);
+  return panel ? panel.draftKeeper : undefined;
 }
 
 function sameValues(a: DraftValues, b: DraftValues): boolean {
@@ -66,7 +66,7 @@ export class DraftKeeper {
   /** A failed write is told once, not at every key stroke; a write that works again re-arms it. */
   private failureTold = false;
   private readonly onChange = (): void => this.changed();
-  private readonly panel: Element | undefined;
+  private readonly panel: KeptPanel | undefined;
   private readonly stopHiddenWatch: (() => void) | undefined;
 
   constructor(
@@ -80,8 +80,8 @@ export class DraftKeeper {
     });
     this.panel = panelOf(host.el);
     if (this.panel) {
-      keepers.get(this.panel)?.stop();
-      keepers.set(this.panel, this);
+      this.panel.draftKeeper?.stop();
+      this.panel.draftKeeper = this;
     }
   }
 
@@ -190,7 +190,7 @@ export class DraftKeeper {
     this.cancelTimer();
     for (const name of DRAFT_EVENTS) unlisten(this.host.el, name, this.onChange);
     this.stopHiddenWatch?.();
-    if (this.panel && keepers.get(this.panel) === this) keepers.delete(this.panel);
+    if (this.panel && this.panel.draftKeeper === this) this.panel.draftKeeper = undefined;
   }
 }
 

@@ -387,7 +387,8 @@ export function firstPassAsDrawn(
   return states;
 }
 
-const attached = new WeakMap<HTMLElement, FormRules>();
+/** A form with the rules running on it, kept on the form so they go with it. */
+type RulesRoot = HTMLElement & { formRules?: FormRules | undefined };
 
 /**
  * `_applyRules` of a form screen: nothing without a definition; otherwise the rules of the
@@ -398,16 +399,17 @@ export function applyFormRules(
   definition: Pick<FormDefinition, 'Conditions'> | null | undefined,
   options: FormRulesOptions = {},
 ): FormRules | undefined {
-  attached.get(root)?.detach();
-  attached.delete(root);
+  const host = root as RulesRoot;
+  host.formRules?.detach();
+  host.formRules = undefined;
   if (!definition) return undefined;
   const rules = new FormRules(root, rulesOf(definition), options);
-  attached.set(root, rules);
+  host.formRules = rules;
   rules.applyRules();
   return rules;
 }
 
 /** The rules running on a form, if any. */
 export function getFormRules(root: HTMLElement): FormRules | undefined {
-  return attached.get(root);
+  return (root as RulesRoot).formRules;
 }

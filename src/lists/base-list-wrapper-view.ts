@@ -24,7 +24,13 @@ export interface BaseListOptions<M extends Model> {
 }
 
 /** Lists of several categories take turns on one element: the one drawn last holds it. */
-const holders = new WeakMap<HTMLElement, { readonly detached: boolean; release(): void }>();
+type HeldElement = HTMLElement & {
+  listHolder?: { readonly detached: boolean; release(): void } | undefined;
+};
+
+function holderOf(el: HTMLElement): { readonly detached: boolean; release(): void } | undefined {
+  return (el as HeldElement).listHolder;
+}
 
 function modelId(entry: unknown): string | undefined {
   if (typeof entry !== 'object' || entry === null) return undefined;
@@ -110,7 +116,7 @@ export class BaseListWrapperView<M extends Model = Model> extends View {
     if (!this._rendered || !this.itemViewClass) return;
     if (this.drawn) {
       // Another list drawn on this element since: its rows and notice are not ours.
-      if (holders.get(this.el) !== this) return;
+      if (holderOf(this.el) !== this) return;
       this.removeEmptyNotice();
       // Records read from storage arrive one add at a time: draw them once, on the next frame.
       if (this.window) this.window.schedule();
@@ -130,7 +136,7 @@ export class BaseListWrapperView<M extends Model = Model> extends View {
       this.collection.remove(model);
       if (this.subscribed) return;
     }
-    if (this.drawn && holders.get(this.el) !== this) return;
+    if (this.drawn && holderOf(this.el) !== this) return;
     if (this.drawn && this.window && this.collection.length > 0) this.window.schedule();
     else this.render();
   }
@@ -194,9 +200,9 @@ export class BaseListWrapperView<M extends Model = Model> extends View {
 
   /** Draws on its element from now on; a list whose row went is let go once replaced. */
   private takeElement(): void {
-    const previous = holders.get(this.el);
+    const previous = holderOf(this.el);
     if (previous && previous !== this && previous.detached) previous.release();
-    holders.set(this.el, this);
+    (this.el as HeldElement).listHolder = this;
   }
 
   /**
@@ -207,7 +213,7 @@ export class BaseListWrapperView<M extends Model = Model> extends View {
   detach(): void {
     this.detached = true;
     this.stopListening(this.collection);
-    if (holders.get(this.el) !== this) this.release();
+    if (holderOf(this.el) !== this) this.release();
   }
 
   private showEmptyNotice(): void {
@@ -226,7 +232,7 @@ export class BaseListWrapperView<M extends Model = Model> extends View {
   private drawWindow(): void {
     const drawn = this.drawn;
     const Item = this.itemViewClass;
-    if (!drawn || !Item || holders.get(this.el) !== this) return;
+    if (!drawn || !Item || holderOf(this.el) !== this) return;
     this.window ??= new WindowedRange(this.el, () => {
       if (this._rendered) this.drawWindow();
     });

@@ -190,7 +190,8 @@ export class FormFilterView extends FormView {
   }
 }
 
-const watched = new WeakSet<Document>();
+/** A document whose filter-sheet entry is watched already (one listener per document). */
+type WatchedDocument = Document & { filterSheetWatched?: boolean };
 
 /**
  * The "Filtrar" entry of the filter panel's action sheet submits the filter form on screen,
@@ -198,8 +199,8 @@ const watched = new WeakSet<Document>();
  * tap is caught at the document.
  */
 export function watchFilterSheetEntry(doc: Document): void {
-  if (watched.has(doc)) return;
-  watched.add(doc);
+  if ((doc as WatchedDocument).filterSheetWatched) return;
+  (doc as WatchedDocument).filterSheetWatched = true;
   doc.addEventListener('click', (ev) => {
     const entry = ev.target instanceof Element ? ev.target.closest('#btn-action-filter') : null;
     if (!entry || entry.closest('#action-sheet-blocks')) return;

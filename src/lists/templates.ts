@@ -99,8 +99,8 @@ interface RecordRowParts {
   del: HTMLButtonElement | undefined;
 }
 
-/** Kept per row element, so a row filled again keeps its elements (a long list reuses rows). */
-const recordRows = new WeakMap<HTMLElement, RecordRowParts>();
+/** Kept on the row element, so a row filled again keeps its elements (a long list reuses rows). */
+type RecordRow = HTMLElement & { recordRowParts?: RecordRowParts };
 
 function setText(node: HTMLElement, text: string): void {
   const only = node.firstChild;
@@ -139,7 +139,7 @@ function newRecordRow(li: HTMLElement): RecordRowParts {
     edit,
     del: undefined,
   };
-  recordRows.set(li, parts);
+  (li as RecordRow).recordRowParts = parts;
   return parts;
 }
 
@@ -150,7 +150,7 @@ function newRecordRow(li: HTMLElement): RecordRowParts {
 export function recordListItem(li: HTMLElement, v: RecordRowValues): void {
   li.className = v.completed ? 'row success' : 'row';
   li.dataset.recordId = v.record_id;
-  let parts = recordRows.get(li);
+  let parts = (li as RecordRow).recordRowParts;
   if (!parts || parts.label.parentNode !== li || parts.actions.parentNode !== li)
     parts = newRecordRow(li);
   setText(parts.question, v.question_name);

@@ -8,8 +8,6 @@ export const POSITION_WATCH_OPTIONS: PositionOptions = {
   maximumAge: 4000,
 };
 
-const watches = new WeakMap<object, number | undefined>();
-
 export function coordsFromFix(fix: PositionFix): Coords {
   return {
     latitude: fix.latitude,
@@ -20,12 +18,18 @@ export function coordsFromFix(fix: PositionFix): Coords {
   };
 }
 
+/** Where the position goes, and the watch that follows it once started (kept with it). */
+export interface WatchedPosition {
+  currentCoords: Coords;
+  positionWatch?: { readonly id: number | undefined };
+}
+
 /**
  * Follows the position for the whole run: each fix replaces `currentCoords` whole; errors,
  * time-outs included, leave it as it was. Starting again does nothing.
  */
-export function startPositionWatch(session: { currentCoords: Coords }): number | undefined {
-  if (watches.has(session)) return watches.get(session);
+export function startPositionWatch(session: WatchedPosition): number | undefined {
+  if (session.positionWatch) return session.positionWatch.id;
   session.currentCoords = {};
   const id = watchPosition(
     (fix) => {
@@ -36,6 +40,6 @@ export function startPositionWatch(session: { currentCoords: Coords }): number |
     },
     POSITION_WATCH_OPTIONS,
   );
-  watches.set(session, id);
+  session.positionWatch = { id };
   return id;
 }

@@ -72,17 +72,12 @@ function toError(err: unknown): Error {
   return err instanceof Error ? err : new Error(String(err));
 }
 
-/** Who follows the queue of each database; they go with their database. */
-const queueListeners = new WeakMap<SqlDatabase, Set<() => void>>();
+/** A database with who follows its queue, kept on the database so they go with it. */
+type FollowedDatabase = SqlDatabase & { queueListeners?: Set<() => void> };
 
 /** Called after every committed transaction on `db` that wrote the queue (REC_UNSAVED). */
 export function onQueueChanged(db: SqlDatabase, listener: () => void): () => void {
-  let listeners = queueListeners.get(db);
-  if (!listeners) {
-    listeners = new Set();
-    queueListeners.set(db, listeners);
-  }
-  const own = listeners;
+  const own = ((db as FollowedDatabase).queueListeners ??= new Set());
   own.add(listener);
   return () => own.delete(listener);
 }
@@ -99,7 +94,7 @@ export function runStatements(db: SqlDatabase, statements: Statement[]): Promise
       (err) => reject(toError(err)),
       () => {
         resolve();
-        const listeners = queueListeners.get(db);
+        const listeners = (db as FollowedDatabase).queueListeners;
         if (listeners && statements.some((s) => QUEUE_WRITE.test(s.sql))) {
           for (const listener of listeners) listener();
         }

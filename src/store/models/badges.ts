@@ -17,16 +17,12 @@ export function badgeClasses(tags: BadgeTags): string[] {
   return classes;
 }
 
-/** The counts are of the records of one database, so their listeners go with it. */
-const listenersByDatabase = new WeakMap<SqlDatabase, Set<BadgeListener>>();
+/** The counts are of the records of one database, so their listeners are kept on it. */
+type CountedDatabase = SqlDatabase & { badgeListeners?: Set<BadgeListener> };
 
 /** `listener` hears every count the models show while `db` is theirs; returns the way to stop. */
 export function onBadgeCount(db: SqlDatabase, listener: BadgeListener): () => void {
-  let listeners = listenersByDatabase.get(db);
-  if (!listeners) {
-    listeners = new Set();
-    listenersByDatabase.set(db, listeners);
-  }
+  const listeners = ((db as CountedDatabase).badgeListeners ??= new Set());
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
@@ -38,7 +34,7 @@ export function showBadges(
   count: string | number,
 ): void {
   if (!db) return;
-  for (const listener of Array.from(listenersByDatabase.get(db) ?? [])) {
+  for (const listener of Array.from((db as CountedDatabase).badgeListeners ?? [])) {
     listener(tags, String(count));
   }
 }
