@@ -24,7 +24,7 @@ import {
   type SyncListener,
 } from './sync';
 import { StatementBatcher } from '../store/statement-batcher';
-import { acceptedRowStatements, givenIds, hasQueuedRows } from '../store/queue';
+import { acceptedRowStatements, givenIds, hasQueuedRows, readQueue } from '../store/queue';
 
 const kv = openKeyValueStore();
 
@@ -352,6 +352,22 @@ describe('a synchronisation run against the service', () => {
     expect(await uploadUnsavedRows(broken, recorder())).toBe('unreadable');
   });
 
+  it('still sends a queue when its one-trip read fails but the rows alone can be read', async () => {
+    await queueRecord(db, farm('_GGGGGGGGGGGG', 'Leida aparte'));
+    let failures = 1;
+    const flaky: SqlDatabase = {
+      transaction: (fn, onError, onSuccess) => {
+        if (failures-- > 0) throw new Error('disk I/O error');
+        db.transaction(fn, onError, onSuccess);
+      },
+    };
+    const listener = recorder();
+    const base = { ...deps(), db: flaky, authenticated: true, confirm: () => true };
+    expect(await uploadUnsavedRows(base, listener)).toBe('done');
+    expect(listener.outcomes).toEqual([['insert:_GGGGGGGGGGGG', 'accepted']]);
+    expect(await listUnsaved(db, userId)).toEqual([]);
+  });
+
   it('sends a queued deletion with the form and the id only, and the record is gone', async () => {
     const [existing] = await serviceFarms();
     await queueRecord(db, farm(existing!.id, '', 'delete'));
@@ -463,6 +479,13 @@ describe('committing accepted rows together', () => {
     ]);
     // The two ids of a record stay linked while the queue holds a row under either.
     expect([...(await givenIds(rows, 1))]).toEqual([
+      ['_A', '10'],
+      ['_B', '11'],
+    ]);
+    // A run reads both in one trip.
+    const read = await readQueue(rows, 1);
+    expect(read.rows).toEqual(await listUnsaved(rows, 1));
+    expect([...read.given]).toEqual([
       ['_A', '10'],
       ['_B', '11'],
     ]);

@@ -3,8 +3,8 @@ import { runStatements, type UserId } from '../store/db';
 import {
   acceptedRowStatements,
   deleteRowsStatements,
-  givenIds,
   listUnsaved,
+  readQueue,
   type UnsavedRow,
 } from '../store/queue';
 import { StatementBatcher } from '../store/statement-batcher';
@@ -294,21 +294,21 @@ export async function uploadUnsavedRows(
   if (!deps.gate.enter()) return 'busy';
   try {
     let rows: UnsavedRow[];
-    try {
-      rows = await listUnsaved(deps.db, deps.userId);
-    } catch {
-      // Rows may well be waiting: "nothing to send" would be untrue.
-      return 'unreadable';
-    }
-    if (rows.length === 0) return 'empty';
-    if (!(await deps.confirm())) return 'cancelled';
     let given: Map<string, string>;
     try {
-      given = await givenIds(deps.db, deps.userId);
+      ({ rows, given } = await readQueue(deps.db, deps.userId));
     } catch {
+      try {
+        rows = await listUnsaved(deps.db, deps.userId);
+      } catch {
+        // Rows may well be waiting: "nothing to send" would be untrue.
+        return 'unreadable';
+      }
       // Logged by the database; rows under two ids of one record then go as two records.
       given = new Map();
     }
+    if (rows.length === 0) return 'empty';
+    if (!(await deps.confirm())) return 'cancelled';
     await runSync(rows, { ...deps, given }, listener);
     return 'done';
   } finally {

@@ -1,4 +1,4 @@
-import type { SqlDatabase } from '../platform/sql/types';
+import type { SqlDatabase, SqlResultSet } from '../platform/sql/types';
 import {
   CREATE_REC_UNSAVED,
   fromJson,
@@ -88,15 +88,16 @@ export function queueRecordAndSaveCategory(
   ]);
 }
 
+const SELECT_UNSAVED =
+  'SELECT rowid, form_id, form_name, record_id, data, user_id, operation, revision FROM REC_UNSAVED WHERE user_id = ? ORDER BY rowid';
+
 /** The user's queue rows in the order they were inserted. */
 export async function listUnsaved(db: SqlDatabase, userId: UserId): Promise<UnsavedRow[]> {
-  const rows = await select(db, [
-    stmt(CREATE_REC_UNSAVED),
-    stmt(
-      'SELECT rowid, form_id, form_name, record_id, data, user_id, operation, revision FROM REC_UNSAVED WHERE user_id = ? ORDER BY rowid',
-      text(userId),
-    ),
-  ]);
+  const rows = await select(db, [stmt(CREATE_REC_UNSAVED), stmt(SELECT_UNSAVED, text(userId))]);
+  return toUnsavedRows(rows);
+}
+
+function toUnsavedRows(rows: Record<string, unknown>[]): UnsavedRow[] {
   return rows.map((r) => {
     const row: UnsavedRow = {
       rowid: Number(r['rowid']),
@@ -205,8 +206,13 @@ export function acceptedRowStatements(entries: AcceptedRow[]): Statement[] {
  * given id. Links no queued row needs any more (neither id is in the queue) are dropped first.
  */
 export async function givenIds(db: SqlDatabase, userId: UserId): Promise<Map<string, string>> {
+  const rows = await select(db, givenIdsStatements(userId));
+  return toGivenIds(rows);
+}
+
+function givenIdsStatements(userId: UserId): Statement[] {
   const user = text(userId);
-  const rows = await select(db, [
+  return [
     stmt(CREATE_REC_UNSAVED),
     stmt(CREATE_REC_GIVEN_IDS),
     stmt(
@@ -218,6 +224,43 @@ export async function givenIds(db: SqlDatabase, userId: UserId): Promise<Map<str
       user,
     ),
     stmt('SELECT temporary_id, record_id FROM REC_GIVEN_IDS WHERE user_id = ?', user),
-  ]);
+  ];
+}
+
+function toGivenIds(rows: Record<string, unknown>[]): Map<string, string> {
   return new Map(rows.map((r) => [String(r['temporary_id']), String(r['record_id'])]));
+}
+
+/**
+ * The user's queue rows and the ids given to its temporary ones (`listUnsaved` and `givenIds`),
+ * read in one transaction: a run starts after one trip to the database, not two.
+ */
+export function readQueue(
+  db: SqlDatabase,
+  userId: UserId,
+): Promise<{ rows: UnsavedRow[]; given: Map<string, string> }> {
+  return new Promise((resolve, reject) => {
+    let rows: Record<string, unknown>[] = [];
+    let links: Record<string, unknown>[] = [];
+    const all = (rs: SqlResultSet): Record<string, unknown>[] => {
+      const out: Record<string, unknown>[] = [];
+      for (let i = 0; i < rs.rows.length; i++) out.push(rs.rows.item(i));
+      return out;
+    };
+    db.transaction(
+      (tx) => {
+        const given = givenIdsStatements(userId);
+        given.forEach((s, i) =>
+          tx.executeSql(
+            s.sql,
+            s.values,
+            i === given.length - 1 ? (_tx, rs) => (links = all(rs)) : undefined,
+          ),
+        );
+        tx.executeSql(SELECT_UNSAVED, [text(userId)], (_tx, rs) => (rows = all(rs)));
+      },
+      (err) => reject(err instanceof Error ? err : new Error(String(err))),
+      () => resolve({ rows: toUnsavedRows(rows), given: toGivenIds(links) }),
+    );
+  });
 }
