@@ -18,6 +18,10 @@ import { vars } from '../../src/context/vars';
 import { openKeyValueStore } from '../../src/platform/kv';
 import { ApiClient } from '../../src/service/api';
 import { mountAppLayout } from './app-layout';
+import { gotoPanel } from '../../src/platform/toolkit/toolkit';
+import { iconClasses, warmIcons } from '../../src/platform/toolkit/icon-warmup';
+// The sync panel's styles come with the signed-in screens' code in the app.
+import '../../src/shell/signed-in.css';
 
 export interface SyncSetup {
   api: string;
@@ -82,6 +86,25 @@ class CountingPanel extends SyncPanel {
   }
 }
 
+const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+
+/**
+ * The page as the app is when a run starts: signed in, a screen drawn (the dashboard) and the
+ * icons drawn once at idle, as the app does after every sign-in.
+ */
+async function asSignedIn(): Promise<void> {
+  gotoPanel('dashboard-panel');
+  warmIcons();
+  const icons = iconClasses(document).length;
+  for (;;) {
+    await frame();
+    const box = document.querySelector('.icon-warmup');
+    if (!box || box.childElementCount >= icons) break;
+  }
+  await frame();
+  await frame();
+}
+
 function setUp(): void {
   mountAppLayout('sync-panel');
   window.bench = {
@@ -96,6 +119,8 @@ function setUp(): void {
       if (setup.token) headers['authorization'] = `Bearer ${setup.token}`;
       const bodies = Array.from({ length: setup.rows }, () => saveRecordBody(setup));
       const started = performance.now();
+      // Marks the timed span for traces.
+      performance.mark('sync-run-start');
       const answers: Array<{ hasErrors: boolean; message: string }> = [];
       let next = 0;
       const worker = async (): Promise<void> => {
@@ -107,6 +132,7 @@ function setUp(): void {
       };
       await Promise.all(Array.from({ length: SYNC_CONCURRENCY }, worker));
       const ms = performance.now() - started;
+      performance.mark('sync-run-end');
       const refused = answers.filter((a) => a.hasErrors);
       if (refused.length > 0)
         throw new Error(`${refused.length} refused: ${refused[0]?.message ?? ''}`);
@@ -144,6 +170,8 @@ function setUp(): void {
       });
       // The run as the app makes it, minus the confirmation dialog.
       const started = performance.now();
+      // Marks the timed span for traces.
+      performance.mark('sync-run-start');
       const outcome = await uploadUnsavedRows(
         {
           db,
@@ -158,6 +186,7 @@ function setUp(): void {
         panel,
       );
       const ms = performance.now() - started;
+      performance.mark('sync-run-end');
       const accepted = panel.outcomes.accepted ?? 0;
       const left = (await listUnsaved(db, setup.userId)).length;
       if (outcome !== 'done' || accepted !== setup.rows || left !== 0) {
@@ -171,4 +200,4 @@ function setUp(): void {
 }
 
 setUp();
-window.benchReady = Promise.resolve();
+window.benchReady = asSignedIn();
