@@ -20,7 +20,10 @@ interface Block {
   fields?: Field[];
   mark?: Element | null;
   state?: TargetState;
-  /** The block as its screen drew it, read by the first pass instead of the fresh DOM. */
+  /**
+   * The block as its screen drew it: its values read by the first pass instead of the fresh
+   * DOM, its state until the rules first write it.
+   */
   drawn?: DrawnState | undefined;
 }
 
@@ -43,8 +46,8 @@ export interface FormRulesOptions {
   silent?: Iterable<string>;
   /**
    * The blocks as the screen has just drawn them, by question key (with `blocks` as a map,
-   * each of these blocks drawn with the id of its key): the first pass takes their values and
-   * states from here instead of reading the DOM back.
+   * each of these blocks drawn with the id of its key): the first pass takes their values from
+   * here, and every pass their states until it writes them, instead of reading the DOM back.
    */
   drawn?: ReadonlyMap<string, DrawnState | undefined> | undefined;
   /**
@@ -193,27 +196,32 @@ export class FormRules implements RuleScreen {
 
   getState(key: string): TargetState | undefined {
     const block = this.blocks.get(key);
-    if (!block) return undefined;
-    if (!block.state && this.asDrawn && block.drawn) block.state = { ...block.drawn.state };
-    if (!block.state) {
-      const el = block.el;
-      const first = this.fieldsOf(block)[0];
-      block.mark ??= el.querySelector('.required-field');
-      block.state = {
-        // Drawn blocks carry no inline style: reading `style` would build one for each.
-        shown: !el.hidden && !(el.hasAttribute('style') && el.style.display === 'none'),
-        enabled: !(first?.disabled ?? false),
-        ruleRequired: first?.hasAttribute('data-rule-required') ?? false,
-        mark: block.mark?.textContent ?? '',
-      };
-    }
-    return { ...block.state };
+    return block && { ...this.stateOf(block) };
+  }
+
+  /**
+   * The block's state as the rules last left it. A drawn block is as its state was drawn (only
+   * the rules write what it holds) until they write it: it need not be read back at a change.
+   */
+  private stateOf(block: Block): TargetState {
+    if (block.state) return block.state;
+    if (block.drawn) return (block.state = { ...block.drawn.state });
+    const el = block.el;
+    const first = this.fieldsOf(block)[0];
+    block.mark ??= el.querySelector('.required-field');
+    return (block.state = {
+      // Drawn blocks carry no inline style: reading `style` would build one for each.
+      shown: !el.hidden && !(el.hasAttribute('style') && el.style.display === 'none'),
+      enabled: !(first?.disabled ?? false),
+      ruleRequired: first?.hasAttribute('data-rule-required') ?? false,
+      mark: block.mark?.textContent ?? '',
+    });
   }
 
   setState(key: string, next: TargetState): void {
     const block = this.blocks.get(key);
     if (!block) return;
-    const prev = this.getState(key)!;
+    const prev = this.stateOf(block);
     if (prev.shown !== next.shown) {
       block.el.style.display = next.shown ? '' : 'none';
       if (next.shown) block.el.hidden = false;
