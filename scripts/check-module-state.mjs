@@ -1,8 +1,10 @@
 // Finds state a module of src/ keeps for the whole process outside platform/ and main.ts: a
-// module-level `let` or `var`, or a module-level object, array, Map or Set that production code
-// writes to (a property set, deleted or counted up, `Object.assign`, a mutating call, or
-// `this.x =` in its own methods). Such state hides who changes it: any one fails the check; hand it
-// in through the app context instead.
+// module-level `let` or `var`; a module-level WeakMap or WeakSet (a side table: its entries
+// belong on the objects it is keyed by); a module-level object, array, Map or Set that production
+// code writes to (a property set, deleted or counted up, `Object.assign`, a mutating call, or
+// `this.x =` in its own methods), or that escapes (passed to a function, returned, stored or
+// aliased) without a read-only type, since whoever receives it may write it. Such state hides
+// who changes it: any one fails the check; hand it in through the app context instead.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
@@ -11,6 +13,18 @@ const ALLOWED = /^src\/(platform\/|main\.ts$)|\.test\.ts$|\/test-utils\/|test-ha
 const TEST_FILE = /\.test\.ts$|\/test-utils\/|test-harness\.ts$/;
 const MUTATING_CALLS = new Set(['push', 'pop', 'shift', 'unshift', 'splice', 'sort', 'reverse']);
 const MUTATING_COLLECTION_CALLS = new Set(['set', 'add', 'delete', 'clear']);
+// Built-ins that only read what they are given: passing a holder to them is no escape.
+const READERS = new Set([
+  'Array.from',
+  'Array.isArray',
+  'Object.keys',
+  'Object.values',
+  'Object.entries',
+  'JSON.stringify',
+  'String',
+]);
+// A declared type or assertion that promises nobody writes through it.
+const READ_ONLY_TYPE = /^(Readonly(Map|Set|Array)?<|readonly\s)/;
 // The folder to check (src/ unless given, for trying the check on a small tree).
 const ROOT = process.argv[2] ?? 'src';
 
@@ -41,15 +55,34 @@ function holderKind(init) {
   if (ts.isObjectLiteralExpression(e)) return { kind: 'object', node: e };
   if (ts.isArrayLiteralExpression(e)) return { kind: 'array', node: e };
   if (ts.isNewExpression(e) && ts.isIdentifier(e.expression)) {
-    // A WeakMap or WeakSet is a side table of objects owned elsewhere (an element, a document):
-    // an entry goes with its object, so it is that object's state, not the process's.
     if (['Map', 'Set', 'Array'].includes(e.expression.text)) return { kind: 'collection', node: e };
+    // Its entries belong on the objects it is keyed by (a field or property of theirs).
+    if (['WeakMap', 'WeakSet'].includes(e.expression.text)) return { kind: 'side-table', node: e };
   }
   return undefined;
 }
 
-const found = [];
-// `${file}: ${name}` of an exported holder -> its kind, its literal and where it is written
+/** Whether a declaration promises its holder is only read: a `Readonly…` type or `as const`. */
+function readOnly(decl) {
+  if (decl.type && READ_ONLY_TYPE.test(decl.type.getText())) return true;
+  let e = decl.initializer;
+  while (
+    e &&
+    (ts.isAsExpression(e) || ts.isSatisfiesExpression(e) || ts.isParenthesizedExpression(e))
+  ) {
+    if (ts.isAsExpression(e)) {
+      const t = e.type.getText();
+      if (t === 'const' || READ_ONLY_TYPE.test(t)) return true;
+    }
+    e = e.expression;
+  }
+  return false;
+}
+
+// `${file}: ${name}` -> the rule it breaks, and where
+const found = new Map();
+// `${file}: ${name}` of a holder -> its kind, its literal, whether it is typed read-only, and
+// where it is written and where it escapes
 const holders = new Map();
 
 for (const [file, sf] of sources) {
@@ -59,11 +92,14 @@ for (const [file, sf] of sources) {
     const isConst = (stmt.declarationList.flags & ts.NodeFlags.Const) !== 0;
     for (const decl of stmt.declarationList.declarations) {
       if (!ts.isIdentifier(decl.name)) continue;
-      if (!isConst) found.push(`${file}: ${decl.name.text}`);
+      const key = `${file}: ${decl.name.text}`;
+      if (!isConst) found.set(key, 'is module-level state (a let or var)');
       else {
-        // An unexported one can only be written by its own module, which the walk below sees.
         const kind = holderKind(decl.initializer);
-        if (kind) holders.set(`${file}: ${decl.name.text}`, { ...kind, writes: [] });
+        if (kind?.kind === 'side-table')
+          found.set(key, 'is module-level state (a WeakMap or WeakSet side table)');
+        else if (kind)
+          holders.set(key, { ...kind, readOnly: readOnly(decl), writes: [], escapes: [] });
       }
     }
   }
@@ -105,9 +141,47 @@ for (const [file, sf] of sources) {
     if (owner === file) local.set(name, key);
   }
 
-  const note = (key, node) => {
-    const { line } = sf.getLineAndCharacterOfPosition(node.getStart());
-    holders.get(key).writes.push(`${file}:${line + 1}`);
+  const where = (node) => `${file}:${sf.getLineAndCharacterOfPosition(node.getStart()).line + 1}`;
+  const note = (key, node) => holders.get(key).writes.push(where(node));
+  /** How a holder's name used here leaves the module's hands, if it does. */
+  const escapeOf = (id) => {
+    let node = id;
+    let p = node.parent;
+    // Through wrappers that hand the same value on.
+    while (
+      p &&
+      (ts.isParenthesizedExpression(p) ||
+        ts.isAsExpression(p) ||
+        ts.isSatisfiesExpression(p) ||
+        ts.isNonNullExpression(p) ||
+        (ts.isConditionalExpression(p) && p.condition !== node) ||
+        (ts.isBinaryExpression(p) &&
+          [
+            ts.SyntaxKind.QuestionQuestionToken,
+            ts.SyntaxKind.BarBarToken,
+            ts.SyntaxKind.AmpersandAmpersandToken,
+          ].includes(p.operatorToken.kind)))
+    ) {
+      node = p;
+      p = p.parent;
+    }
+    if (!p) return undefined;
+    if ((ts.isCallExpression(p) || ts.isNewExpression(p)) && p.arguments?.includes(node)) {
+      const callee = p.expression.getText();
+      return READERS.has(callee) ? undefined : `passed to ${callee}`;
+    }
+    if (ts.isReturnStatement(p) || (ts.isArrowFunction(p) && p.body === node)) return 'returned';
+    if (ts.isBinaryExpression(p) && isAssignOp(p.operatorToken.kind) && p.right === node)
+      return 'stored';
+    if (ts.isVariableDeclaration(p) && p.initializer === node) return 'aliased';
+    if (
+      (ts.isPropertyAssignment(p) && p.initializer === node) ||
+      ts.isShorthandPropertyAssignment(p) ||
+      ts.isArrayLiteralExpression(p) ||
+      ts.isExportAssignment(p)
+    )
+      return 'stored';
+    return undefined;
   };
   /** The holder a write goes into: `X.a = …`, `X[k] = …`, `X.a.b++`. */
   const holderOf = (target) => {
@@ -164,19 +238,39 @@ for (const [file, sf] of sources) {
         if (h?.kind === 'collection' && MUTATING_COLLECTION_CALLS.has(name)) note(key, node);
       }
     }
+    if (ts.isIdentifier(node) && local.has(node.text) && !isDeclarationName(node)) {
+      const how = escapeOf(node);
+      if (how) holders.get(local.get(node.text)).escapes.push(`${how} at ${where(node)}`);
+    }
     ts.forEachChild(node, visit);
   };
   visit(sf);
 }
 
-for (const [key, h] of holders) if (h.writes.length > 0) found.push(key);
-
-for (const f of found) {
-  const writes = holders.get(f)?.writes;
-  const where = writes ? ` (written at ${writes.slice(0, 3).join(', ')})` : '';
-  console.error(
-    `module-state: ${f} is module-level state${where}; hand it in, or keep it in platform/`,
+/** The name a declaration, an import or an export binds (not a use of the holder). */
+function isDeclarationName(id) {
+  const p = id.parent;
+  return (
+    (ts.isVariableDeclaration(p) && p.name === id) ||
+    ts.isImportSpecifier(p) ||
+    ts.isExportSpecifier(p) ||
+    (ts.isPropertyAccessExpression(p) && p.name === id) ||
+    (ts.isPropertyAssignment(p) && p.name === id)
   );
 }
-if (found.length > 0) process.exit(1);
+
+for (const [key, h] of holders) {
+  if (h.writes.length > 0)
+    found.set(key, `is module-level state (written at ${h.writes.slice(0, 3).join(', ')})`);
+  else if (h.escapes.length > 0 && !h.readOnly)
+    found.set(
+      key,
+      `is module-level state (escapes: ${h.escapes.slice(0, 3).join(', ')}; not typed Readonly…)`,
+    );
+}
+
+for (const [f, rule] of found) {
+  console.error(`module-state: ${f} ${rule}; hand it in, or keep it in platform/`);
+}
+if (found.size > 0) process.exit(1);
 console.log('Module state: none outside platform/ and main.ts.');

@@ -1,11 +1,11 @@
 import type { Api } from '../service/api';
-import { getValidator } from '../platform/validation';
+import { getValidator, type FieldRules } from '../platform/validation';
 import { __tr } from '../locale/tr';
 import type { Session } from '../context/session';
 import { Utils } from '../context/utils';
 import { attachAccountValidator, byId, resetForm, sendAccountForm } from './account-form';
 
-export const CHANGE_PASSWORD_RULES = {
+export const CHANGE_PASSWORD_RULES: Readonly<Record<string, FieldRules>> = {
   change_password_current: { required: true },
   change_password_new: { required: true, minlength: 4 },
   change_password_new_again: { required: true, equalTo: '#change_password_new' },

@@ -1,13 +1,13 @@
 import type { Api } from '../service/api';
 import { View } from '../platform/view';
-import type { FormValidator } from '../platform/validation';
+import type { FieldRules, FormValidator } from '../platform/validation';
 import { REGISTRATION_ERRORS } from '../../protocol/endpoints';
 import { __tr } from '../locale/tr';
 import { Utils } from '../context/utils';
 import { attachAccountValidator, byId, resetForm, sendAccountForm } from './account-form';
 
 /** Rules of `register-form`, by field name. */
-export const REGISTER_RULES = {
+export const REGISTER_RULES: Readonly<Record<string, FieldRules>> = {
   'user[profile_type]': { required: true, maxlength: 1 },
   'user[email_address]': { email: true, require_from_group: [1, '.register-group'] },
   'user[cellphone]': { phoneCO: true, require_from_group: [1, '.register-group'] },

@@ -158,7 +158,7 @@ export const Utils = {
   hideMask,
   blockUI,
   unblockUI,
-};
+} as const;
 
 /**
  * The offset to scroll to so the first invalid field shows, or null when nothing moves.

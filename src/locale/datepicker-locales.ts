@@ -15,7 +15,7 @@ export interface DatepickerLocaleData {
 /** The answer text of a date question, whatever the language. */
 export const PICKER_DATE_FORMAT = 'yyyy-MM-dd';
 
-const esLocale: AirDatepickerLocale = {
+const esLocale: Readonly<AirDatepickerLocale> = {
   days: ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'],
   daysShort: ['Dom', 'Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb'],
   daysMin: ['Do', 'Lu', 'Ma', 'Mi', 'Ju', 'Vi', 'Sá'],
@@ -41,7 +41,7 @@ const esLocale: AirDatepickerLocale = {
   firstDay: 1,
 };
 
-const enLocale: AirDatepickerLocale = {
+const enLocale: Readonly<AirDatepickerLocale> = {
   days: ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'],
   daysShort: ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'],
   daysMin: ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'],

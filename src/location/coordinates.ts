@@ -25,7 +25,7 @@ export const RECENT_FIX_MS = 5000;
 export const GOOD_ACCURACY_M = 50;
 
 /** A fresh fix: no cached position, and an answer within 10 s. */
-export const FRESH_FIX_OPTIONS: PositionOptions = {
+export const FRESH_FIX_OPTIONS: Readonly<PositionOptions> = {
   enableHighAccuracy: true,
   timeout: 10000,
   maximumAge: 0,

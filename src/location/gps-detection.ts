@@ -8,7 +8,7 @@ import {
 } from '../platform/geolocation';
 
 /** How long the check waits for a position before it reports a failure. */
-const CHECK_OPTIONS: PositionOptions = {
+const CHECK_OPTIONS: Readonly<PositionOptions> = {
   enableHighAccuracy: true,
   timeout: 10000,
   maximumAge: 30000,

@@ -2,7 +2,7 @@ import type { Coords } from '../context/session';
 import { watchPosition, type PositionFix } from '../platform/geolocation';
 
 /** High accuracy, a fix within 5 s, cached fixes up to 4 s old. */
-export const POSITION_WATCH_OPTIONS: PositionOptions = {
+export const POSITION_WATCH_OPTIONS: Readonly<PositionOptions> = {
   enableHighAccuracy: true,
   timeout: 5000,
   maximumAge: 4000,

@@ -32,6 +32,29 @@ const TREE: Record<string, string> = {
     '  return table.A + ok.read() + untouched.n;',
     '}',
   ].join('\n'),
+  'src/a/escape.ts': [
+    'const kept = new Map<string, string>();',
+    'function remember(cache: Map<string, string>, k: string): void { cache.set(k, k); }',
+    'export function keep(k: string): void { remember(kept, k); }',
+    'export const handed = { n: 0 };',
+    "const fixed: ReadonlyMap<string, number> = new Map([['a', 1]]);",
+    "function read(m: ReadonlyMap<string, number>): number { return m.get('a') ?? 0; }",
+    'export function useFixed(): number { return read(fixed); }',
+    'export const OPTIONS: Readonly<{ a: number }> = { a: 1 };',
+    'const rows: number[] = [];',
+    'export const allRows = (): number[] => rows;',
+    'const source = { n: 1 };',
+    'export const alias = source;',
+    'const names = { a: 1 };',
+    'export const keys = (): string[] => Object.keys(names);',
+    'const seenDocs = new WeakSet<object>();',
+    'export const seenAny = (o: object): boolean => seenDocs.has(o);',
+  ].join('\n'),
+  'src/a/user2.ts': [
+    "import { handed, OPTIONS } from './escape';",
+    'declare function take(o: object): void;',
+    'export function h(): void { take(handed); take(OPTIONS); }',
+  ].join('\n'),
   'src/a/user.test.ts': "import { untouched } from './holder';\nuntouched.n = 9;\n",
   'src/platform/fine.ts': 'export const p = { n: 0 };\nexport function h(): void { p.n++; }\n',
   'src/main.ts': 'let wired = 0;\nexport const w = (): number => wired;\n',
@@ -77,22 +100,57 @@ describe('the module-state check', () => {
       'an object that writes itself',
       'src/a/holder.ts: self is module-level state (written at src/a/holder.ts:6)',
     ],
+    [
+      'a map filled through a helper it is passed to',
+      'src/a/escape.ts: kept is module-level state (escapes: passed to remember at src/a/escape.ts:3;',
+    ],
+    [
+      'an exported object another module passes on',
+      'src/a/escape.ts: handed is module-level state (escapes: passed to take at src/a/user2.ts:3;',
+    ],
+    [
+      'an array handed out by a function',
+      'src/a/escape.ts: rows is module-level state (escapes: returned at src/a/escape.ts:10;',
+    ],
+    [
+      'an object exported under a second name',
+      'src/a/escape.ts: source is module-level state (escapes: aliased at src/a/escape.ts:12;',
+    ],
+    ['a WeakMap side table', 'src/a/holder.ts: side is module-level state (a WeakMap or WeakSet'],
+    [
+      'a WeakSet side table',
+      'src/a/escape.ts: seenDocs is module-level state (a WeakMap or WeakSet',
+    ],
   ])('reports %s', (_what, entry) => {
     expect(report.some((line) => line.startsWith(`module-state: ${entry}`))).toBe(true);
   });
 
-  it('leaves alone read-only tables, side tables of objects (WeakMap), writes from tests, platform/, main.ts and parameters', () => {
+  it('leaves alone read-only tables, holders passed on typed Readonly, holders only read by built-ins, writes from tests, platform/, main.ts and parameters', () => {
     const names = report.map((line) => /^module-state: (\S+: \w+)/.exec(line)?.[1]);
     expect(names.sort()).toEqual(
       [
+        'src/a/escape.ts: handed',
+        'src/a/escape.ts: kept',
+        'src/a/escape.ts: rows',
+        'src/a/escape.ts: seenDocs',
+        'src/a/escape.ts: source',
         'src/a/holder.ts: box',
         'src/a/holder.ts: cache',
         'src/a/holder.ts: counter',
         'src/a/holder.ts: list',
         'src/a/holder.ts: seen',
         'src/a/holder.ts: self',
+        'src/a/holder.ts: side',
       ].sort(),
     );
+  });
+
+  it('names the rule each holder breaks', () => {
+    expect(report.every((line) => line.endsWith('; hand it in, or keep it in platform/'))).toBe(
+      true,
+    );
+    expect(report.find((l) => l.includes(': counter '))).toContain('(a let or var)');
+    expect(report.find((l) => l.includes(': handed '))).toContain('not typed Readonly');
   });
 
   it('passes a tree whose only state is in platform/ and main.ts', () => {
