@@ -52,4 +52,4 @@ export const accountHooks = {
   setValidatorCode: (app: AppView) => setValidatorCode(app.ctx.api),
   setValidatorChangePassword: (app: AppView) =>
     setValidatorChangePassword(app.ctx.api, app.ctx.session),
-} satisfies Partial<AppOperations>;
+} as const satisfies Partial<AppOperations>;

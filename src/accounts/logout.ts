@@ -5,7 +5,7 @@ import { Utils, isConfirmed } from '../context/utils';
 import { __tr } from '../locale/tr';
 
 /** The account forms emptied at sign-out (typed content and the stay-signed-in tick). */
-const FORMS_RESET = [
+const FORMS_RESET: readonly string[] = [
   'change-password-form',
   'register-form',
   'remember-password-form',

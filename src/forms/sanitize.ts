@@ -5,7 +5,7 @@ import { markupTextContent, purifierReady, purifyMarkup } from '../platform/puri
  * simple markup. They reach the DOM only through here, cleaned by the platform's purifier.
  */
 
-const ESCAPES: Record<string, string> = {
+const ESCAPES: Readonly<Record<string, string>> = {
   '&': '&amp;',
   '<': '&lt;',
   '>': '&gt;',

@@ -16,7 +16,7 @@ function defaultRoot(): ParentNode {
   return document.getElementById('afui') ?? document;
 }
 
-const BUTTON_INPUT_TYPES = new Set(['button', 'submit', 'reset']);
+const BUTTON_INPUT_TYPES: ReadonlySet<string> = new Set(['button', 'submit', 'reset']);
 
 function isButtonInput(el: Element): el is HTMLInputElement {
   return el instanceof HTMLInputElement && BUTTON_INPUT_TYPES.has(el.type);

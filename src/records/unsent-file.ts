@@ -33,7 +33,7 @@ export interface OutFile {
   text: string;
 }
 
-const OPERATIONS = new Set(['insert', 'update', 'delete']);
+const OPERATIONS: ReadonlySet<string> = new Set(['insert', 'update', 'delete']);
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

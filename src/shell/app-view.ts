@@ -20,7 +20,7 @@ import type { SubCategoryListWrapperView } from '../lists/subcategory-list-wrapp
 import type { CurrentCategory } from '../lists/current-category';
 
 /** Panels on which the back key also disables the side menu. */
-const FIRST_LEVEL_PANELS = new Set([
+const FIRST_LEVEL_PANELS: ReadonlySet<string> = new Set([
   'data-capture-panel',
   'settings-panel',
   'report-issue-panel',
@@ -28,7 +28,7 @@ const FIRST_LEVEL_PANELS = new Set([
 ]);
 
 /** Panels on which the menu key opens the action sheet. */
-const MENU_KEY_PANELS = new Set([
+const MENU_KEY_PANELS: ReadonlySet<string> = new Set([
   'listing-panel',
   'view-details-panel',
   'form-panel',

@@ -5,7 +5,7 @@ import type { Events } from '../platform/events';
 import { __tr } from '../locale/tr';
 
 /** Panels that say whether the app can already be used without a network. */
-const PANELS = ['login-panel', 'dashboard-panel'];
+const PANELS: readonly string[] = ['login-panel', 'dashboard-panel'];
 /** How long "ready" stays on screen before the line goes away. */
 const CONFIRMATION_MS = 4_000;
 const KV_READY_PREFIX = 'offline_ready:';

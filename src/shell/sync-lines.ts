@@ -19,7 +19,7 @@ export interface LineTexts {
   deletion: string;
 }
 
-const ICONS: Record<LineState, string> = {
+const ICONS: Readonly<Record<LineState, string>> = {
   pending: 'tc-clock',
   sent: 'tc-checkmark',
   failed: 'tc-warning',

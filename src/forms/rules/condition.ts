@@ -51,7 +51,7 @@ function compare(a: string, op: string, v: string | undefined): boolean {
   }
 }
 
-export const VALUE_OPERATORS = new Set(['EMPTY', '=', '!=', '>', '<']);
+export const VALUE_OPERATORS: ReadonlySet<string> = new Set(['EMPTY', '=', '!=', '>', '<']);
 
 export function evaluateParsed(c: ParsedCondition | null, screen: ConditionScreen): boolean {
   if (c === null) return true;
