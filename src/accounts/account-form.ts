@@ -3,7 +3,7 @@ import type { ValidationResult } from '../platform/validation';
 import { submitOnce } from '../platform/submit-once';
 import { $ui } from '../platform/toolkit/toolkit';
 import { encodePairs, type Pair } from '../../protocol/encode';
-import { TransportError, type Api, type Envelope } from '../service/api';
+import { SessionEndedError, TransportError, type Api, type Envelope } from '../service/api';
 import { __tr } from '../locale/tr';
 import { Utils } from '../context/utils';
 import { tellServiceUnreachable } from '../shell/network-state';
@@ -94,6 +94,8 @@ export async function sendAccountForm(
   try {
     return await api.request(endpoint, formBody(form));
   } catch (err) {
+    // The session ended: the sign-in that ended has said it; the block and the mask are gone.
+    if (err instanceof SessionEndedError) return undefined;
     if (!(err instanceof TransportError)) throw err;
     // The client's failure path has already lifted the block and hidden the mask.
     toastUnreachable();

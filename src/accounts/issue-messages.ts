@@ -17,7 +17,7 @@ function tellSent(outcome: IssueOutcome): void {
 
 /**
  * Sends one report and tells how it went. Accepted: then the continuation. No answer:
- * `onNoAnswer`, when given.
+ * `onNoAnswer`, when given. The session ended: kept for the user, without a word.
  */
 export async function sendReport(
   ctx: AppContext,
@@ -31,6 +31,8 @@ export async function sendReport(
   tellSent(outcome);
   if (outcome.kind === 'sent') await then?.();
   else if (outcome.kind === 'unanswered') await onNoAnswer?.();
+  // Kept for the user's next sign-in, quietly: the sign-in that ended has said it (D19).
+  else if (outcome.kind === 'session-ended') await saveLocal(ctx, data, createdAt, userId);
   return outcome.kind;
 }
 

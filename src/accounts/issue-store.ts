@@ -1,5 +1,5 @@
 import type { SqlDatabase } from '../platform/sql/types';
-import { TransportError } from '../service/api';
+import { SessionEndedError, TransportError } from '../service/api';
 import type { ParamRecord } from '../../protocol/encode';
 import type { Id } from '../../protocol/endpoints';
 import { deleteIssue, listIssues, saveIssue } from '../store/db';
@@ -8,7 +8,11 @@ import { User } from '../store/models/user';
 
 /** What became of one report sent to the service; the screens put it into words. */
 export type IssueOutcome =
-  { kind: 'sent' } | { kind: 'refused'; message: string } | { kind: 'unanswered' };
+  | { kind: 'sent' }
+  | { kind: 'refused'; message: string }
+  | { kind: 'unanswered' }
+  /** The user's session ended on the way: the report is kept, and nothing is said (D19). */
+  | { kind: 'session-ended' };
 
 /** What became of one report kept on the phone. */
 export type StoreOutcome = { kind: 'saved-locally' } | { kind: 'storage-failed' };
@@ -24,6 +28,7 @@ export async function sendIssue(
   try {
     answer = await ctx.api.request('reportIssue', { data, user_id: userId, created_at: createdAt });
   } catch (err) {
+    if (err instanceof SessionEndedError) return { kind: 'session-ended' };
     if (!(err instanceof TransportError)) throw err;
     return { kind: 'unanswered' };
   }
@@ -31,17 +36,20 @@ export async function sendIssue(
   return { kind: 'sent' };
 }
 
-/** Stores one report for later; "saved locally" only once the row is committed. */
+/**
+ * Stores one report for later, for `userId` (the signed-in user unless given); "saved locally"
+ * only once the row is committed.
+ */
 export async function saveLocal(
   ctx: AppContext,
   data: ParamRecord,
   createdAt: number = ctx.clock.now(),
+  userId: Id | undefined = ctx.session.User?.get('user_id') as Id | undefined,
 ): Promise<StoreOutcome> {
   const handle = ctx.db;
-  const user = ctx.session.User;
   try {
-    if (!handle || !user) throw new Error('no database or no user');
-    await saveIssue(handle, user.get('user_id'), data, createdAt);
+    if (!handle || userId === undefined) throw new Error('no database or no user');
+    await saveIssue(handle, userId, data, createdAt);
   } catch {
     console.error('Issue report not stored');
     return { kind: 'storage-failed' };

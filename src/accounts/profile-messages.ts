@@ -8,7 +8,7 @@ import { findWaitingEdit, saveProfile, sendProfile } from './profile-store';
 
 /**
  * Sends a profile edit with the mask up and tells how it went. Resolves with whether the
- * service took it.
+ * service took it, or, when the session ended on the way, whether it is kept for later.
  */
 export async function sendProfileEdit(
   ctx: AppContext,
@@ -18,6 +18,10 @@ export async function sendProfileEdit(
   Utils.showMask('LB_SENDING');
   Utils.blockUI();
   const outcome = await sendProfile(ctx, data, userId);
+  // Kept as an edit waiting for the user's next sign-in, quietly: the sign-in that ended has
+  // said it (D19).
+  if (outcome.kind === 'session-ended')
+    return (await saveProfile(ctx, data, userId)).kind === 'saved-locally';
   if (outcome.kind === 'unanswered') {
     toastUnreachable();
     return false;

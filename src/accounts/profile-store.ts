@@ -1,5 +1,5 @@
 import type { SqlDatabase } from '../platform/sql/types';
-import { TransportError } from '../service/api';
+import { SessionEndedError, TransportError } from '../service/api';
 import type { ParamRecord } from '../../protocol/encode';
 import type { Id, Profile } from '../../protocol/endpoints';
 import { findPendingProfile, loadProfile, saveProfile as storeProfile } from '../store/db';
@@ -8,7 +8,11 @@ import { User } from '../store/models/user';
 
 /** What became of a profile edit sent to the service; the screens put it into words. */
 export type ProfileSendOutcome =
-  { kind: 'sent' } | { kind: 'refused'; message: string } | { kind: 'unanswered' };
+  | { kind: 'sent' }
+  | { kind: 'refused'; message: string }
+  | { kind: 'unanswered' }
+  /** The user's session ended on the way: nothing was taken, and nothing is said (D19). */
+  | { kind: 'session-ended' };
 
 /** What became of a profile edit kept on the phone. */
 export type ProfileStoreOutcome = { kind: 'saved-locally' } | { kind: 'storage-failed' };
@@ -106,6 +110,7 @@ export async function sendProfile(
   try {
     answer = await ctx.api.request('updateProfile', { data, user_id: userId });
   } catch (err) {
+    if (err instanceof SessionEndedError) return { kind: 'session-ended' };
     if (!(err instanceof TransportError)) throw err;
     return { kind: 'unanswered' };
   }
@@ -180,8 +185,8 @@ export async function sendPendingProfile(ctx: AppContext, user: User): Promise<b
       await keepServiceCopy(ctx.db, userId, answer.response);
     }
   } catch (err) {
-    if (!(err instanceof TransportError)) throw err;
-    // No answer: the edit stays waiting for the next time the phone is online.
+    if (!(err instanceof TransportError || err instanceof SessionEndedError)) throw err;
+    // No answer, or the session ended: the edit stays waiting for the next time.
   }
   return true;
 }

@@ -35,9 +35,20 @@ export interface RequestOptions {
   probe?: boolean;
 }
 
+/** What `sendRequest` takes beyond the request's own options. */
+export interface SendOptions extends RequestOptions {
+  /**
+   * The session the request belongs to has ended (the service refused it): called instead of
+   * either handler, once the mask and the input block have gone, so a caller waiting on the
+   * request is not left waiting. It must say nothing: the sign-in that ends tells (D19).
+   */
+  onSessionEnded?: () => void;
+}
+
 /**
  * The promise form of a request, with the method taken from the catalogue: resolves with the
- * envelope (errors included), rejects with a `TransportError` when no usable answer came.
+ * envelope (errors included), rejects with a `TransportError` when no usable answer came and
+ * with a `SessionEndedError` when the request's session has ended.
  */
 export type SendRequest = <E extends EndpointName>(
   endpoint: E,
@@ -50,6 +61,7 @@ export interface Api {
   /**
    * One request. Returns at once; `onAnswer` gets the envelope of every answer that parses as
    * JSON; otherwise the mask and the input block go and `onFailure` (if given) gets the details.
+   * A request of an ended session runs neither, only `options.onSessionEnded`.
    */
   sendRequest(
     method: Method,
@@ -57,7 +69,7 @@ export interface Api {
     params: Params,
     onAnswer: AnswerHandler,
     onFailure?: FailureHandler,
-    options?: RequestOptions,
+    options?: SendOptions,
   ): void;
   request: SendRequest;
 }

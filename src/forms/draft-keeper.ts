@@ -167,12 +167,20 @@ export class DraftKeeper {
     return this.writing;
   }
 
-  /** The record was saved: the draft goes, and the screen is no longer kept. */
-  async saved(): Promise<void> {
+  /** Where the draft is kept now (the signed-in user's drafts); undefined when nobody is. */
+  store(): FormDrafts | undefined {
+    return this.deps.drafts();
+  }
+
+  /**
+   * The record was saved: the draft goes, and the screen is no longer kept. `drafts` is the
+   * store taken before a save whose session may have ended meanwhile.
+   */
+  async saved(drafts?: FormDrafts): Promise<void> {
     this.stopListening();
     this.dirty = false;
     await this.writing;
-    const drafts = this.deps.drafts();
+    drafts ??= this.deps.drafts();
     delete this.host.el.dataset.draft;
     if (drafts) await drafts.remove(this.key).catch(() => undefined);
   }

@@ -11,6 +11,7 @@ import { saveRecord } from '../records/save';
 import { nextRevision } from '../records/revision';
 import type { CurrentCategory } from '../lists/current-category';
 import { newRecordAttributes, sentFormOf, type FormValues } from './record-data';
+import type { DraftKeeper } from './draft-keeper';
 
 /** What a save needs of the form screen it was submitted on. */
 export interface SavingScreen {
@@ -20,6 +21,8 @@ export interface SavingScreen {
   currentCategory(): CurrentCategory | undefined;
   /** Empties the form once its record is saved. */
   resetForm(): void;
+  /** The keeper of the form's draft when it was submitted. */
+  readonly draftKeeper?: DraftKeeper | undefined;
 }
 
 /** The record a submission saves: the one edited, its attributes kept to undo, or a new one. */
@@ -62,6 +65,8 @@ export async function saveSubmitted(
   const ctx = screen.ctx;
   const def = screen.model.attributes;
   const c = ctx.session.currentCoords;
+  // The session may end on the way, and with it the screen and its way to the user's drafts.
+  const drafts = screen.draftKeeper?.store();
   const outcome = await saveRecord(
     {
       form: { id: def.id, name: String(def.name ?? '') },
@@ -105,6 +110,10 @@ export async function saveSubmitted(
     case 'failed':
       Utils.hideMask();
       Utils.unblockUI();
+      return;
+    case 'session-ended':
+      // The sign-in that ended has said it; a queued record leaves no draft to save twice.
+      if (outcome.queued) void screen.draftKeeper?.saved(drafts);
       return;
   }
 }

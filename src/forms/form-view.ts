@@ -340,6 +340,7 @@ export class FormView extends View {
       model: this.model,
       currentCategory: () => this.currentCategory(),
       resetForm: () => this._resetForm(),
+      draftKeeper: this.draftKeeper,
     };
     void saveSubmitted(screen, record, !!existing, before).finally(() => {
       this.saving = false;

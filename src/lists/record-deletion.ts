@@ -60,5 +60,8 @@ export async function deleteRecord(
     case 'no-answer':
       // The mask and the input block went with the failed request.
       return;
+    case 'session-ended':
+      // Queued for the user's next sign-in; the sign-in that ended has said all there is (D19).
+      return;
   }
 }

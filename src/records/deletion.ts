@@ -1,4 +1,4 @@
-import { TransportError } from '../service/api';
+import { SessionEndedError, TransportError } from '../service/api';
 import type { Id } from '../../protocol/endpoints';
 import type { CategoryCopy } from '../store/models/category-record';
 import { queueOperation, waitingInQueue, type RecordsDeps } from './save';
@@ -15,7 +15,12 @@ export type DeletionOutcome =
   /** The request failed on the phone itself. */
   | { kind: 'no-answer' }
   /** Nothing stored: no user, no ids, or the write failed. */
-  | { kind: 'not-stored' };
+  | { kind: 'not-stored' }
+  /**
+   * The user's session ended (the service refused it) while the deletion was on its way: a
+   * "delete" row waits for the user's next sign-in (`queued`), and nothing is shown (D19).
+   */
+  | { kind: 'session-ended'; queued: boolean };
 
 export interface RecordDeletion {
   form: { id: Id | undefined; name: string };
@@ -49,6 +54,11 @@ export async function deleteRecord(
       if (envelope.hasErrors) return { kind: 'refused', message: envelope.message };
       return { kind: 'deleted-online' };
     } catch (err) {
+      // The session ended: the deletion waits in the queue for the user's next sign-in.
+      if (err instanceof SessionEndedError) {
+        const outcome = await queueDeletion(deletion, deps);
+        return { kind: 'session-ended', queued: outcome.kind === 'deleted-locally' };
+      }
       if (!(err instanceof TransportError)) {
         console.error('Deleting the record failed');
         return { kind: 'no-answer' };
@@ -56,6 +66,15 @@ export async function deleteRecord(
       // No answer: the deletion goes the offline way (D16); sent again, it is the same deletion.
     }
   }
+  return queueDeletion(deletion, deps);
+}
+
+/** The offline way: a "delete" row, stored with the category's copy without the record. */
+async function queueDeletion(
+  deletion: RecordDeletion,
+  deps: RecordsDeps,
+): Promise<DeletionOutcome> {
+  const { form, recordId } = deletion;
   try {
     if (deps.userId === undefined || recordId === undefined || form.id === undefined) {
       throw new Error('nothing to queue the deletion with');

@@ -22,6 +22,9 @@ import { sentInsertsKey } from './sent-inserts';
 import { testApi } from '../context/test-utils/context';
 import { createSession } from '../context/session';
 import { isTemporaryId } from './temporary-id';
+import { sessionRefusals } from '../platform/session-refusals';
+import { SessionEndedError } from '../service/api';
+import { PRODUCER } from '../../server/test-support';
 
 /** The app's session of this file's tests (shared by the harness and the client). */
 const appSession = createSession();
@@ -237,5 +240,82 @@ describe('deleting a record', () => {
     );
     expect(outcome).toEqual({ kind: 'not-stored' });
     expect(await queued()).toEqual([]);
+  });
+});
+
+describe('a save or deletion that meets an ended session', () => {
+  /** The password changed on another phone: the service drops every other session of the user. */
+  async function endSessionElsewhere(): Promise<void> {
+    const other = await h.service.login(PRODUCER.username, PRODUCER.password);
+    const changed = await h.service.post(
+      'changeUserPassword',
+      {
+        change_password_user_id: other.userId,
+        change_password_current: PRODUCER.password,
+        change_password_new: 'cambiada-en-otro-celular',
+        change_password_new_again: 'cambiada-en-otro-celular',
+      },
+      other.token,
+    );
+    expect(changed.hasErrors).toBe(false);
+  }
+
+  /** A record the service holds, saved while the session was still good. */
+  async function serviceRecord(name: string): Promise<string> {
+    const outcome = await saveRecord(farmSave(tempId(7), name), deps(true));
+    return String((outcome as { recordId: unknown }).recordId);
+  }
+
+  type Operation = 'save' | 'edit' | 'delete';
+  const run = (operation: Operation, recordId: string): Promise<{ kind: string }> =>
+    operation === 'delete'
+      ? deleteRecord(
+          { form: { id: FARMS, name: 'Fincas' }, recordId, categoryCopy: copy([]) },
+          deps(true),
+        )
+      : saveRecord(
+          {
+            ...farmSave(recordId, 'Después del cambio', operation === 'edit'),
+            ...(operation === 'edit' ? { revision: 7 } : {}),
+          },
+          deps(true),
+        );
+  const endpointOf = { save: 'saveRecord', edit: 'updateRecord', delete: 'deleteRecord' };
+  const rowOf = { save: 'insert', edit: 'update', delete: 'delete' };
+
+  it.each<[string, Operation, 'on its way' | 'before']>([
+    // case, operation, when the service stopped taking the session
+    ['a new record refused on its way', 'save', 'on its way'],
+    ['an edit refused on its way', 'edit', 'on its way'],
+    ['a deletion refused on its way', 'delete', 'on its way'],
+    ['a new record of a session already ended', 'save', 'before'],
+    ['an edit of a session already ended', 'edit', 'before'],
+    ['a deletion of a session already ended', 'delete', 'before'],
+  ])('%s: queued for the user, nothing taken by the service', async (_case, operation, when) => {
+    const refusals: unknown[] = [];
+    sessionRefusals.watch((owner) => refusals.push(owner));
+    const recordId = operation === 'save' ? tempId(6) : await serviceRecord('Antes del cambio');
+    const heldBefore = (await h.records()).map((r) => [r.id, farmName(r)]);
+    await endSessionElsewhere();
+    if (when === 'before') {
+      // Another request meets the refusal first; this one then never leaves the phone.
+      await expect(request('getMainCounters', { user_id: userId })).rejects.toBeInstanceOf(
+        SessionEndedError,
+      );
+    }
+    await fetch(`${h.service.origin}/__test/reset-requests`, { method: 'POST' });
+
+    const outcome = await run(operation, recordId);
+
+    expect(outcome).toEqual({ kind: 'session-ended', queued: true });
+    expect(refusals).toEqual([appSession.User]);
+    expect(await queued()).toEqual([`${rowOf[operation]}:${recordId}`]);
+    expect((await h.records()).map((r) => [r.id, farmName(r)])).toEqual(heldBefore);
+    expect((await h.counts())[endpointOf[operation]] ?? 0).toBe(when === 'before' ? 0 : 1);
+    if (operation === 'edit') expect((await listUnsaved(db, userId))[0]?.revision).toBe(7);
+    if (operation === 'save')
+      // The service might hold it after all (an answer overtaken by the refusal): a later
+      // deletion of it must be sent, as after a lost answer.
+      expect(kv.getItem(sentInsertsKey(userId))).toContain(recordId);
   });
 });

@@ -1,6 +1,6 @@
 import type { SqlDatabase } from '../platform/sql/types';
 import type { KeyValueStore } from '../platform/kv';
-import { TransportError, type SendRequest } from '../service/api';
+import { SessionEndedError, TransportError, type SendRequest } from '../service/api';
 import type { Id } from '../../protocol/endpoints';
 import type { UserId } from '../store/db';
 import {
@@ -35,7 +35,13 @@ export type SaveOutcome =
   /** Nothing stored: no user, no database, or the write failed (a full storage, say). */
   | { kind: 'not-stored' }
   /** The request failed on the phone itself, before any answer could be read. */
-  | { kind: 'failed' };
+  | { kind: 'failed' }
+  /**
+   * The user's session ended (the service refused it) while the record was on its way: it went
+   * the offline way for that user, without a word, and waits for the user's next sign-in (D19).
+   * `queued` is false when it could not be stored (what was typed stays as the form's draft).
+   */
+  | { kind: 'session-ended'; queued: boolean };
 
 export interface RecordSave {
   form: { id: Id; name: string };
@@ -93,6 +99,7 @@ export async function saveRecord(
   try {
     envelope = await send(save.editing ? 'updateRecord' : 'saveRecord', params as never);
   } catch (err) {
+    if (err instanceof SessionEndedError) return queueForEndedSession(save, deps);
     if (!(err instanceof TransportError)) {
       console.error('Saving the record failed');
       return { kind: 'failed' };
@@ -110,6 +117,17 @@ export async function saveRecord(
     return saveLocally(save, deps, steps, false);
   }
   return { kind: 'saved-online', recordId };
+}
+
+/**
+ * The offline way for a save whose session ended: queued under the user it was made by, whose
+ * rows no other user's run sends. The service may hold a new record already, as after a lost
+ * answer. Nothing is shown: the screens of the ended session are gone.
+ */
+async function queueForEndedSession(save: RecordSave, deps: RecordsDeps): Promise<SaveOutcome> {
+  if (!save.editing && save.recordId !== undefined) markInsertSent(deps, String(save.recordId));
+  const outcome = await saveLocally(save, deps, {}, true);
+  return { kind: 'session-ended', queued: outcome.kind === 'saved-locally' };
 }
 
 /** Whether the queue holds a row of the record; when it cannot be read, it is taken to. */

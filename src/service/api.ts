@@ -11,6 +11,7 @@ import type {
   FailureKind,
   Params,
   RequestOptions,
+  SendOptions,
   TransportFailure,
 } from '../context/api-port';
 import { getBaseUrl, loadConfig } from './config';
@@ -38,6 +39,7 @@ export type {
   FailureKind,
   Params,
   RequestOptions,
+  SendOptions,
   SendRequest,
   TransportFailure,
 } from '../context/api-port';
@@ -123,6 +125,18 @@ export class TransportError extends Error {
   constructor(readonly failure: TransportFailure) {
     super(`Request ${failure.endpoint} failed: ${failure.kind}`);
     this.name = 'TransportError';
+  }
+}
+
+/**
+ * Thrown (as a rejection) by `request` when the session the request belongs to has ended: it
+ * was not sent, or its answer was the refusal (or came after it). The service may still hold
+ * what it carried, as after a lost answer. Callers keep what it carried and say nothing (D19).
+ */
+export class SessionEndedError extends Error {
+  constructor(readonly endpoint: string) {
+    super(`Request ${endpoint} belongs to an ended session`);
+    this.name = 'SessionEndedError';
   }
 }
 
@@ -247,7 +261,8 @@ export class ApiClient implements Api {
   /**
    * One request to the service. Returns at once; `onAnswer` gets the envelope of every answer
    * that parses as JSON, whatever `hasErrors` says; otherwise the mask and the input block go
-   * and `onFailure` (if given) gets the details.
+   * and `onFailure` (if given) gets the details. For an ended session neither runs: the mask and
+   * the block go and `options.onSessionEnded` (if given) is called.
    */
   sendRequest = (
     method: Method,
@@ -255,13 +270,14 @@ export class ApiClient implements Api {
     params: Params,
     onAnswer: AnswerHandler,
     onFailure?: FailureHandler,
-    options: RequestOptions = {},
+    options: SendOptions = {},
   ): void => {
     void this.exchange(method, endpoint, params, options).then((outcome) => {
       // Handlers run outside the exchange, so their own errors are not taken for a failed request.
       if (outcome.ok === 'session-ended') {
         hideMask();
         unblockUI();
+        options.onSessionEnded?.();
       } else if (outcome.ok) onAnswer(outcome.envelope);
       else {
         if (!options.probe) transportFailed(outcome.failure);
@@ -273,7 +289,7 @@ export class ApiClient implements Api {
   /**
    * The promise form of `sendRequest` for our own code, with the method taken from the
    * catalogue: resolves with the envelope (errors included), rejects with a `TransportError`
-   * after the same failure path.
+   * after the same failure path, and with a `SessionEndedError` for an ended session.
    */
   request = <E extends EndpointName>(
     endpoint: E,
@@ -287,7 +303,7 @@ export class ApiClient implements Api {
         params as Params,
         (envelope) => resolve(envelope as Envelope<EndpointResponses[E]>),
         (failure) => reject(new TransportError(failure)),
-        options,
+        { ...options, onSessionEnded: () => reject(new SessionEndedError(endpoint)) },
       );
     });
 }
