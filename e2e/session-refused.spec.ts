@@ -134,3 +134,83 @@ test('a kept sign-in refused by the service: one message, the login panel with t
     .toHaveLength(1);
   expect(await alerts(page)).toEqual([REFUSED]);
 });
+
+test('a record saved online as the service stops taking the session: one message, kept for the next sign-in, sent once', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const name = `Al cerrarse la sesión ${Date.now().toString(36)}`;
+  let sendQueue = false;
+  const offers = await answerSyncConfirmations(page, () => sendQueue);
+  await recordToasts(page);
+  await recordAlertsAndRequests(page);
+  const saves: string[] = [];
+  page.on('request', (r) => {
+    if (!r.url().endsWith('/saveRecord')) return;
+    const farm = new URLSearchParams(r.postData() ?? '').get('data[survey_solution][301]');
+    if (farm === name) saves.push(r.headers()['authorization'] ?? '');
+  });
+
+  await page.goto('/');
+  await signIn(page, PRODUCER);
+  await page.locator('#dashboard-panel .btn-data-capture-panel').click();
+  await page.locator('#category-list .btn-categoria', { hasText: 'Fincas' }).click();
+  await expect(page.locator('#listing-panel')).toHaveClass(/active/);
+  await expect(page.locator('#category-list-records > li').first()).toBeVisible();
+  await newRecordForm(page);
+  const toastsBefore = await toasts(page);
+  const sentBefore = (await sent(page)).length;
+
+  // The password changes on another phone while the farm is being typed; the save meets it.
+  await changePasswordElsewhere(request, await apiLogin(request, PRODUCER));
+  await fillFarm(page, name);
+
+  await expect(page.locator('#login-panel')).toHaveClass(/active/);
+  await expect(page.locator('.dialog[role="dialog"] .dialog-message')).toHaveText(REFUSED);
+  await expect(page.locator('#username')).toHaveValue(PRODUCER.username);
+  await settled(page);
+  expect(await alerts(page)).toEqual([REFUSED]);
+  expect(await toasts(page)).toEqual(toastsBefore);
+  // Nothing more of the ended session left once the login panel showed.
+  expect((await sent(page)).slice(sentBefore).filter((r) => r.loginShown)).toEqual([]);
+  expect(saves).toHaveLength(1);
+  await page.locator('.dialog[role="dialog"] button').click();
+
+  // Signed in again: the farm waits in the user's queue (counted on the capture tile), and the
+  // service has none of it yet.
+  await page.locator('#password').fill(NEW_PASSWORD);
+  await page.locator('#loginButton').click();
+  await expect(page.locator('#dashboard-panel')).toHaveClass(/active/);
+  await expect.poll(() => offers.length).toBe(1);
+  await expect(page.locator('#dashboard-panel .btn-data-capture-panel .unsent-count')).toHaveText(
+    '1',
+  );
+  await page.locator('#dashboard-panel .btn-data-capture-panel').click();
+  await page.locator('#category-list .btn-categoria', { hasText: 'Fincas' }).click();
+  await expect(page.locator('#listing-panel')).toHaveClass(/active/);
+  expect((await heldRecords(request)).filter((r) => r['survey_solution[301]'] === name)).toEqual(
+    [],
+  );
+  // Queued, the farm leaves no draft behind to be saved a second time.
+  await newRecordForm(page);
+  await expect(page.locator('#add-form-wrapper')).toHaveAttribute('data-draft-offer', 'none');
+  await page.locator('.panel.active .btn-header-back').first().click();
+  await expect(page.locator('#listing-panel')).toHaveClass(/active/);
+
+  // The next synchronisation sends it once, with the new session's token.
+  sendQueue = true;
+  await page.locator('#listing-panel .btn-menu').click();
+  await page.locator('#sideTwo-menu .btn-sync').click();
+  await expect(page.locator('.toast', { hasText: 'Proceso finalizado!' })).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect
+    .poll(async () =>
+      (await heldRecords(request)).filter((r) => r['survey_solution[301]'] === name),
+    )
+    .toHaveLength(1);
+  expect(saves).toHaveLength(2);
+  expect(saves[1]).not.toBe(saves[0]);
+  expect(await alerts(page)).toEqual([REFUSED]);
+});
