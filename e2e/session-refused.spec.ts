@@ -3,7 +3,7 @@
 // of that session is sent, and the rows queued before wait for the user's next sign-in.
 import { expect, test, type APIRequestContext, type Page } from './support/test';
 import { setOffline } from './support/network';
-import { fillFarm, heldRecords, newRecordForm } from './support/capture';
+import { fillFarm, heldRecords, newRecordForm, openGroup, q } from './support/capture';
 import { apiLogin, PRODUCER, signIn, type ApiSession } from './support/sign-in';
 import { settled } from './support/settled';
 import { toasts, recordToasts } from './support/toasts';
@@ -162,9 +162,16 @@ test('a record saved online as the service stops taking the session: one message
   const toastsBefore = await toasts(page);
   const sentBefore = (await sent(page)).length;
 
-  // The password changes on another phone while the farm is being typed; the save meets it.
+  // The farm is typed (and kept as a draft meanwhile); the password changes on another phone
+  // before it is saved, and the save meets it.
+  const form = page.locator('#add-form');
+  await openGroup(form.locator('h3', { hasText: 'Identificación' }));
+  await form.locator(q(301)).fill(name);
+  await form.locator(`${q(302)}[value="2"]`).check();
+  await form.locator(q(303)).fill('12');
+  await expect(page.locator('#add-form-wrapper')).toHaveAttribute('data-draft', 'saved');
   await changePasswordElsewhere(request, await apiLogin(request, PRODUCER));
-  await fillFarm(page, name);
+  await form.locator('.form-subject:not([hidden]) .btn-submit-partial').click();
 
   await expect(page.locator('#login-panel')).toHaveClass(/active/);
   await expect(page.locator('.dialog[role="dialog"] .dialog-message')).toHaveText(REFUSED);
