@@ -9,12 +9,15 @@ import { applyConfig, resetConfig } from './config';
 import { testApi } from '../context/test-utils/context';
 import {
   toEnvelope,
+  SessionEndedError,
   TransportError,
   type Envelope,
   type Method,
   type Params,
+  type SendOptions,
   type TransportFailure,
 } from './api';
+import { sessionRefusals } from '../platform/session-refusals';
 import type { EndpointName } from '../../protocol/endpoints';
 
 import { settled } from '../platform/activity';
@@ -287,5 +290,84 @@ describe('request (promise form)', () => {
     reply = raw('not json');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(request('getProfile', { user_id: 1 })).rejects.toBeInstanceOf(TransportError);
+  });
+});
+
+describe('a session the service refuses', () => {
+  const REFUSAL = {
+    hasErrors: true,
+    message: 'Su sesión no es válida. Por favor ingrese de nuevo.',
+    response: null,
+    error: { code: 'UNAUTHORIZED' },
+  };
+  let heard: unknown[];
+  beforeEach(() => {
+    heard = [];
+    sessionRefusals.watch((owner) => heard.push(owner));
+    signIn({ token: 'A'.repeat(43) });
+    reply = json(REFUSAL);
+  });
+
+  /** What a callback request of the ended session ran: which handlers, in order. */
+  function sendEnded(endpoint: EndpointName, options: SendOptions = {}): Promise<string[]> {
+    const ran: string[] = [];
+    return new Promise((resolve) => {
+      sendRequest(
+        'get',
+        endpoint,
+        { user_id: 42 },
+        () => ran.push('answer'),
+        () => ran.push('failure'),
+        {
+          ...options,
+          onSessionEnded: () => {
+            ran.push('ended');
+            resolve(ran);
+          },
+        },
+      );
+    });
+  }
+
+  it.each([
+    ['refused on its way', 1],
+    ['already ended by another request', 0],
+  ])(
+    'a request %s settles as ended, with no handler run and nothing more sent',
+    async (when, sent) => {
+      if (when !== 'refused on its way') {
+        await expect(request('getMainCounters', { user_id: 42 })).rejects.toBeInstanceOf(
+          SessionEndedError,
+        );
+        seen = [];
+      }
+      expect(await sendEnded('formCategories')).toEqual(['ended']);
+      await expect(request('getProfile', { user_id: 42 })).rejects.toBeInstanceOf(
+        SessionEndedError,
+      );
+      expect(seen).toHaveLength(sent);
+      expect(heard).toEqual([appSession.User]);
+    },
+  );
+
+  it('a request that carries its own token (a synchronisation run) still gets its answer', async () => {
+    await expect(request('getMainCounters', { user_id: 42 })).rejects.toBeInstanceOf(
+      SessionEndedError,
+    );
+    const env = await request(
+      'saveRecord',
+      { form_id: 3, data: {}, user_id: 42 },
+      {
+        token: 'A'.repeat(43),
+      },
+    );
+    expect(env.error?.code).toBe('UNAUTHORIZED');
+  });
+
+  it('with nobody listening (no app), the refusal is an error answer like any other', async () => {
+    sessionRefusals.reset();
+    const env = await request('getProfile', { user_id: 42 });
+    expect(env.hasErrors).toBe(true);
+    expect(heard).toEqual([]);
   });
 });

@@ -11,7 +11,7 @@ import { vars } from '../context/vars';
 import { Utils, isConfirmed } from '../context/utils';
 import { onOffline, onUnreachable } from './network-state';
 import { SyncGate } from '../records/sync-gate';
-import { NetworkWatch } from './network-watch';
+import { NetworkWatch, probeService } from './network-watch';
 import { findForm, renderForm, type FormCallback, type FormScreen } from '../forms/forms-cache';
 import type { Form } from '../store/models/form';
 import type { CategoryRecord } from '../store/models/category-record';
@@ -166,17 +166,12 @@ export class AppView extends View {
       online: () => this.onOnline(),
       offline: () => this.onOffline(),
       unreachable: () => onUnreachable(this.ctx.kv),
-      probe: (done) => {
-        const userId = this.ctx.session.User?.get('user_id') as string | number | undefined;
-        this.ctx.api.sendRequest(
-          'get',
-          'formCategories',
-          userId === undefined ? {} : { user_id: userId },
+      probe: (done) =>
+        probeService(
+          this.ctx.api,
+          this.ctx.session.User?.get('user_id') as string | number | undefined,
           done,
-          done,
-          { probe: true },
-        );
-      },
+        ),
     });
     device.addListener('offline', () => network.deviceOffline());
     device.addListener('online', () => network.deviceOnline());

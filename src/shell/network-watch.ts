@@ -1,5 +1,6 @@
 import { device } from '../platform/device';
 import { reachability } from '../platform/reachability';
+import type { Api } from '../context/api-port';
 
 /** The first and the longest wait between two tries of an unreachable service. */
 const PROBE_FIRST_MS = 3_000;
@@ -96,4 +97,24 @@ export class NetworkWatch {
     clearTimeout(this.timer);
     this.timer = undefined;
   }
+}
+
+/**
+ * The app's probe: a read of the user's category list whose answer is dropped. `done` runs however
+ * it ends, a session the service has refused included (nothing is then sent), so the watch is
+ * never left waiting for a probe and tries again later.
+ */
+export function probeService(
+  api: Pick<Api, 'sendRequest'>,
+  userId: string | number | undefined,
+  done: () => void,
+): void {
+  api.sendRequest(
+    'get',
+    'formCategories',
+    userId === undefined ? {} : { user_id: userId },
+    done,
+    done,
+    { probe: true, onSessionEnded: done },
+  );
 }
