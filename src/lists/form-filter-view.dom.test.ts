@@ -39,6 +39,8 @@ import {
   filterRules,
 } from './form-filter-view';
 import { until } from '../platform/test-utils/until';
+import { sessionRefusals } from '../platform/session-refusals';
+import { isSubmitting } from '../platform/submit-once';
 import { settled } from '../platform/activity';
 
 /** The app's session of this file's tests (shared by its contexts and clients). */
@@ -249,6 +251,22 @@ describe('filtering', () => {
     await requestsSettled();
     expect(filterRequests()).toHaveLength(1);
     expect(button?.disabled).toBe(false);
+  });
+
+  it('a filter whose session the service refuses frees its form and says nothing', async () => {
+    await openFilter();
+    const refused: unknown[] = [];
+    sessionRefusals.watch((owner) => refused.push(owner));
+    const alert = vi.spyOn(Utils, 'showAlert');
+    appSession.User?.set('token', 'A'.repeat(43));
+    field('survey_solution[301]').value = 'Mirador';
+    const button = filterForm().querySelector<HTMLButtonElement>('button[type=submit]');
+    submitFilter();
+    expect(button?.disabled).toBe(true);
+    await until(() => refused.length === 1 && button?.disabled === false);
+    expect(isSubmitting(filterForm())).toBe(false);
+    expect(alert).not.toHaveBeenCalled();
+    expect(activePanel()).not.toBe('listing-filtered-panel');
   });
 
   it('sends the form values in the record-data shape with the user and the form', async () => {

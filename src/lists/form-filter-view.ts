@@ -185,6 +185,8 @@ export class FormFilterView extends FormView {
           tellServiceUnreachable();
           resolve();
         },
+        // The session ended: the sign-in that ended has said it; the form is free again.
+        { onSessionEnded: resolve },
       ),
     );
   }
