@@ -18,6 +18,10 @@ describe('resolveDateBound', () => {
     ['-30', '2014-02-03'],
     [' 30 ', '2014-04-04'],
     ['2014-01-01', '2014-01-01'],
+    ['2016-02-29', '2016-02-29'],
+    // No such day: the text goes to the picker as it is.
+    ['2014-02-30', '2014-02-30'],
+    ['2014-13-01', '2014-13-01'],
     ['', undefined],
     [null, undefined],
     [undefined, undefined],

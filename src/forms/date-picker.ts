@@ -1,7 +1,7 @@
 import AirDatepicker from 'air-datepicker';
 // The picker's own look: its full-screen mobile popup, cells and buttons.
 import 'air-datepicker/air-datepicker.css';
-import { addDays, isValid, lightFormat, parseISO, startOfDay } from 'date-fns';
+import { addDays, lightFormat, startOfDay } from 'date-fns';
 import { datepickerLocaleFor, PICKER_DATE_FORMAT } from '../locale/datepicker-locales';
 import type { Session } from '../context/session';
 import { listen, unlisten } from '../platform/validation';
@@ -20,11 +20,17 @@ export function resolveDateBound(
 ): Date | string | undefined {
   if (text === null || text === undefined || text.trim() === '') return undefined;
   if (/^\s*[-+]?\d+\s*$/.test(text)) return addDays(startOfDay(today), parseInt(text, 10));
-  if (/^\d{4}-\d{2}-\d{2}$/.test(text.trim())) {
-    const d = parseISO(text.trim());
-    if (isValid(d)) return d;
-  }
-  return text;
+  const ymd = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  return (ymd && localDay(Number(ymd[1]), Number(ymd[2]) - 1, Number(ymd[3]))) ?? text;
+}
+
+/** That day at local midnight, or undefined when there is no such day (2014-02-30). */
+function localDay(year: number, month: number, date: number): Date | undefined {
+  const d = new Date(0);
+  // setFullYear, so that years below 100 are not taken as 19xx.
+  d.setFullYear(year, month, date);
+  d.setHours(0, 0, 0, 0);
+  return d.getFullYear() === year && d.getMonth() === month && d.getDate() === date ? d : undefined;
 }
 
 export interface DatePickerOptions {
