@@ -3,6 +3,20 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { compileHints } from './scripts/vite-compile-hints.ts';
 import { lazyChunk } from './scripts/vite-lazy-chunk.ts';
+import { secondMinify } from './scripts/vite-second-minify.ts';
+import { trimCss } from './scripts/vite-trim-css.ts';
+
+// src/forms/date-picker.ts opens the picker full screen (its pointer hidden), for one date, with
+// no time: a rule that needs one of the other features never applies. A class named only inside
+// :not() is one the picker does not have, so such a rule applies and stays.
+const PICKER_FEATURES_OFF =
+  /air-datepicker-time|air-datepicker--time|-only-timepicker-|-in-range-|-range-(from|to)-|-inline-|-custom-position-/;
+
+function unusedPickerRule(selector: string): boolean {
+  const needs = selector.replace(/:not\([^)]*\)/g, '');
+  if (PICKER_FEATURES_OFF.test(needs)) return true;
+  return needs.includes('air-datepicker--pointer') && !needs.includes('-is-mobile-');
+}
 
 export default defineConfig({
   base: './',
@@ -17,7 +31,10 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { port: 5173 },
   plugins: [
+    // Before the compile hints: terser would drop their comment.
+    secondMinify(),
     compileHints(),
+    trimCss('air-datepicker/air-datepicker.css', unusedPickerRule),
     // The signed-in screens' code, loaded after the login panel (src/main.ts).
     lazyChunk('signed-in', '/src/shell/signed-in.ts'),
     VitePWA({
