@@ -17,13 +17,7 @@ import type { QuestionView, SubformHooks } from './question-view';
 import type { BlockOptions } from './widgets/markup';
 import type { AppliedRuleOutcome, FormRules, TargetState } from './rules';
 import { attachDatePickers, type DatePickers } from './date-picker';
-import {
-  fixParsedData,
-  groupBySubject,
-  hasEmptyBlock,
-  type FormValues,
-  type SentForm,
-} from './record-data';
+import { fixParsedData, hasEmptyBlock, type FormValues, type SentForm } from './record-data';
 import {
   bindFormTaps,
   openTooltip,
@@ -32,10 +26,7 @@ import {
   setMarkup,
   setPanelTitle,
   showRequiredNote,
-  subjectGroupMarkup,
-  surveyMarkup,
   toggleSubject,
-  wrapsLists,
 } from './form-layout';
 import {
   bindQuestionBlocks,
@@ -44,7 +35,8 @@ import {
   drawQuestionViews,
   type DrawnQuestions,
 } from './question-blocks';
-import { applyScreenRules, prepareRules, type PreparedRules } from './screen-rules';
+import { applyScreenRules, type PreparedRules } from './screen-rules';
+import { FormPlan } from './form-plan';
 import { fillFormValues, formValues } from './form-values';
 import { locateError } from './locate-error';
 import { saveSubmitted, submittedRecord } from './form-save';
@@ -88,6 +80,8 @@ export class FormView extends View {
   declare private freshlyDrawn: boolean;
   /** The rules of the render under way, their first pass run on the blocks as drawn. */
   declare private prepared: PreparedRules | undefined;
+  /** What the next render draws, made ahead for the model `form` (see `prepare`). */
+  declare private plan: { form: Form; made: FormPlan } | undefined;
 
   constructor(options: FormViewOptions) {
     super(options);
@@ -108,6 +102,7 @@ export class FormView extends View {
     this.draftKeeper = undefined;
     this.freshlyDrawn = false;
     this.prepared = undefined;
+    this.plan = undefined;
   }
 
   /** Headings and help icons are handled on the drawn form (see `bindFormTaps`). */
@@ -177,24 +172,19 @@ export class FormView extends View {
   }
 
   override render(): this {
+    // A plan made ahead serves only the model it was made for, once.
+    const ahead =
+      this.plan?.form === this.model && this.plan.made.fitsPage() ? this.plan.made : undefined;
+    if (!ahead) this.plan?.made.release();
+    this.plan = undefined;
     this.teardown();
     const def = this.model.attributes;
     const questions = Array.isArray(def.Questions) ? def.Questions : [];
-    const groups = groupBySubject(questions);
-    const wizard = groups.length > 1;
-    const allViews: QuestionView[] = [];
-    // Lists are wrapped as their blocks are written (service texts cannot hold one: the
-    // sanitiser drops them), instead of splitting and copying the whole form's markup twice.
-    const options = { wrapLists: wrapsLists() };
-    const prepared = prepareRules(this.rulesDefinition(), groups);
-    this.prepared = prepared;
-    let list = '';
-    groups.forEach((g, i) => {
-      const { views, html } = this.drawQuestions(g.questions, options, prepared?.states);
-      allViews.push(...views);
-      list += subjectGroupMarkup(g.subject, i, groups.length, html, wizard);
-    });
-    const survey = surveyMarkup(list, def.id, wizard);
+    const plan = ahead ?? this.newPlan();
+    const survey = plan.survey();
+    const { wizard, views: allViews } = plan;
+    this.QuestionViews = plan.byKey;
+    this.prepared = plan.rules;
     if (this.ownsForm()) {
       setMarkup(this.el, ownFormMarkup(survey, wizard));
     } else {
@@ -224,6 +214,43 @@ export class FormView extends View {
       showRequiredNote(note);
     }
     return this;
+  }
+
+  private newPlan(): FormPlan {
+    return new FormPlan(
+      this.el.ownerDocument,
+      this.model.attributes,
+      this.rulesDefinition(),
+      this.subforms,
+    );
+  }
+
+  /**
+   * Makes ahead, while `more` answers true (at least a slice a call), what the next render of
+   * this model draws; answers whether all of it is made.
+   */
+  prepare(more?: () => boolean): boolean {
+    if (this.plan?.form !== this.model) {
+      this.plan?.made.release();
+      this.plan = { form: this.model, made: this.newPlan() };
+    }
+    return this.plan.made.step(more);
+  }
+
+  /**
+   * Takes `form` as this screen's model when its definition is the very one prepared for
+   * (same text, same page language); otherwise drops what was prepared. Answers which.
+   */
+  usePrepared(form: Form): boolean {
+    const plan = this.plan;
+    if (plan && plan.made.fitsPage() && plan.form.definitionText() === form.definitionText()) {
+      this.model = form;
+      plan.form = form;
+      return true;
+    }
+    plan?.made.release();
+    this.plan = undefined;
+    return false;
   }
 
   /** A hook for derived screens, run near the end of `render`. */
@@ -407,6 +434,8 @@ export class FormView extends View {
   }
 
   override release(options?: { removeElement?: boolean }): void {
+    this.plan?.made.release();
+    this.plan = undefined;
     void this.draftKeeper?.stop();
     this.draftKeeper = undefined;
     this.teardown();

@@ -180,6 +180,19 @@ export async function findForm(
   lang: string,
   userId: UserId,
 ): Promise<unknown> {
+  const text = await findFormText(db, id, lang, userId);
+  if (text === false) return false;
+  const data = fromJson(text);
+  return data === undefined || data === null ? false : data;
+}
+
+/** The stored definition as its text, or false when there is none or the read fails. */
+export async function findFormText(
+  db: SqlDatabase,
+  id: number | string,
+  lang: string,
+  userId: UserId,
+): Promise<string | false> {
   try {
     const rows = await select(db, [
       stmt(CREATE_FRM),
@@ -190,10 +203,8 @@ export async function findForm(
         text(userId),
       ),
     ]);
-    const first = rows[0];
-    if (!first) return false;
-    const data = fromJson(first['data']);
-    return data === undefined || data === null ? false : data;
+    const data = rows[0]?.['data'];
+    return typeof data === 'string' ? data : false;
   } catch {
     return false;
   }

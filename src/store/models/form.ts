@@ -6,7 +6,7 @@ import {
   type FormDefinition,
   type QuestionDefinition,
 } from '../../../protocol/form-definition';
-import { findForm, saveForm } from '../db';
+import { findFormText, fromJson, saveForm } from '../db';
 import type { Answer } from './answer';
 import type { CategoryForm } from './category-form';
 import type { CategoryRecord } from './category-record';
@@ -32,8 +32,20 @@ function sessionLanguage(session: Session): string {
 
 /** One form definition. */
 export class Form extends Model<FormAttributes> {
-  constructor(definition: FormDefinition | Partial<FormAttributes>) {
+  /** The definition's text as stored, once made or read (see `definitionText`). */
+  private text: string | undefined;
+
+  constructor(definition: FormDefinition | Partial<FormAttributes>, text?: string) {
     super(definition as Partial<FormAttributes>);
+    this.text = text;
+  }
+
+  /**
+   * The definition as the text its local copy holds, made once: a definition does not change
+   * once received, only the screens' own attributes come and go.
+   */
+  definitionText(): string {
+    return (this.text ??= JSON.stringify(this.toDefinition()));
   }
 
   /** The question whose id equals `questionId` read as a whole number ("12" finds 12). */
@@ -65,7 +77,7 @@ export class Form extends Model<FormAttributes> {
         id: this.get('id'),
         lang: sessionLanguage(ctx.session),
         userId: user.get('user_id'),
-        data: this.toDefinition(),
+        data: this.definitionText(),
       });
       return true;
     } catch {
@@ -87,8 +99,9 @@ export class Form extends Model<FormAttributes> {
     const db = ctx.db;
     const user = ctx.session.User;
     if (!db || !user) return false;
-    const data = await findForm(db, formId, sessionLanguage(ctx.session), user.get('user_id'));
+    const text = await findFormText(db, formId, sessionLanguage(ctx.session), user.get('user_id'));
+    const data = text === false ? undefined : fromJson(text);
     if (typeof data !== 'object' || data === null || Array.isArray(data)) return false;
-    return new Form(data as FormDefinition);
+    return new Form(data as FormDefinition, text as string);
   }
 }
