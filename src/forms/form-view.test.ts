@@ -34,6 +34,7 @@ import { choices, form, question, rule, subform } from './test-utils/dsl';
 import { change, field } from './test-utils/render';
 import { SubformScreen } from './subform-view';
 import { settled } from '../platform/activity';
+import { setActiveLanguage } from '../locale/tr';
 
 let kv = memoryKeyValueStore();
 
@@ -881,5 +882,100 @@ describe('rules on the drawn form', () => {
     radio(view, 10, r);
     text(view, 11, t);
     expect(shown(view, 20)).toBe(!hidden);
+  });
+});
+
+describe('a form screen made ready ahead from the stored copy', () => {
+  const el = (): HTMLElement => document.getElementById('add-form-wrapper')!;
+  // Element ids are unique in the page: two drawings of one form differ only in them.
+  const drawn = (): string => el().innerHTML.replace(/qv\d+/g, 'qv');
+  const block = (id: number): HTMLElement => field(el(), `#qId_${id}`);
+  const shown = (id: number): boolean => block(id).style.display !== 'none';
+  const mark = (id: number): string =>
+    block(id).querySelector('.required-field')?.textContent ?? '';
+  const definition = (): FormDefinition =>
+    form(
+      question(10, 2, { subject: 'Datos', Choices: choices(1, 2) }),
+      question(20, 6, { subject: 'Datos', is_required: true }),
+      question(21, 3, { subject: 'Datos', Choices: choices(4, 5) }),
+      ...Array.from({ length: 60 }, (_, i) => question(100 + i, 6, { subject: 'Datos' })),
+      question(30, 4, { subject: '2' }),
+      rule(20, 'HIDE', '10|!=|1'),
+      rule(20, 'SHOW', '10|=|1'),
+      rule(21, 'REQUIRED', '10|=|2'),
+      rule(130, 'HIDE', '10|EMPTY|'),
+      rule(130, 'SHOW', '10|=|2'),
+    );
+  const screenOf = (model: Form): FormView => {
+    const context = category.model.ctx;
+    return new FormView({ el: el(), model, context, subforms: new SubformScreen(context).hooks });
+  };
+  /** A screen prepared from a stored copy of `def`, a slice at a time; answers it and the slices. */
+  const preparedFrom = (def: FormDefinition): { view: FormView; slices: number } => {
+    const view = screenOf(new Form(def, JSON.stringify(def)));
+    let slices = 1;
+    while (!view.prepare(() => false)) slices++;
+    return { view, slices };
+  };
+  const fetched = (def: FormDefinition): Form => {
+    const model = new Form(def);
+    model.set('Category', category.model);
+    return model;
+  };
+
+  it('handed the same definition fetched anew, draws what a render from scratch draws; its rules run', () => {
+    const { view, slices } = preparedFrom(definition());
+    expect(slices).toBeGreaterThan(3);
+    // Nothing is drawn until the screen renders.
+    expect(el().children).toHaveLength(0);
+    const model = fetched(definition());
+    expect(view.usePrepared(model)).toBe(true);
+    expect(view.model).toBe(model);
+    view.render();
+    const ahead = drawn();
+    expect([shown(20), mark(20), mark(21), shown(130)]).toEqual([false, ' *', '', false]);
+    change(field(el(), '[name="survey_solution[10]"][value="2"]'));
+    expect([shown(20), mark(21), shown(130)]).toEqual([false, '*', true]);
+    expect(view.QuestionViews.get('130')?.el).toBe(block(130));
+    mount(definition());
+    expect(ahead).toBe(drawn());
+  });
+
+  it('a render before the last slice is made finishes it', () => {
+    const view = screenOf(new Form(definition(), JSON.stringify(definition())));
+    expect(view.prepare(() => false)).toBe(false);
+    expect(view.usePrepared(fetched(definition()))).toBe(true);
+    view.render();
+    const ahead = drawn();
+    mount(definition());
+    expect(ahead).toBe(drawn());
+  });
+
+  it.each([
+    ['a question is renamed', (d: FormDefinition) => void (d.Questions[1]!.name = 'Otro nombre')],
+    ['a rule is added', (d: FormDefinition) => void d.Conditions?.push(rule(30, 'HIDE', '10|=|1'))],
+  ])('the service answers another definition (%s): it is drawn from scratch', (_name, edit) => {
+    const { view } = preparedFrom(definition());
+    const changed = definition();
+    edit(changed);
+    expect(view.usePrepared(fetched(changed))).toBe(false);
+    const fresh = screenOf(fetched(changed)).render();
+    const drawnFresh = drawn();
+    fresh.release();
+    mount(changed);
+    expect(drawnFresh).toBe(drawn());
+    expect(drawnFresh).toContain(
+      changed.Questions[1]!.name === 'Otro nombre' ? 'Otro nombre' : 'qId_30',
+    );
+  });
+
+  it('the page language changed since: it is drawn from scratch', () => {
+    const { view } = preparedFrom(definition());
+    setActiveLanguage('en');
+    try {
+      expect(view.usePrepared(fetched(definition()))).toBe(false);
+    } finally {
+      setActiveLanguage('es');
+    }
   });
 });

@@ -2,6 +2,8 @@ import { View } from '../platform/view';
 import type { CategoryForm } from '../store/models/category-form';
 import type { CategoryRecord } from '../store/models/category-record';
 import { findForm, type FormScreen } from '../forms/forms-cache';
+import { Form } from '../store/models/form';
+import { whenIdle } from '../platform/schedule';
 import { controller } from './controller';
 import { $ui } from '../platform/toolkit/toolkit';
 import type { CurrentCategory } from './current-category';
@@ -25,12 +27,64 @@ export abstract class CategoryItemBase extends View implements CurrentCategory {
   declare parentView: BaseListWrapperView<CategoryForm> | undefined;
   declare _formView: FormScreen | undefined;
   declare _formFilterView: FormScreen | undefined;
+  /** The form screen made ready ahead from the stored copy, until the form is opened. */
+  declare private _preparedForm: FormScreen | undefined;
+  declare private _preparing: boolean;
 
   constructor(model: CategoryForm) {
     super({ tagName: 'li' });
     this.model = model;
     this._formView = undefined;
     this._formFilterView = undefined;
+    this._preparedForm = undefined;
+    this._preparing = false;
+  }
+
+  /**
+   * While the record list shows, gets the form screen ready from the stored copy of the form,
+   * a little at a time when the page is idle. Opening the form still asks the service as
+   * always; only a definition identical to the stored one is drawn from what was prepared.
+   */
+  prepareForm(): void {
+    const id = this.model.id;
+    const target = document.getElementById('add-form-wrapper');
+    if (id === undefined || !target || this._formView || this._preparedForm || this._preparing)
+      return;
+    this._preparing = true;
+    const ctx = this.model.ctx;
+    // The copy is read off the page's thread; only the drawing waits for idle time.
+    void Form.load(ctx, id).then((stored) => {
+      if (!stored || this._formView) {
+        this._preparing = false;
+        return;
+      }
+      controller(ctx).whenFormsReady(() => {
+        const screen = this._formView ? undefined : controller(ctx).createFormView(target, stored);
+        if (!screen?.prepare) {
+          this._preparing = false;
+          return;
+        }
+        this._preparedForm = screen;
+        const step = (deadline: { timeRemaining(): number }): void => {
+          // Opened meanwhile: the render finishes it, or it was dropped.
+          if (this._preparedForm !== screen) return;
+          if (screen.prepare?.(() => deadline.timeRemaining() > 3)) this._preparing = false;
+          else whenIdle(step);
+        };
+        whenIdle(step);
+      });
+    });
+  }
+
+  /** The screen prepared for `form` over `target`, if it was prepared for that very definition. */
+  private takePrepared(target: HTMLElement, form: Form): FormScreen | undefined {
+    const screen = this._preparedForm;
+    this._preparedForm = undefined;
+    this._preparing = false;
+    if (!screen) return undefined;
+    if (screen.el === target && screen.usePrepared?.(form)) return screen;
+    screen.release?.();
+    return undefined;
   }
 
   abstract addOne(record: CategoryRecord): void;
@@ -55,7 +109,9 @@ export abstract class CategoryItemBase extends View implements CurrentCategory {
       if (!form) return;
       form.set('Category', this.model);
       controller(this.model.ctx).whenFormsReady(() => {
-        const screen = controller(this.model.ctx).createFormView(target, form);
+        const screen =
+          this.takePrepared(target, form) ??
+          controller(this.model.ctx).createFormView(target, form);
         if (!screen) return;
         this._formView = screen;
         screen.render();
@@ -84,6 +140,12 @@ export abstract class CategoryItemBase extends View implements CurrentCategory {
         screen.render();
       });
     });
+  }
+
+  override release(options?: { removeElement?: boolean }): void {
+    this._preparedForm?.release?.();
+    this._preparedForm = undefined;
+    super.release(options);
   }
 
   protected closeMenu(): void {

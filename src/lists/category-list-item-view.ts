@@ -57,6 +57,7 @@ export class CategoryListItemView extends CategoryItemBase {
     if (this.model.getType() === 'ONE') {
       setListingTitle(name);
       Utils.gotoPage('listing-panel');
+      this.prepareForm();
     } else {
       const title = document.querySelector('#subcategory-header .panel-title');
       if (title) title.textContent = asText(name);

@@ -6,7 +6,9 @@ import { createSession } from '../context/session';
 import { $ui } from '../platform/toolkit/toolkit';
 import { captureConsole } from '../platform/test-utils/console';
 import { ok, refused } from '../store/models/test-service';
-import { loadCategory, saveCategory } from '../store/db';
+import { loadCategory, saveCategory, saveForm } from '../store/db';
+import { createFormView, type FormView } from '../forms/form-view';
+import type { FormDefinition } from '../../protocol/form-definition';
 import { listUnsaved } from '../store/queue';
 import type { CategoryForm } from '../store/models/category-form';
 import { CategoryRecord } from '../store/models/category-record';
@@ -567,4 +569,56 @@ describe('deleting a record', () => {
     expect(appSession.User?.get('counters')?.farms).toBe('2');
     expect(errors).toHaveBeenCalled();
   });
+});
+
+describe('the form made ready while the record list shows', () => {
+  const definition = (name: string): FormDefinition => ({
+    id: 3,
+    name: 'Fincas',
+    Questions: [
+      { id: 301, name, widget: '6', subject: 'Datos' },
+      { id: 302, name: 'Área', widget: '4', subject: 'Datos' },
+    ],
+    Conditions: [],
+  });
+  let made: FormView[];
+
+  beforeEach(async () => {
+    made = [];
+    h.operations.createFormView = (target: HTMLElement, form: Form): FormScreen => {
+      const screen = createFormView(target, form, h.app.ctx);
+      made.push(screen);
+      return screen;
+    };
+    await saveForm(h.db, { id: 3, lang: 'es', userId: 7, data: definition('Nombre de la finca') });
+    h.app.ctx.db = h.db;
+    await fill(FARMS, PRODUCERS);
+    h.app.showDataCapture();
+    tap(document.querySelector('#category-list .btn-categoria'));
+    // Ready from the stored copy once the screen is made and has nothing left to make.
+    await vi.waitFor(() => expect(made[0]?.prepare(() => false)).toBe(true));
+  });
+
+  const label = (): string => text('#qId_301 .question-label, #qId_301 label');
+  const formRequests = () => h.service.requests.filter((r) => r.endpoint === 'form');
+
+  it.each([
+    ['the same definition', 'Nombre de la finca', 1],
+    ['a changed definition', 'Nombre del predio', 2],
+  ])(
+    '"new" still asks the service and draws what it answers (%s)',
+    async (_name, name, screens) => {
+      const before = formRequests().length;
+      h.answers['form'] = ok(definition(name));
+      h.app.showActionForm();
+      await vi.waitFor(() =>
+        expect(document.querySelector('#add-form-wrapper #qId_302')).not.toBeNull(),
+      );
+      expect(label()).toContain(name);
+      expect(made).toHaveLength(screens);
+      const asked = formRequests().slice(before);
+      expect(asked.map((r) => [r.params.get('id'), r.params.get('user_id')])).toEqual([['3', '7']]);
+      expect(document.querySelectorAll('#add-form-wrapper .question')).toHaveLength(2);
+    },
+  );
 });

@@ -41,6 +41,7 @@ export class SubCategoryListItemView extends CategoryItemBase {
     this._childView.render();
     setListingTitle(this.model.get('name'));
     Utils.gotoPage('listing-panel');
+    this.prepareForm();
   }
 
   private showOwnCount(): void {
