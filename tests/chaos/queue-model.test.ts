@@ -3,9 +3,11 @@
 // phone, and synchronisation runs under faults: answers lost after the service stored them,
 // requests lost before, answers held back, requests that reach the service twice or a second
 // time much later, answers coming back in another order than their requests, a sign-out, a
-// reload of the page and a restart of the service in the middle of a run. After every sequence
-// and a clean run per user, the service holds exactly each user's last intent, the queue is
-// empty, and no row went with another user's token.
+// reload of the page and a restart of the service in the middle of a run, and a session that
+// the service stops taking (the password changed on another phone), between two steps or in the
+// middle of a run: what meets it waits in that user's queue for the next sign-in. After every
+// sequence and a clean run per user, the service holds exactly each user's last intent, the
+// queue is empty, and no row went with another user's token.
 // `npm run test:chaos` runs many more sequences (TOLV_CHAOS_RUNS); a failure prints its seed.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -21,6 +23,7 @@ import { QueuedSqlDatabase } from '../../src/platform/sql/queued-database';
 import type { SqlDatabase, SqlTransaction } from '../../src/platform/sql/types';
 import { applyConfig, resetConfig } from '../../src/service/config';
 import { TransportError, type Envelope, type RequestOptions } from '../../src/service/api';
+import { sessionRefusals } from '../../src/platform/session-refusals';
 import { testApi } from '../../src/context/test-utils/context';
 
 import { createSession } from '../../src/context/session';
@@ -62,7 +65,7 @@ type NetworkFault = 'duplicate' | 'hold' | 'replay';
 type Fault = 'none' | ServiceFault | NetworkFault;
 type Endpoint = 'saveRecord' | 'updateRecord' | 'deleteRecord';
 /** What happens once `after` + 1 requests of the run have gone. */
-type Interrupt = { kind: 'sign-out' | 'reload' | 'restart'; after: number } | null;
+type Interrupt = { kind: 'sign-out' | 'reload' | 'restart' | 'end-session'; after: number } | null;
 type Action =
   | { kind: 'save'; online: boolean; count: number }
   | { kind: 'edit'; pick: number; online: boolean }
@@ -80,6 +83,8 @@ type Action =
   /** The page is reloaded between two steps: the app starts again over its stored data. */
   | { kind: 'reload' }
   | { kind: 'restart' }
+  /** The service stops taking the signed-in user's session: the password changed elsewhere. */
+  | { kind: 'end-session' }
   /** The network lets through the requests it kept. */
   | { kind: 'deliver' };
 
@@ -143,7 +148,12 @@ const action: fc.Arbitrary<Action> = fc.oneof(
       order: fc.option(fc.array(fc.nat(5), { minLength: 1, maxLength: 8 }), { nil: null }),
       interrupt: fc.option(
         fc.record({
-          kind: fc.constantFrom('sign-out' as const, 'reload' as const, 'restart' as const),
+          kind: fc.constantFrom(
+            'sign-out' as const,
+            'reload' as const,
+            'restart' as const,
+            'end-session' as const,
+          ),
           after: fc.nat(4),
         }),
         { nil: null },
@@ -154,14 +164,19 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('reload' as const) }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('restart' as const) }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('deliver' as const) }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('end-session' as const) }) },
 );
 
 interface Account {
   username: string;
+  /** The seeded password; every sequence starts with it (the service's reset puts it back). */
+  readonly seeded: string;
   password: string;
   userId: number;
   token: string;
   user: User;
+  /** The session the user's next sign-in gets, once the service has ended the one in use. */
+  next?: { token: string; answer: Record<string, unknown> } | undefined;
 }
 
 /** One record as the user last meant it, and the id the phone knows it by now. */
@@ -311,6 +326,66 @@ function control(
   });
 }
 
+/** One request of the mobile API on a connection of its own, as `control` does. */
+function mobile(
+  endpoint: 'login' | 'changeUserPassword',
+  params: Record<string, string>,
+  token?: string,
+): Promise<{ hasErrors: boolean; message: string; response: unknown }> {
+  const body = new URLSearchParams({
+    ...params,
+    android: '1',
+    version: '1.0.0',
+    sf_culture: 'es',
+  }).toString();
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      `${service.base}${endpoint}`,
+      {
+        method: 'POST',
+        agent: false,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as never));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/**
+ * The user changes the password on another phone: the service ends every other session of the
+ * user, the one this phone holds included. The session of that change is the one the phone's
+ * next sign-in of the user gets.
+ */
+async function endSessionElsewhere(a: Account): Promise<void> {
+  const password = a.password === a.seeded ? `${a.seeded}-otra` : a.seeded;
+  const login = await mobile('login', { username: a.username, password: a.password });
+  expect(login.hasErrors, login.message).toBe(false);
+  const answer = login.response as Record<string, unknown>;
+  const changed = await mobile(
+    'changeUserPassword',
+    {
+      change_password_user_id: String(a.userId),
+      change_password_current: a.password,
+      change_password_new: password,
+      change_password_new_again: password,
+    },
+    String(answer['token']),
+  );
+  expect(changed.hasErrors, changed.message).toBe(false);
+  a.password = password;
+  a.next = { token: String(answer['token']), answer };
+}
+
 /** Stops the service and starts it again on the same database file and port. */
 async function restartService(): Promise<void> {
   const port = Number(new URL(service.origin).port);
@@ -333,7 +408,14 @@ beforeAll(async () => {
   for (const a of [PRODUCER, FACILITATOR]) {
     const { token, userId, envelope } = await service.login(a.username, a.password);
     const user = new User(envelope.response as Record<string, unknown>, usersKv);
-    accounts.push({ username: a.username, password: a.password, userId, token, user });
+    accounts.push({
+      username: a.username,
+      seeded: a.password,
+      password: a.password,
+      userId,
+      token,
+      user,
+    });
   }
 });
 afterAll(async () => {
@@ -345,6 +427,7 @@ afterAll(async () => {
 
 async function runSequence(actions: Action[]): Promise<void> {
   expect((await control('POST', '/__test/reset', {})).ok).toBe(true);
+  for (const a of accounts) a.password = a.seeded;
   const phoneFile = join(dir, `phone-${sequence}.db`);
   let page = await openPage(phoneFile);
   const kv = memoryKeyValueStore();
@@ -361,9 +444,20 @@ async function runSequence(actions: Action[]): Promise<void> {
   const signIn = (i: number): void => {
     current = i;
     const a = accounts[i]!;
+    if (a.next) {
+      // A sign-in after the service ended the last session: a new session user, a new token.
+      a.user = new User(a.next.answer, usersKv);
+      a.token = a.next.token;
+      a.next = undefined;
+    }
     a.user.set('token', a.token, { silent: true });
     appSession.User = a.user;
   };
+  // What the app does when the service refuses the signed-in user's session: signs out, and the
+  // user signs in again before the next step.
+  sessionRefusals.watch((owner) => {
+    if (owner === appSession.User) appSession.User = undefined;
+  });
   signIn(0);
   const me = (): Account => accounts[current]!;
   const deps = (online: boolean): RecordsDeps => ({
@@ -409,6 +503,7 @@ async function runSequence(actions: Action[]): Promise<void> {
     const shuffle = order ? answerShuffler(order) : <T>(p: Promise<T>) => p;
     let requests = 0;
     let restarting: Promise<void> | undefined;
+    let ending: Promise<void> | undefined;
     let reloaded: () => void = () => undefined;
     const pageGone = new Promise<void>((resolve) => (reloaded = resolve));
     const interruptNow = (): void => {
@@ -417,6 +512,7 @@ async function runSequence(actions: Action[]): Promise<void> {
         reloaded();
       }
       if (interrupt?.kind === 'restart') restarting = restartService();
+      if (interrupt?.kind === 'end-session') ending = endSessionElsewhere(runner);
     };
     let sendings = 0;
     const listener: SyncListener = {
@@ -481,13 +577,17 @@ async function runSequence(actions: Action[]): Promise<void> {
     await Promise.race([run, pageGone]);
     if (runPage.dead) page = await openPage(phoneFile);
     await restarting;
+    await ending;
     expect((await control('POST', '/__test/reset-faults', {})).ok).toBe(true);
   };
 
   for (const a of actions) {
     clock += 1000;
+    // Signed out by a refused session: the same user signs in again.
+    if (appSession.User === undefined) signIn(current);
     if (a.kind === 'save') {
       for (let k = 0; k < a.count; k++) {
+        if (appSession.User === undefined) signIn(current);
         const phoneId = newTemporaryId();
         const name = `${tag}-${n++}`;
         const outcome = await saveRecord(
@@ -505,7 +605,8 @@ async function runSequence(actions: Action[]): Promise<void> {
           outcome.kind === 'saved-online' && outcome.recordId !== undefined
             ? String(outcome.recordId)
             : phoneId;
-        expect(['saved-online', 'saved-locally']).toContain(outcome.kind);
+        expect(['saved-online', 'saved-locally', 'session-ended']).toContain(outcome.kind);
+        if (outcome.kind === 'session-ended') expect(outcome.queued).toBe(true);
         intents.get(me().userId)!.push({ phoneId: id, name, revision: 0, deleted: false });
       }
     } else if (a.kind === 'edit' || a.kind === 'delete') {
@@ -526,14 +627,16 @@ async function runSequence(actions: Action[]): Promise<void> {
           },
           deps(a.online),
         );
-        expect(['saved-online', 'saved-locally']).toContain(outcome.kind);
+        expect(['saved-online', 'saved-locally', 'session-ended']).toContain(outcome.kind);
+        if (outcome.kind === 'session-ended') expect(outcome.queued).toBe(true);
         Object.assign(target, { name, revision });
       } else {
         const outcome = await deleteRecord(
           { form: { id: FARMS, name: 'Fincas' }, recordId: target.phoneId, categoryCopy: copy },
           deps(a.online),
         );
-        expect(['deleted-online', 'deleted-locally']).toContain(outcome.kind);
+        expect(['deleted-online', 'deleted-locally', 'session-ended']).toContain(outcome.kind);
+        if (outcome.kind === 'session-ended') expect(outcome.queued).toBe(true);
         target.deleted = true;
       }
     } else if (a.kind === 'sync') {
@@ -544,6 +647,8 @@ async function runSequence(actions: Action[]): Promise<void> {
       await reload();
     } else if (a.kind === 'restart') {
       await restartService();
+    } else if (a.kind === 'end-session') {
+      await endSessionElsewhere(me());
     } else {
       await deliverKept();
     }
