@@ -5,7 +5,8 @@ import {
   type RuleDefinition,
 } from '../../protocol/form-definition';
 import type { QuestionView } from './question-view';
-import { answersInHiddenField, drawnBlock } from './widgets/markup';
+import { answersInHiddenField } from './widgets/markup';
+import { drawnBlock } from './widgets/drawn-block';
 import {
   applyFormRules,
   firstPassAsDrawn,

@@ -1,7 +1,6 @@
 import { View, type TapTable } from '../platform/view';
 import { $ui } from '../platform/toolkit/toolkit';
 import { device } from '../platform/device';
-import { isDialogOpen } from '../platform/toolkit/dialogs';
 import { openAppDatabase, type OpenDatabase } from '../store/db';
 import type { AppContext } from '../context/app-context';
 import { wireBadges } from './badges-view';
@@ -12,6 +11,7 @@ import { Utils, isConfirmed } from '../context/utils';
 import { onOffline, onUnreachable } from './network-state';
 import { SyncGate } from '../records/sync-gate';
 import { NetworkWatch, probeService } from './network-watch';
+import { menuKeyOpensSheet, pressBack } from './hardware-keys';
 import { findForm, renderForm, type FormCallback, type FormScreen } from '../forms/forms-cache';
 import type { Form } from '../store/models/form';
 import type { CategoryRecord } from '../store/models/category-record';
@@ -19,35 +19,7 @@ import type { CategoryListWrapperView } from '../lists/category-list-wrapper-vie
 import type { SubCategoryListWrapperView } from '../lists/subcategory-list-wrapper-view';
 import type { CurrentCategory } from '../lists/current-category';
 
-/** Panels on which the back key also disables the side menu. */
-const FIRST_LEVEL_PANELS: ReadonlySet<string> = new Set([
-  'data-capture-panel',
-  'settings-panel',
-  'report-issue-panel',
-  'profile-panel',
-]);
-
-/** Panels on which the menu key opens the action sheet. */
-const MENU_KEY_PANELS: ReadonlySet<string> = new Set([
-  'listing-panel',
-  'view-details-panel',
-  'form-panel',
-  'subform-panel',
-]);
-
-export type BackKeyAction = 'none' | 'confirm-exit' | 'back-and-disable-menu' | 'back';
-
-/** What the back key does on a panel (after any action sheet is removed). */
-export function backKeyAction(panelId: string, datePickerActive: boolean): BackKeyAction {
-  if (datePickerActive) return 'none';
-  if (panelId === 'dashboard-panel' || panelId === 'login-panel') return 'confirm-exit';
-  if (FIRST_LEVEL_PANELS.has(panelId)) return 'back-and-disable-menu';
-  return 'back';
-}
-
-export function menuKeyOpensSheet(panelId: string): boolean {
-  return MENU_KEY_PANELS.has(panelId);
-}
+export { backKeyAction, menuKeyOpensSheet, type BackKeyAction } from './hardware-keys';
 
 /**
  * The controller's operations that belong to other subsystems, which import the shell: main.ts
@@ -264,41 +236,7 @@ export class AppView extends View {
   // Hardware keys ----------------------------------------------------------------------------
 
   onBackKeyDown(ev?: Event): void {
-    ev?.preventDefault?.();
-    if (device.hasEnded) return;
-    const flags = this.ctx.vars;
-    if (flags.isDatePickerActive) return;
-    if (isDialogOpen()) return;
-    // An open side menu (not the docked one) is what the key closes, and nothing else.
-    if ($ui.isSideMenuOverlaying) {
-      $ui.closeSideMenu(true);
-      return;
-    }
-    if (flags.activeActionSheet) {
-      $ui.removeActionSheet();
-      flags.activeActionSheet = false;
-    }
-    const panelId = Utils.getCurrentPage();
-    switch (backKeyAction(panelId, flags.isDatePickerActive)) {
-      case 'confirm-exit':
-        Utils.showConfirm(__tr('MSG_EXIT_APP_CONFIRMATION'), __tr('LB_ALERT_TITLE'), (answer) => {
-          if (!isConfirmed(answer)) return;
-          $ui.disableSideMenu();
-          device.exitApp();
-        });
-        return;
-      case 'back-and-disable-menu':
-        this.leaveAsked(panelId, () => {
-          $ui.disableSideMenu();
-          $ui.goBack();
-        });
-        return;
-      case 'back':
-        this.leaveAsked(panelId, () => $ui.goBack());
-        return;
-      case 'none':
-        return;
-    }
+    pressBack(this.ctx.vars, ev, (panelId, leave) => this.leaveAsked(panelId, leave));
   }
 
   onMenuKeyDown(ev?: Event): void {

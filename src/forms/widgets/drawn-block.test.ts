@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { questionKey, type QuestionDefinition } from '../../../protocol/form-definition';
 import { FormRules, type TargetState } from '../rules';
 import { choices, question, subform } from '../test-utils/dsl';
-import { blockHtml, drawnBlock } from './markup';
+import { blockHtml } from './markup';
+import { drawnBlock } from './drawn-block';
 
 /** What the rules read back from the block once it is parsed, as before any first pass. */
 function readBack(q: QuestionDefinition, wrapLists = false) {
