@@ -328,3 +328,58 @@ describe('after a session the service refused while the form was sending', () =>
     expect((await env.svc.requests()).filter((r) => r === endpoint)).toEqual([endpoint]);
   });
 });
+
+describe('an online profile edit or issue report that meets a refused session', () => {
+  it.each<[string, () => Promise<{ pending: Promise<unknown> | undefined }>, string]>([
+    [
+      'the profile edit waits as an offline one, and goes when sent again',
+      async () => {
+        const view = new profileView(env.ctx);
+        expect(await showFormEditProfile(env.ctx, view)).toBe(true);
+        type('survey_solution[157]', 'María Al Cerrarse');
+        return view;
+      },
+      'profile-form',
+    ],
+    [
+      'the issue report is kept, and sent once online again',
+      () => openReport(),
+      'report-issue-form',
+    ],
+  ])('%s; nothing is said', async (label, open, formId) => {
+    const refused: unknown[] = [];
+    sessionRefusals.watch((owner) => refused.push(owner));
+    const view = await open();
+    const ended = appSession.User!;
+    ended.set('token', 'A'.repeat(43));
+    el<HTMLFormElement>(formId).requestSubmit();
+    await view.pending;
+    expect(refused).toEqual([ended]);
+    expect(toasts()).toEqual([]);
+    expect(takeAlerts()).toEqual([]);
+    const profile = label.startsWith('the profile');
+    if (profile) {
+      const row = await loadProfile(env.db, PRODUCER.id);
+      expect(row?.synced).toBe(0);
+      expect(row?.data).toMatchObject({ survey_solution: { '157': 'María Al Cerrarse' } });
+      expect((await env.serviceProfile())['157']).not.toBe('María Al Cerrarse');
+    } else {
+      expect(await listIssues(env.db, PRODUCER.id)).toHaveLength(1);
+    }
+    const issuesBefore = (await env.serviceIssues()).length;
+
+    // The user signs in again; what was kept goes now.
+    const again = new User(await signInAt(env.svc, PRODUCER.username, PRODUCER.password), ended.kv);
+    again.save();
+    appSession.User = again;
+    if (profile) {
+      await resendPendingProfile(env.ctx);
+      expect((await env.serviceProfile())['157']).toBe('María Al Cerrarse');
+      expect((await loadProfile(env.db, PRODUCER.id))?.synced).toBe(1);
+    } else {
+      expect(await resendReports(env.ctx)).toEqual(['sent']);
+      expect(await env.serviceIssues()).toHaveLength(issuesBefore + 1);
+      expect(await listIssues(env.db, PRODUCER.id)).toEqual([]);
+    }
+  });
+});
