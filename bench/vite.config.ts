@@ -1,13 +1,16 @@
 // Builds the benchmark pages (not the app): each page imports what it measures.
-import { defineConfig } from 'vite';
+import { defineConfig, type Rollup } from 'vite';
 import { dirname, join, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { compileHints } from '../scripts/vite-compile-hints.ts';
+import { secondMinify } from '../scripts/vite-second-minify.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const pages = join(here, 'pages');
 const appSources = join(here, '..', 'src') + sep;
 const nodeModules = join(here, '..', 'node_modules');
+const ofTheApp = (chunk: Rollup.OutputChunk): boolean =>
+  Object.keys(chunk.modules).some((id) => id.startsWith(appSources));
 
 export default defineConfig({
   root: pages,
@@ -31,9 +34,7 @@ export default defineConfig({
     },
   },
   // The app's modules get the same build step as in the app; SurveyJS and the pages do not.
-  plugins: [
-    compileHints((chunk) => Object.keys(chunk.modules).some((id) => id.startsWith(appSources))),
-  ],
+  plugins: [secondMinify(ofTheApp), compileHints(ofTheApp)],
   css: {
     preprocessorOptions: {
       scss: {

@@ -1,6 +1,6 @@
 // A build step of the app: the built-in minifier's output minified once more.
 import { minify } from 'terser';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 
 /**
  * Runs terser over each chunk after the built-in minifier: the two find different savings
@@ -8,7 +8,7 @@ import type { Plugin } from 'vite';
  * code (no pure getters: a read of `offsetWidth` is there to lay out). Skipped when source maps
  * are asked for, as they would no longer match.
  */
-export function secondMinify(include: (fileName: string) => boolean = () => true): Plugin {
+export function secondMinify(include: (chunk: Rollup.OutputChunk) => boolean = () => true): Plugin {
   let sourcemap = false;
   return {
     name: 'tolv:second-minify',
@@ -19,7 +19,7 @@ export function secondMinify(include: (fileName: string) => boolean = () => true
     async generateBundle(_options, bundle) {
       if (sourcemap) return;
       for (const file of Object.values(bundle)) {
-        if (file.type !== 'chunk' || !include(file.fileName)) continue;
+        if (file.type !== 'chunk' || !include(file)) continue;
         const out = await minify(file.code, {
           module: true,
           ecma: 2020,
