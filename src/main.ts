@@ -114,8 +114,8 @@ function loadSignedIn(): Promise<SignedIn> {
         });
       }
       signedIn.code = code;
-      // While the first screen waits for input: the icons of the next ones.
-      code.warmIcons();
+      // While the first screen waits for input: what the next ones draw.
+      code.warmNextScreens();
       for (const run of signedIn.waiting.splice(0)) run(code);
       return code;
     },

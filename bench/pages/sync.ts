@@ -19,9 +19,9 @@ import { openKeyValueStore } from '../../src/platform/kv';
 import { ApiClient } from '../../src/service/api';
 import { mountAppLayout } from './app-layout';
 import { gotoPanel } from '../../src/platform/toolkit/toolkit';
-import { iconClasses, warmIcons } from '../../src/platform/toolkit/icon-warmup';
-// The sync panel's styles come with the signed-in screens' code in the app.
-import '../../src/shell/signed-in.css';
+import { iconClasses } from '../../src/platform/toolkit/icon-warmup';
+// The sync panel's styles and the warm-up after a sign-in come with the signed-in screens' code.
+import { warmNextScreens } from '../../src/shell/signed-in';
 
 export interface SyncSetup {
   api: string;
@@ -90,16 +90,16 @@ const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFram
 
 /**
  * The page as the app is when a run starts: signed in, a screen drawn (the dashboard) and the
- * icons drawn once at idle, as the app does after every sign-in.
+ * next screens warmed at idle, as the app does after every sign-in.
  */
 async function asSignedIn(): Promise<void> {
   gotoPanel('dashboard-panel');
-  warmIcons();
-  const icons = iconClasses(document).length;
+  warmNextScreens();
+  const last = iconClasses(document).at(-1);
   for (;;) {
     await frame();
     const box = document.querySelector('.icon-warmup');
-    if (!box || box.childElementCount >= icons) break;
+    if (!box || !last || box.querySelector(`.${last}`)) break;
   }
   await frame();
   await frame();

@@ -6,6 +6,9 @@ import './signed-in.css';
 import type { AppContext } from '../context/app-context';
 import { User } from '../store/models/user';
 import { UnsentQueue } from '../store/models/unsent-queue';
+import { warmIcons } from '../platform/toolkit/icon-warmup';
+import { syncPanelSample } from './sync-lines';
+import { syncLineTexts } from './sync-view';
 
 export {
   clearLists,
@@ -20,7 +23,6 @@ export { syncTapped } from './sync-open';
 export { onOnline, uploadUnsaved } from './sync-view';
 export { en } from '../locale/catalogue-en';
 export { saveUserSettings, showSettings } from '../accounts/settings';
-export { warmIcons } from '../platform/toolkit/icon-warmup';
 export { startPositionWatch } from '../location/position-watch';
 export { resendPendingProfile } from '../accounts/profile-messages';
 export { resendReports } from '../accounts/issue-messages';
@@ -31,4 +33,12 @@ export function signedInQueue(ctx: AppContext): UnsentQueue | undefined {
   const db = ctx.db;
   if (!db || !user || !User.isAuthenticated(ctx.kv)) return undefined;
   return new UnsentQueue(db, user.get('user_id') as string | number);
+}
+
+/**
+ * While the first screen waits for input: the icons of the next ones, and the sync panel's texts
+ * (a run shows the panel at once, its first answers waiting behind its first drawing).
+ */
+export function warmNextScreens(): void {
+  warmIcons(document, () => [syncPanelSample(syncLineTexts())]);
 }

@@ -129,6 +129,28 @@ export function setLineState(
   }
 }
 
+/**
+ * The sync panel's texts in their styles (the counter, a pending and a failed line), for the
+ * hidden warm-up of the next screens: the panel's first display then loads no font face.
+ */
+export function syncPanelSample(texts: LineTexts): HTMLElement {
+  const sample = document.createElement('div');
+  const counter = document.createElement('div');
+  counter.className = 'sync-counter';
+  counter.append(span('sync-count', '0123456789/'));
+  const list = document.createElement('ul');
+  list.className = 'sync-list';
+  const names = { title: texts.pending, category: texts.sent, operation: 'insert' };
+  const pending = document.createElement('li');
+  fillSyncLine(pending, names, texts);
+  const failed = document.createElement('li');
+  fillSyncLine(failed, names, texts);
+  setLineState(failed, 'failed', texts);
+  list.append(pending, failed);
+  sample.append(counter, list);
+  return sample;
+}
+
 /** Shows or hides the note that the rows go once there is a connection. */
 export function showOfflineNote(offline: boolean, root: ParentNode = document): void {
   const note = root.querySelector<HTMLElement>('.sync-offline-note');

@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UnsavedRow } from '../store/queue';
 import { User } from '../store/models/user';
 import { createSession } from '../context/session';
-import { BLOCK_LINES, LIVE_LINES, SyncPanel, showNetworkState } from './sync-view';
+import { BLOCK_LINES, LIVE_LINES, SyncPanel, showNetworkState, syncLineTexts } from './sync-view';
+import { syncPanelSample } from './sync-lines';
 
 const kv = openKeyValueStore();
 
@@ -128,7 +129,9 @@ describe('the sync panel', () => {
   });
 
   it('draws a long run: the first lines as they come, the rest and the counter in batches, all by the end', async () => {
-    const total = LIVE_LINES + 12;
+    // More than the live lines, all in the first block (the one made as the lines come).
+    const total = BLOCK_LINES;
+    expect(total).toBeGreaterThan(LIVE_LINES);
     const rows = Array.from({ length: total }, (_, i) => row(i + 1, String(100 + i)));
     const lines = () => [...document.querySelectorAll('#sync-list-details .sync-line')];
     const counter = () => document.querySelector('#counter')?.textContent;
@@ -203,7 +206,8 @@ describe('the sync panel', () => {
     expect(
       lines.map((l) => l.querySelector('.sync-mark')?.classList.contains('tc-warning')),
     ).toEqual(rows.map((_, i) => failed(i)));
-    expect(lines[BLOCK_LINES + 1]?.querySelector('.sync-reason')?.textContent).toBe('No');
+    const failedLater = rows.findIndex((_, i) => i >= BLOCK_LINES && failed(i));
+    expect(lines[failedLater]?.querySelector('.sync-reason')?.textContent).toBe('No');
     expect(document.querySelector('#counter')?.textContent).toBe(`${total}/${total}`);
   });
 
@@ -226,6 +230,24 @@ describe('the sync panel', () => {
     panel.rowDone(rows[total - 1]!, 'accepted', 1, total);
     await vi.waitFor(() => expect(lines()[total - 1]?.getAttribute('data-state')).toBe('sent'));
     expect(lines().map((l) => l.id)).toEqual(rows.map((r) => `sync-${r.record_id}`));
+  });
+
+  it('warms up with a sample whose lines are built as the panel builds a pending and a failed line', () => {
+    const panel = new SyncPanel(panelOptions());
+    panel.started(2);
+    panel.sending(row(1, '7'));
+    panel.sending(row(2, '8'));
+    panel.rowDone(row(2, '8'), 'failed', 1, 2, null);
+    const shape = (el: Element): string[] =>
+      [el, ...el.querySelectorAll('*')].map(
+        (e) =>
+          `${e.tagName}.${e.className}:${(e as HTMLElement).hidden}:${e.getAttribute('data-state') ?? ''}`,
+      );
+    const drawn = [...document.querySelectorAll('#sync-list-details .sync-line')].map(shape);
+    const sample = syncPanelSample(syncLineTexts());
+    expect([...sample.querySelectorAll('.sync-list > li')].map(shape)).toEqual(drawn);
+    // The counter's text, in the counter's style.
+    expect(sample.querySelector('.sync-counter > .sync-count')?.textContent).toMatch(/^[\d/]+$/);
   });
 
   it('names a deletion as such, by its category', () => {

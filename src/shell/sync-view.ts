@@ -69,9 +69,10 @@ export const DRAW_EVERY_MS = 200;
 /**
  * Lines per block of the list. A block off screen is left out of layout and paint
  * (`content-visibility`), and the lines of a block the user has not come near yet are not made
- * at all: a drawing costs the lines in view, not the whole run.
+ * at all: a drawing costs the lines in view, not the whole run. About two screens: what a short
+ * run makes is what the user sees.
  */
-export const BLOCK_LINES = 100;
+export const BLOCK_LINES = 20;
 /** The height a line is given before it is made (about what it takes once made). */
 const LINE_PX = 56;
 

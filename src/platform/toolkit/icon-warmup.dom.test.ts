@@ -22,4 +22,22 @@ describe('icon warm-up', () => {
       expect([...box!.children].map((c) => c.className)).toEqual(['icon tc-plus', 'icon tc-trash']),
     );
   });
+
+  it('lays out the samples it is given first, in the same hidden box, made only once idle', async () => {
+    const style = document.createElement('style');
+    style.textContent = '.tc-plus{--icon:url(a.svg)}';
+    document.head.append(style);
+    const made = vi.fn(() => {
+      const sample = document.createElement('p');
+      sample.className = 'sample';
+      return [sample];
+    });
+    warmIcons(document, made);
+    expect(made).not.toHaveBeenCalled();
+    const box = document.querySelector<HTMLElement>('.icon-warmup');
+    await vi.waitFor(() =>
+      expect([...box!.children].map((c) => c.className)).toEqual(['sample', 'icon tc-plus']),
+    );
+    expect(made).toHaveBeenCalledTimes(1);
+  });
 });

@@ -3,6 +3,8 @@
  * (a few milliseconds each on a phone); a panel full of icons not seen before pays for all
  * of them in the tap that opens it. Drawing every icon once, hidden, while the app waits for
  * input takes that off the taps. The hidden copies stay, so the images stay in memory.
+ * The same holds for text in a weight or size not laid out before (the font's face is looked
+ * up and loaded then): samples of such text go into the same box.
  */
 
 /** The icon classes the style sheets define (`.tc-…` rules). */
@@ -36,10 +38,13 @@ function whenIdle(work: (deadline: IdleDeadline) => void): void {
   else setTimeout(() => work({ timeRemaining: () => 8 }), 50);
 }
 
-/** Draws each icon once in a hidden box, a few per idle period. */
-export function warmIcons(doc: Document = document): void {
+/**
+ * Draws each icon once in a hidden box, a few per idle period; `samples` (made when the first
+ * idle period comes) are laid out there first.
+ */
+export function warmIcons(doc: Document = document, samples: () => Node[] = () => []): void {
   const pending = iconClasses(doc);
-  if (pending.length === 0 || !doc.body) return;
+  if (!doc.body) return;
   const box = doc.createElement('div');
   box.className = 'icon-warmup';
   box.setAttribute('aria-hidden', 'true');
@@ -52,7 +57,16 @@ export function warmIcons(doc: Document = document): void {
     pointerEvents: 'none',
   });
   doc.body.append(box);
+  let sampled = false;
   const step = (deadline: IdleDeadline): void => {
+    if (!sampled) {
+      sampled = true;
+      const parts = samples();
+      if (parts.length > 0) {
+        box.append(...parts);
+        void box.offsetWidth;
+      }
+    }
     while (pending.length > 0 && deadline.timeRemaining() > 4) {
       const icon = doc.createElement('span');
       icon.className = `icon ${pending.shift() ?? ''}`;
