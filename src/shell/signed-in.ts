@@ -20,7 +20,7 @@ export { wireUnsentState } from '../lists/unsent-marks';
 export { findFormEntry } from '../lists/records-category-list-item-view';
 export { UnsentCarryView } from './unsent-carry';
 export { syncTapped } from './sync-open';
-export { onOnline, uploadUnsaved } from './sync-view';
+export { onOnline, uploadUnsaved } from './sync-start';
 export { en } from '../locale/catalogue-en';
 export { saveUserSettings, showSettings } from '../accounts/settings';
 export { startPositionWatch } from '../location/position-watch';

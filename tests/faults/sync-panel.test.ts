@@ -11,7 +11,7 @@ import { applyConfig, resetConfig } from '../../src/service/config';
 import type { AppView } from '../../src/shell/app-view';
 import { createSession } from '../../src/context/session';
 import { Utils } from '../../src/context/utils';
-import { onOnline, uploadUnsaved } from '../../src/shell/sync-view';
+import { onOnline, uploadUnsaved } from '../../src/shell/sync-start';
 import { SyncGate } from '../../src/records/sync';
 import { createTables } from '../../src/store/db';
 import { listUnsaved, queueRecord } from '../../src/store/queue';

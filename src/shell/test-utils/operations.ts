@@ -1,5 +1,5 @@
 import type { AppOperations } from '../app-view';
-import { onOnline, uploadUnsaved } from '../sync-view';
+import { onOnline, uploadUnsaved } from '../sync-start';
 import { confirmLeave } from '../../forms/draft-keeper';
 
 const noop = (): void => {};
