@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { iconClasses, warmIcons } from './icon-warmup';
+import { iconClasses, iconPlacements, warmIcons } from './icon-warmup';
 
 afterEach(() => {
   document.head.innerHTML = '';
@@ -39,5 +39,25 @@ describe('icon warm-up', () => {
       expect([...box!.children].map((c) => c.className)).toEqual(['sample', 'icon tc-plus']),
     );
     expect(made).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws an icon placed by a chain of classes inside copies of its holders', async () => {
+    const style = document.createElement('style');
+    style.textContent =
+      '.tc-pencil{--icon:url(a.svg)} .record-actions .btn-edit .tc-pencil{background:url(b.svg)} ' +
+      '.list > li .tc-pencil{color:red} .a .b{color:red}';
+    document.head.append(style);
+    expect(iconPlacements(document)).toEqual([[['record-actions'], ['btn-edit'], ['tc-pencil']]]);
+    warmIcons(document);
+    const box = document.querySelector<HTMLElement>('.icon-warmup');
+    await vi.waitFor(() =>
+      expect(
+        box?.querySelector('.record-actions > .btn-edit > span.icon.tc-pencil'),
+      ).not.toBeNull(),
+    );
+    expect([...box!.children].map((c) => c.className)).toEqual([
+      'icon tc-pencil',
+      'record-actions',
+    ]);
   });
 });

@@ -26,6 +26,29 @@ export function iconClasses(doc: Document): string[] {
   return [...names];
 }
 
+/**
+ * Icons drawn differently in one place (`.a .b .tc-x`, a rule of plain classes ending in an
+ * icon class): the classes of each element from the outermost to the icon.
+ */
+export function iconPlacements(doc: Document): string[][][] {
+  const out: string[][][] = [];
+  for (const sheet of Array.from(doc.styleSheets)) {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      continue;
+    }
+    for (const rule of Array.from(rules)) {
+      const parts = ((rule as CSSStyleRule).selectorText ?? '').trim().split(/\s+/);
+      if (parts.length < 2 || !/\.tc-[\w-]+$/.test(parts[parts.length - 1] ?? '')) continue;
+      if (!parts.every((p) => /^(\.[\w-]+)+$/.test(p))) continue;
+      out.push(parts.map((p) => p.slice(1).split('.')));
+    }
+  }
+  return out;
+}
+
 type IdleDeadline = { timeRemaining(): number };
 
 function whenIdle(work: (deadline: IdleDeadline) => void): void {
@@ -43,7 +66,10 @@ function whenIdle(work: (deadline: IdleDeadline) => void): void {
  * idle period comes) are laid out there first.
  */
 export function warmIcons(doc: Document = document, samples: () => Node[] = () => []): void {
-  const pending = iconClasses(doc);
+  const pending: string[][][] = [
+    ...iconClasses(doc).map((name) => [[name]]),
+    ...iconPlacements(doc),
+  ];
   if (!doc.body) return;
   const box = doc.createElement('div');
   box.className = 'icon-warmup';
@@ -68,9 +94,15 @@ export function warmIcons(doc: Document = document, samples: () => Node[] = () =
       }
     }
     while (pending.length > 0 && deadline.timeRemaining() > 4) {
-      const icon = doc.createElement('span');
-      icon.className = `icon ${pending.shift() ?? ''}`;
-      box.append(icon);
+      const chain = pending.shift() ?? [];
+      let icon: HTMLElement = box;
+      chain.forEach((classes, i) => {
+        const last = i === chain.length - 1;
+        const node = doc.createElement(last ? 'span' : 'div');
+        node.className = (last ? ['icon', ...classes] : classes).join(' ');
+        icon.append(node);
+        icon = node;
+      });
       // Styles it now, in this idle period, not in the next frame.
       void icon.offsetWidth;
     }
