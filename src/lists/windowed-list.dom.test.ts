@@ -97,6 +97,27 @@ describe('a windowed list', () => {
     expect(view.collection.length).toBe(5001);
   });
 
+  it('drawn again while its panel is hidden, keeps the rows where the list was seen', () => {
+    const scroller = ul.closest<HTMLElement>('.scroll-area')!;
+    const geometry = { height: 640, top: 72 * 3000 };
+    Object.defineProperty(scroller, 'clientHeight', { get: () => geometry.height });
+    Object.defineProperty(scroller, 'scrollTop', { get: () => geometry.top, set: () => {} });
+    ul.getBoundingClientRect = () => ({ top: -geometry.top }) as DOMRect;
+    const view = make(items(5000));
+    view.render();
+    const before = [...ul.children];
+    expect(names()[0]).toBe('r2980');
+    const count = drawings;
+    // Hidden (another panel on screen): no height, and the scroll position reads 0.
+    geometry.height = 0;
+    geometry.top = 0;
+    view.add(new Item({ id: 'new', name: 'new' }));
+    view.render();
+    expect([...ul.children]).toEqual(before);
+    expect(drawings).toBe(count);
+    expect(parseFloat(ul.style.paddingTop)).toBe(2980 * 72);
+  });
+
   it('gives way to the list of another category drawn on the same element', () => {
     const a = make(items(200));
     const b = make([new Item({ id: 'b', name: 'only b' })]);

@@ -34,6 +34,8 @@ export function rangeFor(
 export class WindowedRange {
   private rowPx = DEFAULT_ROW_PX;
   private measured = false;
+  /** Where the list was last seen from, kept while its panel is hidden (no height). */
+  private seen: { top: number; height: number } | undefined;
   private readonly scroller: HTMLElement | null;
   private frame = 0;
   // Scroll events come once a frame already: the rows are drawn in the same frame.
@@ -66,16 +68,18 @@ export class WindowedRange {
   /** The rows to draw now, out of `count`. */
   range(count: number): RowRange {
     const scroller = this.scroller;
-    const height = scroller?.clientHeight || window.innerHeight || 640;
-    let top = 0;
-    if (scroller && scroller.clientHeight > 0) {
+    const shown = scroller ? scroller.clientHeight : 0;
+    if (scroller && shown > 0) {
       const offset =
         this.list.getBoundingClientRect().top -
         scroller.getBoundingClientRect().top +
         scroller.scrollTop;
-      top = scroller.scrollTop - offset;
+      this.seen = { top: scroller.scrollTop - offset, height: shown };
     }
-    return rangeFor(count, top, height, this.rowPx);
+    // A hidden panel keeps its scroll position for when it shows again: so do its rows, or a
+    // list drawn while its panel is hidden would be drawn from the top and then again.
+    if (this.seen) return rangeFor(count, this.seen.top, this.seen.height, this.rowPx);
+    return rangeFor(count, 0, window.innerHeight || 640, this.rowPx);
   }
 
   /** Takes the row height from drawn rows, once: later changes would move the rows. */
