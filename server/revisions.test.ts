@@ -116,3 +116,35 @@ describe('revisions of updates', () => {
     expect(await nameOf(recordId)).toBe('v0');
   });
 });
+
+describe('an update of a deleted record', () => {
+  it.each<[string, number | undefined, boolean]>([
+    // case, revision of the update sent after the deletion, whether it is answered as accepted
+    ['the same update again (its answer was lost before the deletion went)', 4, true],
+    ['an older one', 3, true],
+    ['a newer one', 5, false],
+    ['one without a revision', undefined, false],
+  ])('%s', async (_case, revision, accepted) => {
+    const recordId = await newFarm(`_Del${String(Math.random()).slice(2, 11)}`);
+    const update = (rev: number | undefined) =>
+      svc.post(
+        'updateRecord',
+        {
+          form_id: 3,
+          data: farm(recordId, 'v1'),
+          user_id: 1,
+          ...(rev === undefined ? {} : { revision: rev }),
+        },
+        token,
+      );
+    expect((await update(4)).hasErrors).toBe(false);
+    const deleted = await svc.post('deleteRecord', { id: recordId, form_id: 3 }, token);
+    expect(deleted.hasErrors).toBe(false);
+
+    const answer = await update(revision);
+    expect(answer.hasErrors).toBe(!accepted);
+    if (accepted) expect(answer.response).toEqual({ record_id: recordId });
+    // The record stays deleted either way.
+    expect(await nameOf(recordId)).toBeUndefined();
+  });
+});

@@ -179,11 +179,13 @@ export const updateRecord: Endpoint = {
     const { data, answers } = readData(ctx, rf);
     const id = requiredText(data, 'id');
     const row = await findRecord(services, ctx.userId, rf.formId, id);
-    if (!row || row.deleted === 1) throw new ApiError('UNKNOWN_RECORD');
+    if (!row) throw new ApiError('UNKNOWN_RECORD');
     const revision = optionalRevision(ctx.params);
     // A 64-bit column may come back as text.
     const stored =
       row.revision === null || row.revision === undefined ? null : Number(row.revision);
+    // Checked before the deletion: an edit taken before the record was deleted, sent again
+    // because its answer was lost, is the same edit, not an edit of a missing record.
     if (revision !== undefined && stored !== null && revision <= stored) {
       // An older edit that arrived late (or the same one again): a newer one is already here.
       return {
@@ -191,6 +193,7 @@ export const updateRecord: Endpoint = {
         note: 'update not newer than the stored revision: kept the stored record',
       };
     }
+    if (row.deleted === 1) throw new ApiError('UNKNOWN_RECORD');
     const before = parseAttributes(row);
     const attributes = readAttributes(data, before.created_at);
     const coords = readCoords(ctx.params) ?? { lat: row.lat, lng: row.lng, alt: row.alt };

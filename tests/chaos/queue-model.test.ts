@@ -102,6 +102,19 @@ const FOUND: Action[] = [
   { kind: 'delete', pick: 0, online: false },
 ];
 
+/**
+ * A sequence that once left an edit and a deletion queued for good: the page reloaded after the
+ * deletion went, before the edit's accepted row was removed, and the edit sent again met a
+ * deleted record.
+ */
+const SENT_AGAIN_AFTER_DELETION: Action[] = [
+  { kind: 'save', online: false, count: 1 },
+  { kind: 'edit', pick: 0, online: true },
+  { kind: 'sync', fault: 'drop-after-store', faultAt: 0, order: null, interrupt: null },
+  { kind: 'delete', pick: 0, online: false },
+  { kind: 'sync', fault: 'none', faultAt: 0, order: [0], interrupt: { kind: 'reload', after: 2 } },
+];
+
 const SERVICE_FAULTS: readonly Fault[] = ['drop-after-store', 'drop-before', 'delay'];
 
 const offlineMostly = fc.oneof({ weight: 2, arbitrary: fc.constant(false) }, fc.constant(true));
@@ -695,7 +708,7 @@ describe('the queue against the service, under faults', () => {
         {
           numRuns: RUNS,
           // Found by this test: a reload between a new record's answer and its rows' rename.
-          examples: [[FOUND]],
+          examples: [[FOUND], [SENT_AGAIN_AFTER_DELETION]],
           seed: SEED,
           // A failing sequence is printed with its seed and path, to be replayed.
           reporter: (details) => {
