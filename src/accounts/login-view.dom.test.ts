@@ -291,6 +291,14 @@ describe('afterLogin', () => {
     expect(requested('form').every((p) => p.get('user_id') === '1')).toBe(true);
     expect(h.app.CategoryListWrapperView?.collection.map((c) => c.id)).toEqual(['3', '18']);
     await vi.waitFor(() => expect(isMaskShown()).toBe(false));
+    // Each category's entry keeps its form's definition as fetched, for its screen to be made
+    // ready from, once.
+    const list = h.app.CategoryListWrapperView!.collection;
+    const kept = ['3', '19', '21'].map((id) => list.entryOf(id)?.takeFetchedDefinition());
+    expect(kept.map((text) => (JSON.parse(text ?? 'null') as { id?: unknown } | null)?.id)).toEqual(
+      [3, 19, 21],
+    );
+    expect(list.entryOf('3')?.takeFetchedDefinition()).toBeUndefined();
     // A second run finds categories and does nothing at all.
     const before = h.service.requests.length;
     view.downloadForms();

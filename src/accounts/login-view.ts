@@ -312,6 +312,8 @@ export class LoginView extends View {
           pending -= 1;
           this.semaphore = pending;
           if (!form) missing.push(id);
+          // Its category's form screen can be made ready from it while the user gets there.
+          else list.collection.entryOf(id)?.keepFetchedDefinition(form.definitionText());
           if (!quiet && pending < 1) Utils.hideMask();
           settle();
         },

@@ -41,8 +41,8 @@ export abstract class CategoryItemBase extends View implements CurrentCategory {
   }
 
   /**
-   * While the record list shows, gets the form screen ready from the stored copy of the form,
-   * a little at a time when the page is idle. Opening the form still asks the service as
+   * While the record list shows, gets the form screen ready from the definition the sign-in
+   * fetched (or else the stored copy), a little at a time when the page is idle. Opening the form still asks the service as
    * always; only a definition identical to the stored one is drawn from what was prepared.
    */
   prepareForm(): void {
@@ -52,8 +52,12 @@ export abstract class CategoryItemBase extends View implements CurrentCategory {
       return;
     this._preparing = true;
     const ctx = this.model.ctx;
-    // The copy is read off the page's thread; only the drawing waits for idle time.
-    void Form.load(ctx, id).then((stored) => {
+    // The definition the sign-in fetched, or the stored copy (read off the page's thread);
+    // only the drawing waits for idle time.
+    const fetched = this.model.takeFetchedDefinition();
+    const copy =
+      fetched === undefined ? Form.load(ctx, id) : Promise.resolve(Form.fromText(fetched));
+    void copy.then((stored) => {
       if (!stored || this._formView) {
         this._preparing = false;
         return;

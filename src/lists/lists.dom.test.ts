@@ -571,7 +571,10 @@ describe('deleting a record', () => {
   });
 });
 
-describe('the form made ready while the record list shows', () => {
+describe.each([
+  ['the stored copy', 'stored'],
+  ['the definition the sign-in fetched', 'fetched'],
+])('the form made ready while the record list shows, from %s', (_from, source) => {
   const definition = (name: string): FormDefinition => ({
     id: 3,
     name: 'Fincas',
@@ -590,9 +593,17 @@ describe('the form made ready while the record list shows', () => {
       made.push(screen);
       return screen;
     };
-    await saveForm(h.db, { id: 3, lang: 'es', userId: 7, data: definition('Nombre de la finca') });
     h.app.ctx.db = h.db;
+    if (source === 'stored')
+      await saveForm(h.db, {
+        id: 3,
+        lang: 'es',
+        userId: 7,
+        data: definition('Nombre de la finca'),
+      });
     await fill(FARMS, PRODUCERS);
+    if (source === 'fetched')
+      category('3').keepFetchedDefinition(JSON.stringify(definition('Nombre de la finca')));
     h.app.showDataCapture();
     tap(document.querySelector('#category-list .btn-categoria'));
     // Ready from the stored copy once the screen is made and has nothing left to make.

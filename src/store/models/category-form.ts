@@ -50,6 +50,11 @@ export type CategoriesOutcome =
 export class CategoryForm extends Model<CategoryFormAttributes> {
   /** Where its records are stored; the list that holds it hands it on. */
   readonly ctx: AppContext;
+  /**
+   * The text of its form's definition as the sign-in fetched it, kept until its form screen is
+   * made ready from it (see `takeFetchedDefinition`).
+   */
+  private fetchedDefinition: string | undefined;
 
   constructor(entry: CategoryEntry | Partial<CategoryFormAttributes>, ctx: AppContext) {
     super(entry as Partial<CategoryFormAttributes>);
@@ -79,6 +84,18 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
 
   private sessionUserId(): Id | undefined {
     return this.ctx.session.User?.get('user_id');
+  }
+
+  /** Keeps the text of the form's definition just fetched, for its form screen to be made ready. */
+  keepFetchedDefinition(text: string): void {
+    this.fetchedDefinition = text;
+  }
+
+  /** The kept text of the form's definition, handed over once. */
+  takeFetchedDefinition(): string | undefined {
+    const text = this.fetchedDefinition;
+    this.fetchedDefinition = undefined;
+    return text;
   }
 
   getType(): string {
@@ -325,6 +342,17 @@ export class CategoryFormList extends ModelCollection<CategoryForm, CategoryForm
     this.owner = owner;
     // Added after `owner` is set, so each entry can find its way up while it is created.
     for (const e of entries) this.add(e, { silent: true });
+  }
+
+  /** The entry of form `id`: a category of this list or a form of one of its groups. */
+  entryOf(id: string | number): CategoryForm | undefined {
+    const key = String(id);
+    for (const category of this.models) {
+      if (String(category.id) === key) return category;
+      const inner = category.getForms().entryOf(key);
+      if (inner) return inner;
+    }
+    return undefined;
   }
 
   /** A category made from a plain entry starts loading its records at once. */

@@ -100,8 +100,13 @@ export class Form extends Model<FormAttributes> {
     const user = ctx.session.User;
     if (!db || !user) return false;
     const text = await findFormText(db, formId, sessionLanguage(ctx.session), user.get('user_id'));
-    const data = text === false ? undefined : fromJson(text);
+    return text === false ? false : Form.fromText(text);
+  }
+
+  /** The form whose definition is `text` (as its local copy holds it), or false for no definition. */
+  static fromText(text: string): Form | false {
+    const data = fromJson(text);
     if (typeof data !== 'object' || data === null || Array.isArray(data)) return false;
-    return new Form(data as FormDefinition, text as string);
+    return new Form(data as FormDefinition, text);
   }
 }
