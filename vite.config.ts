@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
+import { alignedTable } from './scripts/vite-aligned-table.ts';
 import { compileHints } from './scripts/vite-compile-hints.ts';
 import { lazyChunk } from './scripts/vite-lazy-chunk.ts';
 import { secondMinify } from './scripts/vite-second-minify.ts';
@@ -35,6 +36,8 @@ export default defineConfig({
     secondMinify(),
     compileHints(),
     trimCss('air-datepicker/air-datepicker.css', unusedPickerRule),
+    // The English texts without their keys: the Spanish table, loaded first, has them all.
+    alignedTable('src/locale/catalogue-en.ts', 'en', 'src/locale/catalogue.ts', 'es'),
     // The signed-in screens' code, loaded after the login panel (src/main.ts).
     lazyChunk('signed-in', '/src/shell/signed-in.ts'),
     VitePWA({
