@@ -12,41 +12,23 @@ import type { AppContext } from '../context/app-context';
 import { tellCategories } from './category-messages';
 import { findForm } from '../forms/forms-cache';
 import { Utils } from '../context/utils';
-import type { LoginHandle } from '../context/vars';
-import type { AppView } from '../shell/app-view';
 import { __tr, getActiveLanguage } from '../locale/tr';
 import { PROFILE_ITEMS, setProfileBadge, type CounterMember } from '../lists/profile-counters';
 import { appController } from '../shell/controller';
 import { loadStoredProfile, sendPendingProfile, storeFetchedProfile } from './profile-store';
+import { cleanCategoryEntries, idOf, isObject } from './category-entries';
+
+export { cleanCategoryEntries } from './category-entries';
+export { followSignedInUser } from './signed-in-user';
 
 /** Form definitions every user needs: the profile form and the issue report form. */
 export const PROFILE_FORM_ID = 1;
 export const ISSUE_FORM_ID = 2;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isUserRecord(value: unknown): value is LoginResponse {
   if (!isObject(value)) return false;
   const id = value['user_id'];
   return (typeof id === 'string' && id !== '') || typeof id === 'number';
-}
-
-function idOf(entry: Record<string, unknown>): string | number | undefined {
-  const id = entry['id'];
-  return typeof id === 'string' || typeof id === 'number' ? id : undefined;
-}
-
-/** The category entries as the lists can take them: objects only, `forms` a list of objects. */
-export function cleanCategoryEntries(entries: unknown): Array<Record<string, unknown>> {
-  if (!Array.isArray(entries)) return [];
-  return entries.filter(isObject).map((entry) => {
-    const copy: Record<string, unknown> = { ...entry };
-    if (Array.isArray(copy['forms'])) copy['forms'] = copy['forms'].filter(isObject);
-    else delete copy['forms'];
-    return copy;
-  });
 }
 
 /** The first and the longest wait before a broken-off forms download is tried again. */
@@ -394,21 +376,4 @@ export class LoginView extends View {
     this.retryDelay = 0;
     this.retryNow();
   }
-}
-
-/**
- * At each sign-in, the new session user's last synchronisation is shown when it changes and
- * a change of its language translates the screens.
- */
-export function followSignedInUser(
-  app: AppView,
-  loginView: LoginHandle | undefined = app.ctx.vars.loginView,
-): void {
-  loginView?.on('user:signed_in', (user: User) => {
-    user.on('change:last_sync', () => {
-      const el = document.getElementById('last-sync-time');
-      if (el) el.textContent = user.getLastSyncDateAsString();
-    });
-    user.on('change:language', () => app.translateApp());
-  });
 }
