@@ -1,10 +1,7 @@
-// Sign-in, registration, code validation and passwords.
+// Sign-in, code validation and passwords (registration is in registration.ts).
 import { countersOf } from '../counters';
-import { REGISTRATION_ERRORS } from '../../protocol/endpoints';
-import { isUniqueViolation } from '../db/database';
 import type { UserRow } from '../db/user-repository';
 import {
-  optionalMap,
   optionalText,
   requiredId,
   requiredText,
@@ -18,54 +15,14 @@ import {
   digestEquals,
   dummyPasswordHash,
   hashPassword,
-  newCode,
   newPassword,
   newToken,
   verifyPassword,
 } from '../passwords';
-import type { Limit, Reservation } from '../attempt-limiter';
+import type { Reservation } from '../attempt-limiter';
 import type { Services } from '../services';
-
-const SESSION_MS = 90 * 24 * 60 * 60 * 1000;
-const CODE_MS = 24 * 60 * 60 * 1000;
-const PENDING_PASSWORD_MS = 24 * 60 * 60 * 1000;
-const MAX_PASSWORD = 200;
-
-type LimitKind = 'account' | 'address';
-
-/** The attempt limits for these keys, with the window and sizes of the settings. */
-function limitsFor(services: Services, keys: Array<[LimitKind, string]>): Limit[] {
-  const l = services.limits;
-  return keys.map(([kind, key]) =>
-    kind === 'account'
-      ? { key, limit: l.perAccount, windowMs: l.windowMs }
-      : { key: `address:${key}`, limit: l.perAddress, windowMs: l.windowMs },
-  );
-}
-
-/** Counts the attempt before any work; throws when a limit is reached. */
-function reserve(
-  services: Services,
-  keys: Array<[LimitKind, string]>,
-  now: number,
-): Promise<Reservation> {
-  return services.attempts.reserve(limitsFor(services, keys), now);
-}
-
-/** Runs hashing work through the gate; a refusal there gives the attempt back. */
-async function gated<T>(
-  services: Services,
-  reservation: Reservation | undefined,
-  work: () => Promise<T>,
-): Promise<T> {
-  try {
-    return await services.hashGate.run(work);
-  } catch (err) {
-    if (reservation && err instanceof ApiError && err.key === 'BUSY')
-      await services.attempts.release(reservation);
-    throw err;
-  }
-}
+import { MAX_PASSWORD, PENDING_PASSWORD_MS, SESSION_MS, gated, reserve } from './account-limits';
+import { normalizeCellphone, registerUser } from './registration';
 
 /**
  * Checks the password, and a password sent by "forgot password" that takes over once used:
@@ -157,137 +114,6 @@ export const login: Endpoint = {
         counters: await countersOf(services, user.id),
         token,
       },
-    };
-  },
-};
-
-const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
-const CELLPHONE = /^\+?[0-9]{7,15}$/;
-
-export function normalizeCellphone(text: string): string {
-  return text.replace(/[\s().-]/g, '');
-}
-
-export const registerUser: Endpoint = {
-  name: 'registerUser',
-  methods: ['POST'],
-  auth: false,
-  async handle(ctx, services) {
-    const user = optionalMap(ctx.params, 'user');
-    if (!user) throw new ApiError('PARAM_MISSING', ['user']);
-    const profile = optionalText(user, 'profile_type') ?? '';
-    const legal = optionalText(user, 'legal_personality') ?? '';
-    const name = (optionalText(user, 'first_name') ?? '').trim();
-    const email = (optionalText(user, 'email_address') ?? '').trim();
-    const cellphone = normalizeCellphone(optionalText(user, 'cellphone') ?? '');
-    const password = optionalText(user, 'password') ?? '';
-    const confirmation = optionalText(user, 'password_confirmation') ?? '';
-    if (profile !== 'P' && profile !== 'F') throw new ApiError('REGISTRATION_PROFILE');
-    if (legal !== '' && legal !== 'N' && legal !== 'E')
-      throw new ApiError('PARAM_INVALID', ['user[legal_personality]']);
-    if (name.length > 100) throw new ApiError('PARAM_INVALID', ['user[first_name]']);
-    if (email === '' && cellphone === '') throw new ApiError('REGISTRATION_CONTACT');
-    if (email !== '' && (email.length > 254 || !EMAIL.test(email)))
-      throw new ApiError('REGISTRATION_EMAIL');
-    if (cellphone !== '' && !CELLPHONE.test(cellphone))
-      throw new ApiError('REGISTRATION_CELLPHONE');
-    if (password.length < 4 || password.length > MAX_PASSWORD)
-      throw new ApiError('REGISTRATION_PASSWORD');
-    if (password !== confirmation) throw new ApiError('REGISTRATION_PASSWORD_MATCH');
-    const cellphoneTaken = () =>
-      new ApiError('REGISTRATION_CELLPHONE_EXISTS', [], REGISTRATION_ERRORS.cellphoneTaken);
-    const emailTaken = () =>
-      new ApiError('REGISTRATION_EMAIL_EXISTS', [], REGISTRATION_ERRORS.emailTaken);
-    const validatedHolder = (found: UserRow | undefined) => found?.validated === 1;
-    if (cellphone !== '' && validatedHolder(await services.users.findByCellphone(cellphone)))
-      throw cellphoneTaken();
-    if (email !== '' && validatedHolder(await services.users.findByEmail(email)))
-      throw emailTaken();
-
-    // Each registration sends an SMS or an e-mail: count it on the address and on every contact it
-    // names, before the hash.
-    const now = services.now();
-    const l = services.limits;
-    const perContact = (key: string): Limit => ({
-      key,
-      limit: l.registrationsPerContact,
-      windowMs: l.registrationWindowMs,
-    });
-    const reservation = await services.attempts.reserve(
-      [
-        {
-          key: `register-address:${ctx.ip}`,
-          limit: l.registrationsPerAddress,
-          windowMs: l.registrationWindowMs,
-        },
-        ...(email === '' ? [] : [perContact(`register-email:${email.toLowerCase()}`)]),
-        ...(cellphone === '' ? [] : [perContact(`register-cellphone:${cellphone}`)]),
-      ],
-      now,
-    );
-    const hash = await gated(services, reservation, () => hashPassword(password));
-    const code = newCode();
-    let userId: number;
-    try {
-      // One registration at a time (exclusive): the one that finds a never-validated holder
-      // replaces it; on PostgreSQL two at once would otherwise both miss each other's row.
-      userId = await services.db.transaction(async () => {
-        // A registration never validated gives its contacts up to this one, with a new code: the
-        // owner of a cellphone or an e-mail that someone else named gets it back, and whoever
-        // lost the first code can ask again.
-        const holders = [
-          cellphone === '' ? undefined : await services.users.findByCellphone(cellphone),
-          email === '' ? undefined : await services.users.findByEmail(email),
-        ];
-        if (validatedHolder(holders[0])) throw cellphoneTaken();
-        if (validatedHolder(holders[1])) throw emailTaken();
-        for (const holder of new Set(holders.map((h) => h?.id))) {
-          if (holder === undefined) continue;
-          await services.codes.remove(holder);
-          await services.users.removeUnvalidated(holder);
-        }
-        const id = await services.users.insert({
-          first_name: name,
-          email: email === '' ? null : email,
-          cellphone: cellphone === '' ? null : cellphone,
-          profile_type: profile,
-          legal_personality: legal,
-          language: ctx.culture,
-          password_hash: hash,
-          validated: false,
-          created_ms: now,
-        });
-        await services.codes.put(id, digest(code), now + CODE_MS);
-        return id;
-      }, true);
-    } catch (err) {
-      // Two registrations racing for the same contact: the second loses like a plain duplicate.
-      if (!isUniqueViolation(err)) throw err;
-      if (cellphone !== '' && (await services.users.findByCellphone(cellphone)))
-        throw cellphoneTaken();
-      throw emailTaken();
-    }
-    if (email !== '') {
-      const link =
-        `${ctx.origin}${ctx.apiBase}validateCode?` +
-        new URLSearchParams({
-          validate_user: email,
-          validate_pin: code,
-          sf_culture: ctx.culture,
-        }).toString();
-      await services.outbox.add(
-        'email',
-        email,
-        message(ctx.culture, 'EMAIL_VALIDATE_SUBJECT'),
-        message(ctx.culture, 'EMAIL_VALIDATE_BODY', link, code),
-        now,
-      );
-    } else {
-      await services.outbox.add('sms', cellphone, '', message(ctx.culture, 'SMS_CODE', code), now);
-    }
-    return {
-      response: { user_id: userId, channel: email !== '' ? 'email' : 'sms' },
-      message: 'REGISTRATION_DONE',
     };
   },
 };
