@@ -128,7 +128,7 @@ describe('the sync panel', () => {
     expect(why?.hidden).toBe(false);
   });
 
-  it('draws a long run: the first lines as they come, the rest and the counter in batches, all by the end', async () => {
+  it('draws a long run in batches: the lines sent at its start with the panel, then lines, marks and counter a few times a second, all by the end', async () => {
     // More than the live lines, all in the first block (the one made as the lines come).
     const total = BLOCK_LINES;
     expect(total).toBeGreaterThan(LIVE_LINES);
@@ -138,13 +138,17 @@ describe('the sync panel', () => {
     const panel = new SyncPanel(panelOptions());
     panel.started(total);
     expect(counter()).toBe(`0/${total}`);
-    rows.forEach((r) => panel.sending(r));
-    expect(lines()).toHaveLength(LIVE_LINES);
-    // A live line takes its mark at once.
+    // The pool's first rows go out together, before the panel's first frame: drawn with it.
+    const first = rows.slice(0, 6);
+    first.forEach((r) => panel.sending(r));
+    await Promise.resolve();
+    expect(lines()).toHaveLength(first.length);
+    // An answer's mark, and the lines that follow, come with the next drawing.
     panel.rowDone(rows[0]!, 'accepted', 1, total);
-    expect(lines()[0]?.getAttribute('data-state')).toBe('sent');
-    // The lines below come with the next drawing, then their marks and the count the same way.
+    rows.slice(first.length).forEach((r) => panel.sending(r));
+    expect(lines()[0]?.getAttribute('data-state')).toBe('pending');
     await vi.waitFor(() => expect(lines()).toHaveLength(total));
+    expect(lines()[0]?.getAttribute('data-state')).toBe('sent');
     panel.rowDone(rows[total - 1]!, 'failed', 2, total, 'Formulario cerrado');
     await vi.waitFor(() => expect(lines()[total - 1]?.getAttribute('data-state')).toBe('failed'));
     expect(counter()).toBe(`2/${total}`);
@@ -157,6 +161,21 @@ describe('the sync panel', () => {
       ...Array<string>(total - 1).fill('sent'),
       'failed',
     ]);
+  });
+
+  it('draws a short run as it comes: each line as it is sent, each mark and count as it is answered', () => {
+    const total = LIVE_LINES;
+    const rows = Array.from({ length: total }, (_, i) => row(i + 1, String(300 + i)));
+    const lines = () => [...document.querySelectorAll('#sync-list-details .sync-line')];
+    const panel = new SyncPanel(panelOptions());
+    panel.started(total);
+    rows.forEach((r, i) => {
+      panel.sending(r);
+      expect(lines()).toHaveLength(i + 1);
+    });
+    panel.rowDone(rows[3]!, 'accepted', 1, total);
+    expect(lines()[3]?.getAttribute('data-state')).toBe('sent');
+    expect(document.querySelector('#counter')?.textContent).toBe(`1/${total}`);
   });
 
   it('keeps a long run in blocks whose lines are made once the user comes near: every line in order, with its mark', () => {

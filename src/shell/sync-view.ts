@@ -50,9 +50,13 @@ export interface SyncPanelOptions {
   watchNear?: NearViewWatcher;
 }
 
-/** Lines drawn as they come: about a screen, what the user sees of a run. */
+/**
+ * A run of at most this many rows (about a screen) is drawn as it comes. A longer one is drawn
+ * at its start, then every `DRAW_EVERY_MS` and at its end: each drawing costs the page a frame
+ * (style, layout, paint of the panel) that the run's answers wait behind.
+ */
 export const LIVE_LINES = 10;
-/** How often the lines below those are drawn, together, while a run goes on. */
+/** How often a long run's lines, marks and counter are drawn, together. */
 export const DRAW_EVERY_MS = 200;
 /**
  * Lines per block of the list. A block off screen is left out of layout and paint
@@ -108,8 +112,10 @@ export class SyncPanel implements SyncListener {
   private blocks: Block[] = [];
   /** The first block with lines, or a height, not yet drawn. */
   private dirtyFrom = 0;
-  /** Lines drawn as they come (the first ones of the run). */
-  private liveLines = new Set<HTMLElement>();
+  /** More rows than the live lines: drawn a few times a second. */
+  private long = false;
+  /** The first drawing of a long run is on its way. */
+  private firstDrawn = false;
   /** Marks of drawn lines below the live ones, for the next drawing. */
   private marks: Array<() => void> = [];
   /** The counter's text at the next drawing. */
@@ -244,7 +250,8 @@ export class SyncPanel implements SyncListener {
     this.count = undefined;
     this.blocks = [];
     this.dirtyFrom = 0;
-    this.liveLines.clear();
+    this.long = total > LIVE_LINES;
+    this.firstDrawn = false;
     this.texts = undefined;
     this.categories.clear();
     this.pattern = undefined;
@@ -277,13 +284,11 @@ export class SyncPanel implements SyncListener {
       this.blocks.push(block);
     }
     block.lines.push(line);
-    const live =
-      this.blocks.length === 1 &&
-      block.placed === block.lines.length - 1 &&
-      block.placed < LIVE_LINES;
-    if (live) {
-      this.drawBlock(block);
-      this.liveLines.add(line.el!);
+    if (!this.long) this.drawBlock(block);
+    else if (!this.firstDrawn) {
+      // The lines sent together at the start are drawn with the panel, in its first frame.
+      this.firstDrawn = true;
+      void Promise.resolve().then(() => this.draw());
     } else this.drawSoon();
     if (!this.firstLines.has(row.record_id)) this.firstLines.set(row.record_id, line);
   }
@@ -298,8 +303,8 @@ export class SyncPanel implements SyncListener {
     // A line not made yet takes its mark when it is made.
     if (!el) return;
     const set = (): void => setLineState(el, state, this.lineTexts(), reason);
-    // A line not yet drawn, or among the live ones, takes its mark at once.
-    if (!el.isConnected || this.liveLines.has(el)) set();
+    // A line not yet drawn, or of a short run, takes its mark at once.
+    if (!el.isConnected || !this.long) set();
     else {
       this.marks.push(set);
       this.drawSoon();
