@@ -20,13 +20,11 @@ export {
 } from './methods';
 export {
   FormValidator,
-  addMethod,
   attachValidator,
-  declaredChecks,
   defaultErrorPlacement,
   getValidator,
   type FieldError,
-  type FieldRules,
   type ValidationResult,
   type ValidatorOptions,
 } from './validator';
+export { addMethod, declaredChecks, type FieldRules } from './declared-checks';
