@@ -20,9 +20,11 @@ export class LastSyncStamp {
 
   accepted(): void {
     this.pending = new Date(this.clock.now());
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    if (Date.now() - this.written >= 1000) this.flush();
-    else this.timer = setTimeout(() => this.flush(), 250);
+    // A write is due already: it takes the latest time (a timer per answer costs a long run).
+    if (this.timer !== undefined) return;
+    const wait = this.written + 1000 - Date.now();
+    if (wait <= 0) this.flush();
+    else this.timer = setTimeout(() => this.flush(), wait);
   }
 
   flush(): void {
