@@ -179,13 +179,19 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
     return this.storedShape(undefined);
   }
 
-  /** CAT_FRM's shape, with `extra` after the records; the records are copied once. */
+  /**
+   * CAT_FRM's shape, with `extra` after the records. Only the kept records are copied: a
+   * category of thousands keeps a few, and copying them all first made every save pay for all.
+   */
   private storedShape(extra: CategoryRecord | undefined): Record<string, unknown> {
     const limit = keptRecordsLimit(this.ctx.session.User?.get('max_total_records'));
-    const plain = this.toPlain();
-    const records = plain['Records'] as unknown[];
-    if (extra) records.push(extra.toJSON());
-    return { ...plain, Records: keepLast(records, limit) };
+    let kept = keepLast(this.getRecords().models, limit);
+    if (extra) kept = keepLast([...kept, extra], limit);
+    return {
+      ...this.attributes,
+      Records: kept.map((r) => r.toJSON()),
+      Forms: this.getForms().map((f) => f.toPlain()),
+    };
   }
 
   /**
