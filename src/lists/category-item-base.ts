@@ -5,7 +5,6 @@ import { findForm, type FormScreen } from '../forms/forms-cache';
 import { Form } from '../store/models/form';
 import { whenIdle } from '../platform/schedule';
 import { controller } from './controller';
-import { $ui } from '../platform/toolkit/toolkit';
 import type { CurrentCategory } from './current-category';
 import type { BaseListWrapperView } from './base-list-wrapper-view';
 import { asText } from './templates';
@@ -150,9 +149,5 @@ export abstract class CategoryItemBase extends View implements CurrentCategory {
     this._preparedForm?.release?.();
     this._preparedForm = undefined;
     super.release(options);
-  }
-
-  protected closeMenu(): void {
-    $ui.closeSideMenu();
   }
 }

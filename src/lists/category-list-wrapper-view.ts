@@ -14,9 +14,4 @@ export class CategoryListWrapperView extends BaseListWrapperView<CategoryForm> {
       itemViewClass: CategoryListItemView as unknown as ItemViewClass<CategoryForm>,
     });
   }
-
-  /** The rows drawn by the last rendering. */
-  get categoryRows(): readonly CategoryListItemView[] {
-    return this.rowViews as unknown as readonly CategoryListItemView[];
-  }
 }

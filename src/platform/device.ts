@@ -86,15 +86,6 @@ class Device extends Events {
     return this.ended;
   }
 
-  /** Asks the browser to keep our storage under pressure. */
-  async requestPersistentStorage(): Promise<boolean> {
-    try {
-      return (await navigator.storage?.persist?.()) ?? false;
-    } catch {
-      return false;
-    }
-  }
-
   /** The user asked the system for less motion. */
   prefersReducedMotion(): boolean {
     return (
@@ -117,10 +108,6 @@ class Device extends Events {
    */
   lockPanningOutsideScrollAreas(): void {
     document.documentElement.classList.add('pan-locked');
-  }
-
-  onResize(cb: () => void): void {
-    window.addEventListener('resize', cb);
   }
 
   /**

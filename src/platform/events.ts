@@ -65,12 +65,6 @@ export class Events {
     return this;
   }
 
-  listenToOnce(other: Events, name: string, handler: Handler): this {
-    (this._listeningTo ??= new Set()).add(other);
-    other.once(name, handler, this);
-    return this;
-  }
-
   stopListening(other?: Events, name?: string, handler?: Handler): this {
     const listening = this._listeningTo;
     if (!listening) return this;
@@ -80,9 +74,5 @@ export class Events {
       if (name === undefined && handler === undefined) listening.delete(t);
     }
     return this;
-  }
-
-  hasListeners(name: string): boolean {
-    return (this._events?.get(name)?.length ?? 0) > 0;
   }
 }

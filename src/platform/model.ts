@@ -2,11 +2,8 @@ import { Events } from './events';
 
 export type Attributes = Record<string, unknown>;
 
-let cidCounter = 0;
-
 /** Attributes by name, with "change:" + name events on every real change. */
 export class Model<A extends Attributes = Attributes> extends Events {
-  readonly cid = `c${++cidCounter}`;
   attributes: A;
   idAttribute = 'id';
   collection: Collection<Model<A>> | undefined;

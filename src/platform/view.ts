@@ -36,10 +36,6 @@ export class View extends Events {
     return this.el.querySelector<E>(selector);
   }
 
-  $$<E extends Element = HTMLElement>(selector: string): E[] {
-    return [...this.el.querySelectorAll<E>(selector)];
-  }
-
   render(): this {
     return this;
   }

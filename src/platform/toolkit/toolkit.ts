@@ -54,10 +54,6 @@ export class Toolkit {
     return this.active?.id ?? '';
   }
 
-  get historyLength(): number {
-    return this.history.length;
-  }
-
   /** A forward step: the panel left behind goes onto the history. */
   loadContent(id: string, transition: Transition = 'slide-up'): void {
     const target = this.panel(id);
@@ -260,10 +256,6 @@ export class Toolkit {
     this.sheet = undefined;
     for (const stray of this.root.querySelectorAll('.action-sheet-veil')) stray.remove();
     return found;
-  }
-
-  get isActionSheetOpen(): boolean {
-    return !!this.sheet?.isConnected;
   }
 
   /** The scroll area of a panel (the active one by default). */

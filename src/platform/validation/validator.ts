@@ -92,10 +92,6 @@ export class FormValidator {
     validators.set(root, this);
   }
 
-  setOptions(options: Partial<ValidatorOptions>): void {
-    this.options = { ...this.options, ...options };
-  }
-
   destroy(): void {
     unlisten(this.root, 'submit', this.onSubmit);
     unlisten(this.root, 'change', this.onChange);

@@ -4,7 +4,6 @@ import {
   countUnsent,
   listUnsentText,
   queueImportedRows,
-  unsentRecordIds,
   unsentSummary,
   type QueueRowText,
 } from '../unsent';
@@ -25,10 +24,6 @@ export class UnsentQueue {
   /** The records with queue rows and the number of rows, read together. */
   summary(): Promise<{ ids: Set<string>; count: number }> {
     return unsentSummary(this.db, this.userId);
-  }
-
-  recordIds(): Promise<Set<string>> {
-    return unsentRecordIds(this.db, this.userId);
   }
 
   rows(): Promise<QueueRowText[]> {
