@@ -1,15 +1,17 @@
-// Finds state a module of src/ keeps for the whole process outside platform/ and main.ts: a
-// module-level `let` or `var`; a module-level WeakMap or WeakSet (a side table: its entries
-// belong on the objects it is keyed by); a module-level object, array, Map or Set that production
-// code writes to (a property set, deleted or counted up, `Object.assign`, a mutating call, or
-// `this.x =` in its own methods), or that escapes (passed to a function, returned, stored or
-// aliased) without a read-only type, since whoever receives it may write it. Such state hides
-// who changes it: any one fails the check; hand it in through the app context instead.
+// Finds state a module of src/, server/ or protocol/ keeps for the whole process outside
+// src/platform/ and the two main.ts: a module-level `let` or `var`; a module-level WeakMap or
+// WeakSet (a side table: its entries belong on the objects it is keyed by); a module-level
+// object, array, Map or Set that production code writes to (a property set, deleted or counted
+// up, `Object.assign`, a mutating call, or `this.x =` in its own methods), or that escapes
+// (passed to a function, returned, stored or aliased) without a read-only type, since whoever
+// receives it may write it. Such state hides who changes it: any one fails the check; hand it
+// in through the app context (the service: through its services) instead.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 
-const ALLOWED = /^src\/(platform\/|main\.ts$)|\.test\.ts$|\/test-utils\/|test-harness\.ts$/;
+const ALLOWED =
+  /^src\/(platform\/|main\.ts$)|^server\/main\.ts$|\.test\.ts$|\/test-utils\/|test-harness\.ts$/;
 const TEST_FILE = /\.test\.ts$|\/test-utils\/|test-harness\.ts$/;
 const MUTATING_CALLS = new Set(['push', 'pop', 'shift', 'unshift', 'splice', 'sort', 'reverse']);
 const MUTATING_COLLECTION_CALLS = new Set(['set', 'add', 'delete', 'clear']);
@@ -25,8 +27,9 @@ const READERS = new Set([
 ]);
 // A declared type or assertion that promises nobody writes through it.
 const READ_ONLY_TYPE = /^(Readonly(Map|Set|Array)?<|readonly\s)/;
-// The folder to check (src/ unless given, for trying the check on a small tree).
-const ROOT = process.argv[2] ?? 'src';
+// The folders to check: the client, the service (its process entry is its main.ts) and what they
+// share, unless given (for trying the check on a small tree).
+const ROOTS = process.argv.length > 2 ? process.argv.slice(2) : ['src', 'server', 'protocol'];
 
 function* files(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -38,7 +41,7 @@ function* files(dir) {
 
 const posix = (path) => relative('.', path).split('\\').join('/');
 const sources = new Map();
-for (const path of files(ROOT)) {
+for (const path of ROOTS.flatMap((root) => [...files(root)])) {
   const file = posix(path);
   const text = readFileSync(path, 'utf8');
   sources.set(file, ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true));

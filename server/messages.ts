@@ -58,7 +58,7 @@ const es = {
 
 export type MessageKey = keyof typeof es;
 
-const en: Record<MessageKey, string> = {
+const en: Readonly<Record<MessageKey, string>> = {
   OK: 'Done',
   BAD_PARAMETERS: 'The request parameters are not valid.',
   PARAM_MISSING: 'The parameter {0} is missing.',
@@ -112,7 +112,7 @@ const en: Record<MessageKey, string> = {
   EMAIL_PASSWORD_SUBJECT: 'Your new password',
 };
 
-const tables: Record<Culture, Record<MessageKey, string>> = { es, en };
+const tables: Readonly<Record<Culture, Readonly<Record<MessageKey, string>>>> = { es, en };
 
 /** "en", "en_US" or "en-GB" ask for English; everything else gets Spanish. */
 export function toCulture(value: unknown): Culture {

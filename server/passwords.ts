@@ -34,12 +34,13 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, expected);
 }
 
-// A hash of a random password, checked when the account does not exist, so that unknown
-// and known user names take the same time.
-let dummyHash: Promise<string> | undefined;
-export function dummyPasswordHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(12).toString('base64url'));
-  return dummyHash;
+/**
+ * A hash of a random password, checked when the account does not exist, so that unknown and
+ * known user names take the same time; made once, at its first use, by each service.
+ */
+export function dummyPasswordHasher(): () => Promise<string> {
+  let hash: Promise<string> | undefined;
+  return () => (hash ??= hashPassword(randomBytes(12).toString('base64url')));
 }
 
 export function newToken(): string {

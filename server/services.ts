@@ -13,6 +13,7 @@ import { RecordRepository } from './db/record-repository';
 import { SessionRepository } from './db/session-repository';
 import { UserRepository } from './db/user-repository';
 import { HashGate } from './hash-gate';
+import { dummyPasswordHasher } from './passwords';
 
 export interface LoginLimits {
   /** Failed sign-ins (and code checks, password changes, recovery requests) per account. */
@@ -56,6 +57,8 @@ export interface Services {
   limits: LoginLimits;
   attempts: AttemptLimiter;
   hashGate: HashGate;
+  /** The hash an unknown user name's password is checked against (see `dummyPasswordHasher`). */
+  dummyPasswordHash: () => Promise<string>;
   now: () => number;
 }
 
@@ -84,6 +87,7 @@ export function makeServices(
       Math.max(limits.windowMs, limits.registrationWindowMs),
     ),
     hashGate,
+    dummyPasswordHash: dummyPasswordHasher(),
     now,
   };
 }

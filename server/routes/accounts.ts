@@ -13,7 +13,6 @@ import { message, toCulture } from '../messages';
 import {
   digest,
   digestEquals,
-  dummyPasswordHash,
   hashPassword,
   newPassword,
   newToken,
@@ -36,7 +35,7 @@ async function passwordMatches(
 ): Promise<'no' | 'yes' | 'recovered'> {
   return gated(services, reservation, async () => {
     if (!user) {
-      await verifyPassword(password, await dummyPasswordHash());
+      await verifyPassword(password, await services.dummyPasswordHash());
       return 'no';
     }
     if (await verifyPassword(password, user.password_hash)) return 'yes';
@@ -58,7 +57,7 @@ function loginField(ctx: RequestContext, name: string): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-export const login: Endpoint = {
+export const login: Readonly<Endpoint> = {
   name: 'login',
   methods: ['GET', 'POST'],
   auth: false,
@@ -124,7 +123,7 @@ async function findByContact(services: Services, contact: string): Promise<UserR
   return services.users.findByLogin(text.includes('@') ? text : normalizeCellphone(text));
 }
 
-export const validateCode: Endpoint = {
+export const validateCode: Readonly<Endpoint> = {
   name: 'validateCode',
   // GET too: the e-mail carries a link to it.
   methods: ['GET', 'POST'],
@@ -160,7 +159,7 @@ export const validateCode: Endpoint = {
   },
 };
 
-export const rememberUserPassword: Endpoint = {
+export const rememberUserPassword: Readonly<Endpoint> = {
   name: 'rememberUserPassword',
   methods: ['POST'],
   auth: false,
@@ -195,7 +194,7 @@ export const rememberUserPassword: Endpoint = {
   },
 };
 
-export const changeUserPassword: Endpoint = {
+export const changeUserPassword: Readonly<Endpoint> = {
   name: 'changeUserPassword',
   methods: ['POST'],
   auth: true,

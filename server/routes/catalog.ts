@@ -2,7 +2,7 @@
 import { requiredId, type Endpoint } from '../endpoint';
 import { ApiError } from '../envelope';
 
-export const formCategories: Endpoint = {
+export const formCategories: Readonly<Endpoint> = {
   name: 'formCategories',
   methods: ['GET'],
   auth: true,
@@ -12,7 +12,7 @@ export const formCategories: Endpoint = {
   },
 };
 
-export const form: Endpoint = {
+export const form: Readonly<Endpoint> = {
   name: 'form',
   methods: ['GET'],
   auth: true,

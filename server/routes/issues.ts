@@ -7,7 +7,7 @@ import { ApiError } from '../envelope';
 const EARLIEST = Date.UTC(2000, 0, 1);
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export const reportIssue: Endpoint = {
+export const reportIssue: Readonly<Endpoint> = {
   name: 'reportIssue',
   methods: ['POST'],
   auth: true,

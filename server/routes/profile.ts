@@ -14,7 +14,7 @@ async function profileOf(services: Services, userId: number): Promise<Answers> {
   return text === undefined ? answersFromJson('{}') : answersFromJson(text);
 }
 
-export const getMainCounters: Endpoint = {
+export const getMainCounters: Readonly<Endpoint> = {
   name: 'getMainCounters',
   methods: ['GET'],
   auth: true,
@@ -24,7 +24,7 @@ export const getMainCounters: Endpoint = {
   },
 };
 
-export const getProfile: Endpoint = {
+export const getProfile: Readonly<Endpoint> = {
   name: 'getProfile',
   methods: ['GET'],
   auth: true,
@@ -34,7 +34,7 @@ export const getProfile: Endpoint = {
   },
 };
 
-export const updateProfile: Endpoint = {
+export const updateProfile: Readonly<Endpoint> = {
   name: 'updateProfile',
   methods: ['POST'],
   auth: true,

@@ -100,7 +100,7 @@ async function findRecord(
   return undefined;
 }
 
-export const listRecords: Endpoint = {
+export const listRecords: Readonly<Endpoint> = {
   name: 'listRecords',
   methods: ['GET'],
   auth: true,
@@ -120,7 +120,7 @@ export const listRecords: Endpoint = {
   },
 };
 
-export const saveRecord: Endpoint = {
+export const saveRecord: Readonly<Endpoint> = {
   name: 'saveRecord',
   methods: ['POST'],
   auth: true,
@@ -169,7 +169,7 @@ function optionalRevision(params: ParamMap): number | undefined {
   return value;
 }
 
-export const updateRecord: Endpoint = {
+export const updateRecord: Readonly<Endpoint> = {
   name: 'updateRecord',
   methods: ['POST'],
   auth: true,
@@ -218,7 +218,7 @@ export const updateRecord: Endpoint = {
   },
 };
 
-export const deleteRecord: Endpoint = {
+export const deleteRecord: Readonly<Endpoint> = {
   name: 'deleteRecord',
   methods: ['POST'],
   auth: true,

@@ -16,7 +16,7 @@ export function normalizeCellphone(text: string): string {
   return text.replace(/[\s().-]/g, '');
 }
 
-export const registerUser: Endpoint = {
+export const registerUser: Readonly<Endpoint> = {
   name: 'registerUser',
   methods: ['POST'],
   auth: false,
