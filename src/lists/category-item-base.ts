@@ -51,11 +51,13 @@ export abstract class CategoryItemBase extends View implements CurrentCategory {
       return;
     this._preparing = true;
     const ctx = this.model.ctx;
-    // The definition the sign-in fetched, or the stored copy (read off the page's thread);
-    // only the drawing waits for idle time.
+    // The definition the sign-in fetched, read at idle, or the stored copy, read off the
+    // page's thread; the drawing waits for idle time.
     const fetched = this.model.takeFetchedDefinition();
     const copy =
-      fetched === undefined ? Form.load(ctx, id) : Promise.resolve(Form.fromText(fetched));
+      fetched === undefined
+        ? Form.load(ctx, id)
+        : new Promise<Form | false>((resolve) => whenIdle(() => resolve(Form.fromText(fetched))));
     void copy.then((stored) => {
       if (!stored || this._formView) {
         this._preparing = false;
