@@ -15,7 +15,7 @@ export interface ParamLimits {
   maxListLength: number;
 }
 
-export const DEFAULT_LIMITS: ParamLimits = {
+export const DEFAULT_LIMITS: Readonly<ParamLimits> = {
   maxPairs: 2000,
   maxDepth: 6,
   maxNameLength: 200,

@@ -95,7 +95,14 @@ function checkSubform(question: QuestionDef, value: string): void {
 }
 
 /** Attributes of a record beside its answers: the ones the service computes are left out. */
-const COMPUTED = new Set(['id', 'form_id', 'qid', 'del', 'synced', 'survey_solution']);
+const COMPUTED: ReadonlySet<string> = new Set([
+  'id',
+  'form_id',
+  'qid',
+  'del',
+  'synced',
+  'survey_solution',
+]);
 const MAX_EXTRAS = 20;
 const MAX_EXTRA_LENGTH = 500;
 

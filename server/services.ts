@@ -31,7 +31,7 @@ export interface LoginLimits {
   hashesWaiting: number;
 }
 
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+export const DEFAULT_LOGIN_LIMITS: Readonly<LoginLimits> = {
   perAccount: 5,
   perAddress: 30,
   windowMs: 15 * 60 * 1000,

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Envelope } from './envelope';
 import type { Culture } from './messages';
 
-const TEXTS: Record<Culture, { title: string; open: string }> = {
+const TEXTS: Readonly<Record<Culture, { title: string; open: string }>> = {
   es: { title: 'Validación del registro', open: 'Abrir la aplicación' },
   en: { title: 'Signup validation', open: 'Open the app' },
 };

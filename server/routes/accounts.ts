@@ -231,7 +231,7 @@ export const changeUserPassword: Readonly<Endpoint> = {
   },
 };
 
-export const accountEndpoints = [
+export const accountEndpoints: readonly Readonly<Endpoint>[] = [
   login,
   registerUser,
   validateCode,

@@ -25,4 +25,4 @@ export const form: Readonly<Endpoint> = {
   },
 };
 
-export const catalogEndpoints = [formCategories, form];
+export const catalogEndpoints: readonly Readonly<Endpoint>[] = [formCategories, form];

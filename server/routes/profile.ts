@@ -54,4 +54,8 @@ export const updateProfile: Readonly<Endpoint> = {
   },
 };
 
-export const profileEndpoints = [getMainCounters, getProfile, updateProfile];
+export const profileEndpoints: readonly Readonly<Endpoint>[] = [
+  getMainCounters,
+  getProfile,
+  updateProfile,
+];

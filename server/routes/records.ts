@@ -234,6 +234,11 @@ export const deleteRecord: Readonly<Endpoint> = {
   },
 };
 
-export const recordEndpoints = [listRecords, saveRecord, updateRecord, deleteRecord];
+export const recordEndpoints: readonly Readonly<Endpoint>[] = [
+  listRecords,
+  saveRecord,
+  updateRecord,
+  deleteRecord,
+];
 
 export { clientRecord };

@@ -11,7 +11,7 @@ export interface DemoPasswords {
 }
 
 /** Documented defaults; DEMO_PRODUCER_PASSWORD and DEMO_FACILITATOR_PASSWORD override them. */
-export const DEFAULT_DEMO_PASSWORDS: DemoPasswords = {
+export const DEFAULT_DEMO_PASSWORDS: Readonly<DemoPasswords> = {
   producer: 'productor1',
   facilitator: 'facilitador1',
 };
