@@ -4,7 +4,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UnsavedRow } from '../store/queue';
 import { User } from '../store/models/user';
 import { createSession } from '../context/session';
-import { BLOCK_LINES, LIVE_LINES, SyncPanel, showNetworkState, syncLineTexts } from './sync-view';
+import {
+  BLOCK_LINES,
+  FIRST_BLOCK_LINES,
+  LIVE_LINES,
+  SyncPanel,
+  showNetworkState,
+  syncLineTexts,
+} from './sync-view';
 import { syncPanelSample } from './sync-lines';
 
 const kv = openKeyValueStore();
@@ -130,7 +137,7 @@ describe('the sync panel', () => {
 
   it('draws a long run in batches: the lines sent at its start with the panel, then lines, marks and counter a few times a second, all by the end', async () => {
     // More than the live lines, all in the first block (the one made as the lines come).
-    const total = BLOCK_LINES;
+    const total = FIRST_BLOCK_LINES;
     expect(total).toBeGreaterThan(LIVE_LINES);
     const rows = Array.from({ length: total }, (_, i) => row(i + 1, String(100 + i)));
     const lines = () => [...document.querySelectorAll('#sync-list-details .sync-line')];
@@ -179,7 +186,7 @@ describe('the sync panel', () => {
   });
 
   it('keeps a long run in blocks whose lines are made once the user comes near: every line in order, with its mark', () => {
-    const total = BLOCK_LINES * 2 + 5;
+    const total = FIRST_BLOCK_LINES + BLOCK_LINES + 5;
     const rows = Array.from({ length: total }, (_, i) => row(i + 1, String(1000 + i)));
     const failed = (i: number) => i % 7 === 3;
     // Stands in for the scroller: the test says when a block comes near.
@@ -207,12 +214,12 @@ describe('the sync panel', () => {
     const blocks = [...document.querySelectorAll<HTMLElement>('#sync-list-details > .sync-block')];
     const linesIn = (b: Element) => b.querySelectorAll('.sync-line').length;
     // The first block is made; the others wait, as tall as their lines will be.
-    expect(blocks.map(linesIn)).toEqual([BLOCK_LINES, 0, 0]);
+    expect(blocks.map(linesIn)).toEqual([FIRST_BLOCK_LINES, 0, 0]);
     expect(watched).toEqual(blocks.slice(1));
     expect(blocks[1]!.style.height).not.toBe('');
     seen(blocks[2]!);
     seen(blocks[1]!);
-    expect(blocks.map(linesIn)).toEqual([BLOCK_LINES, BLOCK_LINES, 5]);
+    expect(blocks.map(linesIn)).toEqual([FIRST_BLOCK_LINES, BLOCK_LINES, 5]);
     expect(blocks[1]!.style.height).toBe('');
     const lines = [...document.querySelectorAll('#sync-list-details .sync-line')];
     expect(lines.map((l) => l.id)).toEqual(rows.map((r) => `sync-${r.record_id}`));
@@ -225,7 +232,7 @@ describe('the sync panel', () => {
     expect(
       lines.map((l) => l.querySelector('.sync-mark')?.classList.contains('tc-warning')),
     ).toEqual(rows.map((_, i) => failed(i)));
-    const failedLater = rows.findIndex((_, i) => i >= BLOCK_LINES && failed(i));
+    const failedLater = rows.findIndex((_, i) => i >= FIRST_BLOCK_LINES && failed(i));
     expect(lines[failedLater]?.querySelector('.sync-reason')?.textContent).toBe('No');
     expect(document.querySelector('#counter')?.textContent).toBe(`${total}/${total}`);
   });

@@ -61,10 +61,14 @@ export const DRAW_EVERY_MS = 200;
 /**
  * Lines per block of the list. A block off screen is left out of layout and paint
  * (`content-visibility`), and the lines of a block the user has not come near yet are not made
- * at all: a drawing costs the lines in view, not the whole run. About two screens: what a short
- * run makes is what the user sees.
+ * at all: a drawing costs the lines in view, not the whole run.
  */
-export const BLOCK_LINES = 20;
+export const BLOCK_LINES = 100;
+/**
+ * Lines of the first block, the one made as the lines come: about two screens, so a short run
+ * makes what the user sees. The later blocks stay large: each is watched while the run goes on.
+ */
+export const FIRST_BLOCK_LINES = 20;
 /** The height a line is given before it is made (about what it takes once made). */
 const LINE_PX = 56;
 
@@ -279,7 +283,10 @@ export class SyncPanel implements SyncListener {
       state: 'pending',
     };
     let block = this.blocks.at(-1);
-    if (!block || block.lines.length >= BLOCK_LINES) {
+    if (
+      !block ||
+      block.lines.length >= (this.blocks.length === 1 ? FIRST_BLOCK_LINES : BLOCK_LINES)
+    ) {
       block = newBlock(this.blocks.length === 0);
       this.blocks.push(block);
     }
