@@ -4,7 +4,7 @@ import type { CategoryRecord } from '../store/models/category-record';
 import { findForm, type FormScreen } from '../forms/forms-cache';
 import { Form } from '../store/models/form';
 import { whenIdle } from '../platform/schedule';
-import { controller } from './controller';
+import { controller, currentController } from './controller';
 import type { CurrentCategory } from './current-category';
 import type { BaseListWrapperView } from './base-list-wrapper-view';
 import { asText } from './templates';
@@ -37,6 +37,10 @@ export abstract class CategoryItemBase extends View implements CurrentCategory {
     this._formFilterView = undefined;
     this._preparedForm = undefined;
     this._preparing = false;
+    // The sign-in's fetch may answer after the user has reached the record list.
+    this.listenTo(model, 'definition:fetched', () => {
+      if (currentController(model.ctx)?.currentCategory === this) this.prepareForm();
+    });
   }
 
   /**
@@ -61,6 +65,8 @@ export abstract class CategoryItemBase extends View implements CurrentCategory {
     void copy.then((stored) => {
       if (!stored || this._formView) {
         this._preparing = false;
+        // No copy yet: the sign-in's fetch may have answered meanwhile.
+        if (!stored && this.model.hasFetchedDefinition()) this.prepareForm();
         return;
       }
       controller(ctx).whenFormsReady(() => {

@@ -6,7 +6,7 @@ import { createSession } from '../context/session';
 import { $ui } from '../platform/toolkit/toolkit';
 import { captureConsole } from '../platform/test-utils/console';
 import { ok, refused } from '../store/models/test-service';
-import { loadCategory, saveCategory, saveForm } from '../store/db';
+import { findForm, loadCategory, saveCategory, saveForm } from '../store/db';
 import { createFormView, type FormView } from '../forms/form-view';
 import type { FormDefinition } from '../../protocol/form-definition';
 import { listUnsaved } from '../store/queue';
@@ -574,6 +574,7 @@ describe('deleting a record', () => {
 describe.each([
   ['the stored copy', 'stored'],
   ['the definition the sign-in fetched', 'fetched'],
+  ['the definition the sign-in fetched once the list was up', 'late'],
 ])('the form made ready while the record list shows, from %s', (_from, source) => {
   const definition = (name: string): FormDefinition => ({
     id: 3,
@@ -606,6 +607,11 @@ describe.each([
       category('3').keepFetchedDefinition(JSON.stringify(definition('Nombre de la finca')));
     h.app.showDataCapture();
     tap(document.querySelector('#category-list .btn-categoria'));
+    if (source === 'late') {
+      // Once the row has found no stored copy (reads run in order).
+      expect(await findForm(h.db, 3, 'es', 7)).toBe(false);
+      category('3').keepFetchedDefinition(JSON.stringify(definition('Nombre de la finca')));
+    }
     // Ready from the stored copy once the screen is made and has nothing left to make.
     await vi.waitFor(() => expect(made[0]?.prepare(() => false)).toBe(true));
   });

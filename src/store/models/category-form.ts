@@ -86,9 +86,17 @@ export class CategoryForm extends Model<CategoryFormAttributes> {
     return this.ctx.session.User?.get('user_id');
   }
 
-  /** Keeps the text of the form's definition just fetched, for its form screen to be made ready. */
+  /**
+   * Keeps the text of the form's definition just fetched, for its form screen to be made ready;
+   * tells "definition:fetched".
+   */
   keepFetchedDefinition(text: string): void {
     this.fetchedDefinition = text;
+    this.trigger('definition:fetched');
+  }
+
+  hasFetchedDefinition(): boolean {
+    return this.fetchedDefinition !== undefined;
   }
 
   /** The kept text of the form's definition, handed over once. */
