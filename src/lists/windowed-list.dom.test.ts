@@ -72,10 +72,16 @@ describe('a windowed list', () => {
     expect(view.rowViews.map((r) => r.el)).toEqual([...ul.children]);
   });
 
-  it('draws a short list whole, without padding', () => {
-    make(items(12)).render();
-    expect(names()).toEqual(items(12).map((m) => m.get('name')));
+  it.each([12, 60])('draws a short list of %i rows whole, without padding', (n) => {
+    make(items(n)).render();
+    expect(names()).toEqual(items(n).map((m) => m.get('name')));
     expect(ul.style.paddingBottom).toBe('');
+  });
+
+  it('draws a list of 61 rows as a window', () => {
+    make(items(61)).render();
+    expect(names().length).toBeLessThan(61);
+    expect(parseFloat(ul.style.paddingBottom)).toBeGreaterThan(0);
   });
 
   it('drawn again, keeps the rows of unchanged records and draws the changed one anew', () => {
@@ -106,7 +112,7 @@ describe('a windowed list', () => {
     const view = make(items(5000));
     view.render();
     const before = [...ul.children];
-    expect(names()[0]).toBe('r2980');
+    expect(names()[0]).toBe('r2990');
     const count = drawings;
     // Hidden (another panel on screen): no height, and the scroll position reads 0.
     geometry.height = 0;
@@ -115,7 +121,7 @@ describe('a windowed list', () => {
     view.render();
     expect([...ul.children]).toEqual(before);
     expect(drawings).toBe(count);
-    expect(parseFloat(ul.style.paddingTop)).toBe(2980 * 72);
+    expect(parseFloat(ul.style.paddingTop)).toBe(2990 * 72);
   });
 
   it('gives way to the list of another category drawn on the same element', () => {

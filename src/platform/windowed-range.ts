@@ -4,8 +4,10 @@
  * the rows' places are those of the whole list.
  */
 
-/** Rows drawn beyond the visible ones, on each side. */
-const MARGIN_ROWS = 20;
+/** Rows drawn beyond the visible ones, on each side: more than a hard fling moves in a frame. */
+const MARGIN_ROWS = 10;
+/** A list this short is drawn whole: windowing pays only for long ones. */
+const WHOLE_ROWS = 60;
 /** Until a row has been measured (a hidden panel measures nothing). */
 const DEFAULT_ROW_PX = 72;
 
@@ -67,6 +69,7 @@ export class WindowedRange {
 
   /** The rows to draw now, out of `count`. */
   range(count: number): RowRange {
+    if (count <= WHOLE_ROWS) return { first: 0, end: count };
     const scroller = this.scroller;
     const shown = scroller ? scroller.clientHeight : 0;
     if (scroller && shown > 0) {
