@@ -126,7 +126,10 @@ test('a kept sign-in refused by the service: one message, the login panel with t
   sendQueue = true;
   await page.locator('#password').fill(NEW_PASSWORD);
   await page.locator('#loginButton').click();
-  await expect(page.locator('#dashboard-panel')).toHaveClass(/active/);
+  // Signed in: the run the sign-in starts (its confirmation answered) sends the farm. The
+  // dashboard comes first, but the run may already have replaced it on screen.
+  await expect(page.locator('#sync-panel')).toHaveClass(/active/);
+  await expect(page.locator('#counter')).toHaveText('1/1');
   await expect
     .poll(async () =>
       (await heldRecords(request)).filter((r) => r['survey_solution[301]'] === name),
