@@ -7,9 +7,8 @@
  * up and loaded then): samples of such text go into the same box.
  */
 
-/** The icon classes the style sheets define (`.tc-…` rules). */
-export function iconClasses(doc: Document): string[] {
-  const names = new Set<string>();
+/** The selectors of the document's style rules; a sheet that may not be read is passed over. */
+function* selectors(doc: Document): Generator<string> {
   for (const sheet of Array.from(doc.styleSheets)) {
     let rules: CSSRuleList;
     try {
@@ -17,11 +16,16 @@ export function iconClasses(doc: Document): string[] {
     } catch {
       continue;
     }
-    for (const rule of Array.from(rules)) {
-      const selector = (rule as CSSStyleRule).selectorText ?? '';
-      const match = /^\.(tc-[\w-]+)$/.exec(selector);
-      if (match?.[1]) names.add(match[1]);
-    }
+    for (const rule of Array.from(rules)) yield (rule as CSSStyleRule).selectorText ?? '';
+  }
+}
+
+/** The icon classes the style sheets define (`.tc-…` rules). */
+export function iconClasses(doc: Document): string[] {
+  const names = new Set<string>();
+  for (const selector of selectors(doc)) {
+    const match = /^\.(tc-[\w-]+)$/.exec(selector);
+    if (match?.[1]) names.add(match[1]);
   }
   return [...names];
 }
@@ -32,19 +36,11 @@ export function iconClasses(doc: Document): string[] {
  */
 export function iconPlacements(doc: Document): string[][][] {
   const out: string[][][] = [];
-  for (const sheet of Array.from(doc.styleSheets)) {
-    let rules: CSSRuleList;
-    try {
-      rules = sheet.cssRules;
-    } catch {
-      continue;
-    }
-    for (const rule of Array.from(rules)) {
-      const parts = ((rule as CSSStyleRule).selectorText ?? '').trim().split(/\s+/);
-      if (parts.length < 2 || !/\.tc-[\w-]+$/.test(parts[parts.length - 1] ?? '')) continue;
-      if (!parts.every((p) => /^(\.[\w-]+)+$/.test(p))) continue;
-      out.push(parts.map((p) => p.slice(1).split('.')));
-    }
+  for (const selector of selectors(doc)) {
+    const parts = selector.trim().split(/\s+/);
+    if (parts.length < 2 || !/\.tc-[\w-]+$/.test(parts[parts.length - 1] ?? '')) continue;
+    if (!parts.every((p) => /^(\.[\w-]+)+$/.test(p))) continue;
+    out.push(parts.map((p) => p.slice(1).split('.')));
   }
   return out;
 }
