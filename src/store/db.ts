@@ -104,32 +104,46 @@ export function runStatements(db: SqlDatabase, statements: Statement[]): Promise
 }
 
 /** Runs a read: its statements in one transaction, the rows of the last one. */
-export function select(
+/**
+ * Runs `statements` in one transaction; answers the rows of each statement whose index is in
+ * `read`, in the order of `read`.
+ */
+export function selectEach(
   db: SqlDatabase,
   statements: Statement[],
-): Promise<Record<string, unknown>[]> {
+  read: readonly number[],
+): Promise<Record<string, unknown>[][]> {
   return new Promise((resolve, reject) => {
-    let rows: Record<string, unknown>[] = [];
-    const last = statements.length - 1;
+    const out: Record<string, unknown>[][] = read.map(() => []);
     db.transaction(
       (tx: SqlTransaction) => {
         statements.forEach((s, i) => {
+          const slot = read.indexOf(i);
           tx.executeSql(
             s.sql,
             s.values,
-            i === last
-              ? (_tx, rs) => {
-                  rows = [];
+            slot < 0
+              ? undefined
+              : (_tx, rs) => {
+                  const rows: Record<string, unknown>[] = [];
                   for (let r = 0; r < rs.rows.length; r++) rows.push(rs.rows.item(r));
-                }
-              : undefined,
+                  out[slot] = rows;
+                },
           );
         });
       },
       (err) => reject(toError(err)),
-      () => resolve(rows),
+      () => resolve(out),
     );
   });
+}
+
+/** Runs `statements` in one transaction; answers the rows of the last. */
+export function select(
+  db: SqlDatabase,
+  statements: Statement[],
+): Promise<Record<string, unknown>[]> {
+  return selectEach(db, statements, [statements.length - 1]).then(([rows]) => rows ?? []);
 }
 
 export const stmt = (sql: string, ...values: unknown[]): Statement => ({ sql, values });

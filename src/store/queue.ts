@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlResultSet } from '../platform/sql/types';
+import type { SqlDatabase } from '../platform/sql/types';
 import {
   CREATE_REC_UNSAVED,
   fromJson,
@@ -6,6 +6,7 @@ import {
   runStatements,
   saveCategoryStatements,
   select,
+  selectEach,
   stmt,
   text,
   toJson,
@@ -235,32 +236,15 @@ function toGivenIds(rows: Record<string, unknown>[]): Map<string, string> {
  * The user's queue rows and the ids given to its temporary ones (`listUnsaved` and `givenIds`),
  * read in one transaction: a run starts after one trip to the database, not two.
  */
-export function readQueue(
+export async function readQueue(
   db: SqlDatabase,
   userId: UserId,
 ): Promise<{ rows: UnsavedRow[]; given: Map<string, string> }> {
-  return new Promise((resolve, reject) => {
-    let rows: Record<string, unknown>[] = [];
-    let links: Record<string, unknown>[] = [];
-    const all = (rs: SqlResultSet): Record<string, unknown>[] => {
-      const out: Record<string, unknown>[] = [];
-      for (let i = 0; i < rs.rows.length; i++) out.push(rs.rows.item(i));
-      return out;
-    };
-    db.transaction(
-      (tx) => {
-        const given = givenIdsStatements(userId);
-        given.forEach((s, i) =>
-          tx.executeSql(
-            s.sql,
-            s.values,
-            i === given.length - 1 ? (_tx, rs) => (links = all(rs)) : undefined,
-          ),
-        );
-        tx.executeSql(SELECT_UNSAVED, [text(userId)], (_tx, rs) => (rows = all(rs)));
-      },
-      (err) => reject(err instanceof Error ? err : new Error(String(err))),
-      () => resolve({ rows: toUnsavedRows(rows), given: toGivenIds(links) }),
-    );
-  });
+  const given = givenIdsStatements(userId);
+  const [links = [], rows = []] = await selectEach(
+    db,
+    [...given, stmt(SELECT_UNSAVED, text(userId))],
+    [given.length - 1, given.length],
+  );
+  return { rows: toUnsavedRows(rows), given: toGivenIds(links) };
 }
