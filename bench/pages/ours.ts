@@ -166,6 +166,21 @@ async function setUp(): Promise<void> {
       if (!changeDone(container, change)) throw new Error('the floor missed a change');
       return ms;
     },
+    /**
+     * The change floor as a user meets it: `html` in place and laid out, the list focused, and
+     * the same DOM changes made directly by a `change` listener. The suite then presses the key
+     * and times it as it times ours, so the browser's own handling of the key is in both.
+     */
+    async armKeyFloor(html: string, change: FormChange) {
+      container.innerHTML = html;
+      layout(container);
+      const list = block(container, change.questionId)?.querySelector('select');
+      if (!list) throw new Error('list not on screen');
+      list.addEventListener('change', () => applyChange(container, change), { once: true });
+      list.focus();
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    },
+    keyFloorDone: (change: FormChange) => changeDone(container, change),
     floor(html: string) {
       const started = performance.now();
       container.innerHTML = html;

@@ -27,7 +27,8 @@ const FIGURES = {
   surveyjs: 'SurveyJS render',
   enketo: 'Enketo render',
   change: 'ours change, from the key press on the list',
-  changeFloor: 'change floor',
+  changeFloor: 'change floor, DOM changes alone (no key press)',
+  keyFloor: 'change floor, from the key press on the list',
   componentChange: 'ours FormView change (component, scripted)',
   surveyjsChange: 'SurveyJS change (scripted setValue)',
   enketoChange: 'Enketo change, from the key press on the list',
@@ -279,6 +280,39 @@ async function onPage<T>(
   }
 }
 
+/**
+ * The change floor from the same trusted key press as ours, timed by the same watch: the markup
+ * our render left, with a `change` listener that makes the rules' DOM changes directly.
+ */
+function keyFloor(
+  ctx: SuiteContext,
+  rate: number,
+  markup: string,
+  change: FormChange,
+): Promise<number | string> {
+  return onPage(ctx, 'ours', rate, async (page) => {
+    await page.evaluate(
+      ([h, c]) => (window.bench.armKeyFloor as (h: string, c: unknown) => Promise<void>)(h, c),
+      [markup, change] as const,
+    );
+    await page.evaluate(
+      WATCH(
+        'keydown',
+        CHANGED(change),
+        '{ childList: true, subtree: true, attributes: true, characterData: true }',
+      ),
+    );
+    await page.keyboard.press('ArrowDown');
+    const ms = (await page.evaluate('window.__timed')) as number;
+    const done = await page.evaluate(
+      (c) => (window.bench.keyFloorDone as (c: unknown) => boolean)(c),
+      change,
+    );
+    if (!done) throw new Error('the key-press floor missed a change');
+    return ms;
+  });
+}
+
 type Values = Record<Figure, number[] | string>;
 
 function record(values: Values, figure: Figure, got: number | string): void {
@@ -368,9 +402,11 @@ export async function formE2e(ctx: SuiteContext): Promise<void> {
                 ),
               ),
             );
+            record(values, 'keyFloor', await keyFloor(ctx, rate, markup, form.change));
           } else {
             record(values, 'floor', 'n/a (no markup)');
             record(values, 'changeFloor', 'n/a (no markup)');
+            record(values, 'keyFloor', 'n/a (no markup)');
           }
           const component = await onPage(ctx, 'ours', rate, async (page) => {
             const r = (await page.evaluate(
@@ -469,7 +505,10 @@ function goals(ctx: SuiteContext, sections: string[]): void {
     ratio('ours render / innerHTML floor', 'render', 'floor', large ? 1.5 : undefined, '≤ 1.5');
     ratio('ours / SurveyJS render', 'render', 'surveyjs', 0.05, '≤ 1/20');
     ratio('ours / Enketo render', 'render', 'enketo', 0.2, '≤ 1/5');
-    ratio('ours change / change floor', 'change', 'changeFloor', 1.5, '≤ 1.5');
+    // Any client pays the browser's own handling of the key: the goal is set on the floor that
+    // includes it; the DOM changes alone are printed beside it.
+    ratio('ours change / change floor from the key press', 'change', 'keyFloor', 1.5, '≤ 1.5');
+    ratio('ours change / change floor, DOM changes alone', 'change', 'changeFloor');
     ratio('ours / Enketo change', 'change', 'enketoChange', 0.2, '≤ 1/5');
   }
   const first = sections[0];
