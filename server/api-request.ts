@@ -7,6 +7,7 @@ import type { Faults, FaultRule } from './faults';
 import { toCulture, type Culture } from './messages';
 import { buildParams, ParamError, splitPairs } from '../protocol/decode';
 import { digest } from './passwords';
+import { PreparedAnswer, sendPrepared } from './prepared-answer';
 import { accountEndpoints } from './routes/accounts';
 import { catalogEndpoints } from './routes/catalog';
 import { reportIssue } from './routes/issues';
@@ -101,11 +102,12 @@ export async function handleApi(
     return reply;
   }
   if (fault?.action === 'truncated') {
-    const text = JSON.stringify(envelope);
+    const text = envelope instanceof PreparedAnswer ? envelope.text : JSON.stringify(envelope);
     return reply
       .type('application/json')
       .send(text.slice(0, Math.max(1, Math.floor(text.length / 2))));
   }
+  if (envelope instanceof PreparedAnswer) return sendPrepared(request, reply, envelope);
   if (name === 'validateCode' && wantsPage(request)) {
     return reply.type('text/html; charset=utf-8').send(validationPage(envelope, culture));
   }
@@ -160,7 +162,7 @@ async function runEndpoint(
   culture: Culture,
   services: Services,
   options: ApiRequestOptions,
-): Promise<Envelope> {
+): Promise<Envelope | PreparedAnswer> {
   try {
     if (!endpoint.methods.includes(request.method as 'GET' | 'POST'))
       throw new ApiError('METHOD_NOT_ALLOWED');
@@ -183,6 +185,7 @@ async function runEndpoint(
     if (endpoint.auth) await authenticate(ctx, request, endpoint, services);
     const result = await endpoint.handle(ctx, services);
     if (result.note) request.log.info({ endpoint: endpoint.name }, result.note);
+    if (result.prepared) return result.prepared;
     return success(culture, result.response, result.message);
   } catch (err) {
     if (err instanceof ApiError) return failure(culture, err);

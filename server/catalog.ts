@@ -1,8 +1,10 @@
 // The published catalogue as the endpoints need it: category lists, form definitions, and which
 // forms take records.
 import type { CatalogRepository, CategoryRow } from './db/catalog-repository';
+import { success } from './envelope';
 import type { FormDef } from './form-definition';
 import type { Culture } from './messages';
+import { PreparedAnswer } from './prepared-answer';
 import type { Counter } from './seed/load';
 
 export interface CategoryEntry {
@@ -26,6 +28,8 @@ export const ISSUE_FORM_ID = 2;
 export class Catalog {
   private readonly forms = new Map<string, FormDef>();
   private readonly texts = new Map<string, string>();
+  /** The `form` answer of each form and language, serialised once: the same for every user. */
+  private readonly answers = new Map<string, PreparedAnswer>();
   private rows = new Map<string, CategoryRow[]>();
   /** Forms the test routes put in: only those may they replace or take out again. */
   private readonly testForms = new Set<number>();
@@ -47,6 +51,7 @@ export class Catalog {
     this.rows = rows;
     this.forms.clear();
     this.texts.clear();
+    this.answers.clear();
     for (const f of forms) this.texts.set(`${f.language}:${f.id}`, f.definition);
   }
 
@@ -67,6 +72,18 @@ export class Catalog {
     const parsed = JSON.parse(text) as FormDef;
     this.forms.set(key, parsed);
     return parsed;
+  }
+
+  /** The whole `form` answer (the envelope around the definition) as it goes out. */
+  formAnswer(id: number, culture: Culture): PreparedAnswer | undefined {
+    const key = `${culture}:${id}`;
+    const cached = this.answers.get(key);
+    if (cached) return cached;
+    const definition = this.form(id, culture);
+    if (!definition) return undefined;
+    const answer = new PreparedAnswer(JSON.stringify(success(culture, definition)));
+    this.answers.set(key, answer);
+    return answer;
   }
 
   categories(culture: Culture): CategoryEntry[] {

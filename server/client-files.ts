@@ -9,13 +9,18 @@ import { constants } from 'node:zlib';
 /** Files whose names carry their content's hash: a new build gives them new names. */
 const HASHED = `${sep}assets${sep}`;
 
+/** Answers smaller than this go out as they are. */
+export const COMPRESS_THRESHOLD = 1024;
+
+/** The default brotli level costs more time than it saves on a listing of thousands. */
+export const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } } as const;
+
 /** Answers of the API over 1 kB go out compressed; files already compressed are left alone. */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
-    threshold: 1024,
-    // The default brotli level costs more time than it saves on a listing of thousands.
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+    threshold: COMPRESS_THRESHOLD,
+    brotliOptions: BROTLI_OPTIONS,
   });
 }
 

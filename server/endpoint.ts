@@ -3,6 +3,7 @@ import type { EndpointName } from '../protocol/endpoints';
 import { ApiError } from './envelope';
 import type { Culture, MessageKey } from './messages';
 import { isMap, type ParamMap, type ParamValue } from '../protocol/decode';
+import type { PreparedAnswer } from './prepared-answer';
 import type { Services } from './services';
 
 export interface RequestContext {
@@ -23,6 +24,8 @@ export interface EndpointResult {
   message?: MessageKey;
   /** A line for the log about what was done (never a parameter's value). */
   note?: string;
+  /** The whole answer made ahead (it stands for `response` and `message`). */
+  prepared?: PreparedAnswer;
 }
 
 export interface Endpoint {

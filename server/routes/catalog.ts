@@ -19,9 +19,9 @@ export const form: Readonly<Endpoint> = {
   needsUserId: true,
   handle(ctx, services) {
     const id = requiredId(ctx.params, 'id');
-    const definition = services.catalog.form(id, ctx.culture);
-    if (!definition) throw new ApiError('UNKNOWN_FORM');
-    return { response: definition };
+    const answer = services.catalog.formAnswer(id, ctx.culture);
+    if (!answer) throw new ApiError('UNKNOWN_FORM');
+    return { response: undefined, prepared: answer };
   },
 };
 
