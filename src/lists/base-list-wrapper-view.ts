@@ -76,7 +76,7 @@ export class BaseListWrapperView<M extends Model = Model> extends View {
     this.onRowChange = (model: M) => this.stale.add(model);
     this.detached = false;
     this.subscribed = this.followsCollection();
-    for (const m of [...this.collection.models]) this.add(m);
+    // The collection's members are drawn by the first `render`: nothing to add before it.
     if (this.subscribed) {
       this.listenTo(this.collection, 'add', (m: M) => this.add(m));
       this.listenTo(this.collection, 'remove', (m: M) => this.remove(m));

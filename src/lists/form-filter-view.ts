@@ -84,12 +84,20 @@ export class FilteredRecords {
     this.list?.release();
     const collection = new CategoryRecordList();
     if (Array.isArray(response)) {
+      // Runs of held records go in together; a record the category does not hold gets a model.
+      const held: CategoryRecord[] = [];
       for (const record of response as unknown[]) {
         if (!isPlainRecord(record)) continue;
         const id = record.id;
         const kept = typeof id === 'string' || typeof id === 'number' ? own?.get(id) : undefined;
-        collection.add(kept ?? record);
+        if (kept) held.push(kept);
+        else {
+          collection.addAll(held);
+          held.length = 0;
+          collection.add(record, { silent: true });
+        }
       }
+      collection.addAll(held);
     }
     const list = new RecordsCategoryListWrapperView({
       el: document.getElementById(FILTERED_LIST_ID),

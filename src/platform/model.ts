@@ -107,6 +107,24 @@ export class Collection<M extends Model = Model> extends Events {
     return model;
   }
 
+  /**
+   * Adds models quietly, as `add` does each (a model whose id is present is left out), in one
+   * pass: a filter answer puts thousands into a new collection at once.
+   */
+  addAll(models: Iterable<M>): void {
+    const self = this as unknown as Collection<Model>;
+    for (const model of models) {
+      const id = model.id;
+      const key = id === undefined ? undefined : String(id);
+      if (key !== undefined && this.byId.has(key)) continue;
+      if (this.members.has(model)) continue;
+      this.models.push(model);
+      this.members.add(model);
+      if (key !== undefined) this.byId.set(key, model);
+      model.collection = self;
+    }
+  }
+
   remove(model: M, options?: { silent?: boolean }): M | undefined {
     const idx = this.models.indexOf(model);
     if (idx < 0) return undefined;
