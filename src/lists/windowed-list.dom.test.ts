@@ -4,6 +4,7 @@ import { Collection, Model } from '../platform/model';
 import { View } from '../platform/view';
 import { rangeFor } from '../platform/windowed-range';
 import { BaseListWrapperView, type ListItemView } from './base-list-wrapper-view';
+import { until } from '../platform/test-utils/until';
 
 class Item extends Model<{ id?: string; name?: string }> {}
 
@@ -103,7 +104,7 @@ describe('a windowed list', () => {
     expect(view.collection.length).toBe(5001);
   });
 
-  it('drawn again while its panel is hidden, keeps the rows where the list was seen', () => {
+  it('drawn again while its panel is hidden, keeps the rows where the list was seen', async () => {
     const scroller = ul.closest<HTMLElement>('.scroll-area')!;
     const geometry = { height: 640, top: 72 * 3000 };
     Object.defineProperty(scroller, 'clientHeight', { get: () => geometry.height });
@@ -111,8 +112,9 @@ describe('a windowed list', () => {
     ul.getBoundingClientRect = () => ({ top: -geometry.top }) as DOMRect;
     const view = make(items(5000));
     view.render();
+    // The rows beyond the screen follow at idle.
+    await until(() => names()[0] === 'r2990');
     const before = [...ul.children];
-    expect(names()[0]).toBe('r2990');
     const count = drawings;
     // Hidden (another panel on screen): no height, and the scroll position reads 0.
     geometry.height = 0;
@@ -122,6 +124,32 @@ describe('a windowed list', () => {
     expect([...ul.children]).toEqual(before);
     expect(drawings).toBe(count);
     expect(parseFloat(ul.style.paddingTop)).toBe(2990 * 72);
+  });
+
+  it('comes on screen with the rows seen only; the rows beyond follow at idle, or at once when it scrolls', async () => {
+    const scroller = ul.closest<HTMLElement>('.scroll-area')!;
+    const geometry = { height: 640, top: 72 * 1000 };
+    Object.defineProperty(scroller, 'clientHeight', { get: () => geometry.height });
+    Object.defineProperty(scroller, 'scrollTop', { get: () => geometry.top, set: () => {} });
+    ul.getBoundingClientRect = () => ({ top: -geometry.top }) as DOMRect;
+    const seen = Math.ceil(640 / 72) + 1;
+    const rows = (first: number, end: number) =>
+      Array.from({ length: end - first }, (_, i) => `r${first + i}`);
+
+    const idle = make(items(5000));
+    idle.render();
+    expect(names()).toEqual(rows(1000, 1000 + seen));
+    await until(() => names().length > seen);
+    expect(names()).toEqual(rows(990, 1000 + seen + 10));
+    expect(parseFloat(ul.style.paddingTop)).toBe(990 * 72);
+    idle.release();
+
+    const scrolled = make(items(5000));
+    scrolled.render();
+    expect(names()).toEqual(rows(1000, 1000 + seen));
+    geometry.top = 72 * 2000;
+    scroller.dispatchEvent(new Event('scroll'));
+    expect(names()).toEqual(rows(1990, 2000 + seen + 10));
   });
 
   it('gives way to the list of another category drawn on the same element', () => {

@@ -4,8 +4,12 @@
  * the rows' places are those of the whole list.
  */
 
+import { whenIdle } from './schedule';
+
 /** Rows drawn beyond the visible ones, on each side: more than a hard fling moves in a frame. */
 const MARGIN_ROWS = 10;
+/** The margin waits at most this long for idle time after a list is first drawn. */
+const MARGIN_IDLE_MS = 1000;
 /** A list this short is drawn whole: windowing pays only for long ones. */
 const WHOLE_ROWS = 60;
 /** Until a row has been measured (a hidden panel measures nothing). */
@@ -40,8 +44,18 @@ export class WindowedRange {
   private seen: { top: number; height: number } | undefined;
   private readonly scroller: HTMLElement | null;
   private frame = 0;
+  /**
+   * None until the page is idle or the list scrolls: a list coming on screen draws only the
+   * rows seen, and the rows beyond them follow when nothing else waits.
+   */
+  private margin = 0;
+  private marginAsked = false;
+  private released = false;
   // Scroll events come once a frame already: the rows are drawn in the same frame.
-  private readonly onScroll = (): void => this.changed();
+  private readonly onScroll = (): void => {
+    this.margin = MARGIN_ROWS;
+    this.changed();
+  };
   private readonly resize: ResizeObserver | undefined;
 
   /** `changed` runs, at most once a frame, when scrolling or a resize moves the range. */
@@ -70,6 +84,14 @@ export class WindowedRange {
   /** The rows to draw now, out of `count`. */
   range(count: number): RowRange {
     if (count <= WHOLE_ROWS) return { first: 0, end: count };
+    if (!this.marginAsked) {
+      this.marginAsked = true;
+      whenIdle(() => {
+        if (this.released || this.margin === MARGIN_ROWS) return;
+        this.margin = MARGIN_ROWS;
+        this.changed();
+      }, MARGIN_IDLE_MS);
+    }
     const scroller = this.scroller;
     const shown = scroller ? scroller.clientHeight : 0;
     if (scroller && shown > 0) {
@@ -81,8 +103,8 @@ export class WindowedRange {
     }
     // A hidden panel keeps its scroll position for when it shows again: so do its rows, or a
     // list drawn while its panel is hidden would be drawn from the top and then again.
-    if (this.seen) return rangeFor(count, this.seen.top, this.seen.height, this.rowPx);
-    return rangeFor(count, 0, window.innerHeight || 640, this.rowPx);
+    if (this.seen) return rangeFor(count, this.seen.top, this.seen.height, this.rowPx, this.margin);
+    return rangeFor(count, 0, window.innerHeight || 640, this.rowPx, this.margin);
   }
 
   /** Takes the row height from drawn rows, once: later changes would move the rows. */
@@ -114,6 +136,7 @@ export class WindowedRange {
   }
 
   release(): void {
+    this.released = true;
     this.scroller?.removeEventListener('scroll', this.onScroll);
     this.resize?.disconnect();
     if (this.frame !== 0) cancelAnimationFrame(this.frame);
