@@ -10,12 +10,16 @@ export function compileHints(include: (chunk: Rollup.OutputChunk) => boolean = (
   return {
     name: 'tolv:compile-hints',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        // The hint counts only as the file's first line; this runs after minification.
-        if (file.type === 'chunk' && include(file))
-          file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
-      }
+    generateBundle: {
+      // The hint counts only as the file's first line: this runs after minification and after
+      // Vite puts its table of preloaded files (`__vite__mapDeps`) at the top of a chunk.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && include(file))
+            file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+        }
+      },
     },
   };
 }
