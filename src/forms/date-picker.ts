@@ -68,8 +68,15 @@ function sessionLanguage(session: Pick<Session, 'User'> | undefined): string {
   return typeof lang === 'string' && lang !== '' ? lang : 'es';
 }
 
-/** A screen with its date pickers, kept on it so a second attach replaces the first. */
-type PickersRoot = HTMLElement & { datePickers?: DatePickers | undefined };
+/**
+ * Where a screen keeps its date pickers, so a second attach replaces the first. A symbol: a
+ * form's named properties are looked up among its controls, which on a form of thousands
+ * makes the first read of a plain name cost a walk over all of them.
+ */
+const PICKERS = Symbol('datePickers');
+
+/** A screen with its date pickers. */
+type PickersRoot = HTMLElement & { [PICKERS]?: DatePickers | undefined };
 
 /**
  * `_loadDatepickers`: a tap on any date field of the screen (class `date`) opens the picker
@@ -78,7 +85,7 @@ type PickersRoot = HTMLElement & { datePickers?: DatePickers | undefined };
  */
 export function attachDatePickers(root: HTMLElement, options: DatePickerOptions = {}): DatePickers {
   const host = root as PickersRoot;
-  host.datePickers?.detach();
+  host[PICKERS]?.detach();
   let current: AirDatepicker | undefined;
 
   // The picker reports a selection from a timer of its own, so it is destroyed a turn later.
@@ -165,10 +172,10 @@ export function attachDatePickers(root: HTMLElement, options: DatePickerOptions 
     close,
     detach() {
       unlisten(root, 'click', onClick);
-      if (host.datePickers === pickers) host.datePickers = undefined;
+      if (host[PICKERS] === pickers) host[PICKERS] = undefined;
       close();
     },
   };
-  host.datePickers = pickers;
+  host[PICKERS] = pickers;
   return pickers;
 }

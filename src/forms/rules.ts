@@ -395,8 +395,14 @@ export function firstPassAsDrawn(
   return states;
 }
 
-/** A form with the rules running on it, kept on the form so they go with it. */
-type RulesRoot = HTMLElement & { formRules?: FormRules | undefined };
+/**
+ * Where a form keeps the rules running on it, so they go with it. A symbol: a form's named
+ * properties are looked up among its controls, a walk over thousands on the first read.
+ */
+const RULES = Symbol('formRules');
+
+/** A form with the rules running on it. */
+type RulesRoot = HTMLElement & { [RULES]?: FormRules | undefined };
 
 /**
  * `_applyRules` of a form screen: nothing without a definition; otherwise the rules of the
@@ -408,16 +414,16 @@ export function applyFormRules(
   options: FormRulesOptions = {},
 ): FormRules | undefined {
   const host = root as RulesRoot;
-  host.formRules?.detach();
-  host.formRules = undefined;
+  host[RULES]?.detach();
+  host[RULES] = undefined;
   if (!definition) return undefined;
   const rules = new FormRules(root, rulesOf(definition), options);
-  host.formRules = rules;
+  host[RULES] = rules;
   rules.applyRules();
   return rules;
 }
 
 /** The rules running on a form, if any. */
 export function getFormRules(root: HTMLElement): FormRules | undefined {
-  return (root as RulesRoot).formRules;
+  return (root as RulesRoot)[RULES];
 }
