@@ -23,7 +23,8 @@ test('a first visit on a slow link says it is not ready for offline use, then th
   await expect(login).toHaveAttribute('data-state', 'preparing');
   await expect(login).toContainText('Preparando para usar sin conexión');
   await expect(login.locator('progress')).toBeVisible();
-  expect(link.paths).toContain('/sw.js');
+  // The worker's script is asked for by a registration that runs beside the first paint.
+  await expect.poll(() => link.paths).toContain('/sw.js');
 
   // Signed in before the shell is stored: the dashboard goes on saying so.
   await signIn(page, PRODUCER);
