@@ -12,8 +12,10 @@ import {
   loadProfile,
   openAppDatabase,
   runStatements,
+  select,
+  stmt,
 } from './db';
-import { listUnsaved } from './queue';
+import { listUnsaved, readQueue } from './queue';
 import { SCHEMA_VERSION, upgradeSchema } from './schema';
 
 type NodeDb = SqlDatabase & { close(): Promise<void> };
@@ -142,6 +144,21 @@ describe('versioned local database', () => {
     expect(await upgradeSchema(db)).toEqual({ from: 0, to: SCHEMA_VERSION });
     expect(await upgradeSchema(db)).toEqual({ from: SCHEMA_VERSION, to: SCHEMA_VERSION });
     expect(await userVersion(db)).toBe(SCHEMA_VERSION);
+  });
+
+  it('makes every table the queue reads when it opens, so reading the queue creates none', async () => {
+    const db = openAppDatabase(() => openFile());
+    await upgradeSchema(db);
+    const tables = async () =>
+      (
+        await select(db, [
+          stmt("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"),
+        ])
+      ).map((r) => r['name']);
+    const before = await tables();
+    expect(before).toEqual(expect.arrayContaining(['REC_GIVEN_IDS', 'REC_UNSAVED']));
+    await readQueue(db, '42');
+    expect(await tables()).toEqual(before);
   });
 
   it('runs only the steps past the stored version, in order, and keeps the rows', async () => {

@@ -24,6 +24,9 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
   // 3: drafts of forms being filled, one per user and form screen (each write replaces the
   // key's row); never sent.
   ['CREATE TABLE IF NOT EXISTS FORM_DRAFT (user_id, draft_key, data, updated_at)'],
+  // 4: the ids the service gave to records queued under temporary ids, made with the others so
+  // that a synchronisation's first read of the queue changes no table.
+  ['CREATE TABLE IF NOT EXISTS REC_GIVEN_IDS (user_id, temporary_id, record_id)'],
 ];
 
 export const SCHEMA_VERSION = SCHEMA_STEPS.length;
