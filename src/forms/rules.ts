@@ -95,7 +95,11 @@ export class FormRules implements RuleScreen {
    * enabled, never a value, so a question read by many rules is read once.
    */
   private read: Map<string, QuestionControls | undefined> | undefined;
+  /** The drawn blocks whose fields are still to be found ahead (`findFieldsAhead`). */
+  private ahead: Block[] | undefined;
+  private changeSeen = false;
   private readonly onChange = (ev: Event): void => {
+    this.changeSeen = true;
     const key = this.keyOf(ev.target);
     if (key === undefined) this.pass();
     else this.inPass(() => this.engine.pass(this, this.changedAmong([key, ...this.silentKeys()])));
@@ -145,6 +149,31 @@ export class FormRules implements RuleScreen {
   private fieldsOf(block: Block): Field[] {
     block.fields ??= [...block.el.querySelectorAll<Field>('input, select, textarea')];
     return block.fields;
+  }
+
+  /** Whether a field of the form has changed since the rules started on it. */
+  get hasSeenChange(): boolean {
+    return this.changeSeen;
+  }
+
+  /**
+   * Finds ahead, at least a few at a call and then while `more` answers true, the fields of
+   * the drawn blocks that rules read or act on, so that a change does not look them up;
+   * answers whether all are found. Only drawn blocks: what they hold stays as drawn.
+   */
+  findFieldsAhead(more: () => boolean): boolean {
+    if (!this.ahead) {
+      const keys = new Set([...this.engine.targets(), ...this.engine.valueDependencies()]);
+      this.ahead = [];
+      for (const key of keys) {
+        const block = this.blocks.get(key);
+        if (block?.drawn && !block.fields) this.ahead.push(block);
+      }
+      this.ahead.reverse();
+    }
+    const ahead = this.ahead;
+    for (let n = 0; ahead.length > 0 && (n < 8 || more()); n++) this.fieldsOf(ahead.pop()!);
+    return ahead.length === 0;
   }
 
   // --- what conditions read
@@ -363,6 +392,7 @@ export class FormRules implements RuleScreen {
   detach(): void {
     unlisten(this.root, 'change', this.onChange);
     this.listening = false;
+    this.ahead = [];
   }
 }
 

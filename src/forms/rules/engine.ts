@@ -150,6 +150,11 @@ export class RuleEngine {
     return this.watchedByIsShow.size > 0;
   }
 
+  /** Questions some rule acts on. */
+  targets(): string[] {
+    return [...this.byTarget.keys()];
+  }
+
   /** Questions whose values some condition reads. */
   valueDependencies(): string[] {
     return [...this.byValueDep.keys()];

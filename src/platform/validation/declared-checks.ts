@@ -22,6 +22,15 @@ const RULE_ORDER = [
 
 /** Every check by name: the built-in ones and those added by the app. */
 export const methods: Record<string, CheckMethod> = { ...builtInMethods };
+
+/** A check in running order, with the attribute that declares it on a field. */
+interface OrderedRule {
+  rule: string;
+  data: string;
+}
+
+const ordered = (rule: string): OrderedRule => ({ rule, data: `data-rule-${rule.toLowerCase()}` });
+const order: OrderedRule[] = RULE_ORDER.map(ordered);
 const customOrder: string[] = [];
 
 /** Adds (or replaces) a check; fields declare it by class or by `data-rule-<name>`. */
@@ -31,7 +40,10 @@ export function addMethod(
   options: { optional?: boolean } = {},
 ): void {
   methods[name] = { check, optional: options.optional ?? true };
-  if (!RULE_ORDER.includes(name) && !customOrder.includes(name)) customOrder.push(name);
+  if (!RULE_ORDER.includes(name) && !customOrder.includes(name)) {
+    customOrder.push(name);
+    order.push(ordered(name));
+  }
 }
 
 /** A control a check can read (not a button or a file picker). */
@@ -46,31 +58,29 @@ const ATTR_RULES = new Set(['pattern', 'min', 'max', 'minlength', 'maxlength']);
 
 /** The checks a field carries, as [rule, parameter], in running order. */
 export function declaredChecks(field: FormField, coded?: FieldRules): Array<[string, string]> {
-  // One read of the attributes and classes; forms of 500 questions are checked at once.
-  const attrs = new Map<string, string>();
-  for (const a of field.attributes) attrs.set(a.name, a.value);
+  // Attributes asked for by name: walking `attributes` makes a node for each, at every change.
   const cls = field.classList;
   const type = field instanceof HTMLInputElement ? field.type : '';
   const out: Array<[string, string]> = [];
-  for (const rule of [...RULE_ORDER, ...customOrder]) {
+  for (const { rule, data: dataName } of order) {
     let param: string | null | undefined = null;
     const fromCode = coded?.[rule];
-    const data = attrs.get(`data-rule-${rule.toLowerCase()}`);
+    const data = field.getAttribute(dataName);
     if (fromCode !== undefined && fromCode !== false) {
       param = Array.isArray(fromCode) ? fromCode.join(',') : String(fromCode);
     } else if (rule === 'required') {
       if (
-        attrs.has('required') ||
+        field.hasAttribute('required') ||
         cls.contains('required') ||
-        (data !== undefined && data !== 'false')
+        (data !== null && data !== 'false')
       ) {
         param = 'true';
       }
     } else if (rule === 'email' && type === 'email') param = 'true';
     else if (rule === 'number' && type === 'number') param = 'true';
     else if (ATTR_RULES.has(rule)) {
-      const v = attrs.get(rule);
-      param = v !== undefined && v.trim() !== '' ? v : data;
+      const v = field.getAttribute(rule);
+      param = v !== null && v.trim() !== '' ? v : data;
     } else if ((CLASS_RULES.has(rule) || customOrder.includes(rule)) && cls.contains(rule)) {
       param = 'true';
     } else param = data;
