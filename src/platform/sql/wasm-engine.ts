@@ -25,7 +25,17 @@ export function wasmEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine {
       const rows: Record<string, unknown>[] = [];
       try {
         if (values.length > 0) stmt.bind(values);
-        while (stmt.step()) rows.push(stmt.get({}));
+        if (stmt.step()) {
+          // The names are read once a statement, not once a row: each is a call into the engine.
+          const names = stmt.getColumnNames();
+          const cells: SqlValue[] = [];
+          do {
+            stmt.get(cells);
+            const row: Record<string, unknown> = {};
+            for (let i = 0; i < names.length; i++) row[names[i]!] = cells[i];
+            rows.push(row);
+          } while (stmt.step());
+        }
       } finally {
         try {
           stmt.reset(true);
