@@ -69,6 +69,7 @@ describe('a drawn screen made ready for its first change while the page is idle'
     lists.stop();
     expect(lists.offPage).toEqual(['1', '', '1', '']);
     expect(written).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
     expect(getFormRules(s.form)).toBe(s.rules);
     expect(getValidator(s.form)).toBe(s.validator);
     change(field<HTMLSelectElement>(s.form, '#qId_10 select'), '1');
