@@ -1,8 +1,7 @@
 // A category of 5,000 records (the built app and the reference service on loopback): the
 // list on screen after the tap, scrolling it end to end, a filter that matches them all, and
 // an online save in it, each save and filter counted beyond its request.
-import type { Page } from '@playwright/test';
-import { newPage, throttle } from '../lib/browser';
+import { launchCdpBrowser, VISIBLE, VISIBLE_EL, type CdpBrowser, type CdpPage } from '../lib/cdp';
 import type { Cell } from '../lib/report';
 import { describeError, type SuiteContext } from './context';
 
@@ -84,30 +83,32 @@ async function seed(origin: string, count: number): Promise<void> {
   if (!res.ok) throw new Error(`seeding the records: ${res.status}`);
 }
 
-async function signedIn(page: Page, origin: string, count: number): Promise<void> {
+async function signedIn(page: CdpPage, origin: string, count: number): Promise<void> {
   await page.goto(`${origin}/`);
-  await page.locator('#username').fill('productor@example.com');
-  await page.locator('#password').fill('productor1');
-  await page.locator('#keep_logged').check();
-  await page.locator('#loginButton').click();
+  await page.fill('#username', 'productor@example.com');
+  await page.fill('#password', 'productor1');
+  await page.check('#keep_logged');
+  await page.click('#loginButton');
   await toCategories(page, count);
 }
 
-async function toCategories(page: Page, count: number): Promise<void> {
-  await page.locator('#dashboard-panel.active').waitFor({ timeout: 60_000 });
-  const offer = page.getByRole('alertdialog');
-  if (await offer.isVisible().catch(() => false)) await offer.getByRole('button').first().click();
-  await page.locator('#dashboard-panel .btn-data-capture-panel').click();
-  const farms = page.locator('#category-list .btn-categoria', { hasText: 'Fincas' });
-  await farms
-    .locator('.badge')
-    .filter({ hasText: new RegExp(`^\\d{${String(count).length},}$`) })
-    .waitFor({ timeout: 60_000 });
+async function toCategories(page: CdpPage, count: number): Promise<void> {
+  await page.waitFor(VISIBLE('#dashboard-panel.active'), 60_000);
+  if (await page.isVisible('[role=alertdialog]')) await page.click('[role=alertdialog] button');
+  await page.click('#dashboard-panel .btn-data-capture-panel');
+  await page.waitFor(
+    `[...document.querySelectorAll('#category-list .btn-categoria')].some((a) => {
+      const badge = a.querySelector('.badge');
+      return a.textContent.includes('Fincas') && ${VISIBLE_EL}(badge) &&
+        /^\\d{${String(count).length},}$/.test(badge.textContent.trim());
+    })`,
+    60_000,
+  );
 }
 
-async function openSheet(page: Page, entry: string): Promise<void> {
-  await page.locator('.panel.active .btn-context').click();
-  await page.locator(`.action-sheet ${entry}`).click();
+async function openSheet(page: CdpPage, entry: string): Promise<void> {
+  await page.click('.panel.active .btn-context');
+  await page.click(`.action-sheet ${entry}`);
 }
 
 export async function longList(ctx: SuiteContext): Promise<void> {
@@ -125,8 +126,9 @@ export async function longList(ctx: SuiteContext): Promise<void> {
   const runs = ctx.smoke ? 1 : Math.min(ctx.runs, 5);
   const count = ctx.smoke ? SMOKE_COUNT : COUNT;
   const cells = new Map<string, Cell[]>(names.map((f) => [f, []]));
+  const origin = service.origin;
   try {
-    await seed(service.origin, count);
+    await seed(origin, count);
   } catch (error) {
     for (const f of names)
       ctx.report.add(
@@ -136,80 +138,94 @@ export async function longList(ctx: SuiteContext): Promise<void> {
       );
     return;
   }
-  for (const rate of ctx.rates) {
-    // The smoke run takes full speed only.
-    if (ctx.smoke && rate !== 1) {
-      for (const f of names) cells.get(f)!.push('n/a (smoke run)');
-      continue;
-    }
-    ctx.log(`long list, CPU ${rate}x`);
-    const got = { list: [], small: [], worst: [], slow: [], filter: [], save: [] } as Record<
-      keyof typeof FIGURES,
-      number[]
-    >;
-    let failure: string | undefined;
-    for (let i = 0; i < runs && !failure; i++) {
-      const { context, page } = await newPage(ctx.browser);
-      try {
-        await signedIn(page, service.origin, count);
-        if (rate !== 1) await throttle(page, rate);
-        got.list.push((await page.evaluate(TAP_LIST('Fincas'))) as number);
-        const scroll = (await page.evaluate(SCROLL)) as {
-          worst: number;
-          over: number;
-          end: string;
-        };
-        // The last of the copies, or a farm saved by an earlier run after it.
-        if (!new RegExp(`Finca larga ${count}|Nueva`).test(scroll.end))
-          throw new Error(`the end of the list shows "${scroll.end}"`);
-        got.worst.push(scroll.worst);
-        got.slow.push(scroll.over);
-
-        // A new farm saved online at the end of the 5,000.
-        await openSheet(page, '.btn-action-add-listing');
-        const form = page.locator('#add-form');
-        await form.locator('[name="survey_solution[301]"]').waitFor({ state: 'attached' });
-        // The first group opens by itself; open it when it did not.
-        if (!(await form.locator('[name="survey_solution[301]"]').isVisible()))
-          await form.locator('h3', { hasText: 'Identificación' }).click();
-        await form.locator('[name="survey_solution[301]"]').fill(`Nueva ${rate}-${i}`);
-        await form.locator('[name="survey_solution[302]"][value="2"]').check();
-        await form.locator('[name="survey_solution[303]"]').fill('12');
-        const save = (await page.evaluate(
-          SUBMIT(
-            '#add-form .form-subject:not([hidden]) .btn-submit-partial',
-            '#listing-panel.active',
-            'saveRecord',
-          ),
-        )) as { total: number; request: number };
-        got.save.push(save.total - save.request);
-
-        await openSheet(page, '#btn-action-filter-listing');
-        const filter = page.locator('#filter-form-wrapper form');
-        await filter.locator('[name="survey_solution[301]"]').fill('Finca larga');
-        const found = (await page.evaluate(
-          SUBMIT(
-            '#filter-form-wrapper form button[type=submit]',
-            '#listing-filtered-panel.active #filtered-list-records > li.row',
-            'listRecords',
-          ),
-        )) as { total: number; request: number };
-        got.filter.push(found.total - found.request);
-
-        // The panel change alone, with a short list: the floor of the tap (signed in again
-        // from the kept user, the CPU still slowed).
-        await page.reload();
-        await toCategories(page, count);
-        got.small.push((await page.evaluate(TAP_LIST('Lotes'))) as number);
-      } catch (error) {
-        failure = describeError(error);
-      } finally {
-        await context.close();
+  // Its own browser over plain CDP: see `launchCdpBrowser`.
+  let browser: CdpBrowser;
+  try {
+    browser = await launchCdpBrowser();
+  } catch (error) {
+    for (const f of names)
+      ctx.report.add(
+        SECTION,
+        f,
+        ctx.rates.map(() => describeError(error)),
+      );
+    return;
+  }
+  try {
+    await measure(browser);
+  } finally {
+    await browser.close();
+  }
+  async function measure(browser: CdpBrowser): Promise<void> {
+    for (const rate of ctx.rates) {
+      // The smoke run takes full speed only.
+      if (ctx.smoke && rate !== 1) {
+        for (const f of names) cells.get(f)!.push('n/a (smoke run)');
+        continue;
       }
-    }
-    for (const key of Object.keys(FIGURES) as Array<keyof typeof FIGURES>) {
-      const unit = key === 'slow' ? 'count' : 'ms';
-      cells.get(FIGURES[key])!.push(failure ?? { values: got[key], unit });
+      ctx.log(`long list, CPU ${rate}x`);
+      const got = { list: [], small: [], worst: [], slow: [], filter: [], save: [] } as Record<
+        keyof typeof FIGURES,
+        number[]
+      >;
+      let failure: string | undefined;
+      for (let i = 0; i < runs && !failure; i++) {
+        const page = await browser.newPage();
+        try {
+          await signedIn(page, origin, count);
+          if (rate !== 1) await page.throttle(rate);
+          got.list.push(await page.evaluate<number>(TAP_LIST('Fincas')));
+          const scroll = await page.evaluate<{ worst: number; over: number; end: string }>(SCROLL);
+          // The last of the copies, or a farm saved by an earlier run after it.
+          if (!new RegExp(`Finca larga ${count}|Nueva`).test(scroll.end))
+            throw new Error(`the end of the list shows "${scroll.end}"`);
+          got.worst.push(scroll.worst);
+          got.slow.push(scroll.over);
+
+          // A new farm saved online at the end of the 5,000.
+          await openSheet(page, '.btn-action-add-listing');
+          const name = '#add-form [name="survey_solution[301]"]';
+          await page.waitFor(`document.querySelector(${JSON.stringify(name)})`);
+          // The first group opens by itself; open it when it did not.
+          if (!(await page.isVisible(name))) await page.click('#add-form h3', 'Identificación');
+          await page.fill(name, `Nueva ${rate}-${i}`);
+          await page.check('#add-form [name="survey_solution[302]"][value="2"]');
+          await page.fill('#add-form [name="survey_solution[303]"]', '12');
+          const save = await page.evaluate<{ total: number; request: number }>(
+            SUBMIT(
+              '#add-form .form-subject:not([hidden]) .btn-submit-partial',
+              '#listing-panel.active',
+              'saveRecord',
+            ),
+          );
+          got.save.push(save.total - save.request);
+
+          await openSheet(page, '#btn-action-filter-listing');
+          await page.fill('#filter-form-wrapper form [name="survey_solution[301]"]', 'Finca larga');
+          const found = await page.evaluate<{ total: number; request: number }>(
+            SUBMIT(
+              '#filter-form-wrapper form button[type=submit]',
+              '#listing-filtered-panel.active #filtered-list-records > li.row',
+              'listRecords',
+            ),
+          );
+          got.filter.push(found.total - found.request);
+
+          // The panel change alone, with a short list: the floor of the tap (signed in again
+          // from the kept user, the CPU still slowed).
+          await page.reload();
+          await toCategories(page, count);
+          got.small.push(await page.evaluate<number>(TAP_LIST('Lotes')));
+        } catch (error) {
+          failure = describeError(error);
+        } finally {
+          await page.close();
+        }
+      }
+      for (const key of Object.keys(FIGURES) as Array<keyof typeof FIGURES>) {
+        const unit = key === 'slow' ? 'count' : 'ms';
+        cells.get(FIGURES[key])!.push(failure ?? { values: got[key], unit });
+      }
     }
   }
   for (const f of names) ctx.report.add(SECTION, f, cells.get(f) ?? []);
