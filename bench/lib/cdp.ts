@@ -42,6 +42,17 @@ const DRIVER_ARGS = [
   '--no-startup-window',
 ];
 
+// Height the headless window adds around its page, as Playwright sizes the window.
+const WINDOW_FRAME_PX = 87;
+const FONTS = {
+  standard: 'Times New Roman',
+  fixed: 'Monospace',
+  serif: 'Times New Roman',
+  sansSerif: 'Arial',
+  cursive: 'Comic Sans MS',
+  fantasy: 'Impact',
+};
+
 type Params = Record<string, unknown>;
 interface Message {
   id?: number;
@@ -169,12 +180,31 @@ export async function launchCdpBrowser(extraArgs: string[] = []): Promise<CdpBro
     listeners.add(dialogs);
     await on('Page.enable');
     await on('Runtime.enable');
+    // The page as a Playwright context shows it: focused, its window the viewport's size (with
+    // the headless window's frame), the same fonts and media.
+    await on('Emulation.setFocusEmulationEnabled', { enabled: true });
+    const { windowId } = await on<{ windowId: number }>('Browser.getWindowForTarget');
+    await on('Browser.setWindowBounds', {
+      windowId,
+      bounds: { width: VIEWPORT.width, height: VIEWPORT.height + WINDOW_FRAME_PX },
+    });
     await on('Emulation.setDeviceMetricsOverride', {
       ...VIEWPORT,
       deviceScaleFactor: 1,
       mobile: false,
       screenWidth: VIEWPORT.width,
       screenHeight: VIEWPORT.height,
+      screenOrientation: { angle: 0, type: 'landscapePrimary' },
+    });
+    await on('Page.setFontFamilies', { fontFamilies: FONTS });
+    await on('Emulation.setEmulatedMedia', {
+      media: '',
+      features: [
+        { name: 'prefers-color-scheme', value: 'light' },
+        { name: 'prefers-reduced-motion', value: 'no-preference' },
+        { name: 'forced-colors', value: 'none' },
+        { name: 'prefers-contrast', value: 'no-preference' },
+      ],
     });
 
     const evaluate = async <T>(expression: string): Promise<T> => {
