@@ -22,6 +22,7 @@ import { gotoPanel } from '../../src/platform/toolkit/toolkit';
 import { iconClasses } from '../../src/platform/toolkit/icon-warmup';
 // The sync panel's styles and the warm-up after a sign-in come with the signed-in screens' code.
 import { warmNextScreens } from '../../src/shell/signed-in';
+import { Utils } from '../../src/context/utils';
 
 export interface SyncSetup {
   api: string;
@@ -107,6 +108,8 @@ async function asSignedIn(): Promise<void> {
 
 function setUp(): void {
   mountAppLayout('sync-panel');
+  // As the app makes it when it starts: the run shows and turns it.
+  Utils.setRectangleSpinner('loading_sync');
   window.bench = {
     /**
      * The floor: the same POSTs, bodies made beforehand, sent by plain fetch with as many in

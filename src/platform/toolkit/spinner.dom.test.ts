@@ -33,7 +33,7 @@ beforeEach(() => {
     {},
     {
       get: (_t, name) =>
-        name === 'clearRect'
+        name === 'setTransform'
           ? () => {
               draws++;
             }
@@ -55,33 +55,41 @@ afterEach(() => {
 });
 
 describe('rectangle spinner', () => {
-  it('turns while it is on screen and stops while it is hidden', () => {
+  const canvasOf = (host: HTMLElement) => host.querySelector<HTMLCanvasElement>('canvas')!;
+
+  it('is drawn once and turned a rectangle a frame, only while it is on screen', () => {
     const host = document.createElement('div');
     document.body.append(host);
     const stop = rectangleSpinner(host, OPTIONS);
     const observer = FakeObserver.last!;
-    expect(observer.targets).toEqual([host.querySelector('canvas.canvas-spinner')]);
-
-    observer.show(true);
+    const canvas = canvasOf(host);
+    expect(observer.targets).toEqual([canvas]);
     expect(draws).toBe(1);
-    vi.advanceTimersByTime(500);
-    expect(draws).toBe(11);
+    // 11 rectangles at 20 frames a second: a whole turn in 11 steps of 50 ms.
+    expect(canvas.style.animation).toBe('spin 550ms steps(11) infinite');
+    expect(canvas.style.animationPlayState).toBe('paused');
 
-    observer.show(false);
-    vi.advanceTimersByTime(5000);
-    expect(draws).toBe(11);
-
-    // Shown again: drawn at once, then turning.
     observer.show(true);
-    expect(draws).toBe(12);
-    vi.advanceTimersByTime(100);
-    expect(draws).toBe(14);
+    expect(canvas.style.animationPlayState).toBe('running');
+    observer.show(false);
+    expect(canvas.style.animationPlayState).toBe('paused');
+    observer.show(true);
+    expect(canvas.style.animationPlayState).toBe('running');
+    vi.advanceTimersByTime(5000);
+    expect(draws).toBe(1);
 
     stop();
-    vi.advanceTimersByTime(1000);
-    expect(draws).toBe(14);
     expect(observer.disconnected).toBe(true);
     expect(host.querySelector('canvas')).toBeNull();
+  });
+
+  it.each([
+    [{ fps: 19, speed: 1 }, 'spin 579ms steps(11) infinite'],
+    [{ fps: 20, speed: 11 / 2 }, 'spin 100ms steps(2) infinite'],
+  ])('turns at the frame rate and speed asked (%o)', (asked, animation) => {
+    const host = document.createElement('div');
+    rectangleSpinner(host, { ...OPTIONS, ...asked });
+    expect(canvasOf(host).style.animation).toBe(animation);
   });
 
   it('turns from the start where it cannot tell whether it is on screen', () => {
@@ -89,10 +97,8 @@ describe('rectangle spinner', () => {
     const host = document.createElement('div');
     const stop = rectangleSpinner(host, OPTIONS);
     expect(draws).toBe(1);
-    vi.advanceTimersByTime(500);
-    expect(draws).toBe(11);
+    expect(canvasOf(host).style.animationPlayState).toBe('running');
     stop();
-    vi.advanceTimersByTime(500);
-    expect(draws).toBe(11);
+    expect(host.querySelector('canvas')).toBeNull();
   });
 });

@@ -19,41 +19,34 @@ export function rectangleSpinner(host: HTMLElement, o: SpinnerOptions): () => vo
   canvas.className = 'canvas-spinner';
   host.append(canvas);
   const ctx = canvas.getContext('2d');
-  let frame = 0;
-  const draw = (): void => {
-    if (!ctx) return;
+  // Frame 0 is drawn once. The rectangles sit at equal angles, so the next frame is the same
+  // drawing turned by one of them: the compositor turns it in steps at the frame rate, where
+  // redrawing 19 times a second took about a tenth of the page's thread on a slow phone (a
+  // synchronisation run, a key press on a form, a list's scroll meanwhile).
+  if (ctx) {
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, size, size);
     const c = size / 2;
     const r = o.diameter / 2;
     for (let i = 0; i < o.density; i++) {
-      const angle = (i / o.density) * Math.PI * 2;
-      const age = (i - frame * o.speed + o.density * 100) % o.density;
-      ctx.globalAlpha = Math.max(0.15, 1 - (age / o.density) * o.range);
+      ctx.globalAlpha = Math.max(0.15, 1 - (i / o.density) * o.range);
       ctx.save();
       ctx.translate(c, c);
-      ctx.rotate(angle);
+      ctx.rotate((i / o.density) * Math.PI * 2);
       ctx.fillStyle = o.color;
       roundRect(ctx, r * 0.55, -1.5, r * 0.6, 3, 1.5);
       ctx.fill();
       ctx.restore();
     }
-    frame = (frame + 1) % o.density;
-  };
-  // It turns only while it is on screen: a hidden spinner drawing 19 times a second would take
-  // a slice of every task the app runs meanwhile (a key press on a form, a list's scroll).
-  let timer: ReturnType<typeof setInterval> | undefined;
+  }
+  const steps = Math.max(1, Math.round(o.density / o.speed));
+  canvas.style.animation = `spin ${String(Math.round((1000 * steps) / o.fps))}ms steps(${String(steps)}) infinite`;
+  // It turns only while it is on screen.
   const turn = (on: boolean): void => {
-    if (on && timer === undefined) {
-      draw();
-      timer = setInterval(draw, 1000 / o.fps);
-    } else if (!on && timer !== undefined) {
-      clearInterval(timer);
-      timer = undefined;
-    }
+    canvas.style.animationPlayState = on ? 'running' : 'paused';
   };
   let observer: IntersectionObserver | undefined;
   if (typeof IntersectionObserver === 'function') {
+    turn(false);
     observer = new IntersectionObserver((entries) => {
       const last = entries[entries.length - 1];
       if (last) turn(last.isIntersecting);
