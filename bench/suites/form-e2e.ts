@@ -178,6 +178,19 @@ function expectState(
   }
 }
 
+/** The trusted down-arrow on the focused list, timed until `change`'s effects are laid out. */
+async function keyChange(page: Page, change: FormChange): Promise<number> {
+  await page.evaluate(
+    WATCH(
+      'keydown',
+      CHANGED(change),
+      '{ childList: true, subtree: true, attributes: true, characterData: true }',
+    ),
+  );
+  await page.keyboard.press('ArrowDown');
+  return (await page.evaluate('window.__timed')) as number;
+}
+
 interface AppRun {
   renderMs: number;
   changeMs: number;
@@ -222,15 +235,7 @@ async function appRun(
     const list = page.locator(`#qId_${change.questionId} select`);
     await list.focus();
     await page.evaluate(SETTLED);
-    await page.evaluate(
-      WATCH(
-        'keydown',
-        CHANGED(change),
-        '{ childList: true, subtree: true, attributes: true, characterData: true }',
-      ),
-    );
-    await page.keyboard.press('ArrowDown');
-    const changeMs = (await page.evaluate('window.__timed')) as number;
+    const changeMs = await keyChange(page, change);
     await page.evaluate(SETTLED);
     const after = new Map([...before].map(([k, s]) => [k, { ...s }]));
     rulePass(definition, new Map([[String(change.questionId), change.value]]), after);
@@ -295,15 +300,7 @@ function keyFloor(
       ([h, c]) => (window.bench.armKeyFloor as (h: string, c: unknown) => Promise<void>)(h, c),
       [markup, change] as const,
     );
-    await page.evaluate(
-      WATCH(
-        'keydown',
-        CHANGED(change),
-        '{ childList: true, subtree: true, attributes: true, characterData: true }',
-      ),
-    );
-    await page.keyboard.press('ArrowDown');
-    const ms = (await page.evaluate('window.__timed')) as number;
+    const ms = await keyChange(page, change);
     const done = await page.evaluate(
       (c) => (window.bench.keyFloorDone as (c: unknown) => boolean)(c),
       change,
